@@ -1,0 +1,12 @@
+import { buildServer } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings(process.env, {}, { demo: true });
+const app = await buildServer(settings);
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info(`Velmora backend on ${settings.publicUrl} (data in ${settings.dataDir})`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file and stored pictures live here. */
+  dataDir: string;
+  /** Base address the outside world reaches us at; pictures are `${publicUrl}/data/...`. */
+  publicUrl: string;
+  /** The built app, served at "/" with an SPA fallback; skipped when the folder is missing. */
+  staticDir: string;
+  /** "log" writes codes to the log; other senders plug in behind the same interface. */
+  smsSender: string;
+  /** Origins allowed on top of the phone web views' and the dev server's. */
+  corsOrigins: string[];
+  /** "Today" and offer hours are read in this zone. */
+  businessTz: string;
+  /** ISO date-time pinning the clock (tests, journeys). */
+  now?: string;
+  /** Seed demo data into a new database. */
+  demo: boolean;
+  /** Fastify request logging. */
+  logger: boolean;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'ionic://localhost',
+  'http://localhost:5173',
+];
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/** Settings from the environment with local defaults; `overrides` win (tests). */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+  defaults: { demo: boolean } = { demo: false },
+): Settings {
+  const port = overrides.port ?? Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const settings: Settings = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    smsSender: env.SMS_SENDER || 'log',
+    corsOrigins: [
+      ...DEFAULT_CORS_ORIGINS,
+      ...(env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ],
+    businessTz: env.BUSINESS_TZ || 'Europe/Paris',
+    now: env.VELMORA_NOW || undefined,
+    demo: flag(env.DEMO, defaults.demo),
+    logger: flag(env.LOG_REQUESTS, true),
+    ...overrides,
+  };
+  if (settings.now !== undefined && Number.isNaN(Date.parse(settings.now))) {
+    throw new Error(`VELMORA_NOW is not a date-time: ${settings.now}`);
+  }
+  return settings;
+}
