@@ -164,6 +164,8 @@ CREATE TABLE payments (
   amount_cents INTEGER NOT NULL,
   currency TEXT NOT NULL,
   last4 TEXT,
+  card_type TEXT,
+  options TEXT NOT NULL DEFAULT '{}',
   created_at TEXT NOT NULL
 );
 
