@@ -1,0 +1,160 @@
+/** Records exchanged with the backend, with the field names the backend uses. */
+
+export type Id = string;
+
+export interface GeoPoint {
+  type: 'Point';
+  /** [longitude, latitude] */
+  coordinates: [number, number];
+}
+
+export interface User {
+  _id?: Id;
+  phone?: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  push_id?: string;
+  [extra: string]: unknown;
+}
+
+export interface StaffMember {
+  _id?: Id;
+  user_id?: Id;
+  user_phone?: string;
+  kind?: 'master' | 'worker';
+  firstName?: string;
+  lastName?: string;
+  added_at?: string;
+  [extra: string]: unknown;
+}
+
+export interface MenuEntry {
+  name: string;
+  price: number | string;
+}
+
+export interface Restaurant {
+  _id?: Id;
+  name?: string;
+  adresse?: string;
+  postal_code?: string | number;
+  town?: string;
+  country?: string;
+  phone?: string;
+  web?: string;
+  cuisine_id?: Id;
+  seats?: string;
+  geo?: GeoPoint;
+  avatar?: string;
+  avatars?: string[];
+  coverIndexes?: number[];
+  card_img?: string;
+  menu?: MenuEntry[];
+  currency?: string;
+  payed?: boolean;
+  validated?: boolean;
+  user_id?: Id;
+  staff?: StaffMember[];
+  /** Set by the app: distance from the user in metres. */
+  distance?: number;
+  /** Set by the app: the distance as displayed. */
+  dist?: string;
+  [extra: string]: unknown;
+}
+
+export type OfferKind = 'Menus' | 'Carte' | 'Boissons';
+
+export interface Offer {
+  _id?: Id;
+  default_offer_id?: Id;
+  restaurant_id?: Id;
+  /** "-05%" to "-95%": fixed width, so discounts compare as texts. */
+  reduction?: string;
+  places?: number;
+  taken_places?: number;
+  client?: 'all_customers' | 'new_customers';
+  /** "12h30" */
+  start_time?: string;
+  end_time?: string;
+  valid?: OfferKind[];
+  day?: number;
+  restaurant?: Restaurant;
+  dist?: { calculated: number };
+  geo?: GeoPoint;
+  created_at?: string;
+  updated_at?: string;
+  last_updated_at?: string;
+  last_updated_by?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface Order {
+  _id?: Id;
+  offer_id?: Id;
+  restaurant_id?: Id;
+  user_id?: Id;
+  /** "12:45" */
+  hour?: string;
+  places?: number;
+  complete?: boolean;
+  ttl_date?: number;
+  code?: string;
+  active?: boolean;
+  created_at?: string;
+  last_updated_at?: string;
+  offer_reference?: Offer;
+  user?: User[];
+  detail?: Restaurant;
+  [extra: string]: unknown;
+}
+
+export interface Closure {
+  _id?: Id;
+  /** "2017-03-09" */
+  date: string;
+}
+
+export interface Currency {
+  code: string;
+  symbol: string;
+}
+
+export interface Statics {
+  currencies: Currency[];
+  [extra: string]: unknown;
+}
+
+export interface CuisineEntry {
+  _id: Id;
+  name: string;
+  locales: Array<{ id: string; value: string }>;
+}
+
+export interface Campaign {
+  active: boolean;
+  title: string;
+  content: string;
+}
+
+/** A resolved address in the app's own shape. */
+export interface PlacesResult {
+  place_id?: string;
+  formatted?: string;
+  gps?: { lat: number; lng: number };
+  locality?: string;
+  postal_code?: number;
+  country?: string;
+  street1?: string;
+  geolocation?: boolean;
+}
+
+/** Seats still free under an offer; an absent count of taken seats means none taken. */
+export function seatsLeft(offer: Pick<Offer, 'places' | 'taken_places'>): number {
+  return (offer.places ?? 0) - (offer.taken_places ?? 0);
+}
+
+/** Screens edit copies, never the records other screens hold. */
+export function deepCopy<T>(record: T): T {
+  return structuredClone(record);
+}

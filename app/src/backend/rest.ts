@@ -1,0 +1,124 @@
+import type { HttpClient, HttpResponse, Logger } from '../platform/ports';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+
+type Body = Record<string, unknown> | null;
+
+function asRecord(body: unknown): Body {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
+}
+
+/** null, undefined, false, 0 and the empty text count as no payload. */
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+function hasFailureStatus(b: Body): boolean {
+  return b !== null && !isEmpty(b.status) && b.status !== 'success';
+}
+
+function ok(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * An id placed in a path stays one segment, whatever it holds. "." and ".." cannot be one (URL
+ * parsing folds them, encoded or not), and the empty text would drop the segment: none is an id.
+ */
+export function pathSegment(id: string | number): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') throw new TypeError(`"${text}" is not a valid id`);
+  return encodeURIComponent(text);
+}
+
+/**
+ * The backend transport. Each verb reads the answer's envelope its own way, and callers rely on
+ * exactly these rules (what a rejection carries differs by verb).
+ */
+export class Rest {
+  /** UTC minus local time in minutes, fixed for the run even across a change to summer time. */
+  readonly timezoneOffset: number;
+  readonly clientTokenPath: string;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly serverUrl: string,
+    apiUrl: string,
+    private readonly log: Logger,
+    now: Date = new Date(),
+  ) {
+    this.timezoneOffset = now.getTimezoneOffset();
+    this.clientTokenPath = `${apiUrl}/restaurants/payments/token`;
+  }
+
+  /** Sends a request to a full address through the same client, headers and bearer step. */
+  send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}) {
+    return this.http.send({
+      method,
+      url,
+      headers: { timezoneoffset: String(this.timezoneOffset), ...headers },
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  private call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>) {
+    return this.send(method, `${this.serverUrl}/v1/${path}`, body, headers);
+  }
+
+  async get<T = unknown>(path: string): Promise<T> {
+    const response = await this.call('GET', path);
+    if (!ok(response.status)) {
+      this.logFailure('GET', path, response);
+      throw response;
+    }
+    const b = asRecord(response.body);
+    if (response.status === 200 && (b === null || isEmpty(b.data))) return response.body as T;
+    if (hasFailureStatus(b)) {
+      if (b!.data !== undefined && b!.data !== '') throw response.body;
+      throw b!.data;
+    }
+    if (b !== null && !isEmpty(b._id)) return response.body as T;
+    return (b?.data ?? undefined) as T;
+  }
+
+  async post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+    const response = await this.call('POST', path, body, headers);
+    if (!ok(response.status)) {
+      this.logFailure('POST', path, response);
+      throw response.body;
+    }
+    const b = asRecord(response.body);
+    if (hasFailureStatus(b)) {
+      this.logFailure('POST', path, response);
+      throw response.body;
+    }
+    if (b !== null && !isEmpty(b.data)) return b.data as T;
+    return (response.body ?? {}) as T;
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.putOrDelete<T>('PUT', path, body);
+  }
+
+  delete<T = unknown>(path: string): Promise<T> {
+    return this.putOrDelete<T>('DELETE', path);
+  }
+
+  private async putOrDelete<T>(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const response = await this.call(method, path, body);
+    if (!ok(response.status)) {
+      this.logFailure(method, path, response);
+      throw response.body;
+    }
+    const b = asRecord(response.body);
+    if (b?.status === 'success') return b.data as T;
+    const data = b?.data;
+    if (data !== undefined && data !== null && data !== '') this.logFailure(method, path, response);
+    throw data;
+  }
+
+  private logFailure(method: string, path: string, response: HttpResponse): void {
+    this.log.error(`rest: ${method} ${path} failed with status ${response.status}`, response.body);
+  }
+}

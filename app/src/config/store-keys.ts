@@ -1,0 +1,27 @@
+import type { Restaurant, User } from '../backend/records';
+
+/** Keys of the local store and the type of what each holds. */
+export interface LocalStoreSchema {
+  token: string;
+  user: User;
+  user_id: string;
+  /** An empty text stands for "no restaurant". */
+  restaurant: Restaurant | '';
+  professional_mode: boolean;
+  initialized: boolean;
+  skipGpsPermission: boolean;
+  refuseNotification: boolean;
+  temporaryUserId: number;
+  deviceId: string;
+}
+
+export type LocalStoreKey = keyof LocalStoreSchema;
+
+/** Web-storage keys that are not location keys (those live in `Config.STORAGE_KEYS`). */
+export const WEB_STORAGE_KEYS = {
+  campaignSeen: 'campaign_seen',
+  refuseNotificationInFlow: 'refuseNotificationInFlow',
+} as const;
+
+/** The upload queue's key in the file manager store. */
+export const UPLOAD_QUEUE_KEY = 'FM.UploadQueue';

@@ -1,0 +1,161 @@
+/**
+ * Every platform facility the core uses, as a small interface. Each has a browser adapter, a phone
+ * (Capacitor) adapter where the phone has one, and a fake for tests; only `wiring.ts` builds real ones.
+ */
+
+/** Raw text storage behind the typed local store (SQLite on the phone, localStorage in a browser). */
+export interface KeyValueBackend {
+  readonly name: string;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every key of this store, and only those. */
+  clear(): Promise<void>;
+}
+
+/** The web view's own synchronous text storage. */
+export interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as JSON when present. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  /** 0 when no answer arrived (network failure or time-out). */
+  status: number;
+  headers: Record<string, string>;
+  /** Parsed JSON when the answer is JSON, the raw text otherwise, null when empty or absent. */
+  body: unknown;
+}
+
+export interface HttpClient {
+  /** Never rejects: a failure to get an answer is a response with status 0. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** What the app knows of where it runs. */
+export interface PlatformInfo {
+  /** Inside the phone shell (iOS or Android web view), not a plain browser. */
+  readonly isNative: boolean;
+  readonly os: 'ios' | 'android' | 'web';
+  /** Fulfilled once the platform's services can be used. */
+  ready(): Promise<void>;
+  /** Called each time the application comes back from the background. */
+  onResume(listener: () => void): () => void;
+  /** The platform's language tag, such as "fr-FR". */
+  language(): string;
+}
+
+export type Transition = 'native-slide' | 'framework' | 'none';
+
+export interface NavigateOptions {
+  transition?: Transition;
+  /** "forward" (default) or "back" (the native slide to the right). */
+  direction?: 'forward' | 'back';
+}
+
+/** Screen states and history. */
+export interface Navigator {
+  go(state: string, params?: Record<string, unknown>, options?: NavigateOptions): Promise<void>;
+  goToUrl(url: string): Promise<void>;
+  back(steps: number): void;
+  /** Position of the back view in the history, -1 when there is none. */
+  historyLevel(): number;
+  clearHistory(): void;
+  /** Parameters that travelled with the last move into `state` (lost when opened by address). */
+  params(state: string): Record<string, unknown> | undefined;
+  /** Called when a move to a state starts, with the target state's own URL. */
+  onStateChangeStart(listener: (stateName: string, url: string) => void): () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  /** Rich text, already sanitised. */
+  html: string;
+  buttonText: string;
+  cssClass?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  html: string;
+  okText: string;
+  cancelText: string;
+  cssClass?: string;
+}
+
+/** Loading overlay, toasts, alert and confirmation popups. */
+export interface Popups {
+  showLoading(text: string): Promise<void>;
+  hideLoading(): Promise<void>;
+  /** The phone's own toast; absent in a plain browser. */
+  nativeToast?(message: string, duration: 'short' | 'long', position: 'top' | 'center' | 'bottom'): Promise<void>;
+  /** Resolves when the user closes it. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for the ok button, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  getCurrentPosition(options: { timeoutMs: number; maximumAgeMs: number; highAccuracy: boolean }): Promise<Position>;
+}
+
+export type PermissionStatus =
+  | 'not_requested'
+  | 'denied'
+  | 'denied_always'
+  | 'granted'
+  | 'granted_when_in_use';
+
+export interface Permissions {
+  location(): Promise<PermissionStatus>;
+  requestLocation(): Promise<PermissionStatus>;
+  notifications(): Promise<PermissionStatus>;
+  requestNotifications(): Promise<PermissionStatus>;
+  /** Opens the application's page of the phone's settings. */
+  openSettings(): Promise<void>;
+}
+
+export interface Share {
+  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export type BrowserMode = 'system' | 'in-app' | 'new-window';
+
+export interface ExternalBrowser {
+  open(url: string, mode: BrowserMode): Promise<void>;
+}
+
+export interface Keyboard {
+  show(): Promise<void>;
+  onShow(listener: () => void): () => void;
+}
+
+export interface DeepLinks {
+  /** Called with the link's host and path for every link that opens the app. */
+  onLink(listener: (link: { host: string; path: string; url: string }) => void): () => void;
+}
+
+export interface AppVersion {
+  version(): Promise<string>;
+}

@@ -1,0 +1,43 @@
+import type { LocalStore } from '../config/local-store';
+import type { Settings } from '../config/config';
+import type { Rest } from '../backend/rest';
+import type {
+  HttpClient,
+  Logger,
+  Navigator,
+  PlatformInfo,
+  Popups,
+  WebStorage,
+} from '../platform/ports';
+import type { AppContext } from './context';
+import type { EventBus } from './event-bus';
+
+/**
+ * The single instances of the run, found by name. The wiring builds them once at start; tests build
+ * their own with fakes. Controllers take what they need from here when they are created.
+ */
+export interface Services {
+  config: Settings;
+  log: Logger;
+  platform: PlatformInfo;
+  store: LocalStore;
+  webStorage: WebStorage;
+  /** The HTTP client with the bearer-token step, for the few calls that bypass `rest`. */
+  http: HttpClient;
+  rest: Rest;
+  context: AppContext;
+  bus: EventBus;
+  popups: Popups;
+  navigator: Navigator;
+}
+
+let current: Services | undefined;
+
+export function provideServices(services: Services): void {
+  current = services;
+}
+
+export function services(): Services {
+  if (!current) throw new Error('services used before the wiring provided them');
+  return current;
+}

@@ -1,0 +1,57 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = import.meta.dirname;
+const assetsDir = resolve(here, 'main/assets');
+const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8100';
+
+const mimeTypes: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+};
+
+/** Pictures, icons and catalogues are addressed page-relative as "main/assets/...": serve and ship them there. */
+function mainAssets(): Plugin {
+  return {
+    name: 'velmora-main-assets',
+    configureServer(server) {
+      server.middlewares.use('/main/assets', (req, res, next) => {
+        const path = normalize(join(assetsDir, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')));
+        if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
+        res.setHeader('Content-Type', mimeTypes[extname(path)] ?? 'application/octet-stream');
+        createReadStream(path).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      cpSync(assetsDir, resolve(options.dir ?? resolve(here, 'dist'), 'main/assets'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: here,
+  plugins: [vue(), mainAssets()],
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/v1', '/data', '/places', '/staticmap', '/sandbox'].map((prefix) => [prefix, { target: backend, changeOrigin: true }]),
+    ),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module only defines its element; unused ones can be dropped.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+      },
+    },
+  },
+});
