@@ -40,7 +40,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/v1', '/data', '/places', '/staticmap', '/sandbox'].map((prefix) => [prefix, { target: backend, changeOrigin: true }]),
+      ['/v1', '/data', '/standins'].map((prefix) => [prefix, { target: backend, changeOrigin: true }]),
     ),
   },
   build: {

@@ -77,7 +77,7 @@ export function buildConfig(env: Env = readEnv()): Settings {
       STATIC_MAP_URL: text(
         env,
         'STATIC_MAP_URL',
-        gmapKey ? 'https://maps.googleapis.com/maps/api/staticmap' : `${server}/staticmap`,
+        gmapKey ? 'https://maps.googleapis.com/maps/api/staticmap' : `${server}/standins/staticmap`,
       ),
     }),
   });
