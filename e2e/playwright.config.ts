@@ -30,7 +30,7 @@ export default defineConfig({
   webServer: {
     command: `bash -c 'npm run start -w server 2>&1 | tee "${process.env.VELMORA_E2E_LOG}"'`,
     cwd: '..',
-    url: `http://localhost:${port}/v1/statics`,
+    url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: {
