@@ -46,6 +46,7 @@ export async function wire(router: Router): Promise<Services> {
     platform,
     store,
     webStorage: window.localStorage,
+    fileManagerStore: platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined,
     http,
     rest: new Rest(http, env.SERVER_URL, env.API_URL, log),
     context: createContext(),

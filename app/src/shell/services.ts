@@ -3,6 +3,7 @@ import type { Settings } from '../config/config';
 import type { Rest } from '../backend/rest';
 import type {
   HttpClient,
+  KeyValueBackend,
   Logger,
   Navigator,
   PlatformInfo,
@@ -22,6 +23,8 @@ export interface Services {
   platform: PlatformInfo;
   store: LocalStore;
   webStorage: WebStorage;
+  /** The upload queue's store: in the web view's localStorage, and only inside the phone shell. */
+  fileManagerStore: KeyValueBackend | undefined;
   /** The HTTP client with the bearer-token step, for the few calls that bypass `rest`. */
   http: HttpClient;
   rest: Rest;
