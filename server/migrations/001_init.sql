@@ -116,15 +116,18 @@ CREATE TABLE offers (
 CREATE INDEX offers_restaurant_day ON offers (restaurant_id, day_date);
 CREATE INDEX offers_day ON offers (day_date);
 
--- Spatial index of the offers of the day, keyed by the offer's rowid; the auxiliary
--- columns let the explorer filter without touching the offers table first.
+-- Spatial index of the offers of paid restaurants, keyed by the offer's rowid; the auxiliary
+-- columns (exact position, day, end, free seats) let the explorer rank and filter without
+-- touching the offers table until the page is chosen. The box itself is in 32-bit floats.
 CREATE VIRTUAL TABLE offer_geo USING rtree (
   id,
   min_lng, max_lng,
   min_lat, max_lat,
   +day_date TEXT,
   +end_min INTEGER,
-  +free INTEGER
+  +free INTEGER,
+  +lat REAL,
+  +lng REAL
 );
 
 CREATE TABLE orders (

@@ -8,6 +8,8 @@ import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openDb, type Db } from './db.ts';
 import { errorHandler, failBody } from './http.ts';
+import { registerSqlFunctions } from './domain/offers.ts';
+import { registerRoutes } from './routes/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 
@@ -21,6 +23,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   clock?: Clock;
   db?: Db;
+  /** Leave out the stand-ins and media plugins (benchmarks and tools that need only the API). */
+  withoutPlugins?: boolean;
 }
 
 /** Paths that never fall back to the app's index.html: an unknown one there is a real 404. */
@@ -71,9 +75,9 @@ export async function buildServer(
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
 
-  const { registerRoutes } = await import('./routes/index.ts');
+  registerSqlFunctions(db);
   await registerRoutes(app, ctx);
-  await registerOptionalPlugins(app, ctx);
+  if (!options.withoutPlugins) await registerOptionalPlugins(app, ctx);
 
   const indexHtml = path.join(settings.staticDir, 'index.html');
   const hasApp = fs.existsSync(indexHtml);

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import { localParts } from './clock.ts';
 import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
@@ -9,4 +10,22 @@ export interface AppContext {
   db: Db;
   clock: Clock;
   sms: SmsSender;
+}
+
+export interface BusinessNow {
+  instant: Date;
+  ms: number;
+  iso: string;
+  /** Calendar day in the business zone, "YYYY-MM-DD". */
+  day: string;
+  /** Minutes past local midnight. */
+  minutes: number;
+  /** 0 = Sunday. */
+  weekday: number;
+}
+
+export function businessNow(ctx: Pick<AppContext, 'clock' | 'settings'>): BusinessNow {
+  const instant = ctx.clock.now();
+  const parts = localParts(instant, ctx.settings.businessTz);
+  return { instant, ms: instant.getTime(), iso: instant.toISOString(), ...parts };
 }

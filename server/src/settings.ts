@@ -24,6 +24,9 @@ export interface Settings {
   demo: boolean;
   /** Fastify request logging. */
   logger: boolean;
+  /** SMS codes asked within 10 minutes, per phone number and per client address. */
+  signinLimitPerPhone: number;
+  signinLimitPerIp: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -64,6 +67,8 @@ export function loadSettings(
     now: env.VELMORA_NOW || undefined,
     demo: flag(env.DEMO, defaults.demo),
     logger: flag(env.LOG_REQUESTS, true),
+    signinLimitPerPhone: Number(env.SIGNIN_LIMIT_PER_PHONE || 5),
+    signinLimitPerIp: Number(env.SIGNIN_LIMIT_PER_IP || 30),
     ...overrides,
   };
   if (settings.now !== undefined && Number.isNaN(Date.parse(settings.now))) {

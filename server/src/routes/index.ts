@@ -1,7 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { authRoutes } from './auth.ts';
+import { offerRoutes } from './offers.ts';
+import { orderRoutes } from './orders.ts';
+import { paymentRoutes } from './payments.ts';
+import { referenceRoutes } from './reference.ts';
+import { restaurantRoutes } from './restaurants.ts';
+import { userRoutes } from './users.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
-  void ctx;
-  app.get('/v1/health', async () => ({ status: 'success', data: { ok: true } }));
+  await authRoutes(app, ctx);
+  await userRoutes(app, ctx);
+  await referenceRoutes(app, ctx);
+  await restaurantRoutes(app, ctx);
+  await offerRoutes(app, ctx);
+  await orderRoutes(app, ctx);
+  await paymentRoutes(app, ctx);
 }

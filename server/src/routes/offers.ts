@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { optionalUser, requireUser } from '../auth.ts';
+import { businessNow, type AppContext } from '../context.ts';
+import { ApiError, badRequest, notFound, ok } from '../http.ts';
+import { newId } from '../ids.ts';
+import {
+  explorerEntries,
+  findOffer,
+  nearestOfferIds,
+  offersOfDay,
+  overlapping,
+  purgeOfferGeo,
+  syncOfferGeo,
+  toOffer,
+} from '../domain/offers.ts';
+import { getRestaurant, requireMaster, requireStaff, roleOf } from '../domain/restaurants.ts';
+import { parseOfferTime } from '../domain/time.ts';
+
+const id = z.string().min(1).max(64);
+export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
+const VALID = ['Menus', 'Carte', 'Boissons'] as const;
+
+const offerTime = z
+  .string()
+  .regex(/^([01]\d|2[0-3])h(00|15|30|45)$/, 'must be a time of the day such as 12h30');
+
+/** Fields the restaurateur sets; seat counts, ids and dates are the server's. */
+const offerBody = z.looseObject({
+  reduction: z.enum(REDUCTIONS as [string, ...string[]]),
+  places: z.number().int().min(1).max(1000),
+  client: z.enum(['all_customers', 'new_customers']),
+  start_time: offerTime,
+  end_time: offerTime,
+  valid: z.array(z.enum(VALID)).min(1, 'valid needs at least one of Menus, Carte, Boissons').max(3),
+  day: z.number().int().min(0).max(6).optional(),
+  restaurant_id: id.optional(),
+});
+
+const coordinate = (min: number, max: number) => z.coerce.number().min(min).max(max);
+
+export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const { db } = ctx;
+  const params = z.object({ restaurantId: id });
+  const offerParams = z.object({ restaurantId: id, offerId: id });
+  let purgedFor = '';
+
+  r.get(
+    '/v1/restaurants/offers',
+    {
+      schema: {
+        querystring: z.looseObject({
+          latitude: coordinate(-90, 90),
+          longitude: coordinate(-180, 180),
+          limit: z.coerce.number().int().min(1).max(50).default(6),
+          page: z.coerce.number().int().min(1).max(1000).default(1),
+        }),
+      },
+    },
+    async (request) => {
+      const now = businessNow(ctx);
+      if (purgedFor !== now.day) {
+        purgeOfferGeo(db, now.day);
+        purgedFor = now.day;
+      }
+      const q = request.query;
+      const page = nearestOfferIds(db, {
+        lat: q.latitude,
+        lng: q.longitude,
+        day: now.day,
+        nowMinutes: now.minutes,
+        page: q.page,
+        limit: q.limit,
+      });
+      return ok(explorerEntries(db, page));
+    },
+  );
+
+  // Customers read a restaurant's live offers of the day (restaurant details); its staff see
+  // them whether or not the subscription is paid.
+  r.get('/v1/restaurant/:restaurantId/offers', { schema: { params } }, async (request) => {
+    const now = businessNow(ctx);
+    const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = optionalUser(db, request, now.ms);
+    const staff = user ? roleOf(restaurant, user) !== undefined : false;
+    if (!staff && !restaurant.payed) return ok([]);
+    return ok(offersOfDay(db, restaurant._id, now.day).map((o) => toOffer(o, restaurant.geo)));
+  });
+
+  r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
+    const user = requireUser(db, request, businessNow(ctx).ms);
+    const restaurant = getRestaurant(db, request.params.restaurantId);
+    requireStaff(restaurant, user);
+    const offer = findOffer(db, request.params.offerId);
+    if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
+    return ok(toOffer(offer, restaurant.geo));
+  });
+
+  function checkHours(body: z.infer<typeof offerBody>, nowMinutes: number) {
+    const start = parseOfferTime(body.start_time)!;
+    const end = parseOfferTime(body.end_time)!;
+    if (end <= start) throw badRequest('end_time must be later than start_time');
+    if (end <= nowMinutes) throw badRequest('the offer would already be over');
+    return { start, end };
+  }
+
+  function checkPlaces(places: number, seats: string | undefined) {
+    const capacity = Number(seats);
+    if (Number.isInteger(capacity) && capacity > 0 && places > capacity) {
+      throw badRequest('places cannot exceed the restaurant\'s capacity');
+    }
+  }
+
+  r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody } }, async (request) => {
+    const now = businessNow(ctx);
+    const user = requireUser(db, request, now.ms);
+    const created = db.transaction(() => {
+      const restaurant = getRestaurant(db, request.params.restaurantId);
+      requireMaster(restaurant, user);
+      const body = request.body;
+      if (body.restaurant_id !== undefined && body.restaurant_id !== restaurant._id) {
+        throw badRequest('restaurant_id is not the restaurant of this address');
+      }
+      const { start, end } = checkHours(body, now.minutes);
+      checkPlaces(body.places, restaurant.seats);
+      if (overlapping(db, restaurant._id, now.day, start, end)) throw new ApiError(409, 'error.chevauchement', 302);
+      const offerId = newId();
+      db.prepare(
+        `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
+                             start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        offerId,
+        restaurant._id,
+        now.day,
+        body.reduction,
+        body.places,
+        body.client,
+        body.start_time,
+        body.end_time,
+        start,
+        end,
+        JSON.stringify([...new Set(body.valid)]),
+        now.weekday,
+        now.iso,
+        now.iso,
+        now.iso,
+        user._id,
+      );
+      const offer = findOffer(db, offerId)!;
+      syncOfferGeo(db, offer.rowid);
+      return toOffer(offer, restaurant.geo);
+    })();
+    return ok(created);
+  });
+
+  r.put('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams, body: offerBody } }, async (request) => {
+    const now = businessNow(ctx);
+    const user = requireUser(db, request, now.ms);
+    const updated = db.transaction(() => {
+      const restaurant = getRestaurant(db, request.params.restaurantId);
+      requireMaster(restaurant, user);
+      const offer = findOffer(db, request.params.offerId);
+      if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
+      if (offer.day_date !== now.day) throw new ApiError(409, 'error.offer_of_another_day');
+      const body = request.body;
+      const { start, end } = checkHours(body, now.minutes);
+      checkPlaces(body.places, restaurant.seats);
+      if (body.places < offer.taken_places) throw new ApiError(409, 'error.places_below_bookings');
+      if (overlapping(db, restaurant._id, now.day, start, end, offer._id)) throw new ApiError(409, 'error.chevauchement', 302);
+      db.prepare(
+        `UPDATE offers SET reduction = ?, places = ?, client = ?, start_time = ?, end_time = ?, start_min = ?, end_min = ?,
+                           valid = ?, day = ?, updated_at = ?, last_updated_at = ?, last_updated_by = ?
+         WHERE _id = ?`,
+      ).run(
+        body.reduction,
+        body.places,
+        body.client,
+        body.start_time,
+        body.end_time,
+        start,
+        end,
+        JSON.stringify([...new Set(body.valid)]),
+        now.weekday,
+        now.iso,
+        now.iso,
+        user._id,
+        offer._id,
+      );
+      syncOfferGeo(db, offer.rowid);
+      return toOffer(findOffer(db, offer._id)!, restaurant.geo);
+    })();
+    return ok(updated);
+  });
+
+  r.delete('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
+    const now = businessNow(ctx);
+    const user = requireUser(db, request, now.ms);
+    db.transaction(() => {
+      const restaurant = getRestaurant(db, request.params.restaurantId);
+      requireMaster(restaurant, user);
+      const offer = findOffer(db, request.params.offerId);
+      if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
+      // Bookings already made under it stay valid; the offer just leaves the explorer.
+      db.prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(
+        now.iso,
+        now.iso,
+        user._id,
+        offer._id,
+      );
+      syncOfferGeo(db, offer.rowid);
+    })();
+    return ok({ _id: request.params.offerId });
+  });
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser, toUser, type UserRow } from '../auth.ts';
+import { businessNow, type AppContext } from '../context.ts';
+import { ok } from '../http.ts';
+import { toOrder, type OrderRow } from '../domain/orders.ts';
+
+const name = z.string().trim().max(100);
+
+/** The whole User comes back from the app; only these fields are the user's to change. */
+const userBody = z.looseObject({
+  email: z.union([z.email('email must be an e-mail address').max(254), z.null()]).optional(),
+  firstName: z.union([name, z.null()]).optional(),
+  lastName: z.union([name, z.null()]).optional(),
+  push_id: z.union([z.string().max(200), z.null()]).optional(),
+});
+
+export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const { db } = ctx;
+
+  r.get('/v1/users/me', async (request) => {
+    const user = requireUser(db, request, businessNow(ctx).ms);
+    return ok(toUser(user));
+  });
+
+  r.put('/v1/users/me', { schema: { body: userBody } }, async (request) => {
+    const now = businessNow(ctx);
+    const user = requireUser(db, request, now.ms);
+    const changes: Partial<Record<'email' | 'firstName' | 'lastName' | 'push_id', string | null>> = {};
+    for (const key of ['email', 'firstName', 'lastName', 'push_id'] as const) {
+      const value = request.body[key];
+      if (value !== undefined) changes[key] = value === '' ? null : value;
+    }
+    const keys = Object.keys(changes) as (keyof typeof changes)[];
+    if (keys.length > 0) {
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
+        ...changes,
+        now: now.iso,
+        id: user._id,
+      });
+    }
+    const saved = db.prepare('SELECT * FROM users WHERE _id = ?').get(user._id) as UserRow;
+    return ok(toUser(saved));
+  });
+
+  r.get('/v1/users/me/bookings', async (request) => {
+    const user = requireUser(db, request, businessNow(ctx).ms);
+    const rows = db
+      .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC')
+      .all(user._id) as OrderRow[];
+    return ok(rows.map(toOrder));
+  });
+}
