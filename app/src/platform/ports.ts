@@ -114,6 +114,8 @@ export interface Popups {
 export interface Position {
   latitude: number;
   longitude: number;
+  /** When the fix was taken, in ms since the epoch, when the service says. */
+  timestamp?: number;
 }
 
 export interface Geolocation {
@@ -158,4 +160,49 @@ export interface DeepLinks {
 
 export interface AppVersion {
   version(): Promise<string>;
+}
+
+/** One part of a place prediction's text, as the maps services give it. */
+export interface PredictionTerm {
+  value: string;
+  offset?: number;
+}
+
+export interface PlacePrediction {
+  place_id: string;
+  description?: string;
+  /** Most specific first: for an address number, street, town, country. */
+  terms: PredictionTerm[];
+  types?: string[];
+}
+
+export interface AddressComponent {
+  long_name?: string;
+  short_name?: string;
+  types?: string[];
+}
+
+/** A place's details or a geocoding result, in the maps web services' field names. */
+export interface PlaceDetails {
+  place_id?: string;
+  name?: string;
+  formatted_address?: string;
+  geometry?: { location?: { lat: number; lng: number } };
+  address_components?: AddressComponent[];
+  international_phone_number?: string;
+  website?: string;
+  /** `url`: the picture at most 1024 pixels wide. */
+  photos?: Array<{ url: string; width?: number; height?: number }>;
+}
+
+/** Answers carry the services' status word: "OK" on success, anything else is a failure. */
+export interface PlacesLookup {
+  autocomplete(request: { input: string; types?: string[]; country: string }): Promise<{ status: string; predictions: PlacePrediction[] }>;
+  details(placeId: string): Promise<{ status: string; result?: PlaceDetails }>;
+  geocode(address: string): Promise<{ status: string; results: PlaceDetails[] }>;
+}
+
+/** An interactive map with one marker, drawn into a page element. */
+export interface MapView {
+  show(element: HTMLElement, options: { lat: number; lng: number; zoom: number; title: string }): Promise<{ destroy(): void }>;
 }
