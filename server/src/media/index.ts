@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import sharp from 'sharp';
+import { requireUser } from '../auth.ts';
+import { makeClock, type Clock } from '../clock.ts';
+import type { Db } from '../db.ts';
+import { ApiError, failBody } from '../http.ts';
+import type { Settings } from '../settings.ts';
+import {
+  LOW_WIDTH,
+  MAX_PICTURE_BYTES,
+  PICTURE_FOLDERS,
+  isPictureFolder,
+  pictureKindOfName,
+  storedPicturePath,
+  type PictureKind,
+} from './paths.ts';
+
+export { generateDemoPicture, placeholderPicture } from './demo-pictures.ts';
+
+export interface MediaOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+}
+
+
+/** The kind a file's first bytes say it is. */
+export function sniffPicture(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  const head = bytes.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  return undefined;
+}
+
+const KIND_TEXT: Record<PictureKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 'GIF' };
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  if (Array.isArray(value)) throw new ApiError(400, `error.upload: the ${name} header is given more than once`);
+  return value;
+}
+
+/** The checked folder and file name of an upload, from its headers. */
+export function uploadTarget(request: FastifyRequest): { folder: string; name: string; kind: PictureKind } {
+  const folder = header(request, 'path');
+  const name = header(request, 'fileName');
+  if (!isPictureFolder(folder)) {
+    throw new ApiError(400, `error.upload: the path header must be one of ${PICTURE_FOLDERS.join(', ')}`);
+  }
+  const kind = pictureKindOfName(name);
+  if (!kind) {
+    throw new ApiError(
+      400,
+      'error.upload: the fileName header must be a plain name of letters, digits, "-" and "_" ending in .jpg, .jpeg, .png or .gif',
+    );
+  }
+  return { folder, name: name as string, kind };
+}
+
+/** Decodes the whole picture (not only its header) and makes the small copy, in the same format. */
+async function lowCopy(bytes: Buffer, kind: PictureKind): Promise<Buffer> {
+  const image = sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000, animated: kind === 'gif' });
+  const meta = await image.metadata();
+  if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
+  const resized = image.rotate().resize({ width: LOW_WIDTH, withoutEnlargement: true });
+  const out = kind === 'png' ? resized.png() : kind === 'gif' ? resized.gif() : resized.jpeg({ quality: 80 });
+  return out.toBuffer();
+}
+
+function writeAtomically(file: string, bytes: Buffer) {
+  const temp = path.join(path.dirname(file), `.upload-${crypto.randomBytes(8).toString('hex')}`);
+  fs.writeFileSync(temp, bytes);
+  fs.renameSync(temp, file);
+}
+
+export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptions) {
+  const { settings, db } = opts;
+  const clock = opts.clock ?? makeClock(settings.now);
+  const dataDir = path.resolve(settings.dataDir);
+  for (const folder of PICTURE_FOLDERS) fs.mkdirSync(path.join(dataDir, folder), { recursive: true });
+
+  // Who stored what: a signed-in user may replace only the pictures they uploaded themselves.
+  const claim = db.transaction((paths: string[], userId: string): boolean => {
+    for (const p of paths) {
+      const owner = db.prepare('SELECT user_id FROM media_files WHERE path = ?').get(p) as { user_id: string } | undefined;
+      if (owner ? owner.user_id !== userId : fs.existsSync(storedPicturePath(dataDir, p) as string)) return false;
+    }
+    const now = clock.now().toISOString();
+    for (const p of paths) {
+      db.prepare(
+        `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
+      ).run(p, userId, now, now);
+    }
+    return true;
+  });
+
+  await app.register(async (upload) => {
+    await upload.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
+    });
+    upload.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ApiError) return reply.status(error.status).send(failBody(error.code, error.message));
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.status(413).send(failBody(413, 'error.upload: the picture is larger than 10 MB'));
+      }
+      if (status === 406 || status === 415) {
+        return reply.status(400).send(failBody(400, 'error.upload: the body must be multipart/form-data with a "file" part'));
+      }
+      if (status >= 400 && status < 500) return reply.status(status).send(failBody(status, `error.upload: ${error.message}`));
+      request.log.error({ err: error }, 'upload failed');
+      return reply.status(500).send(failBody(500, 'Internal error'));
+    });
+
+    upload.post(
+      '/v1/file',
+      {
+        // Refuse before reading a byte of the body: no session, or a place we never write to.
+        onRequest: async (request) => {
+          requireUser(db, request, clock.now().getTime());
+          uploadTarget(request);
+        },
+      },
+      async (request) => {
+        const user = requireUser(db, request, clock.now().getTime());
+        const { folder, name, kind } = uploadTarget(request);
+        const part = await request.file();
+        if (!part) throw new ApiError(400, 'error.upload: the form has no "file" part');
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw new ApiError(400, 'error.upload: the picture must be sent in the "file" field');
+        }
+        const bytes = await part.toBuffer();
+        const sniffed = sniffPicture(bytes);
+        if (sniffed !== kind) {
+          throw new ApiError(400, `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`);
+        }
+        let low: Buffer;
+        try {
+          low = await lowCopy(bytes, kind);
+        } catch {
+          throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[kind]} picture`);
+        }
+        const lowName = `low_${name}`;
+        if (!claim([folder + name, folder + lowName], user._id)) {
+          throw new ApiError(403, 'error.forbidden: a picture of that name belongs to someone else');
+        }
+        writeAtomically(path.join(dataDir, folder, name), bytes);
+        writeAtomically(path.join(dataDir, folder, lowName), low);
+        return { status: 'success', filename: name, lowFilename: lowName, data: { filename: name, lowFilename: lowName } };
+      },
+    );
+  });
+
+  await app.register(async (files) => {
+    files.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      return payload;
+    });
+    // Only the picture folders are reachable: the database file sits in the same data folder.
+    await files.register(fastifyStatic, {
+      root: path.join(dataDir, 'restaurants'),
+      prefix: '/data/restaurants/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      list: false,
+      allowedPath: (pathName) => storedPicturePath(dataDir, `/restaurants${pathName}`) !== undefined,
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=300');
+      },
+    });
+  });
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { makeClock, type Clock } from '../clock.ts';
+import type { Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { registerSandboxRoutes } from './payments.ts';
+import { Places, registerPlacesRoutes } from './places.ts';
+import { registerStaticMapRoute } from './staticmap.ts';
+
+export { consumePaymentNonce, makeClientToken } from './payments.ts';
+
+export interface StandinsOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+}
+
+/** The outside services the app needs, answered locally under /standins/: places, static maps, card sandbox. */
+export default async function standinsPlugin(app: FastifyInstance, opts: StandinsOptions) {
+  const clock = opts.clock ?? makeClock(opts.settings.now);
+  registerPlacesRoutes(app, new Places(opts.db, opts.settings));
+  registerStaticMapRoute(app);
+  registerSandboxRoutes(app, opts.db, clock);
+}
