@@ -10,6 +10,7 @@ import { openDb, type Db } from './db.ts';
 import { errorHandler, failBody } from './http.ts';
 import { registerSqlFunctions } from './domain/offers.ts';
 import { registerRoutes } from './routes/index.ts';
+import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 
@@ -76,6 +77,9 @@ export async function buildServer(
   });
 
   registerSqlFunctions(db);
+  if (settings.demo) await seedDemo(ctx);
+  // Demo offers are made afresh on the first request of each business day.
+  app.addHook('onRequest', async () => ensureDemoOffers(ctx));
   await registerRoutes(app, ctx);
   if (!options.withoutPlugins) await registerOptionalPlugins(app, ctx);
 
