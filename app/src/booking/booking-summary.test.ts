@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { Offer, Restaurant } from '../backend/records';
+import { BookingSummaryCtrl, discountText, frenchDate, NEW_CUSTOMERS_ONLY, partySizeText, ttlDate } from './booking-summary';
+import { fakeDeps, failure, french, NO_ANSWER, settle, success } from './booking-fakes';
+
+function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
+  return new Date(2026, 11, 23, hours, minutes, seconds, ms);
+}
+
+describe('ttl_date', () => {
+  it.each<[string, Date, string, Date]>([
+    ['a booking at 20:15 made at 18:03:27.500', at(18, 3, 27, 500), '20:15', at(22, 15, 27, 500)],
+    ['a slot at 23:30 expires the next day at 01:30', at(18, 3, 27, 500), '23:30', new Date(2026, 11, 24, 1, 30, 27, 500)],
+    ['a slot at 22:00 expires at midnight, the next day', at(21, 40, 5, 1), '22:00', new Date(2026, 11, 24, 0, 0, 5, 1)],
+    ['a slot at 21:59 expires the same day', at(12, 0, 0, 0), '21:59', at(23, 59)],
+    ['a slot earlier than the moment of confirmation keeps today', at(19, 30, 10, 0), '12:00', at(14, 0, 10)],
+  ])('%s', (_name, now, hour, expected) => {
+    expect(ttlDate(hour, now)).toBe(expected.getTime());
+  });
+
+  it.each([undefined, '', '20h15', '25:00', '20:75'])('an hour %j that is not "HH:mm" gives no ttl_date', (hour) => {
+    expect(ttlDate(hour, at(12, 0))).toBeUndefined();
+  });
+});
+
+describe('summary texts', () => {
+  it.each<[unknown, string]>([
+    [1, '1 place'],
+    [2, '2 places'],
+  ])('a party of %s reads "%s"', (places, text) => {
+    expect(partySizeText(places)).toBe(text);
+  });
+
+  it('dates are written in French, day on two digits', () => {
+    expect(frenchDate(new Date(2026, 2, 5))).toBe('05 mars 2026');
+    expect(frenchDate(at(12, 0))).toBe('23 décembre 2026');
+  });
+
+  it.each<[Offer, string]>([
+    [{ reduction: '-05%', valid: ['Boissons', 'Menus', 'Carte'] }, '-5% de remise sur Carte, Menus, Boissons'],
+    [{ reduction: '-30%', valid: ['Menus'] }, '-30% de remise sur Menus'],
+    [{ reduction: '-20%', valid: ['Boissons', 'Carte'] }, '-20% de remise sur Carte, Boissons'],
+  ])('the discount of %j reads "%s"', (offer, text) => {
+    expect(discountText(offer, french)).toBe(text);
+  });
+});
+
+const restaurant: Restaurant = { _id: 'resto-1', name: 'Chez Léon', postal_code: '75011', town: 'Paris', country: 'FR', distance: 1234 };
+const offer: Offer = { _id: 'o-1', reduction: '-20%', valid: ['Menus'], client: 'all_customers' };
+const user = { _id: 'u-1', email: 'a@b.fr', firstName: 'Ana', lastName: 'Lee', phone: '+33612345678' };
+const created = { _id: 'order-9', code: 'AB12', hour: '20:15', places: 2 };
+
+function summary(opts: { offer?: Offer; signedIn?: boolean } = {}) {
+  const fakes = fakeDeps(at(18, 3, 27, 500));
+  fakes.deps.bookingServ.setData({ complete: false, offer_id: 'o-1', hour: '20:15', places: 2, user_id: 'earlier' });
+  if (opts.signedIn !== false) fakes.deps.session.user = user;
+  const ctrl = new BookingSummaryCtrl(fakes.deps, { restaurant, offer: opts.offer ?? offer });
+  return { ...fakes, ctrl };
+}
+
+describe('the summary shown', () => {
+  it('lists the party size, the date of creation in French, the distance and the address', () => {
+    const { ctrl } = summary();
+    expect([ctrl.partySize, ctrl.dateText, ctrl.order.hour, ctrl.distanceText, ctrl.townLine, ctrl.discount]).toEqual([
+      '2 places',
+      '23 décembre 2026',
+      '20:15',
+      '1.2Km',
+      '75011 Paris, France',
+      '-20% de remise sur Menus',
+    ]);
+  });
+});
+
+describe('confirming a booking', () => {
+  it('a signed-in customer books: the POST body, the reports in order, the event, the alert, then the details with a cleared history', async () => {
+    const { ctrl, deps, backend, events, clock } = summary();
+    backend.on('GET users/me/bookings', success([{ restaurant_id: 'resto-1' }])).on('POST orders', success(created, 201));
+    clock.now = at(18, 5, 27, 500);
+    await Promise.race([ctrl.submit(), settle()]);
+
+    const [post] = backend.sent('POST orders');
+    expect(post!.body).toEqual({
+      complete: false,
+      offer_id: 'o-1',
+      hour: '20:15',
+      places: 2,
+      user_id: 'u-1',
+      restaurant_id: 'resto-1',
+      ttl_date: at(22, 15, 27, 500).getTime(),
+    });
+    expect(post!.headers['Idempotency-Key']).toBe('key-1');
+    expect(deps.bookingServ.getData()).toMatchObject({ user_id: 'u-1' });
+    expect(deps.reports.calls).toEqual(['batch booked_table resto-1', 'facebook booking resto-1', 'adjust trackBooking resto-1']);
+    expect(events).toEqual(['Booking has been updated']);
+    expect(deps.utils.loaderShown).toBe(false);
+    expect(deps.utils.alerts).toEqual([
+      {
+        title: 'Résumé de la réservation',
+        template:
+          'Vous allez recevoir un mail ainsi qu’un SMS de confirmation avec votre code de réservation à communiquer au restaurant dès votre arrivée.',
+        okText: 'Terminer',
+        okType: 'button-beige',
+      },
+    ]);
+    expect(deps.navigator.moves).toEqual([]);
+
+    deps.utils.dismissAlert();
+    await settle();
+    expect(deps.utils.historyCleared).toBe(1);
+    expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
+  });
+
+  it('a customer not signed in gets the sign-in dialog in mode "register", and a successful sign-in books at once', async () => {
+    const { ctrl, deps, backend } = summary({ signedIn: false });
+    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    await ctrl.submit();
+    expect(deps.signin.openedWith).toEqual([undefined]);
+    expect(deps.utils.loaderShown).toBe(false);
+    expect(backend.requests).toEqual([]);
+
+    deps.signin.finish(true, { ...user, _id: 'u-new' });
+    await settle();
+    expect(backend.sent('POST orders')[0]!.body).toMatchObject({ user_id: 'u-new' });
+    expect(deps.utils.seen).toEqual(['alert: Résumé de la réservation']);
+  });
+
+  it('closing the sign-in dialog shows "Annulée" and books nothing', async () => {
+    const { ctrl, deps, backend } = summary({ signedIn: false });
+    await ctrl.submit();
+    deps.signin.finish(false);
+    await settle();
+    expect(deps.utils.seen).toEqual(['toast: Annulée']);
+    expect(backend.requests).toEqual([]);
+    expect(deps.navigator.moves).toEqual([]);
+  });
+
+  it('an offer for new customers confirmed by a customer who booked here is refused: toast, refreshed explorer, nothing booked', async () => {
+    const { ctrl, deps, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
+    backend.on('GET users/me/bookings', success([{ restaurant_id: 'other' }, { restaurant_id: 'resto-1' }]));
+    await ctrl.submit();
+    expect(backend.sent('POST orders')).toEqual([]);
+    expect(ctrl.userHasNeverBooked).toBe(false);
+    expect(deps.utils.seen).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
+    expect(deps.navigator.moves).toEqual([
+      { state: 'main.explorer', params: { refresh: true }, options: { transition: 'native-slide' } },
+    ]);
+    expect(deps.utils.loaderShown).toBe(false);
+  });
+
+  it('an offer for new customers is booked by a customer whose bookings are elsewhere', async () => {
+    const { ctrl, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
+    backend.on('GET users/me/bookings', success([{ restaurant_id: 'other' }])).on('POST orders', success(created, 201));
+    await Promise.race([ctrl.submit(), settle()]);
+    expect(backend.sent('POST orders')).toHaveLength(1);
+  });
+
+  it.each<[string, ReturnType<typeof success>, ReturnType<typeof success> | undefined]>([
+    ['the bookings list fails', failure(500), undefined],
+    ['the bookings answer is not a list', success({ unexpected: true }), undefined],
+    ['the booking is refused', success([]), failure(409, 'error.not_enough_places')],
+    ['the booking answer is lost', success([]), NO_ANSWER],
+    ['the booking answer has no id', success([]), success({ code: 'X' }, 201)],
+  ])('when %s: the generic error, the customer stays and nothing is reported', async (_name, bookings, post) => {
+    const { ctrl, deps, backend, events } = summary();
+    backend.on('GET users/me/bookings', bookings);
+    if (post) backend.on('POST orders', post);
+    await ctrl.submit();
+    expect(deps.utils.seen).toEqual(['toast: Une erreur est survenue']);
+    expect(deps.utils.loaderShown).toBe(false);
+    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.reports.calls).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('confirming again after a lost answer sends the same idempotency key', async () => {
+    const { ctrl, deps, backend } = summary();
+    backend.on('GET users/me/bookings', success([])).on('POST orders', NO_ANSWER, success(created, 201));
+    await ctrl.submit();
+    await Promise.race([ctrl.submit(), settle()]);
+    const keys = backend.sent('POST orders').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual(['key-1', 'key-1']);
+    expect(deps.utils.seen).toEqual(['toast: Une erreur est survenue', 'alert: Résumé de la réservation']);
+  });
+
+  it('a second press while the first is under way sends nothing more', async () => {
+    const { ctrl, backend } = summary();
+    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    void ctrl.submit();
+    void ctrl.submit();
+    await settle();
+    expect(backend.sent('GET users/me/bookings')).toHaveLength(1);
+    expect(backend.sent('POST orders')).toHaveLength(1);
+  });
+
+  it('a measurement service that throws does not stop the booking', async () => {
+    const { ctrl, deps, backend, events } = summary();
+    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    deps.reports.facebook.booking = () => {
+      throw new Error('sdk missing');
+    };
+    await Promise.race([ctrl.submit(), settle()]);
+    expect(deps.reports.calls).toEqual(['batch booked_table resto-1', 'adjust trackBooking resto-1']);
+    expect(events).toEqual(['Booking has been updated']);
+    expect(deps.utils.alerts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,226 @@
+/**
+ * The last step of a booking: the summary, then the confirmation, which makes sure a complete user
+ * is signed in, checks the new-customers rule again and creates the booking at the backend.
+ */
+import { addHours, format, set } from 'date-fns';
+import { fr } from 'date-fns/locale/fr';
+import { toRaw } from 'vue';
+import { pathSegment } from '../backend/rest';
+import type { Offer, Order, Restaurant, User } from '../backend/records';
+import { EVENTS } from '../shell/event-bus';
+import { displayCountry, displayCuisine, DisplayPromo, distance } from '../shell/formatters';
+import { report, type BookingDeps, type Translate } from './collaborators';
+
+export const NEW_CUSTOMERS_ONLY = 'Veuillez nous excuser cette offre ne s’applique qu’aux nouveaux client';
+/** A booking lasts until two hours after its slot. */
+const BOOKING_LIFETIME_HOURS = 2;
+
+/** "23 décembre 2026": the booking screens write their dates in French. */
+export function frenchDate(date: Date): string {
+  return format(date, 'dd MMMM yyyy', { locale: fr });
+}
+
+/** "HH:mm" as hours and minutes; undefined for anything else. */
+export function clockTime(hour: unknown): { hours: number; minutes: number } | undefined {
+  if (typeof hour !== 'string') return undefined;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(hour);
+  if (!match) return undefined;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : undefined;
+}
+
+/**
+ * The moment the booking expires: today at the slot's hour and minute, with the seconds and
+ * milliseconds of `now`, plus two hours, so a slot from 22:00 on expires the next day.
+ */
+export function ttlDate(hour: unknown, now: Date): number | undefined {
+  const time = clockTime(hour);
+  if (!time) return undefined;
+  return addHours(set(now, time), BOOKING_LIFETIME_HOURS).getTime();
+}
+
+/** "2 places", "1 place". */
+export function partySizeText(places: unknown): string {
+  const count = typeof places === 'number' ? places : Number(places ?? 0);
+  return `${places ?? ''} place${count > 1 ? 's' : ''}`;
+}
+
+const KIND_KEYS: ReadonlyArray<[string, string]> = [
+  ['Carte', 'card'],
+  ['Menus', 'menus'],
+  ['Boissons', 'drinks'],
+];
+
+/** "-5% de remise sur Carte, Menus": the kinds always in the order card, menus, drinks. */
+export function discountText(offer: Pick<Offer, 'reduction' | 'valid'>, t: Translate): string {
+  const valid = Array.isArray(offer.valid) ? (offer.valid as string[]) : [];
+  const kinds = KIND_KEYS.filter(([kind]) => valid.includes(kind)).map(([, key]) => t(key));
+  return `${DisplayPromo(offer.reduction ?? '')} de remise sur ${kinds.join(', ')}`;
+}
+
+/** "75011 Paris, France" */
+export function townLine(restaurant: Pick<Restaurant, 'postal_code' | 'town' | 'country'>): string {
+  return `${restaurant.postal_code ?? ''} ${restaurant.town ?? ''}, ${displayCountry(restaurant.country)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A fresh random key; `crypto.randomUUID` needs a secure page, random values do not. */
+export function newIdempotencyKey(): string {
+  const cryptoApi = globalThis.crypto;
+  if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID();
+  const bytes = cryptoApi.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export type BookingSummaryDeps = Pick<
+  BookingDeps,
+  'rest' | 'utils' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'reports' | 't' | 'now' | 'newKey' | 'log'
+>;
+
+export class BookingSummaryCtrl {
+  readonly order: Order;
+  readonly currentDate: Date;
+  readonly restaurant: Restaurant;
+  readonly offer: Offer;
+  userHasNeverBooked = true;
+
+  /**
+   * One key for every attempt made on this screen: when an answer is lost and the customer
+   * confirms again, the backend answers with the booking it already made instead of a second one.
+   */
+  private readonly idempotencyKey: string;
+  /** Between a press and its outcome (or the sign-in dialog), a second press is ignored. */
+  private busy = false;
+
+  constructor(
+    private readonly deps: BookingSummaryDeps,
+    params: { restaurant?: unknown; offer?: unknown } = {},
+  ) {
+    this.order = deps.bookingServ.getData() as Order;
+    this.currentDate = deps.now();
+    this.restaurant = isRecord(params.restaurant) ? (params.restaurant as Restaurant) : {};
+    this.offer = isRecord(params.offer) ? (params.offer as Offer) : {};
+    this.idempotencyKey = deps.newKey();
+  }
+
+  get cuisine(): string {
+    return displayCuisine(this.restaurant.cuisine_id, this.deps.context.cuisines, 'fr_FR');
+  }
+
+  /** Empty when the restaurant has no distance. */
+  get distanceText(): string {
+    return this.restaurant.distance ? String(distance(this.restaurant.distance)) : '';
+  }
+
+  get townLine(): string {
+    return townLine(this.restaurant);
+  }
+
+  get partySize(): string {
+    return partySizeText(this.order.places);
+  }
+
+  get dateText(): string {
+    return frenchDate(this.currentDate);
+  }
+
+  get discount(): string {
+    return discountText(this.offer, this.deps.t);
+  }
+
+  /** The footer button. Resolves once this press has led to its outcome or to the sign-in dialog. */
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const { utils, session, signin } = this.deps;
+    utils.showLoader();
+    let user: User;
+    try {
+      user = await session.checkSession();
+    } catch {
+      utils.hideLoader();
+      this.busy = false;
+      signin.open(undefined, (signedIn, signedInUser) => {
+        if (signedIn && signedInUser) void this.place(signedInUser);
+        else utils.showToast(this.deps.t('canceled'));
+      });
+      return;
+    }
+    await this.place(user);
+  }
+
+  private async place(user: User): Promise<void> {
+    this.busy = true;
+    try {
+      await this.placeFor(user);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async placeFor(user: User): Promise<void> {
+    const { rest, utils, navigator, bus, bookingServ, reports, t, log } = this.deps;
+    utils.showLoader();
+    this.userHasNeverBooked = true;
+
+    let bookings: Order[];
+    try {
+      const answer = await rest.get<Order[] | null | undefined>('users/me/bookings');
+      // No list at all is no booking; anything else that is not a list is a failed check.
+      if (answer !== undefined && answer !== null && !Array.isArray(answer)) throw answer;
+      bookings = answer ?? [];
+    } catch (error) {
+      log.error('booking: the customer\'s bookings could not be read', error);
+      utils.hideLoader();
+      utils.showToast(t('utils_error'));
+      return;
+    }
+
+    if (bookings.length > 0 && this.offer.client === 'new_customers') {
+      const bookedHere = bookings.some((b) => isRecord(b) && b.restaurant_id === this.restaurant._id);
+      if (bookedHere) {
+        this.userHasNeverBooked = false;
+        utils.hideLoader();
+        utils.showToast(NEW_CUSTOMERS_ONLY);
+        utils.clearHistory();
+        await navigator.go('main.explorer', { refresh: true }, { transition: 'native-slide' });
+        return;
+      }
+    }
+
+    bookingServ.setData({ user_id: user._id });
+    this.order.user_id = user._id;
+    this.order.restaurant_id = this.restaurant._id;
+    this.order.ttl_date = ttlDate(this.order.hour, this.deps.now());
+
+    let created: Order;
+    try {
+      created = await rest.post<Order>('orders', toRaw(this.order), { 'Idempotency-Key': this.idempotencyKey });
+      if (!isRecord(created) || typeof created._id !== 'string' || created._id === '') throw created;
+    } catch (error) {
+      log.error('booking: the booking was not made', error);
+      utils.hideLoader();
+      utils.showToast(t('utils_error'));
+      return;
+    }
+
+    const restaurant = toRaw(this.restaurant);
+    report(log, 'batch addBooking', () => reports.batch.addBooking(restaurant));
+    report(log, 'facebook booking', () => reports.facebook.booking(restaurant));
+    report(log, 'adjust trackBooking', () => reports.adjust.trackBooking(restaurant));
+    bus.emit(EVENTS.BOOKING_UPDATED);
+    utils.hideLoader();
+    await utils.popupAlert({
+      title: t('bs_success_title'),
+      template: t('bs_success_text'),
+      okText: t('bs_finish'),
+      okType: 'button-beige',
+    });
+    utils.clearHistory();
+    await navigator.goToUrl(`/main/booking-details/${pathSegment(created._id!)}`);
+  }
+}
