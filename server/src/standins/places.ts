@@ -436,13 +436,15 @@ const photoQuery = z.object({
   maxheight: z.coerce.number().int().min(1).max(1600).optional(),
 });
 
-function message(error: z.ZodError): string {
+function message(error: z.ZodError, query: unknown): string {
   const issue = error.issues[0];
   if (!issue) return 'bad query';
-  if (issue.code === 'invalid_type' && issue.path.length) return `${issue.path.join('.')} must be a single text`;
-  return issue.path.length && !issue.message.includes(String(issue.path[0]))
-    ? `${issue.path.join('.')}: ${issue.message}`
-    : issue.message;
+  const name = issue.path.join('.');
+  if (issue.code === 'invalid_type' && name) {
+    const given = (query as Record<string, unknown> | undefined)?.[String(issue.path[0])];
+    return given === undefined ? `${name} is required` : `${name} must be given once, as text`;
+  }
+  return name && !issue.message.includes(name) ? `${name}: ${issue.message}` : issue.message;
 }
 
 /** Only France is served; a restriction to any other country finds nothing. */
@@ -457,7 +459,7 @@ function countryOk(components: string | undefined): boolean {
 export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
   app.get('/standins/places/autocomplete', async (request, reply) => {
     const q = autocompleteQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', predictions: [], error_message: message(q.error) });
+    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', predictions: [], error_message: message(q.error, request.query) });
     if (q.data.types === '(regions)' || !countryOk(q.data.components)) return { status: 'ZERO_RESULTS', predictions: [] };
     const kind =
       q.data.types === 'establishment'
@@ -473,7 +475,7 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
 
   app.get('/standins/places/details', async (request, reply) => {
     const q = detailsQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error) });
+    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
     const result = await places.details(q.data.place_id);
     if (!result) return reply.status(404).send({ status: 'NOT_FOUND' });
     return { status: 'OK', result };
@@ -481,7 +483,7 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
 
   app.get('/standins/places/geocode', async (request, reply) => {
     const q = geocodeQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', results: [], error_message: message(q.error) });
+    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', results: [], error_message: message(q.error, request.query) });
     if (!countryOk(q.data.components)) return { status: 'ZERO_RESULTS', results: [] };
     const results = q.data.latlng ? places.reverse(...q.data.latlng) : places.geocode(q.data.address as string);
     return results.length ? { status: 'OK', results } : { status: 'ZERO_RESULTS', results: [] };
@@ -489,7 +491,7 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
 
   app.get('/standins/places/photo', async (request, reply) => {
     const q = photoQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error) });
+    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
     const { photo_reference: ref } = q.data;
     if (!storedPicturePath(places.dataDir, ref)) {
       return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: 'photo_reference is not a stored picture' });
