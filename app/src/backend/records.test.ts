@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { pictureUrl } from './picture-url';
 import { deepCopy, seatsLeft, type Restaurant } from './records';
 
@@ -28,5 +29,13 @@ describe('records', () => {
     copy.staff!.push({ kind: 'worker' });
     expect(original.menu![0]!.price).toBe(12);
     expect(original.staff).toHaveLength(1);
+  });
+
+  it('a deep copy of a record held by the reactive context is a plain, separate record', () => {
+    const held = reactive<{ user: { _id: string; tags: string[] } }>({ user: { _id: 'u', tags: ['a'] } });
+    const copy = deepCopy(held.user);
+    copy.tags.push('b');
+    expect(copy).toEqual({ _id: 'u', tags: ['a', 'b'] });
+    expect(held.user.tags).toEqual(['a']);
   });
 });

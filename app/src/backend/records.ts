@@ -1,4 +1,5 @@
 /** Records exchanged with the backend, with the field names the backend uses. */
+import { toRaw } from 'vue';
 
 export type Id = string;
 
@@ -154,7 +155,22 @@ export function seatsLeft(offer: Pick<Offer, 'places' | 'taken_places'>): number
   return (offer.places ?? 0) - (offer.taken_places ?? 0);
 }
 
-/** Screens edit copies, never the records other screens hold. */
+/**
+ * Screens edit copies, never the records other screens hold. Records held by the reactive context
+ * come as proxies, which structured cloning refuses, so each level is unwrapped first.
+ */
 export function deepCopy<T>(record: T): T {
-  return structuredClone(record);
+  return copyValue(record) as T;
+}
+
+function copyValue(value: unknown): unknown {
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map(copyValue);
+  if (raw instanceof Date) return new Date(raw.getTime());
+  if (typeof raw === 'object' && raw !== null) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(raw)) copy[key] = copyValue(field);
+    return copy;
+  }
+  return raw;
 }

@@ -1,0 +1,27 @@
+/**
+ * The part of the interface toolkit (`Utils`) that the account services use. Services take it as a
+ * dependency so that tests can see what the user was shown.
+ */
+export interface PopupAlertOptions {
+  title?: string;
+  template?: string;
+  okText?: string;
+  okType?: string;
+}
+
+export interface ErrorPopupOptions {
+  title?: string;
+  text?: string;
+}
+
+export interface Toolkit {
+  showLoader(text?: string): void;
+  hideLoader(): void;
+  showToast(text?: string): void;
+  toastError(keyOrText?: string): void;
+  popupAlert(options: PopupAlertOptions): Promise<unknown>;
+  errorPopup(options?: ErrorPopupOptions | (() => void), after?: () => void): void;
+}
+
+/** Looks a message key up in the catalogue in use. */
+export type Translate = (key: string) => string;

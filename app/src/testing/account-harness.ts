@@ -1,0 +1,83 @@
+import { LocalStore } from '../config/local-store';
+import type { LocalStoreSchema } from '../config/store-keys';
+import { AuthorizedHttp } from '../backend/authorized-http';
+import { BookingServ } from '../backend/booking-serv';
+import type { User } from '../backend/records';
+import { RestaurantContext } from '../backend/restaurant-context';
+import { Rest } from '../backend/rest';
+import { Session } from '../backend/session';
+import { UserService } from '../backend/user-service';
+import { FakeHttp } from '../platform/fake/fake-http';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import { MemoryBackend } from '../platform/fake/memory-backend';
+import { createContext } from '../shell/context';
+import { EVENTS, EventBus } from '../shell/event-bus';
+import { FakeToolkit, keyTranslate } from './fake-toolkit';
+
+export const SERVER = 'http://backend.test';
+
+/** The account services over fakes, wired as the application wires them. */
+export function accountHarness(options: { now?: () => Date } = {}) {
+  const http = new FakeHttp();
+  const backend = new MemoryBackend();
+  const log = new FakeLogger();
+  const store = new LocalStore(backend, log);
+  const context = createContext();
+  const bus = new EventBus();
+  const rest = new Rest(new AuthorizedHttp(http, () => store.get('token'), [SERVER], log), SERVER, `${SERVER}/v1`, log);
+  const attributesUpdated: User[] = [];
+  const batch = { updateUser: (user: User) => attributesUpdated.push(user) };
+  const user = new UserService({ rest, store, context, bus, log, serverUrl: SERVER, batch });
+  const session = new Session({ rest, store, context, bus, log });
+  const utils = new FakeToolkit();
+  const restaurant = new RestaurantContext({
+    session,
+    rest,
+    store,
+    context,
+    utils,
+    translate: keyTranslate,
+    now: options.now,
+  });
+  let bookingUpdates = 0;
+  bus.on(EVENTS.BOOKING_UPDATED, () => bookingUpdates++);
+
+  return {
+    http,
+    backend,
+    log,
+    store,
+    context,
+    bus,
+    rest,
+    batch,
+    attributesUpdated,
+    user,
+    session,
+    utils,
+    restaurant,
+    bookingServ: new BookingServ(),
+    get bookingUpdates() {
+      return bookingUpdates;
+    },
+    /** Puts values in the store as an earlier run would have left them. */
+    stored(values: Partial<LocalStoreSchema>) {
+      for (const [key, value] of Object.entries(values)) backend.data.set(key, JSON.stringify(value));
+    },
+    read<K extends keyof LocalStoreSchema>(key: K): LocalStoreSchema[K] | undefined {
+      const raw = backend.data.get(key);
+      return raw === undefined ? undefined : (JSON.parse(raw) as LocalStoreSchema[K]);
+    },
+  };
+}
+
+/** Lets pending store writes and continuations run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export const completeUser: User = {
+  _id: 'u1',
+  phone: '+33612345678',
+  email: 'lea@example.fr',
+  firstName: 'Léa',
+  lastName: 'Martin',
+};
