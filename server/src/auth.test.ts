@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, signIn, type Client } from './test-helpers.ts';
+import type { TestServer } from './testing.ts';
+import { sha256 } from './ids.ts';
+
+let server: TestServer;
+let api: Client;
+
+beforeEach(async () => {
+  ({ server, api } = await freshServer());
+});
+afterEach(async () => server.close());
+
+async function startSignin(phone: string) {
+  const answer = await api.post('auth/signin', { phone });
+  return { answer, token: answer.body?.data?.token as string, code: server.smsLog.at(-1)?.code as string };
+}
+
+const confirm = (signinToken: string, code: string) =>
+  api.call('POST', 'auth/confirmation', { body: { code }, headers: { authorization: `Bearer ${signinToken}` } });
+
+describe('phone sign-in', () => {
+  it('sends a 6-digit code to the number and answers a sign-in token in the envelope', async () => {
+    const { answer, code } = await startSignin('+33612345678');
+    expect(answer.status).toBe(200);
+    expect(answer.body.status).toBe('success');
+    expect(answer.body.data.token.length).toBeGreaterThanOrEqual(22);
+    expect(server.smsLog).toEqual([{ phone: '+33612345678', code }]);
+    expect(code).toMatch(/^\d{6}$/);
+  });
+
+  it('turns the right code into a bare { token, user, registered } record, registered only the first time', async () => {
+    const first = await startSignin('+33612345678');
+    const created = await confirm(first.token, first.code);
+    expect(created.status).toBe(200);
+    expect(created.body.status).toBeUndefined();
+    expect(created.body).toMatchObject({ registered: true, user: { phone: '+33612345678' } });
+    expect(created.body.user._id).toEqual(expect.any(String));
+
+    const again = await startSignin('+33612345678');
+    const known = await confirm(again.token, again.code);
+    expect(known.body).toMatchObject({ registered: false, user: { _id: created.body.user._id } });
+  });
+
+  it('refuses a wrong code with 401 and still accepts the right one with the same sign-in token', async () => {
+    const { token, code } = await startSignin('+33612345678');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const refused = await confirm(token, wrong);
+    expect(refused.status).toBe(401);
+    expect(refused.body).toMatchObject({ status: 'fail', code: 401 });
+    expect((await confirm(token, code)).status).toBe(200);
+  });
+
+  it('kills the sign-in token after 5 wrong codes, even for the right code', async () => {
+    const { token, code } = await startSignin('+33612345678');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await confirm(token, wrong)).status).toBe(401);
+    expect((await confirm(token, code)).status).toBe(401);
+  });
+
+  it('uses a code once and binds it to its own sign-in token', async () => {
+    const a = await startSignin('+33612345678');
+    const b = await startSignin('+33612345678');
+    expect((await confirm(b.token, a.code)).status).toBe(a.code === b.code ? 200 : 401);
+    expect((await confirm(a.token, a.code)).status).toBe(200);
+    expect((await confirm(a.token, a.code)).status).toBe(401);
+  });
+
+  it('lets a code expire after 10 minutes', async () => {
+    const { token, code } = await startSignin('+33612345678');
+    server.clock.set(new Date(server.clock.now().getTime() + 10 * 60 * 1000 + 1));
+    expect((await confirm(token, code)).status).toBe(401);
+  });
+
+  it.each([
+    ['a national number', '0612345678'],
+    ['letters', '+33abc'],
+    ['a number too long', '+331234567890123456'],
+  ])('refuses %s with 400', async (_label, phone) => {
+    const answer = await api.post('auth/signin', { phone });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'fail', code: 400 });
+    expect(server.smsLog).toHaveLength(0);
+  });
+
+  it('limits sending per phone number, with the same answers for known and unknown numbers', async () => {
+    await signIn(server, api, '+33611111111');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push((await api.post('auth/signin', { phone: '+33611111111' })).status);
+      unknown.push((await api.post('auth/signin', { phone: '+33622222222' })).status);
+    }
+    // The known number already asked once for its sign-in above.
+    expect(known).toEqual([200, 200, 200, 200, 429]);
+    expect(unknown).toEqual([200, 200, 200, 200, 200]);
+    expect((await api.post('auth/signin', { phone: '+33622222222' })).status).toBe(429);
+    server.clock.set(new Date(server.clock.now().getTime() + 11 * 60 * 1000));
+    expect((await api.post('auth/signin', { phone: '+33622222222' })).status).toBe(200);
+  });
+
+  it('limits sending per client address across numbers', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await api.post('auth/signin', { phone: `+336000000${String(i).padStart(2, '0')}` })).status);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('stores session and sign-in tokens only as hashes', async () => {
+    const { token } = await signIn(server, api, '+33612345678');
+    const sessions = server.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(sessions).toContain(sha256(token));
+    expect(sessions).not.toContain(token);
+    const codes = server.db.prepare('SELECT code_hash FROM signins').pluck().all() as string[];
+    expect(codes).not.toContain(server.smsLog[0]!.code);
+    expect(codes[0]).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('session renewal', () => {
+  it('answers a new token and the user, and the old one dies after a short grace', async () => {
+    const { token, user } = await signIn(server, api, '+33612345678');
+    const renewed = await api.get('auth/mobile/regenerate', token);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.data.user._id).toBe(user._id);
+    const next = renewed.body.data.token as string;
+    expect(next).not.toBe(token);
+    expect((await api.get('users/me', token)).status).toBe(200);
+    server.clock.set(new Date(server.clock.now().getTime() + 3 * 60 * 1000));
+    expect((await api.get('users/me', token)).status).toBe(401);
+    expect((await api.get('users/me', next)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses a renewal with %s', async (_label, token) => {
+    const answer = await api.get('auth/mobile/regenerate', token);
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('account', () => {
+  it('reads and saves the own account; _id and phone in the body change nothing', async () => {
+    const { token, user } = await signIn(server, api, '+33612345678', false);
+    const saved = await api.put('users/me', { _id: 'other', phone: '+33700000000', email: 'jo@example.fr', firstName: 'Jo', lastName: 'Do' }, token);
+    expect(saved.status).toBe(200);
+    expect(saved.body).toMatchObject({ status: 'success', data: { _id: user._id, phone: '+33612345678', email: 'jo@example.fr', firstName: 'Jo' } });
+    const pushed = await api.put('users/me', { push_id: 'abc' }, token);
+    expect(pushed.body.data).toMatchObject({ push_id: 'abc', email: 'jo@example.fr' });
+  });
+
+  it.each([['no at sign', 'jo.example.fr'], ['no domain', 'jo@'], ['a number', 42]])('refuses an e-mail with %s', async (_l, email) => {
+    const { token } = await signIn(server, api, '+33612345678', false);
+    const answer = await api.put('users/me', { email }, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/email/);
+  });
+
+  it('refuses the account routes without a session', async () => {
+    expect((await api.get('users/me')).status).toBe(401);
+    expect((await api.put('users/me', { email: 'a@b.fr' })).status).toBe(401);
+    expect((await api.get('users/me/bookings')).status).toBe(401);
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
+import type { TestServer } from './testing.ts';
+
+let server: TestServer;
+let api: Client;
+let owner: string;
+let restaurantId: string;
+
+beforeEach(async () => {
+  ({ server, api } = await freshServer());
+  owner = (await signIn(server, api, '+33610000001')).token;
+  restaurantId = await paidRestaurant(server, api, owner);
+});
+afterEach(async () => server.close());
+
+async function publish(fields: Record<string, unknown> = {}) {
+  const answer = await api.post(`restaurant/${restaurantId}/offers`, offerBody(fields), owner);
+  expect(answer.status).toBe(200);
+  return answer.body.data._id as string;
+}
+
+const takenPlaces = (offerId: string) =>
+  server.db.prepare('SELECT taken_places FROM offers WHERE _id = ?').pluck().get(offerId) as number;
+
+describe('booking seats', () => {
+  it('books exactly as many seats as are left under many concurrent requests for the last seats', async () => {
+    const offerId = await publish({ places: 5 });
+    const customers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(server, api, `+3362000${String(i).padStart(4, '0')}`)));
+    const answers = await Promise.all(
+      customers.map((c) => api.post('orders', { offer_id: offerId, hour: '12:30', places: 1, complete: false, restaurant_id: restaurantId }, c.token)),
+    );
+    const won = answers.filter((a) => a.status === 200);
+    expect(won).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(15);
+    expect(takenPlaces(offerId)).toBe(5);
+    expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE active = 1').pluck().get()).toBe(5);
+  });
+
+  it('never books more seats than offered with mixed party sizes in parallel', async () => {
+    const offerId = await publish({ places: 7 });
+    const customers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(server, api, `+3363000${String(i).padStart(4, '0')}`)));
+    const answers = await Promise.all(
+      customers.map((c, i) => api.post('orders', { offer_id: offerId, hour: '13:00', places: 1 + (i % 3) }, c.token)),
+    );
+    const booked = answers.filter((a) => a.status === 200).reduce((sum, a) => sum + (a.body.data.places as number), 0);
+    expect(booked).toBe(takenPlaces(offerId));
+    expect(booked).toBeLessThanOrEqual(7);
+    expect(booked).toBeGreaterThanOrEqual(5);
+  });
+
+  it('answers the created booking with its code and seats, and GET order answers it', async () => {
+    const offerId = await publish();
+    const { token, user } = await signIn(server, api, '+33640000001');
+    const booked = await api.post('orders', { offer_id: offerId, hour: '12:45', places: 2, complete: false, user_id: user._id, ttl_date: 1 }, token);
+    expect(booked.status).toBe(200);
+    const order = booked.body.data;
+    expect(order).toMatchObject({ offer_id: offerId, restaurant_id: restaurantId, user_id: user._id, hour: '12:45', places: 2, active: true, complete: false });
+    expect(order.code).toMatch(/^[A-Z2-9]{6}$/);
+    // 12:45 in Paris (UTC+2) plus two hours, whatever the client sent.
+    expect(order.ttl_date).toBe(Date.parse('2026-06-10T12:45:00Z'));
+    expect(order.offer_reference).toMatchObject({ reduction: '-20%', valid: ['Menus'] });
+    const current = await api.get('order', token);
+    expect(current.status).toBe(200);
+    expect(current.body.data._id).toBe(order._id);
+  });
+
+  it('answers GET order with 204 and no body when there is no current booking', async () => {
+    const { token } = await signIn(server, api, '+33640000001');
+    const none = await api.get('order', token);
+    expect(none.status).toBe(204);
+    expect(none.text).toBe('');
+  });
+
+  it.each([
+    ['not a quarter-hour slot', { hour: '12:10' }, 400],
+    ['before the offer starts', { hour: '11:45' }, 400],
+    ['after the offer ends', { hour: '14:15' }, 400],
+    ['not an hour', { hour: '1245' }, 400],
+    ['more guests than seats left', { places: 11 }, 409],
+    ['no guests', { places: 0 }, 400],
+    ['an unknown offer', { offer_id: 'nope' }, 404],
+    ['another restaurant', { restaurant_id: 'elsewhere' }, 400],
+    ['somebody else as customer', { user_id: 'somebody' }, 400],
+  ])('refuses a booking for %s', async (_label, fields, status) => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    const answer = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2, ...fields }, token);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: 'fail', code: status });
+    expect(takenPlaces(offerId)).toBe(0);
+  });
+
+  it('refuses a slot that has already begun', async () => {
+    const offerId = await publish({ start_time: '09h00', end_time: '12h00' });
+    const { token } = await signIn(server, api, '+33640000001');
+    // It is 10:00 in Paris.
+    expect((await api.post('orders', { offer_id: offerId, hour: '10:00', places: 1 }, token)).status).toBe(409);
+    expect((await api.post('orders', { offer_id: offerId, hour: '10:15', places: 1 }, token)).status).toBe(200);
+  });
+
+  it('refuses a second current booking, and allows a new one after cancelling', async () => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    const first = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, token);
+    const second = await api.post('orders', { offer_id: offerId, hour: '13:00', places: 1 }, token);
+    expect(second.status).toBe(409);
+    expect(second.body.message).toBe('error.booking_exists');
+    const cancelled = await api.put(`orders/${first.body.data._id}/cancel`, undefined, token);
+    expect(cancelled.status).toBe(200);
+    expect(cancelled.body).toMatchObject({ status: 'success', data: { active: false } });
+    expect(takenPlaces(offerId)).toBe(0);
+    expect((await api.get('order', token)).status).toBe(204);
+    expect((await api.post('orders', { offer_id: offerId, hour: '13:00', places: 1 }, token)).status).toBe(200);
+  });
+
+  it('keeps offers for new customers to people who never booked the restaurant', async () => {
+    const everybody = await publish({ start_time: '10h30', end_time: '11h00' });
+    const newcomers = await publish({ client: 'new_customers', start_time: '12h00', end_time: '14h00' });
+    const { token } = await signIn(server, api, '+33640000001');
+    const first = await api.post('orders', { offer_id: everybody, hour: '10:30', places: 1 }, token);
+    await api.put(`orders/${first.body.data._id}/cancel`, undefined, token);
+    // A cancelled booking is not a visit.
+    const allowed = await api.post('orders', { offer_id: newcomers, hour: '12:00', places: 1 }, token);
+    expect(allowed.status).toBe(200);
+    await api.put(`orders/${allowed.body.data._id}/cancel`, undefined, token);
+    const other = await signIn(server, api, '+33640000002');
+    const visit = await api.post('orders', { offer_id: everybody, hour: '10:45', places: 1 }, other.token);
+    server.db.prepare('UPDATE orders SET ttl_date = 0 WHERE _id = ?').run(visit.body.data._id);
+    const refused = await api.post('orders', { offer_id: newcomers, hour: '12:00', places: 1 }, other.token);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('error.new_customers_only');
+    const bookings = await api.get('users/me/bookings', other.token);
+    expect(bookings.body.data.map((o: { restaurant_id: string }) => o.restaurant_id)).toEqual([restaurantId]);
+  });
+
+  it('answers a repeated Idempotency-Key with the first booking without booking again', async () => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    const body = { offer_id: offerId, hour: '12:30', places: 3 };
+    const [a, b] = await Promise.all([
+      api.post('orders', body, token, { 'idempotency-key': 'k-1' }),
+      api.post('orders', body, token, { 'idempotency-key': 'k-1' }),
+    ]);
+    expect(a.status).toBe(200);
+    expect(b.status).toBe(200);
+    expect(b.body.data._id).toBe(a.body.data._id);
+    expect(takenPlaces(offerId)).toBe(3);
+  });
+
+  it('lets nobody cancel another customer\'s booking', async () => {
+    const offerId = await publish();
+    const alice = await signIn(server, api, '+33640000001');
+    const bob = await signIn(server, api, '+33640000002');
+    const booking = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, alice.token);
+    const attempt = await api.put(`orders/${booking.body.data._id}/cancel`, undefined, bob.token);
+    expect(attempt.status).toBe(404);
+    expect(takenPlaces(offerId)).toBe(2);
+    expect((await api.put(`orders/${booking.body.data._id}/cancel`, undefined)).status).toBe(401);
+  });
+
+  it('groups the day\'s bookings by offer for the restaurant\'s staff only', async () => {
+    const lunch = await publish();
+    const dinner = await publish({ start_time: '19h00', end_time: '21h00' });
+    const alice = await signIn(server, api, '+33640000001');
+    const bob = await signIn(server, api, '+33640000002');
+    await api.post('orders', { offer_id: lunch, hour: '12:30', places: 2 }, alice.token);
+    const b = await api.post('orders', { offer_id: dinner, hour: '20:00', places: 4 }, bob.token);
+    await api.put(`orders/${b.body.data._id}/cancel`, undefined, bob.token);
+    const listing = await api.get(`orders/restaurant/${restaurantId}`, owner);
+    expect(listing.status).toBe(200);
+    const groups = listing.body.data as { offer: { _id: string }; orders: { user: unknown[]; active: boolean; code: string }[] }[];
+    expect(groups.map((g) => g.offer._id).sort()).toEqual([lunch, dinner].sort());
+    const dinnerGroup = groups.find((g) => g.offer._id === dinner)!;
+    expect(dinnerGroup.orders[0]).toMatchObject({ active: false, user: [{ phone: '+33640000002', firstName: 'Test' }] });
+    expect((await api.get(`orders/restaurant/${restaurantId}`, alice.token)).status).toBe(403);
+  });
+});
