@@ -14,6 +14,11 @@ import { IonicNavigator } from './platform/browser/ionic-navigator';
 import { IonicPopups } from './platform/browser/ionic-popups';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
+import { Geoloc } from './discovery/geoloc';
+import { GoogleApi } from './discovery/google-api';
+import type { Geolocation, PlacesLookup } from './platform/ports';
+import { BrowserGeolocation } from './platform/browser/browser-geolocation';
+import { StandinPlaces } from './platform/browser/standin-places';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
 async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyValueBackend> {
@@ -28,6 +33,25 @@ async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyV
   return new LocalStorageBackend(window.localStorage, LOCAL_STORE.name, LOCAL_STORE.storeName);
 }
 
+/** The phone's position service inside the shell, the browser's own elsewhere; the plugin is fetched on first use. */
+function positionService(platform: PlatformInfo): Geolocation {
+  if (!platform.isNative) return new BrowserGeolocation();
+  const plugin = import('./platform/capacitor/capacitor-geolocation').then((m) => new m.CapacitorGeolocation());
+  return { getCurrentPosition: async (options) => (await plugin).getCurrentPosition(options) };
+}
+
+/** With a maps key the maps platform (loaded on first lookup), without one the backend's offline stand-in. */
+function placesLookup(gmapKey: string, serverUrl: string): PlacesLookup {
+  if (!gmapKey) return new StandinPlaces(new FetchHttp(), serverUrl);
+  let google: Promise<PlacesLookup> | undefined;
+  const lookup = () => (google ??= import('./platform/browser/google-maps-places').then((m) => new m.GoogleMapsPlaces(gmapKey)));
+  return {
+    autocomplete: async (request) => (await lookup()).autocomplete(request),
+    details: async (placeId) => (await lookup()).details(placeId),
+    geocode: async (address) => (await lookup()).geocode(address),
+  };
+}
+
 /** Builds the real adapters and services of this run, once, at start. */
 export async function wire(router: Router): Promise<Services> {
   const log = consoleLogger;
@@ -40,19 +64,28 @@ export async function wire(router: Router): Promise<Services> {
     [env.SERVER_URL, env.API_URL, env.MediaAPIEndpoint],
     log,
   );
+  const context = createContext();
+  const webStorage = window.localStorage;
   const services: Services = {
     config: Config,
     log,
     platform,
     store,
-    webStorage: window.localStorage,
+    webStorage,
     fileManagerStore: platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined,
     http,
     rest: new Rest(http, env.SERVER_URL, env.API_URL, log),
-    context: createContext(),
+    context,
     bus: new EventBus(),
     popups: new IonicPopups(),
     navigator: new IonicNavigator(router),
+    geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
+    googleApi: new GoogleApi({
+      places: placesLookup(env.GMAP_KEY, env.SERVER_URL),
+      log,
+      staticMapUrl: env.STATIC_MAP_URL,
+      windowWidth: () => window.innerWidth,
+    }),
   };
   provideServices(services);
   return services;

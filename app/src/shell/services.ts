@@ -10,6 +10,8 @@ import type {
   Popups,
   WebStorage,
 } from '../platform/ports';
+import type { Geoloc } from '../discovery/geoloc';
+import type { GoogleApi } from '../discovery/google-api';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 
@@ -32,6 +34,10 @@ export interface Services {
   bus: EventBus;
   popups: Popups;
   navigator: Navigator;
+  /** The user's position, cached and refreshed. */
+  geoloc: Geoloc;
+  /** Places lookups and map pictures. */
+  googleApi: GoogleApi;
 }
 
 let current: Services | undefined;

@@ -1,0 +1,14 @@
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
+import type { Geolocation, Position } from '../ports';
+
+/** The phone's position service through Capacitor's plugin. */
+export class CapacitorGeolocation implements Geolocation {
+  async getCurrentPosition(options: { timeoutMs: number; maximumAgeMs: number; highAccuracy: boolean }): Promise<Position> {
+    const fix = await CapGeolocation.getCurrentPosition({
+      timeout: options.timeoutMs,
+      maximumAge: options.maximumAgeMs,
+      enableHighAccuracy: options.highAccuracy,
+    });
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, timestamp: fix.timestamp };
+  }
+}
