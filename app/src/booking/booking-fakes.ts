@@ -39,7 +39,8 @@ export class FakeBackend implements HttpClient {
     const queue = this.answers.get(`${request.method} ${path}`);
     if (!queue || queue.length === 0) return { status: 404, headers: {}, body: { status: 'error', data: 'not found' } };
     const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
-    return typeof answer === 'function' ? answer() : answer;
+    // Each answer is parsed afresh, as from the network.
+    return structuredClone(typeof answer === 'function' ? await answer() : answer);
   }
 
   sent(route: string): HttpRequest[] {
@@ -64,8 +65,6 @@ export class FakeToolkit implements BookingToolkit {
   readonly alerts: PopupAlertOptions[] = [];
   readonly confirms: ConfirmPopupOptions[] = [];
   confirmAnswer = true;
-  historyBacks = 0;
-  historyCleared = 0;
   private closeAlert: (() => void) | undefined;
 
   showLoader(): void {
@@ -98,11 +97,18 @@ export class FakeToolkit implements BookingToolkit {
   distance(lat1: number, lng1: number, lat2: number, lng2: number): string {
     return `${lat1},${lng1}->${lat2},${lng2}`;
   }
+}
+
+/** History helpers that write into the toolkit's record, so the order of what happened shows. */
+export class FakeHistory {
+  backs = 0;
+  cleared = 0;
+  constructor(private readonly seen: string[]) {}
   historyBack(): void {
-    this.historyBacks++;
+    this.backs++;
   }
   clearHistory(): void {
-    this.historyCleared++;
+    this.cleared++;
     this.seen.push('history cleared');
   }
 }
@@ -184,9 +190,11 @@ export function fakeDeps(now: Date) {
   const events: string[] = [];
   let keys = 0;
   const clock = { now };
+  const utils = new FakeToolkit();
   const deps = {
     rest: new Rest(backend, SERVER, `${SERVER}/v1`, log, now),
-    utils: new FakeToolkit(),
+    utils,
+    history: new FakeHistory(utils.seen),
     navigator: new FakeNavigator(),
     bus,
     context: { cuisines: undefined, userPosition: undefined } as BookingDeps['context'],

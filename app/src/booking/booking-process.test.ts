@@ -162,9 +162,9 @@ describe('choosing a slot and a party size', () => {
     ctrl.selectHour(offer.plage_horaires[0]![0]!, offer);
     ctrl.goBack();
     expect(ctrl.currentSlide).toBe(0);
-    expect(deps.utils.historyBacks).toBe(0);
+    expect(deps.history.backs).toBe(0);
     expect(deps.bookingServ.getData()).toMatchObject({ hour: '19:00' });
     ctrl.goBack();
-    expect(deps.utils.historyBacks).toBe(1);
+    expect(deps.history.backs).toBe(1);
   });
 });

@@ -85,7 +85,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export type BookingProcessDeps = Pick<BookingDeps, 'rest' | 'utils' | 'navigator' | 'bookingServ' | 'now' | 'log'>;
+export type BookingProcessDeps = Pick<BookingDeps, 'rest' | 'history' | 'navigator' | 'bookingServ' | 'now' | 'log'>;
 
 export class BookingProcessCtrl {
   /** 0: the hour step, 1: the party-size step. */
@@ -167,7 +167,7 @@ export class BookingProcessCtrl {
       this.currentSlide = 0;
       return;
     }
-    this.deps.utils.historyBack();
+    void this.deps.history.historyBack();
   }
 }
 

@@ -107,7 +107,7 @@ describe('confirming a booking', () => {
 
     deps.utils.dismissAlert();
     await settle();
-    expect(deps.utils.historyCleared).toBe(1);
+    expect(deps.history.cleared).toBe(1);
     expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
   });
 

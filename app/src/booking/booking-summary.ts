@@ -78,7 +78,7 @@ export function newIdempotencyKey(): string {
 
 export type BookingSummaryDeps = Pick<
   BookingDeps,
-  'rest' | 'utils' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'reports' | 't' | 'now' | 'newKey' | 'log'
+  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'reports' | 't' | 'now' | 'newKey' | 'log'
 >;
 
 export class BookingSummaryCtrl {
@@ -163,7 +163,7 @@ export class BookingSummaryCtrl {
   }
 
   private async placeFor(user: User): Promise<void> {
-    const { rest, utils, navigator, bus, bookingServ, reports, t, log } = this.deps;
+    const { rest, utils, history, navigator, bus, bookingServ, reports, t, log } = this.deps;
     utils.showLoader();
     this.userHasNeverBooked = true;
 
@@ -186,7 +186,7 @@ export class BookingSummaryCtrl {
         this.userHasNeverBooked = false;
         utils.hideLoader();
         utils.showToast(NEW_CUSTOMERS_ONLY);
-        utils.clearHistory();
+        history.clearHistory();
         await navigator.go('main.explorer', { refresh: true }, { transition: 'native-slide' });
         return;
       }
@@ -220,7 +220,7 @@ export class BookingSummaryCtrl {
       okText: t('bs_finish'),
       okType: 'button-beige',
     });
-    utils.clearHistory();
+    history.clearHistory();
     await navigator.goToUrl(`/main/booking-details/${pathSegment(created._id!)}`);
   }
 }

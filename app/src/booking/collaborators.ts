@@ -52,6 +52,10 @@ export interface BookingToolkit {
   popupAlert(options: PopupAlertOptions): Promise<unknown>;
   confirm(options?: ConfirmPopupOptions): Promise<boolean>;
   distance(lat1: number, lng1: number, lat2: number, lng2: number, raw?: boolean): number | string;
+}
+
+/** The navigation history helpers. */
+export interface HistoryHelpers {
   historyBack(steps?: number): unknown;
   clearHistory(): unknown;
 }
@@ -71,6 +75,7 @@ export type Translate = (key: string) => string;
 export interface BookingDeps {
   rest: BookingRest;
   utils: BookingToolkit;
+  history: HistoryHelpers;
   navigator: Pick<Navigator, 'go' | 'goToUrl'>;
   bus: Pick<EventBus, 'emit'>;
   context: Pick<AppContext, 'cuisines' | 'userPosition'>;

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import type { Order, Restaurant } from '../backend/records';
+import { BookingDetailsCtrl } from './booking-details';
+import { fakeDeps, failure, NO_ANSWER, settle, success } from './booking-fakes';
+
+const order: Order = {
+  _id: 'order-9',
+  restaurant_id: 'resto-1',
+  places: 3,
+  hour: '20:15',
+  code: 'AB12CD',
+  created_at: new Date(2026, 11, 23, 18, 3).toISOString(),
+  offer_reference: { reduction: '-05%', valid: ['Boissons', 'Carte'] },
+};
+const restaurant: Restaurant = {
+  _id: 'resto-1',
+  name: 'Chez Léon',
+  avatar: '/pictures/leon.jpg',
+  postal_code: '75011',
+  town: 'Paris',
+  country: 'FR',
+  geo: { type: 'Point', coordinates: [2.35, 48.85] },
+};
+
+function details(answers: { order?: ReturnType<typeof success>; restaurant?: ReturnType<typeof success> } = {}) {
+  const fakes = fakeDeps(new Date(2026, 11, 23, 18, 30));
+  fakes.backend
+    .on('GET order', answers.order ?? success(order))
+    .on('GET restaurants/resto-1', answers.restaurant ?? success(restaurant));
+  const ctrl = new BookingDetailsCtrl(fakes.deps);
+  return { ...fakes, ctrl };
+}
+
+describe('loading the current booking', () => {
+  it('shows the booking from "order" with its restaurant, the distance from the user and the French lines', async () => {
+    const { ctrl, deps } = details();
+    deps.context.userPosition = { latitude: 48.8, longitude: 2.3 };
+    await ctrl.load();
+    expect(ctrl.booking?._id).toBe('order-9');
+    expect(ctrl.booking?.detail.name).toBe('Chez Léon');
+    // latitudes first, the restaurant's [longitude, latitude] reordered
+    expect(ctrl.booking?.detail.dist).toBe('48.8,2.3->48.85,2.35');
+    expect(ctrl.bookingLine).toBe('pour 3 Places à 20:15 le 23 décembre 2026');
+    expect(ctrl.discountLines).toEqual(['- Réduction sur la carte', '- Réduction sur les boissons']);
+    expect(ctrl.discountBadge).toBe('<span class="text">-5%</span><span class="helper"></span>');
+    expect(ctrl.headerPicture).toBe('https://data.test/pictures/leon.jpg');
+    expect(ctrl.townLine).toBe('75011 Paris, France');
+    expect(deps.utils.loaderShown).toBe(false);
+  });
+
+  it('a booking for one guest reads "pour 1 Place"', async () => {
+    const { ctrl } = details({ order: success({ ...order, places: 1 }) });
+    await ctrl.load();
+    expect(ctrl.bookingLine).toBe('pour 1 Place à 20:15 le 23 décembre 2026');
+  });
+
+  it('asks "order" whatever the address holds, so the menu and the confirmation show the same booking', async () => {
+    const { ctrl, backend } = details();
+    await ctrl.load();
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET http://backend.test/v1/order',
+      'GET http://backend.test/v1/restaurants/resto-1',
+    ]);
+  });
+
+  it.each<[string, Partial<Restaurant> | undefined, { latitude: number; longitude: number } | undefined]>([
+    ['without a user position', restaurant, undefined],
+    ['with a restaurant without coordinates', { ...restaurant, geo: undefined }, { latitude: 48.8, longitude: 2.3 }],
+  ])('%s no distance shows', async (_name, resto, position) => {
+    const { ctrl, deps } = details({ restaurant: success(resto) });
+    deps.context.userPosition = position;
+    await ctrl.load();
+    expect(ctrl.booking?.detail.dist).toBeUndefined();
+  });
+
+  it('a restaurant without its own picture shows the first of its photos', async () => {
+    const { ctrl } = details({ restaurant: success({ ...restaurant, avatar: undefined, avatars: ['https://img.test/a.jpg', '/b.jpg'] }) });
+    await ctrl.load();
+    expect(ctrl.headerPicture).toBe('https://img.test/a.jpg');
+  });
+
+  it('a failed restaurant request shows the booking without restaurant details', async () => {
+    const { ctrl } = details({ restaurant: failure(500) });
+    await ctrl.load();
+    expect(ctrl.booking?.code).toBe('AB12CD');
+    expect(ctrl.booking?.detail).toEqual({});
+    expect(ctrl.headerPicture).toBeUndefined();
+    expect(ctrl.townLine).toBe(' , ');
+  });
+
+  it.each<[string, ReturnType<typeof success>]>([
+    ['no current booking (204)', { status: 204, headers: {}, body: null }],
+    ['a failed request', failure(401)],
+    ['no answer', NO_ANSWER],
+  ])('%s: the overlay is hidden and what was shown stays', async (_name, answer) => {
+    const { ctrl, deps, backend } = details();
+    await ctrl.load();
+    backend.on('GET order', answer);
+    await ctrl.load();
+    expect(ctrl.booking?._id).toBe('order-9');
+    expect(deps.utils.loaderShown).toBe(false);
+
+    const fresh = details({ order: answer });
+    await fresh.ctrl.load();
+    expect(fresh.ctrl.booking).toBeUndefined();
+    expect(fresh.ctrl.bookingLine).toBe('');
+  });
+});
+
+describe('cancelling the booking', () => {
+  it('asks first; once confirmed, cancels, reports, tells the app, toasts and goes to the explorer with a cleared history', async () => {
+    const { ctrl, deps, backend, events } = details();
+    backend.on('PUT orders/order-9/cancel', success({ _id: 'order-9', active: false }));
+    await ctrl.load();
+    await ctrl.cancelReservation();
+    expect(deps.utils.confirms).toEqual([
+      {
+        title: 'ANNULER',
+        template: 'Etes-vous sûr de vouloir annuler votre réservation ?',
+        okText: 'Oui',
+        okType: 'button-beige',
+        cancelText: 'ANNULER',
+      },
+    ]);
+    const [put] = backend.sent('PUT orders/order-9/cancel');
+    expect(put!.body).toBeUndefined();
+    expect(deps.reports.calls).toEqual(['facebook cancelBooking resto-1']);
+    expect(events).toEqual(['Booking has been updated']);
+    expect(deps.utils.seen).toEqual(['confirm: ANNULER', 'toast: Votre réservation a été annulée', 'history cleared']);
+    expect(deps.navigator.moves).toEqual([{ url: '/main/explorer' }]);
+    expect(deps.utils.loaderShown).toBe(false);
+  });
+
+  it('refusing the confirmation sends nothing', async () => {
+    const { ctrl, deps, backend } = details();
+    await ctrl.load();
+    deps.utils.confirmAnswer = false;
+    await ctrl.cancelReservation();
+    await settle();
+    expect(backend.sent('PUT orders/order-9/cancel')).toEqual([]);
+    expect(deps.navigator.moves).toEqual([]);
+  });
+
+  it('a failed cancellation shows its error and keeps the booking shown', async () => {
+    const { ctrl, deps, backend, events } = details();
+    backend.on('PUT orders/order-9/cancel', failure(409, 'error.booking_over'));
+    await ctrl.load();
+    await ctrl.cancelReservation();
+    expect(deps.utils.seen).toEqual([
+      'confirm: ANNULER',
+      "toast: Une erreur s'est produite lors de l'annulation de votre réservation",
+    ]);
+    expect(ctrl.booking?._id).toBe('order-9');
+    expect(events).toEqual([]);
+    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.utils.loaderShown).toBe(false);
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * The customer's current booking, whatever identifier the address carries, and its cancellation.
+ */
+import { isValid } from 'date-fns';
+import { toRaw } from 'vue';
+import { pictureUrl } from '../backend/picture-url';
+import { pathSegment } from '../backend/rest';
+import type { Order, Restaurant } from '../backend/records';
+import { EVENTS } from '../shell/event-bus';
+import { displayCuisine, reduction } from '../shell/formatters';
+import { report, type BookingDeps } from './collaborators';
+import { frenchDate, townLine } from './booking-summary';
+
+export type ShownBooking = Order & { detail: Restaurant };
+
+const KIND_LINES: ReadonlyArray<[string, string]> = [
+  ['Carte', 'td_card_discount'],
+  ['Menus', 'td_menus_discount'],
+  ['Boissons', 'td_drinks_discount'],
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export type BookingDetailsDeps = Pick<
+  BookingDeps,
+  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'reports' | 't' | 'dataEndpoint' | 'log'
+>;
+
+export class BookingDetailsCtrl {
+  booking: ShownBooking | undefined;
+  /** Only the latest load may show its answer. */
+  private loads = 0;
+
+  constructor(private readonly deps: BookingDetailsDeps) {}
+
+  /** Each time the screen has entered: the current booking from the backend, with its restaurant. */
+  async load(): Promise<void> {
+    const { rest, utils, context, log } = this.deps;
+    const serial = ++this.loads;
+    utils.showLoader();
+    let order: Order | undefined;
+    try {
+      order = await rest.get<Order | undefined>('order');
+    } catch (error) {
+      log.error('booking: the current booking could not be read', error);
+    }
+    if (!isRecord(order) || !order._id) {
+      if (serial === this.loads) utils.hideLoader();
+      return;
+    }
+
+    let detail: Restaurant = {};
+    try {
+      const answer = await rest.get<Restaurant>(`restaurants/${pathSegment(order.restaurant_id ?? '')}`);
+      if (isRecord(answer)) detail = { ...answer };
+    } catch (error) {
+      log.error('booking: the booked restaurant could not be read', error);
+    }
+
+    const position = context.userPosition;
+    const coordinates = detail.geo?.coordinates;
+    if (
+      position &&
+      typeof position.latitude === 'number' &&
+      typeof position.longitude === 'number' &&
+      Array.isArray(coordinates) &&
+      typeof coordinates[0] === 'number' &&
+      typeof coordinates[1] === 'number'
+    ) {
+      detail.dist = String(utils.distance(position.latitude, position.longitude, coordinates[1], coordinates[0]));
+    }
+
+    if (serial !== this.loads) return;
+    this.booking = { ...order, detail };
+    utils.hideLoader();
+  }
+
+  /** The restaurant's picture, or the first of its photos when it has no single one. */
+  get headerPicture(): string | undefined {
+    const detail = this.booking?.detail;
+    if (!detail) return undefined;
+    const first = Array.isArray(detail.avatars) ? detail.avatars.find((a) => typeof a === 'string' && a !== '') : undefined;
+    return pictureUrl(detail.avatar || first, this.deps.dataEndpoint);
+  }
+
+  /** Rich text of the discount badge, short form. */
+  get discountBadge(): string {
+    return reduction(this.booking?.offer_reference?.reduction, true, this.deps.t);
+  }
+
+  /** "- Réduction sur les menus", one per kind the offer is valid for, card first. */
+  get discountLines(): string[] {
+    const valid = this.booking?.offer_reference?.valid;
+    const kinds: unknown[] = Array.isArray(valid) ? valid : [];
+    return KIND_LINES.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${this.deps.t(key)}`);
+  }
+
+  get cuisine(): string {
+    return displayCuisine(this.booking?.detail.cuisine_id, this.deps.context.cuisines, 'fr_FR');
+  }
+
+  get townLine(): string {
+    return this.booking ? townLine(this.booking.detail) : '';
+  }
+
+  /** "pour 3 Places à 20:15 le 23 décembre 2026" */
+  get bookingLine(): string {
+    const booking = this.booking;
+    if (!booking) return '';
+    const { t } = this.deps;
+    const places = booking.places ?? '';
+    const plural = Number(places) > 1 ? 's' : '';
+    const created = booking.created_at ? new Date(booking.created_at) : undefined;
+    const date = created && isValid(created) ? frenchDate(created) : '';
+    return [t('for'), places, `${t('place')}${plural}`, t('at'), booking.hour ?? '', t('on'), date].join(' ');
+  }
+
+  /** The footer button: asks first, then cancels at the backend and leaves for the explorer. */
+  async cancelReservation(): Promise<void> {
+    const booking = this.booking;
+    if (!booking?._id) return;
+    const { rest, utils, history, navigator, bus, reports, t, log } = this.deps;
+    const confirmed = await utils.confirm({
+      title: t('cancel'),
+      template: t('bd_cancel_confirm'),
+      okText: t('yes'),
+      okType: 'button-beige',
+      cancelText: t('cancel'),
+    });
+    if (!confirmed) return;
+    utils.showLoader();
+    try {
+      await rest.put(`orders/${pathSegment(booking._id)}/cancel`);
+    } catch (error) {
+      log.error('booking: the cancellation failed', error);
+      utils.hideLoader();
+      utils.showToast(t('bd_cancel_error'));
+      return;
+    }
+    utils.hideLoader();
+    const restaurant = toRaw(booking.detail);
+    report(log, 'facebook cancelBooking', () => reports.facebook.cancelBooking(restaurant));
+    bus.emit(EVENTS.BOOKING_UPDATED);
+    utils.showToast(t('bd_cancel_success'));
+    history.clearHistory();
+    await navigator.goToUrl('/main/explorer');
+  }
+}
