@@ -1,45 +1,87 @@
 import { alertController, loadingController } from '@ionic/vue';
+import { Config } from '../../config/config';
+import { createSanitizer, type Sanitize } from '../../shell/sanitize';
 import type { AlertOptions, ConfirmOptions, Popups } from '../ports';
+
+export interface IonicPopupsOptions {
+  /** Every rich-text body passes through it before Ionic renders it as HTML. */
+  sanitize: Sanitize;
+  /** The phone's own toast, when the app runs inside the phone shell. */
+  nativeToast?: Popups['nativeToast'];
+}
 
 /** Overlay and popups on Ionic's controllers. */
 export class IonicPopups implements Popups {
-  private loading: HTMLIonLoadingElement | undefined;
+  readonly nativeToast?: Popups['nativeToast'];
+  private readonly sanitize: Sanitize;
+  /** The overlay being shown; kept as a promise so that a hide during its creation still removes it. */
+  private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  private popup: Promise<HTMLIonAlertElement> | undefined;
+
+  constructor(options: Partial<IonicPopupsOptions> = {}) {
+    this.sanitize = options.sanitize ?? createSanitizer(window, Config.ENV.DataEndpoint);
+    if (options.nativeToast) this.nativeToast = options.nativeToast;
+  }
 
   async showLoading(text: string): Promise<void> {
     if (this.loading) return;
-    this.loading = await loadingController.create({ message: text });
-    await this.loading.present();
+    this.loading = loadingController
+      .create({ message: this.sanitize(text.replace(/\r?\n/g, '<br>')), cssClass: 'velmora-loader' })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
+    const pending = this.loading;
+    await pending.catch(() => {
+      if (this.loading === pending) this.loading = undefined;
+    });
   }
 
   async hideLoading(): Promise<void> {
-    const loading = this.loading;
+    const pending = this.loading;
     this.loading = undefined;
+    const loading = await pending?.catch(() => undefined);
     await loading?.dismiss();
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
+    await this.show({
       header: options.title,
-      message: options.html,
-      buttons: [options.buttonText],
+      message: this.sanitize(options.html),
       cssClass: options.cssClass,
+      backdropDismiss: false,
+      buttons: [{ text: options.buttonText, cssClass: options.buttonCssClass }],
     });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await alertController.create({
+    const role = await this.show({
       header: options.title,
-      message: options.html,
+      message: this.sanitize(options.html),
       cssClass: options.cssClass,
+      backdropDismiss: false,
       buttons: [
-        { text: options.cancelText, role: 'cancel' },
-        { text: options.okText, role: 'confirm' },
+        { text: options.cancelText, role: 'cancel', cssClass: options.cancelCssClass },
+        { text: options.okText, role: 'confirm', cssClass: options.okCssClass },
       ],
     });
+    return role === 'confirm';
+  }
+
+  async dismissPopup(): Promise<void> {
+    const pending = this.popup;
+    this.popup = undefined;
+    const alert = await pending?.catch(() => undefined);
+    await alert?.dismiss(undefined, 'replaced');
+  }
+
+  private async show(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+    const pending = alertController.create(options);
+    this.popup = pending;
+    const alert = await pending;
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    if (this.popup === pending) this.popup = undefined;
+    return role;
   }
 }

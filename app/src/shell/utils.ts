@@ -1,0 +1,168 @@
+/**
+ * The interface toolkit every screen reports through: one loading overlay for the whole app, toasts,
+ * alerts and confirmations, and a few small computations. Texts given as titles and bodies are shown
+ * as they are (callers translate them); only the defaults are looked up here.
+ */
+import type { ErrorPopupOptions, PopupAlertOptions, Toolkit, Translate } from '../backend/toolkit';
+import type { Logger, Popups } from '../platform/ports';
+import { translate } from './i18n';
+
+export const BUTTON_BEIGE = 'button-beige';
+/** A plain dark text button without background, for the cancelling side of confirmations. */
+export const BUTTON_PLAIN_DARK = 'button-plain-dark';
+
+export const DEFAULT_LOADER_TEXT = 'Veuillez patienter';
+export const TOAST_POPUP_TITLE = 'Message toast';
+
+export interface ConfirmPopupOptions {
+  title?: string;
+  template?: string;
+  cancelText?: string;
+  cancelType?: string;
+  okText?: string;
+  okType?: string;
+}
+
+export interface UtilsDependencies {
+  popups: Popups;
+  log: Logger;
+  translate?: Translate;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+const EARTH_RADIUS_KM = 6371;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** A result that never settles: what a popup's caller gets once another popup took its place. */
+const pending = <T>() => new Promise<T>(() => undefined);
+
+export class Utils implements Toolkit {
+  /** True while the loading overlay is shown; there is one overlay for the whole app. */
+  loaderAlreadyActive = false;
+
+  private readonly popups: Popups;
+  private readonly log: Logger;
+  private readonly t: Translate;
+  private readonly random: () => number;
+  /** Counts the popups opened, so that a replaced one can tell it was replaced. */
+  private popupSerial = 0;
+
+  constructor(deps: UtilsDependencies) {
+    this.popups = deps.popups;
+    this.log = deps.log;
+    this.t = deps.translate ?? translate;
+    this.random = deps.random ?? Math.random;
+  }
+
+  /** Shows the blocking overlay unless one is shown already (whose text then stays). */
+  showLoader(text: string = DEFAULT_LOADER_TEXT): void {
+    if (this.loaderAlreadyActive) return;
+    this.loaderAlreadyActive = true;
+    this.popups.showLoading(text).catch((error: unknown) => this.log.error('loader not shown', error));
+  }
+
+  /** Hides the overlay for everybody who showed it. */
+  hideLoader(): void {
+    const wasActive = this.loaderAlreadyActive;
+    this.loaderAlreadyActive = false;
+    if (!wasActive) return;
+    this.popups.hideLoading().catch((error: unknown) => this.log.error('loader not hidden', error));
+  }
+
+  /** The phone's short toast at the bottom; in a plain browser an alert popup carries the text. */
+  showToast(text: string = 'Hello'): void {
+    if (this.popups.nativeToast) {
+      this.popups
+        .nativeToast(text, 'short', 'bottom')
+        .catch((error: unknown) => this.log.error('toast not shown', error));
+      return;
+    }
+    void this.popupAlert({ title: TOAST_POPUP_TITLE, template: text });
+  }
+
+  /** Toasts the catalogue text of a key; a text that is no key shows unchanged. */
+  toastError(keyOrText: string = 'utils_error'): void {
+    const key = typeof keyOrText === 'string' && keyOrText !== '' ? keyOrText : 'utils_error';
+    this.showToast(this.t(key));
+  }
+
+  /** An alert with one button; fulfilled when it is closed, left pending when another popup replaces it. */
+  popupAlert(options: PopupAlertOptions = {}): Promise<void> {
+    return this.openPopup(() =>
+      this.popups.alert({
+        title: options.title ?? '',
+        html: options.template ?? '',
+        buttonText: options.okText ?? this.t('utils_ok'),
+        buttonCssClass: options.okType ?? BUTTON_BEIGE,
+      }),
+    );
+  }
+
+  /** The generic error alert; `after` runs once the user closed it. */
+  errorPopup(options?: ErrorPopupOptions | (() => void), after?: () => void): void {
+    const then = typeof options === 'function' ? options : after;
+    const opts = typeof options === 'object' && options !== null ? options : {};
+    this.popupAlert({
+      title: opts.title ?? this.t('utils_error'),
+      template: opts.text ?? this.t('utils_try_again'),
+    }).then(
+      () => then?.(),
+      (error: unknown) => this.log.error('error popup failed', error),
+    );
+  }
+
+  /** A confirmation, cancel first: true for the confirming button, false for the cancelling one. */
+  confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
+    return this.openPopup(() =>
+      this.popups.confirm({
+        title: options.title ?? this.t('utils_confirm_title'),
+        html: options.template ?? '',
+        cancelText: options.cancelText ?? this.t('mo_cancel'),
+        cancelCssClass: options.cancelType ?? BUTTON_PLAIN_DARK,
+        okText: options.okText ?? this.t('utils_confirm'),
+        okCssClass: options.okType ?? BUTTON_BEIGE,
+      }),
+    );
+  }
+
+  /** Shuffles the list in place (sorting on a random comparison) and returns it. */
+  sortArrayRandom<T>(list: T[]): T[] {
+    if (!Array.isArray(list)) return list;
+    return list.sort(() => 0.5 - this.random());
+  }
+
+  /**
+   * Great-circle distance (haversine, 6371 km). With `raw` exactly true, kilometres as a number;
+   * otherwise "2 Km" above one kilometre, "850 m" up to it, halves rounded up.
+   */
+  distance(lat1: number, lon1: number, lat2: number, lon2: number, raw?: boolean): number | string {
+    const dLat = toRadians(lat2 - lat1);
+    const dLon = toRadians(lon2 - lon1);
+    const a =
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLon / 2) ** 2;
+    const km = EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    if (raw === true) return km;
+    // To the micrometre first, so that 1.4999999999999998 (an exact 1.5 km) rounds up and an exact
+    // kilometre computed as 1.0000000000001 still reads 1000 m.
+    const settled = Math.round(km * 1e9) / 1e9;
+    return settled > 1 ? `${Math.round(settled)} Km` : `${Math.round(1000 * settled)} m`;
+  }
+
+  /** A whole number from `min` to `max`, both included; 0 or none takes the default (1 and 999). */
+  getRandomInt(min?: number, max?: number): number {
+    const low = min || 1;
+    const high = max || 999;
+    return Math.trunc(this.random() * (high - low + 1)) + low;
+  }
+
+  /** One popup at a time: a new one closes the one on screen, whose caller then never hears back. */
+  private async openPopup<T>(show: () => Promise<T>): Promise<T> {
+    const serial = ++this.popupSerial;
+    await this.popups.dismissPopup();
+    if (serial !== this.popupSerial) return pending<T>();
+    const result = await show();
+    return serial === this.popupSerial ? result : pending<T>();
+  }
+}
