@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, offerBody, paidRestaurant, PARIS, signIn, type Client } from './test-helpers.ts';
+import type { TestServer } from './testing.ts';
+import { issueNonce } from './standins/payments.ts';
+
+let server: TestServer;
+let api: Client;
+let owner: { token: string; user: { _id: string; phone: string } };
+
+beforeEach(async () => {
+  ({ server, api } = await freshServer());
+  owner = await signIn(server, api, '+33610000001');
+});
+afterEach(async () => server.close());
+
+describe('restaurant registration', () => {
+  it('creates the restaurant with the owner as first master, never taking backend fields from the body', async () => {
+    const created = await api.post(
+      'restaurants',
+      { name: 'Chez Jo', seats: '200', geo: PARIS, payed: true, validated: true, _id: 'mine', user_id: 'x', coverIndexes: [9], avatars: ['/restaurants/avatar/1.jpg'] },
+      owner.token,
+    );
+    expect(created.status).toBe(200);
+    const r = created.body.data;
+    expect(r).toMatchObject({ name: 'Chez Jo', seats: '200', payed: false, validated: false, user_id: owner.user._id, coverIndexes: [0], currency: 'EUR' });
+    expect(r._id).not.toBe('mine');
+    expect(r.staff).toEqual([expect.objectContaining({ kind: 'master', user_id: owner.user._id, user_phone: '+33610000001' })]);
+    const mine = await api.get('restaurant/byuserid/me', owner.token);
+    expect(mine.body.data._id).toBe(r._id);
+  });
+
+  it('refuses a second restaurant with code 409, on the whole body as a POST reads it', async () => {
+    await paidRestaurant(server, api, owner.token);
+    const again = await api.post('restaurants', { name: 'Encore' }, owner.token);
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ status: 'fail', code: 409 });
+  });
+
+  it.each([
+    ['no name', { name: '' }],
+    ['an unknown cuisine', { name: 'A', cuisine_id: 'martian' }],
+    ['a capacity off the list', { name: 'A', seats: '15' }],
+    ['a position off the globe', { name: 'A', geo: { type: 'Point', coordinates: [200, 48] } }],
+    ['a script address as picture', { name: 'A', avatar: 'javascript:alert(1)' }],
+    ['a picture path outside the picture folders', { name: 'A', avatars: ['/../../etc/passwd'] }],
+    ['a three-letter country', { name: 'A', country: 'FRA' }],
+  ])('refuses a restaurant with %s', async (_label, body) => {
+    const answer = await api.post('restaurants', body, owner.token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'fail', code: 400, message: expect.any(String) });
+  });
+
+  it('answers 404 for a restaurant that does not exist, and hides the staff list from customers', async () => {
+    expect((await api.get('restaurants/nothing-here')).status).toBe(404);
+    const id = await paidRestaurant(server, api, owner.token);
+    const anonymous = await api.get(`restaurants/${id}`);
+    expect(anonymous.body.data.name).toBe('Chez Test');
+    expect(anonymous.body.data.staff).toBeUndefined();
+    expect((await api.get(`restaurants/${id}`, owner.token)).body.data.staff).toHaveLength(1);
+  });
+
+  it('answers restaurant/byuserid for the user only, and a record without _id when there is none', async () => {
+    const none = await api.get(`restaurant/byuserid/${owner.user._id}`, owner.token);
+    expect(none.status).toBe(200);
+    expect(none.body.data._id).toBeUndefined();
+    expect((await api.get('restaurant/byuserid/me', owner.token)).status).toBe(404);
+    const other = await signIn(server, api, '+33610000002');
+    expect((await api.get(`restaurant/byuserid/${owner.user._id}`, other.token)).status).toBe(403);
+  });
+});
+
+describe('access rules', () => {
+  let restaurantId: string;
+  let worker: typeof owner;
+  let stranger: typeof owner;
+
+  beforeEach(async () => {
+    restaurantId = await paidRestaurant(server, api, owner.token);
+    const added = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000003', firstName: 'Wo' }, owner.token);
+    expect(added.status).toBe(200);
+    worker = await signIn(server, api, '+33610000003');
+    stranger = await signIn(server, api, '+33610000004');
+  });
+
+  const reads = (id: () => string) => [
+    ['GET', () => `restaurant/${id()}/closures`],
+    ['GET', () => `restaurant/${id()}/report`],
+    ['GET', () => `orders/restaurant/${id()}`],
+  ] as const;
+
+  it('lets the restaurant\'s workers read its closures, report and bookings, and strangers nothing', async () => {
+    for (const [, path] of reads(() => restaurantId)) {
+      expect((await api.get(path(), worker.token)).status).toBe(200);
+      expect((await api.get(path(), stranger.token)).status).toBe(403);
+      expect((await api.get(path())).status).toBe(401);
+    }
+  });
+
+  it.each([
+    ['change the restaurant', (id: string) => ['PUT', `restaurants/${id}`, { name: 'Hacked' }]],
+    ['publish an offer', (id: string) => ['POST', `restaurant/${id}/offers`, offerBody()]],
+    ['add staff', (id: string) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
+    ['close a day', (id: string) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
+  ] as const)('lets only masters %s', async (_label, make) => {
+    const [method, path, body] = make(restaurantId);
+    for (const who of [worker, stranger]) {
+      const answer = await api.call(method, path, { body, token: who.token });
+      expect(answer.status).toBe(403);
+      expect(answer.body.data).toMatchObject({ code: 403 });
+    }
+    expect((await api.call(method, path, { body, token: owner.token })).status).toBe(200);
+  });
+
+  it('links a member added by phone to their account at sign-in', async () => {
+    const r = await api.get(`restaurants/${restaurantId}`, owner.token);
+    expect(r.body.data.staff.find((s: { user_phone: string }) => s.user_phone === '+33610000003').user_id).toBe(worker.user._id);
+    expect((await api.get('restaurant/byuserid/me', worker.token)).body.data._id).toBe(restaurantId);
+  });
+
+  it('refuses with 409 a phone number already in another restaurant\'s team', async () => {
+    await paidRestaurant(server, api, stranger.token);
+    const answer = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000004' }, owner.token);
+    expect(answer.status).toBe(409);
+    expect(answer.body.code).toBe(409);
+    expect((await api.post('restaurants', { name: 'Second' }, worker.token)).status).toBe(409);
+  });
+
+  it('removes members through the whole record but never adds any, nor gives the restaurant away', async () => {
+    const r = (await api.get(`restaurants/${restaurantId}`, owner.token)).body.data;
+    const withoutWorker = r.staff.filter((s: { kind: string }) => s.kind !== 'worker');
+    const forged = { _id: 'forged', user_phone: '+33610000004', kind: 'master' };
+    const saved = await api.put(`restaurants/${restaurantId}`, { ...r, staff: [...withoutWorker, forged], user_id: stranger.user._id, payed: false }, owner.token);
+    expect(saved.status).toBe(200);
+    expect(saved.body.data.staff.map((s: { user_phone: string }) => s.user_phone)).toEqual(['+33610000001']);
+    expect(saved.body.data).toMatchObject({ user_id: owner.user._id, payed: true });
+    expect((await api.get(`restaurant/${restaurantId}/closures`, worker.token)).status).toBe(403);
+  });
+});
+
+describe('closures', () => {
+  it('creates, lists in date order and deletes closing days after today', async () => {
+    const id = await paidRestaurant(server, api, owner.token);
+    for (const date of ['2026-06-20', '2026-06-12']) expect((await api.post(`restaurant/${id}/closures`, { date }, owner.token)).status).toBe(200);
+    const list = await api.get(`restaurant/${id}/closures`, owner.token);
+    expect(list.body.data.map((c: { date: string }) => c.date)).toEqual(['2026-06-12', '2026-06-20']);
+    const gone = await api.delete(`restaurant/${id}/closure/${list.body.data[0]._id}`, owner.token);
+    expect(gone.body.status).toBe('success');
+    expect((await api.delete(`restaurant/${id}/closure/${list.body.data[0]._id}`, owner.token)).status).toBe(404);
+  });
+
+  it.each([['today', '2026-06-10'], ['a past day', '2026-06-01'], ['a day that does not exist', '2026-02-30'], ['no day', 'soon']])(
+    'refuses to close %s',
+    async (_label, date) => {
+      const id = await paidRestaurant(server, api, owner.token);
+      expect((await api.post(`restaurant/${id}/closures`, { date }, owner.token)).status).toBe(400);
+    },
+  );
+});
+
+describe('subscription payment', () => {
+  it('answers the client token as the raw body, to signed-in users only', async () => {
+    const token = await api.get('restaurants/payments/token', owner.token);
+    expect(token.status).toBe(200);
+    expect(token.headers.get('content-type')).toMatch(/text\/plain/);
+    expect(JSON.parse(Buffer.from(token.text, 'base64').toString())).toMatchObject({ environment: 'sandbox' });
+    expect((await api.get('restaurants/payments/token')).status).toBe(401);
+  });
+
+  it('marks the restaurant paid for a valid nonce, once, and refuses declined or spent nonces', async () => {
+    const created = await api.post('restaurants', { name: 'To pay', geo: PARIS }, owner.token);
+    const id = created.body.data._id;
+    const declined = issueNonce(server.db, { digits: '4000000000000002', type: 'Visa' });
+    expect((await api.post(`restaurants/payments/${id}`, { token: declined }, owner.token)).status).toBe(402);
+    const nonce = issueNonce(server.db, { digits: '4111111111111111', type: 'Visa' });
+    const other = await signIn(server, api, '+33610000009');
+    expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, other.token)).status).toBe(403);
+    const paid = await api.post(`restaurants/payments/${id}`, { token: nonce, restaurant_options: { card_reflex: '123' } }, owner.token);
+    expect(paid.status).toBe(200);
+    expect(paid.body.data).toMatchObject({ payed: true, validated: true });
+    expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(409);
+    expect(server.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1);
+  });
+});
+
+describe('terms of sale page', () => {
+  it('escapes every value taken from the database', async () => {
+    const created = await api.post('restaurants', { name: '<script>alert(1)</script>', adresse: '"><img src=x onerror=alert(2)>', town: 'Paris' }, owner.token);
+    const res = await fetch(`${server.url}/v1/restaurant/cgv?id=${created.body.data._id}`);
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('<img');
+    expect((await fetch(`${server.url}/v1/restaurant/cgv?id=unknown`)).status).toBe(404);
+  });
+});
