@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { seedSession } from '../standins/fixtures.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+let server: TestServer;
+let token: string;
+let jpeg: Buffer;
+let png: Buffer;
+let gif: Buffer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = seedSession(server.db).token;
+  const picture = sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } });
+  jpeg = await picture.clone().jpeg().toBuffer();
+  png = await picture.clone().png().toBuffer();
+  gif = await picture.clone().gif().toBuffer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** Every file under the data folder's picture folders, as paths relative to it. */
+function storedFiles(): string[] {
+  const root = path.join(server.dataDir, 'restaurants');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+}
+
+function clearStored() {
+  fs.rmSync(path.join(server.dataDir, 'restaurants'), { recursive: true, force: true });
+  fs.mkdirSync(path.join(server.dataDir, 'restaurants', 'avatar'), { recursive: true });
+  fs.mkdirSync(path.join(server.dataDir, 'restaurants', 'card_img'), { recursive: true });
+  server.db.prepare('DELETE FROM media_files').run();
+}
+
+interface Upload {
+  folder?: string;
+  name?: string;
+  body?: Buffer;
+  field?: string;
+  bearer?: string | null;
+  form?: FormData | string;
+  contentType?: string;
+}
+
+async function upload({ folder = '/restaurants/avatar/', name = '42.jpg', body = jpeg, field = 'file', bearer = token, form, contentType }: Upload = {}) {
+  const headers: Record<string, string> = {};
+  if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
+  if (folder !== undefined) headers.path = folder;
+  if (name !== undefined) headers.fileName = name;
+  if (contentType) headers['content-type'] = contentType;
+  let sent: FormData | string | undefined = form;
+  if (sent === undefined) {
+    sent = new FormData();
+    sent.append(field, new Blob([body]), 'picture');
+  }
+  const res = await fetch(`${server.url}/v1/file`, { method: 'POST', headers, body: sent });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('picture upload', () => {
+  beforeEach(clearStored);
+
+  it.each([
+    ['a JPEG photo', '/restaurants/avatar/', '1700000000000.jpg', () => jpeg, 'jpeg'],
+    ['a JPEG menu card', '/restaurants/card_img/', 'menu-1.JPEG', () => jpeg, 'jpeg'],
+    ['a PNG', '/restaurants/avatar/', 'photo_2.png', () => png, 'png'],
+    ['a GIF', '/restaurants/avatar/', 'photo3.gif', () => gif, 'gif'],
+  ])('%s is stored with a small copy, and both names are answered', async (_case, folder, name, body, format) => {
+    const { status, body: answer } = await upload({ folder, name, body: body() });
+    expect(status).toBe(200);
+    expect(answer).toMatchObject({ status: 'success', filename: name, lowFilename: `low_${name}` });
+    const stored = path.join(server.dataDir, folder, name);
+    expect(fs.readFileSync(stored)).toEqual(body());
+    const low = await sharp(path.join(server.dataDir, folder, `low_${name}`)).metadata();
+    expect(low.format).toBe(format);
+    expect(low.width).toBe(300);
+  });
+
+  it('the stored picture is served under /data with its type and nosniff', async () => {
+    await upload({ name: '77.jpg' });
+    const res = await fetch(`${server.url}/data/restaurants/avatar/77.jpg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('the same user may replace a picture; another user may not overwrite it', async () => {
+    expect((await upload({ name: '5.jpg' })).status).toBe(200);
+    expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
+    const other = seedSession(server.db).token;
+    const { status } = await upload({ name: '5.jpg', bearer: other, body: await sharp(png).jpeg().toBuffer() });
+    expect(status).toBe(403);
+    expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(jpeg);
+    // Nor its small copy under its own name.
+    expect((await upload({ name: 'low_5.jpg', bearer: other })).status).toBe(403);
+  });
+
+  it.each([
+    ['no Authorization header', null],
+    ['an unknown token', 'not-a-session'],
+  ])('%s is refused with 401 and nothing written', async (_case, bearer) => {
+    const { status } = await upload({ bearer });
+    expect(status).toBe(401);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('an expired session is refused with 401', async () => {
+    const { token: old, userId } = seedSession(server.db);
+    server.db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
+    expect((await upload({ bearer: old })).status).toBe(401);
+  });
+
+  it.each([
+    ['another folder', '/restaurants/menus/'],
+    ['the folder without its last slash', '/restaurants/avatar'],
+    ['the folder without its first slash', 'restaurants/avatar/'],
+    ['a doubled slash', '/restaurants//avatar/'],
+    ['a trailing doubled slash', '/restaurants/avatar//'],
+    ['upper case', '/Restaurants/Avatar/'],
+    ['a climb out', '/restaurants/avatar/../../'],
+    ['a climb to the data folder', '/restaurants/../'],
+    ['an encoded climb', '/restaurants/avatar/%2e%2e/%2e%2e/'],
+    ['an encoded slash', '%2Frestaurants%2Favatar%2F'],
+    ['backslashes', '\\restaurants\\avatar\\'],
+    ['an absolute system folder', '/etc/'],
+    ['the root', '/'],
+    ['an empty folder', ''],
+    ['a Windows drive', 'C:\\restaurants\\avatar\\'],
+  ])('a path header with %s is refused with 400 and nothing written', async (_case, folder) => {
+    const { status, body } = await upload({ folder });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain('path');
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('a missing path header is refused with 400', async () => {
+    const res = await fetch(`${server.url}/v1/file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, fileName: '1.jpg' },
+      body: (() => {
+        const f = new FormData();
+        f.append('file', new Blob([jpeg]), '1.jpg');
+        return f;
+      })(),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['a climb', '../42.jpg'],
+    ['a deep climb', '../../../../etc/passwd.jpg'],
+    ['an encoded climb', '..%2F42.jpg'],
+    ['an encoded dot climb', '%2e%2e%2f42.jpg'],
+    ['a backslash climb', '..\\42.jpg'],
+    ['a sub-folder', 'sub/42.jpg'],
+    ['an absolute path', '/tmp/42.jpg'],
+    ['a Windows absolute path', 'C:\\42.jpg'],
+    ['an accented letter', 'café.jpg'],
+    ['a blank', 'my photo.jpg'],
+    ['two endings', '42.jpg.png'],
+    ['a script ending', '42.php'],
+    ['a script hidden before the ending', '42.php.jpg'],
+    ['an SVG', '42.svg'],
+    ['no ending', '42'],
+    ['only an ending', '.jpg'],
+    ['a hidden file', '.htaccess'],
+    ['a trailing dot', '42.jpg.'],
+    ['101 characters', `${'a'.repeat(97)}.jpg`],
+    ['an empty name', ''],
+  ])('a file name with %s is refused with 400 and nothing written', async (_case, name) => {
+    const { status, body } = await upload({ name });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain('fileName');
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['text named as a JPEG', '42.jpg', () => Buffer.from('hello, not a picture')],
+    ['HTML named as a GIF', '42.gif', () => Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a PNG named as a JPEG', '42.jpg', () => png],
+    ['a JPEG named as a PNG', '42.png', () => jpeg],
+    ['a GIF named as a JPEG', '42.jpg', () => gif],
+    ['a JPEG cut short', '42.jpg', () => jpeg.subarray(0, 200)],
+    ['JPEG magic bytes followed by garbage', '42.jpg', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)])],
+    ['an empty file', '42.jpg', () => Buffer.alloc(0)],
+  ])('%s is refused with 400 and nothing written', async (_case, name, body) => {
+    const { status, body: answer } = await upload({ name, body: body() });
+    expect(status).toBe(400);
+    expect(String(answer.message)).toMatch(/picture/);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('a form whose picture is not in the "file" field is refused with 400', async () => {
+    const { status } = await upload({ field: 'image' });
+    expect(status).toBe(400);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('a form without any part is refused with 400', async () => {
+    const form = new FormData();
+    form.append('note', 'no picture here');
+    expect((await upload({ form })).status).toBe(400);
+  });
+
+  it('a body that is not a multipart form is refused with 400', async () => {
+    const { status, body } = await upload({ form: JSON.stringify({ file: 'x' }), contentType: 'application/json' });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain('multipart');
+  });
+
+  it('a picture over 10 MB is refused with 413 and nothing written', async () => {
+    const big = Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024 + 1 - jpeg.length, 0)]);
+    const { status, body } = await upload({ name: 'big.jpg', body: big });
+    expect(status).toBe(413);
+    expect(String(body.message)).toContain('10 MB');
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('serving stored pictures', () => {
+  it.each([
+    ['the database file', '/data/velmora.sqlite'],
+    ['the database file by an encoded climb', '/data/restaurants/%2e%2e/velmora.sqlite'],
+    ['the database file by an encoded slash climb', '/data/restaurants/avatar%2f..%2f..%2fvelmora.sqlite'],
+    ['an unfinished upload', '/data/restaurants/avatar/.upload-0123'],
+    ['a folder listing', '/data/restaurants/avatar/'],
+  ])('%s is not served', async (_case, url) => {
+    fs.writeFileSync(path.join(server.dataDir, 'restaurants/avatar/.upload-0123'), 'partial');
+    const res = await fetch(server.url + url);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('SQLite format');
+  });
+
+  it('a missing picture is a 404', async () => {
+    expect((await fetch(`${server.url}/data/restaurants/avatar/nothing-here.jpg`)).status).toBe(404);
+  });
+});
