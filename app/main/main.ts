@@ -1,8 +1,13 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import App from './App.vue';
+import { installDirectives } from './directives';
 import { buildRouter } from './router';
 import { wire } from '../src/wiring';
+import { IonicNavigator, type IonNavManager } from '../src/platform/browser/ionic-navigator';
+import { bundledCatalogues } from '../src/platform/browser/bundled-catalogues';
+import { installTranslation, startAppTranslation } from '../src/shell/i18n';
+import { installFormatters } from '../src/shell/formatters-plugin';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,10 +17,21 @@ import './theme.css';
 
 async function start(): Promise<void> {
   const router = buildRouter();
-  await wire(router);
+  const services = await wire(router);
+  await startAppTranslation({
+    languageTag: services.platform.language(),
+    loader: bundledCatalogues,
+    onLoadError: (language, error) => services.log.error(`catalogue ${language} not read`, error),
+  });
+  // Titles centred and back buttons without text on every platform, no swipe back.
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
     .use(router);
+  installTranslation(app);
+  installFormatters(app);
+  installDirectives(app, { history: services.history, platform: services.platform });
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();
   app.mount('#app');
 }

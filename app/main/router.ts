@@ -3,24 +3,29 @@ import type { RouteRecordRaw } from 'vue-router';
 
 const placeholder = () => import('./templates/placeholder-page.vue');
 
-/** One screen state: its name, own address under /main, and the title key of its page. */
-interface ScreenState {
+/**
+ * One screen state: its name, own address under /main, and the title key the frame's navigation bar
+ * shows. `rebuilt` screens get a new controller at each entry (see main/screen.ts), the others keep
+ * theirs; `navBar: false` screens draw their own header; `pro` screens are the restaurateur's.
+ */
+export interface ScreenState {
   name: string;
   path: string;
   title?: string;
   rebuilt?: boolean;
   pro?: boolean;
+  navBar?: boolean;
   component?: RouteRecordRaw['component'];
 }
 
 export const SCREEN_STATES: ScreenState[] = [
   { name: 'main.explorer', path: 'explorer', title: 'tl_title' },
   { name: 'main.restaurant-details', path: 'restaurant-details/:id', title: 'td_title' },
-  { name: 'main.booking-process', path: 'booking-process', title: 'bf_title', rebuilt: true },
+  { name: 'main.booking-process', path: 'booking-process', title: 'bf_title', rebuilt: true, navBar: false },
   { name: 'main.booking-summary', path: 'booking-summary', title: 'bs_title', rebuilt: true },
-  { name: 'main.booking-details', path: 'booking-details/:orderId', title: 'bd_title' },
-  { name: 'main.tuto-pro', path: 'tuto-pro', pro: true },
-  { name: 'main.tuto-customer', path: 'tuto-customer' },
+  { name: 'main.booking-details', path: 'booking-details/:orderId?', title: 'bd_title' },
+  { name: 'main.tuto-pro', path: 'tuto-pro', pro: true, navBar: false },
+  { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false },
   { name: 'main.pro-home', path: 'pro-home', title: 'prs_title', rebuilt: true, pro: true },
   { name: 'main.pro-payment', path: 'pro-payment', title: 'spp_title', rebuilt: true, pro: true },
   { name: 'main.pro-restaurant-form', path: 'pro-restaurant-form', title: 'pr_title', rebuilt: true, pro: true },
@@ -28,26 +33,42 @@ export const SCREEN_STATES: ScreenState[] = [
   { name: 'main.pro-restaurant-menu', path: 'pro-restaurant-menu', title: 'prpm_title', rebuilt: true, pro: true },
   { name: 'main.pro-staff-list', path: 'pro-staff-list', title: 'me_restaurant_staff', pro: true },
   { name: 'main.pro-staff-form', path: 'pro-staff-form', title: 'me_restaurant_staff_member', pro: true },
-  { name: 'main.pro-restaurant-closures', path: 'pro-restaurant-closures', title: 'me_restaurant_closes', pro: true },
+  { name: 'main.pro-restaurant-closures', path: 'pro-restaurant-closures', title: 'me_restaurant_closes', pro: true, navBar: false },
   { name: 'main.pro-offer-list', path: 'pro-offer-list', title: 'ofl_title', pro: true },
   { name: 'main.pro-offer-form', path: 'pro-offer-form/:offerId', title: 'pf_title', rebuilt: true, pro: true },
   { name: 'main.pro-order-list', path: 'pro-order-list', title: 'ol_title', pro: true },
 ];
 
+/** The state named `name`, if the table has it. */
+export function screenState(name: string): ScreenState | undefined {
+  return SCREEN_STATES.find((state) => state.name === name);
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
-  { path: '/init', name: 'init', component: () => import('./templates/init.vue') },
+  { path: '/init', name: 'init', component: () => import('./templates/init.vue'), meta: { ownUrl: '/init' } },
   {
     path: '/main',
     component: () => import('./templates/main-frame.vue'),
-    children: SCREEN_STATES.map((state) => ({
-      path: state.path,
-      name: state.name,
-      component: state.component ?? placeholder,
-      props: true,
-      meta: { title: state.title, rebuilt: state.rebuilt ?? false, pro: state.pro ?? false },
-    })),
+    children: [
+      // The frame is never shown by itself.
+      { path: '', redirect: '/init' },
+      ...SCREEN_STATES.map((state) => ({
+        path: state.path,
+        name: state.name,
+        component: state.component ?? placeholder,
+        props: true,
+        meta: {
+          ownUrl: `/${state.path.replace(/\?$/, '')}`,
+          title: state.title,
+          rebuilt: state.rebuilt ?? false,
+          pro: state.pro ?? false,
+          navBar: state.navBar ?? true,
+        },
+      })),
+    ],
   },
+  // Every address that matches no state, under /main too, leads to the start.
   { path: '/:unknown(.*)*', redirect: '/init' },
 ];
 

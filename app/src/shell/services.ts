@@ -14,6 +14,7 @@ import type { Geoloc } from '../discovery/geoloc';
 import type { GoogleApi } from '../discovery/google-api';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
+import type { NavigationHelpers } from './navigation';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -38,6 +39,8 @@ export interface Services {
   geoloc: Geoloc;
   /** Places lookups and map pictures. */
   googleApi: GoogleApi;
+  /** History back, level and clearing, over `navigator`. */
+  history: NavigationHelpers;
 }
 
 let current: Services | undefined;
