@@ -5,6 +5,7 @@ import { AuthorizedHttp } from './backend/authorized-http';
 import { Rest } from './backend/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
+import { NavigationHelpers } from './shell/navigation';
 import { provideServices, type Services } from './shell/services';
 import type { KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
 import { BrowserPlatform } from './platform/browser/browser-platform';
@@ -66,6 +67,7 @@ export async function wire(router: Router): Promise<Services> {
   );
   const context = createContext();
   const webStorage = window.localStorage;
+  const navigator = new IonicNavigator(router);
   const services: Services = {
     config: Config,
     log,
@@ -78,7 +80,8 @@ export async function wire(router: Router): Promise<Services> {
     context,
     bus: new EventBus(),
     popups: new IonicPopups(),
-    navigator: new IonicNavigator(router),
+    navigator,
+    history: new NavigationHelpers(navigator, platform),
     geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
     googleApi: new GoogleApi({
       places: placesLookup(env.GMAP_KEY, env.SERVER_URL),
