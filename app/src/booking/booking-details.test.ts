@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, Restaurant } from '../backend/records';
 import { BookingDetailsCtrl } from './booking-details';
-import { fakeDeps, failure, NO_ANSWER, settle, success } from './booking-fakes';
+import { fakeDeps, sent, failure, NO_ANSWER, settle, success } from './booking-fakes';
+import type { HttpResponse } from '../platform/ports';
 
 const order: Order = {
   _id: 'order-9',
@@ -22,11 +23,11 @@ const restaurant: Restaurant = {
   geo: { type: 'Point', coordinates: [2.35, 48.85] },
 };
 
-function details(answers: { order?: ReturnType<typeof success>; restaurant?: ReturnType<typeof success> } = {}) {
+function details(answers: { order?: Partial<HttpResponse>; restaurant?: Partial<HttpResponse> } = {}) {
   const fakes = fakeDeps(new Date(2026, 11, 23, 18, 30));
   fakes.backend
-    .on('GET order', answers.order ?? success(order))
-    .on('GET restaurants/resto-1', answers.restaurant ?? success(restaurant));
+    .on('GET /v1/order', answers.order ?? success(order))
+    .on('GET /v1/restaurants/resto-1', answers.restaurant ?? success(restaurant));
   const ctrl = new BookingDetailsCtrl(fakes.deps);
   return { ...fakes, ctrl };
 }
@@ -88,14 +89,14 @@ describe('loading the current booking', () => {
     expect(ctrl.townLine).toBe(' , ');
   });
 
-  it.each<[string, ReturnType<typeof success>]>([
-    ['no current booking (204)', { status: 204, headers: {}, body: null }],
+  it.each<[string, Partial<HttpResponse>]>([
+    ['no current booking (204)', { status: 204, body: null }],
     ['a failed request', failure(401)],
     ['no answer', NO_ANSWER],
   ])('%s: the overlay is hidden and what was shown stays', async (_name, answer) => {
     const { ctrl, deps, backend } = details();
     await ctrl.load();
-    backend.on('GET order', answer);
+    backend.on('GET /v1/order', answer);
     await ctrl.load();
     expect(ctrl.booking?._id).toBe('order-9');
     expect(deps.utils.loaderShown).toBe(false);
@@ -110,7 +111,7 @@ describe('loading the current booking', () => {
 describe('cancelling the booking', () => {
   it('asks first; once confirmed, cancels, reports, tells the app, toasts and goes to the explorer with a cleared history', async () => {
     const { ctrl, deps, backend, events } = details();
-    backend.on('PUT orders/order-9/cancel', success({ _id: 'order-9', active: false }));
+    backend.on('PUT /v1/orders/order-9/cancel', success({ _id: 'order-9', active: false }));
     await ctrl.load();
     await ctrl.cancelReservation();
     expect(deps.utils.confirms).toEqual([
@@ -122,11 +123,11 @@ describe('cancelling the booking', () => {
         cancelText: 'ANNULER',
       },
     ]);
-    const [put] = backend.sent('PUT orders/order-9/cancel');
+    const [put] = sent(backend, 'PUT /v1/orders/order-9/cancel');
     expect(put!.body).toBeUndefined();
     expect(deps.reports.calls).toEqual(['facebook cancelBooking resto-1']);
     expect(events).toEqual(['Booking has been updated']);
-    expect(deps.utils.seen).toEqual(['confirm: ANNULER', 'toast: Votre réservation a été annulée', 'history cleared']);
+    expect(deps.utils.shown).toEqual(['confirm: ANNULER', 'toast: Votre réservation a été annulée', 'history cleared']);
     expect(deps.navigator.moves).toEqual([{ url: '/main/explorer' }]);
     expect(deps.utils.loaderShown).toBe(false);
   });
@@ -137,16 +138,16 @@ describe('cancelling the booking', () => {
     deps.utils.confirmAnswer = false;
     await ctrl.cancelReservation();
     await settle();
-    expect(backend.sent('PUT orders/order-9/cancel')).toEqual([]);
+    expect(sent(backend, 'PUT /v1/orders/order-9/cancel')).toEqual([]);
     expect(deps.navigator.moves).toEqual([]);
   });
 
   it('a failed cancellation shows its error and keeps the booking shown', async () => {
     const { ctrl, deps, backend, events } = details();
-    backend.on('PUT orders/order-9/cancel', failure(409, 'error.booking_over'));
+    backend.on('PUT /v1/orders/order-9/cancel', failure(409, 'error.booking_over'));
     await ctrl.load();
     await ctrl.cancelReservation();
-    expect(deps.utils.seen).toEqual([
+    expect(deps.utils.shown).toEqual([
       'confirm: ANNULER',
       "toast: Une erreur s'est produite lors de l'annulation de votre réservation",
     ]);

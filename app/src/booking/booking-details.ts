@@ -2,7 +2,7 @@
  * The customer's current booking, whatever identifier the address carries, and its cancellation.
  */
 import { isValid } from 'date-fns';
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { pictureUrl } from '../backend/picture-url';
 import { pathSegment } from '../backend/rest';
 import type { Order, Restaurant } from '../backend/records';
@@ -32,8 +32,16 @@ export class BookingDetailsCtrl {
   booking: ShownBooking | undefined;
   /** Only the latest load may show its answer. */
   private loads = 0;
+  private readonly deps: BookingDetailsDeps;
 
-  constructor(private readonly deps: BookingDetailsDeps) {}
+  constructor(deps: BookingDetailsDeps) {
+    // The page watches the controller; the services it holds stay plain objects.
+    this.deps = markRaw(deps);
+  }
+
+  afterEnter(): void {
+    void this.load();
+  }
 
   /** Each time the screen has entered: the current booking from the backend, with its restaurant. */
   async load(): Promise<void> {

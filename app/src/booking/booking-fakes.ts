@@ -1,13 +1,16 @@
 /**
- * Fakes for the booking screens' tests: a backend answering by method and path behind the real
- * transport, and recording twins of the toolkit, the navigator, the session and the dialogs.
+ * Fakes for the booking screens' tests, over the shared ones: the scripted HTTP client behind the
+ * real transport, and recording twins of the toolkit, the navigator, the session and the dialogs.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { BookingServ } from '../backend/booking-serv';
 import { Rest } from '../backend/rest';
 import type { Restaurant, User } from '../backend/records';
+import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { FakeToolkit as AccountFakeToolkit } from '../testing/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
 import type {
@@ -20,78 +23,32 @@ import type {
 
 export const SERVER = 'http://backend.test';
 
-type Answer = HttpResponse | (() => HttpResponse | Promise<HttpResponse>);
+export { envelope as success };
 
-/** Answers "GET users/me/bookings" and the like with scripted responses; unscripted paths get 404. */
-export class FakeBackend implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  /** Queues answers for "METHOD path"; the last one keeps answering once the others are used. */
-  on(route: string, ...answers: Answer[]): this {
-    this.answers.set(route, answers);
-    return this;
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    const path = request.url.replace(`${SERVER}/v1/`, '');
-    const queue = this.answers.get(`${request.method} ${path}`);
-    if (!queue || queue.length === 0) return { status: 404, headers: {}, body: { status: 'error', data: 'not found' } };
-    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
-    // Each answer is parsed afresh, as from the network.
-    return structuredClone(typeof answer === 'function' ? await answer() : answer);
-  }
-
-  sent(route: string): HttpRequest[] {
-    return this.requests.filter((r) => `${r.method} ${r.url.replace(`${SERVER}/v1/`, '')}` === route);
-  }
+/** The requests sent to "METHOD /v1/path". */
+export function sent(http: FakeHttp, route: string): HttpRequest[] {
+  return http.requests.filter((r) => `${r.method} ${new URL(r.url).pathname}` === route);
 }
 
-export function success(data: unknown, status = 200): HttpResponse {
-  return { status, headers: {}, body: { status: 'success', data } };
+export function failure(status: number, data: unknown = 'refused'): Partial<HttpResponse> {
+  return { status, body: { status: 'error', data } };
 }
 
-export function failure(status: number, data: unknown = 'refused'): HttpResponse {
-  return { status, headers: {}, body: { status: 'error', data } };
-}
+export const NO_ANSWER: Partial<HttpResponse> = { status: 0, body: null };
 
-export const NO_ANSWER: HttpResponse = { status: 0, headers: {}, body: null };
-
-/** The toolkit's visible effects, in order, so tests assert what the customer saw. */
-export class FakeToolkit implements BookingToolkit {
-  readonly seen: string[] = [];
-  loaderShown = false;
+/** The account's toolkit fake, with the confirmation and the distance the booking screens use too. */
+export class FakeToolkit extends AccountFakeToolkit implements BookingToolkit {
   readonly alerts: PopupAlertOptions[] = [];
   readonly confirms: ConfirmPopupOptions[] = [];
   confirmAnswer = true;
-  private closeAlert: (() => void) | undefined;
 
-  showLoader(): void {
-    this.loaderShown = true;
-  }
-  hideLoader(): void {
-    this.loaderShown = false;
-  }
-  showToast(text?: string): void {
-    this.seen.push(`toast: ${text}`);
-  }
-  toastError(keyOrText = 'utils_error'): void {
-    this.seen.push(`toast: ${keyOrText}`);
-  }
-  popupAlert(options: PopupAlertOptions): Promise<void> {
+  override popupAlert(options: PopupAlertOptions): Promise<void> {
     this.alerts.push(options);
-    this.seen.push(`alert: ${options.title}`);
-    return new Promise((resolve) => (this.closeAlert = resolve));
-  }
-  /** The customer taps the alert's button. */
-  dismissAlert(): void {
-    this.closeAlert?.();
-    this.closeAlert = undefined;
+    return super.popupAlert(options);
   }
   confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
     this.confirms.push(options);
-    this.seen.push(`confirm: ${options.title}`);
+    this.shown.push(`confirm: ${options.title}`);
     return Promise.resolve(this.confirmAnswer);
   }
   distance(lat1: number, lng1: number, lat2: number, lng2: number): string {
@@ -123,17 +80,6 @@ export class FakeNavigator {
   goToUrl(url: string): Promise<void> {
     this.moves.push({ url });
     return Promise.resolve();
-  }
-}
-
-/** The booking in progress with the merge-and-copy rule of the real one. */
-export class FakeBookingInProgress {
-  private data: Record<string, unknown> = {};
-  setData(fields: Record<string, unknown>): void {
-    this.data = { ...this.data, ...fields };
-  }
-  getData(): Record<string, unknown> {
-    return structuredClone(this.data);
   }
 }
 
@@ -184,7 +130,7 @@ export function french(key: string): string {
 
 /** A full set of fakes at a fixed moment. */
 export function fakeDeps(now: Date) {
-  const backend = new FakeBackend();
+  const backend = new FakeHttp();
   const log = new FakeLogger();
   const bus = new EventBus();
   const events: string[] = [];
@@ -194,11 +140,11 @@ export function fakeDeps(now: Date) {
   const deps = {
     rest: new Rest(backend, SERVER, `${SERVER}/v1`, log, now),
     utils,
-    history: new FakeHistory(utils.seen),
+    history: new FakeHistory(utils.shown),
     navigator: new FakeNavigator(),
     bus,
     context: { cuisines: undefined, userPosition: undefined } as BookingDeps['context'],
-    bookingServ: new FakeBookingInProgress(),
+    bookingServ: new BookingServ(),
     session: new FakeSession(),
     signin: new FakeSignin(),
     reports: new FakeReports(),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Offer } from '../backend/records';
 import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process';
 import { fakeDeps, failure, success } from './booking-fakes';
+import type { HttpResponse } from '../platform/ports';
 
 /** 23 December 2026 at the given local clock time. */
 function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
@@ -73,31 +74,31 @@ const allCustomers: Offer = { _id: 'o-all', places: 9, taken_places: 1, client: 
 const newCustomers: Offer = { _id: 'o-new', places: 4, client: 'new_customers', start_time: '12h00', end_time: '13h00' };
 const full: Offer = { _id: 'o-full', places: 4, taken_places: 4, client: 'all_customers', start_time: '19h00', end_time: '20h00' };
 
-function screen(bookings: ReturnType<typeof success>, offers: Offer[] = [allCustomers, newCustomers, full]) {
+function screen(bookings: Partial<HttpResponse>, offers: Offer[] = [allCustomers, newCustomers, full]) {
   const fakes = fakeDeps(at(18, 3));
-  fakes.backend.on('GET users/me/bookings', bookings);
+  fakes.backend.on('GET /v1/users/me/bookings', bookings);
   const ctrl = new BookingProcessCtrl(fakes.deps, { restaurant, offers: { list: offers, best_offer: {}, total_places: 9 } });
   return { ...fakes, ctrl };
 }
 
 describe('the offers listed when the screen enters', () => {
-  it.each<[string, ReturnType<typeof success>, string[]]>([
+  it.each<[string, Partial<HttpResponse>, string[]]>([
     ['a customer who never booked here sees the new-customer offer', success([{ restaurant_id: 'elsewhere' }]), ['o-all', 'o-new']],
     ['a customer with no booking at all sees it too', success([]), ['o-all', 'o-new']],
     ['a customer with an earlier booking here does not see it', success([{ restaurant_id: 'resto-1' }]), ['o-all']],
     ['a customer not signed in yet still sees the slots of every offer', failure(401, 'unauthorized'), ['o-all', 'o-new']],
-    ['a backend that cannot be reached leaves every offer listed', { status: 0, headers: {}, body: null }, ['o-all', 'o-new']],
+    ['a backend that cannot be reached leaves every offer listed', { status: 0, body: null }, ['o-all', 'o-new']],
   ])('%s; a full offer is never listed', async (_name, answer, ids) => {
     const { ctrl } = screen(answer);
     expect(ctrl.offers).toEqual([]);
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     expect(ctrl.offers.map((o) => o._id)).toEqual(ids);
     expect(ctrl.ready).toBe(true);
   });
 
   it('each listed offer carries its slot grid, built at the moment of entry', async () => {
     const { ctrl } = screen(success([]));
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     expect(times(ctrl.offers[0]!.plage_horaires)).toEqual([['19:00', '19:15', '19:30', '19:45'], ['20:00']]);
     expect(ctrl.offers[0]!.plage_horaires.flat().every((s) => s.active)).toBe(true);
     expect(ctrl.offers[1]!.plage_horaires.flat().every((s) => !s.active)).toBe(true);
@@ -105,13 +106,13 @@ describe('the offers listed when the screen enters', () => {
 
   it('an offer without taken seats is never full, and parameters that are not records give an empty screen', async () => {
     const { ctrl } = screen(success([]), [{ _id: 'x', places: 0, start_time: '19h00', end_time: '19h00' }]);
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     expect(ctrl.offers.map((o) => o._id)).toEqual(['x']);
 
     const fakes = fakeDeps(at(18, 0));
-    fakes.backend.on('GET users/me/bookings', success([]));
+    fakes.backend.on('GET /v1/users/me/bookings', success([]));
     const empty = new BookingProcessCtrl(fakes.deps, { restaurant: 'nope', offers: { list: 'nope' } });
-    await empty.enter();
+    await empty.beforeEnter();
     expect(empty.offers).toEqual([]);
     expect(empty.restaurant).toEqual({});
   });
@@ -120,7 +121,7 @@ describe('the offers listed when the screen enters', () => {
 describe('choosing a slot and a party size', () => {
   it('an active slot writes the offer and hour, shows the party sizes of its seats left and moves to slide 1', async () => {
     const { ctrl, deps } = screen(success([]));
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     const offer = ctrl.offers[0]!;
     ctrl.selectHour(offer.plage_horaires[0]![1]!, offer);
     expect(deps.bookingServ.getData()).toEqual({ complete: false, offer_id: 'o-all', hour: '19:15' });
@@ -131,7 +132,7 @@ describe('choosing a slot and a party size', () => {
 
   it('a dimmed slot does nothing', async () => {
     const { ctrl, deps } = screen(success([]));
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     const past = ctrl.offers[1]!;
     ctrl.selectHour(past.plage_horaires[0]![0]!, past);
     expect(ctrl.currentSlide).toBe(0);
@@ -141,7 +142,7 @@ describe('choosing a slot and a party size', () => {
 
   it('a party size keeps the hour and offer, and goes to the summary with the restaurant and the offer with its grid', async () => {
     const { ctrl, deps } = screen(success([]));
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     const offer = ctrl.offers[0]!;
     ctrl.selectHour(offer.plage_horaires[1]![0]!, offer);
     ctrl.selectCutlery(2);
@@ -157,7 +158,7 @@ describe('choosing a slot and a party size', () => {
 
   it('the back arrow returns from the party sizes to the hours, and from the hours to the previous screen', async () => {
     const { ctrl, deps } = screen(success([]));
-    await ctrl.enter();
+    await ctrl.beforeEnter();
     const offer = ctrl.offers[0]!;
     ctrl.selectHour(offer.plage_horaires[0]![0]!, offer);
     ctrl.goBack();

@@ -3,7 +3,7 @@
  * offers of the day, then the party size.
  */
 import { addMinutes, differenceInMinutes, format, startOfDay } from 'date-fns';
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { seatsLeft, type Offer, type Order, type Restaurant } from '../backend/records';
 import type { BookingDeps } from './collaborators';
 
@@ -99,17 +99,21 @@ export class BookingProcessCtrl {
   ready = false;
 
   private readonly offersParam: OffersParam;
+  private readonly deps: BookingProcessDeps;
 
-  constructor(
-    private readonly deps: BookingProcessDeps,
-    params: { restaurant?: unknown; offers?: unknown } = {},
-  ) {
+  constructor(deps: BookingProcessDeps, params: { restaurant?: unknown; offers?: unknown } = {}) {
+    // The page watches the controller; the services it holds stay plain objects.
+    this.deps = markRaw(deps);
     this.restaurant = isRecord(params.restaurant) ? (params.restaurant as Restaurant) : {};
     this.offersParam = isRecord(params.offers) ? (params.offers as OffersParam) : {};
   }
 
   /** Runs before the screen shows: the customer's bookings decide which offers are listed. */
-  async enter(): Promise<void> {
+  beforeEnter(): Promise<void> {
+    return this.prepare();
+  }
+
+  private async prepare(): Promise<void> {
     this.userHasNeverBooked = true;
     this.currentSlide = 0;
     try {

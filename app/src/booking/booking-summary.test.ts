@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Offer, Restaurant } from '../backend/records';
 import { BookingSummaryCtrl, discountText, frenchDate, NEW_CUSTOMERS_ONLY, partySizeText, ttlDate } from './booking-summary';
-import { fakeDeps, failure, french, NO_ANSWER, settle, success } from './booking-fakes';
+import { fakeDeps, sent, failure, french, NO_ANSWER, settle, success } from './booking-fakes';
+import type { HttpResponse } from '../platform/ports';
 
 function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
   return new Date(2026, 11, 23, hours, minutes, seconds, ms);
@@ -75,11 +76,11 @@ describe('the summary shown', () => {
 describe('confirming a booking', () => {
   it('a signed-in customer books: the POST body, the reports in order, the event, the alert, then the details with a cleared history', async () => {
     const { ctrl, deps, backend, events, clock } = summary();
-    backend.on('GET users/me/bookings', success([{ restaurant_id: 'resto-1' }])).on('POST orders', success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'resto-1' }])).on('POST /v1/orders', success(created, 201));
     clock.now = at(18, 5, 27, 500);
     await Promise.race([ctrl.submit(), settle()]);
 
-    const [post] = backend.sent('POST orders');
+    const [post] = sent(backend, 'POST /v1/orders');
     expect(post!.body).toEqual({
       complete: false,
       offer_id: 'o-1',
@@ -105,7 +106,7 @@ describe('confirming a booking', () => {
     ]);
     expect(deps.navigator.moves).toEqual([]);
 
-    deps.utils.dismissAlert();
+    deps.utils.closeAlert();
     await settle();
     expect(deps.history.cleared).toBe(1);
     expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
@@ -113,7 +114,7 @@ describe('confirming a booking', () => {
 
   it('a customer not signed in gets the sign-in dialog in mode "register", and a successful sign-in books at once', async () => {
     const { ctrl, deps, backend } = summary({ signedIn: false });
-    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));
     await ctrl.submit();
     expect(deps.signin.openedWith).toEqual([undefined]);
     expect(deps.utils.loaderShown).toBe(false);
@@ -121,8 +122,8 @@ describe('confirming a booking', () => {
 
     deps.signin.finish(true, { ...user, _id: 'u-new' });
     await settle();
-    expect(backend.sent('POST orders')[0]!.body).toMatchObject({ user_id: 'u-new' });
-    expect(deps.utils.seen).toEqual(['alert: Résumé de la réservation']);
+    expect(sent(backend, 'POST /v1/orders')[0]!.body).toMatchObject({ user_id: 'u-new' });
+    expect(deps.utils.shown).toEqual([expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/)]);
   });
 
   it('closing the sign-in dialog shows "Annulée" and books nothing', async () => {
@@ -130,18 +131,18 @@ describe('confirming a booking', () => {
     await ctrl.submit();
     deps.signin.finish(false);
     await settle();
-    expect(deps.utils.seen).toEqual(['toast: Annulée']);
+    expect(deps.utils.shown).toEqual(['toast: Annulée']);
     expect(backend.requests).toEqual([]);
     expect(deps.navigator.moves).toEqual([]);
   });
 
   it('an offer for new customers confirmed by a customer who booked here is refused: toast, refreshed explorer, nothing booked', async () => {
     const { ctrl, deps, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
-    backend.on('GET users/me/bookings', success([{ restaurant_id: 'other' }, { restaurant_id: 'resto-1' }]));
+    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'other' }, { restaurant_id: 'resto-1' }]));
     await ctrl.submit();
-    expect(backend.sent('POST orders')).toEqual([]);
+    expect(sent(backend, 'POST /v1/orders')).toEqual([]);
     expect(ctrl.userHasNeverBooked).toBe(false);
-    expect(deps.utils.seen).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
+    expect(deps.utils.shown).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
     expect(deps.navigator.moves).toEqual([
       { state: 'main.explorer', params: { refresh: true }, options: { transition: 'native-slide' } },
     ]);
@@ -150,12 +151,12 @@ describe('confirming a booking', () => {
 
   it('an offer for new customers is booked by a customer whose bookings are elsewhere', async () => {
     const { ctrl, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
-    backend.on('GET users/me/bookings', success([{ restaurant_id: 'other' }])).on('POST orders', success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'other' }])).on('POST /v1/orders', success(created, 201));
     await Promise.race([ctrl.submit(), settle()]);
-    expect(backend.sent('POST orders')).toHaveLength(1);
+    expect(sent(backend, 'POST /v1/orders')).toHaveLength(1);
   });
 
-  it.each<[string, ReturnType<typeof success>, ReturnType<typeof success> | undefined]>([
+  it.each<[string, Partial<HttpResponse>, Partial<HttpResponse> | undefined]>([
     ['the bookings list fails', failure(500), undefined],
     ['the bookings answer is not a list', success({ unexpected: true }), undefined],
     ['the booking is refused', success([]), failure(409, 'error.not_enough_places')],
@@ -163,10 +164,10 @@ describe('confirming a booking', () => {
     ['the booking answer has no id', success([]), success({ code: 'X' }, 201)],
   ])('when %s: the generic error, the customer stays and nothing is reported', async (_name, bookings, post) => {
     const { ctrl, deps, backend, events } = summary();
-    backend.on('GET users/me/bookings', bookings);
-    if (post) backend.on('POST orders', post);
+    backend.on('GET /v1/users/me/bookings', bookings);
+    if (post) backend.on('POST /v1/orders', post);
     await ctrl.submit();
-    expect(deps.utils.seen).toEqual(['toast: Une erreur est survenue']);
+    expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
     expect(deps.utils.loaderShown).toBe(false);
     expect(deps.navigator.moves).toEqual([]);
     expect(deps.reports.calls).toEqual([]);
@@ -175,27 +176,27 @@ describe('confirming a booking', () => {
 
   it('confirming again after a lost answer sends the same idempotency key', async () => {
     const { ctrl, deps, backend } = summary();
-    backend.on('GET users/me/bookings', success([])).on('POST orders', NO_ANSWER, success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', NO_ANSWER, success(created, 201));
     await ctrl.submit();
     await Promise.race([ctrl.submit(), settle()]);
-    const keys = backend.sent('POST orders').map((r) => r.headers['Idempotency-Key']);
+    const keys = sent(backend, 'POST /v1/orders').map((r) => r.headers['Idempotency-Key']);
     expect(keys).toEqual(['key-1', 'key-1']);
-    expect(deps.utils.seen).toEqual(['toast: Une erreur est survenue', 'alert: Résumé de la réservation']);
+    expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue', expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/)]);
   });
 
   it('a second press while the first is under way sends nothing more', async () => {
     const { ctrl, backend } = summary();
-    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));
     void ctrl.submit();
     void ctrl.submit();
     await settle();
-    expect(backend.sent('GET users/me/bookings')).toHaveLength(1);
-    expect(backend.sent('POST orders')).toHaveLength(1);
+    expect(sent(backend, 'GET /v1/users/me/bookings')).toHaveLength(1);
+    expect(sent(backend, 'POST /v1/orders')).toHaveLength(1);
   });
 
   it('a measurement service that throws does not stop the booking', async () => {
     const { ctrl, deps, backend, events } = summary();
-    backend.on('GET users/me/bookings', success([])).on('POST orders', success(created, 201));
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));
     deps.reports.facebook.booking = () => {
       throw new Error('sdk missing');
     };

@@ -4,7 +4,7 @@
  */
 import { addHours, format, set } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { pathSegment } from '../backend/rest';
 import type { Offer, Order, Restaurant, User } from '../backend/records';
 import { EVENTS } from '../shell/event-bus';
@@ -95,11 +95,11 @@ export class BookingSummaryCtrl {
   private readonly idempotencyKey: string;
   /** Between a press and its outcome (or the sign-in dialog), a second press is ignored. */
   private busy = false;
+  private readonly deps: BookingSummaryDeps;
 
-  constructor(
-    private readonly deps: BookingSummaryDeps,
-    params: { restaurant?: unknown; offer?: unknown } = {},
-  ) {
+  constructor(deps: BookingSummaryDeps, params: { restaurant?: unknown; offer?: unknown } = {}) {
+    // The page watches the controller; the services it holds stay plain objects.
+    this.deps = markRaw(deps);
     this.order = deps.bookingServ.getData() as Order;
     this.currentDate = deps.now();
     this.restaurant = isRecord(params.restaurant) ? (params.restaurant as Restaurant) : {};
