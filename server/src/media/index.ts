@@ -110,6 +110,9 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
     upload.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) return reply.status(error.status).send(failBody(error.code, error.message));
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+        return reply.status(400).send(failBody(400, 'error.upload: the form must hold one "file" part and nothing more'));
+      }
       if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
         return reply.status(413).send(failBody(413, 'error.upload: the picture is larger than 10 MB'));
       }

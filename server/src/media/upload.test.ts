@@ -38,6 +38,9 @@ function clearStored() {
   server.db.prepare('DELETE FROM media_files').run();
 }
 
+/** A header value as the raw UTF-8 bytes a client may put on the wire. */
+const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
 interface Upload {
   folder?: string;
   name?: string;
@@ -133,6 +136,8 @@ describe('picture upload', () => {
     ['the root', '/'],
     ['an empty folder', ''],
     ['a Windows drive', 'C:\\restaurants\\avatar\\'],
+    ['a fullwidth climb sent as UTF-8', utf8('/restaurants/avatar/．．／')],
+    ['a Unicode lookalike of the folder', utf8('/restaurants/avatаr/')],
   ])('a path header with %s is refused with 400 and nothing written', async (_case, folder) => {
     const { status, body } = await upload({ folder });
     expect(status).toBe(400);
@@ -174,6 +179,10 @@ describe('picture upload', () => {
     ['a trailing dot', '42.jpg.'],
     ['101 characters', `${'a'.repeat(97)}.jpg`],
     ['an empty name', ''],
+    ['fullwidth dots and slash sent as UTF-8', utf8('．．／42.jpg')],
+    ['a division slash sent as UTF-8', utf8('..∕42.jpg')],
+    ['an overlong UTF-8 climb, encoded', '%c0%ae%c0%ae%c0%af42.jpg'],
+    ['a Cyrillic lookalike letter sent as UTF-8', utf8('phоto.jpg')],
   ])('a file name with %s is refused with 400 and nothing written', async (_case, name) => {
     const { status, body } = await upload({ name });
     expect(status).toBe(400);
@@ -207,6 +216,16 @@ describe('picture upload', () => {
     const form = new FormData();
     form.append('note', 'no picture here');
     expect((await upload({ form })).status).toBe(400);
+  });
+
+  it('a form stuffed with fields before its picture is refused with 400, not as an oversized picture', async () => {
+    const form = new FormData();
+    for (let i = 0; i < 8; i++) form.append(`extra${i}`, 'x');
+    form.append('file', new Blob([jpeg]), '1.jpg');
+    const { status, body } = await upload({ form });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain('one "file" part');
+    expect(storedFiles()).toEqual([]);
   });
 
   it('a body that is not a multipart form is refused with 400', async () => {
