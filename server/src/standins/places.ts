@@ -392,11 +392,16 @@ export class Places {
   async photo(ref: string, maxWidth: number, maxHeight: number): Promise<Buffer | undefined> {
     const file = storedPicturePath(this.settings.dataDir, ref);
     if (!file || !fs.existsSync(file)) return undefined;
-    return sharp(file)
-      .rotate()
-      .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer();
+    try {
+      return await sharp(file)
+        .rotate()
+        .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch {
+      // A stored file that no longer decodes is as good as absent.
+      return undefined;
+    }
   }
 }
 
