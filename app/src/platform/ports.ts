@@ -149,10 +149,26 @@ export interface Share {
   share(options: { title?: string; text?: string; url?: string }): Promise<void>;
 }
 
-export type BrowserMode = 'system' | 'in-app' | 'new-window';
+/** How the iOS in-app Safari view is shown. */
+export interface SafariViewSettings {
+  hidden: boolean;
+  animated: boolean;
+  transition: 'curl' | 'fade' | 'flip' | 'slide';
+  enterReaderModeIfAvailable: boolean;
+  tintColor: string;
+  barColor: string;
+  controlTintColor: string;
+}
 
+/** Opening addresses outside the application's own pages. */
 export interface ExternalBrowser {
-  open(url: string, mode: BrowserMode): Promise<void>;
+  /** Hands the address to the system (dialler, mail, maps, browser), with window options if any. */
+  openSystem(url: string, windowOptions?: string): Promise<void>;
+  /** Whether the system's in-app Safari view can be used (iOS only). */
+  safariViewAvailable(): Promise<boolean>;
+  openSafariView(url: string, settings: SafariViewSettings): Promise<void>;
+  /** The in-app browser, with its target and comma-separated options. */
+  openInAppBrowser(url: string, target: string, options: string): Promise<void>;
 }
 
 export interface Keyboard {
