@@ -18,7 +18,8 @@ function random(seed: string): () => number {
   };
 }
 
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h)}, ${Math.round(s)}%, ${Math.round(l)}%)`;
+const hsl = (h: number, s: number, l: number) =>
+  `hsl(${Math.round(h)}, ${Math.round(s)}%, ${Math.round(l)}%)`;
 
 /** A dining room seen from above: a warm floor, tables with plates and glasses. No text, no download. */
 function avatarSvg(seed: string, w = 1000, h = 750): string {
@@ -29,7 +30,9 @@ function avatarSvg(seed: string, w = 1000, h = 750): string {
     `<rect width="${w}" height="${h}" fill="url(#g)"/>`,
   ];
   for (let i = 0; i < 14; i++) {
-    shapes.push(`<rect x="0" y="${(i * h) / 14}" width="${w}" height="${h / 28}" fill="#000" opacity="0.05"/>`);
+    shapes.push(
+      `<rect x="0" y="${(i * h) / 14}" width="${w}" height="${h / 28}" fill="#000" opacity="0.05"/>`,
+    );
   }
   const cols = 3;
   const rows = 2;
@@ -39,18 +42,26 @@ function avatarSvg(seed: string, w = 1000, h = 750): string {
       const y = ((cy + 0.5) * h) / rows + (r() - 0.5) * 60;
       const size = 95 + r() * 30;
       const cloth = hsl(hue + 180 + r() * 40, 30 + r() * 30, 88);
-      shapes.push(`<circle cx="${x}" cy="${y}" r="${size}" fill="#000" opacity="0.25" transform="translate(8 10)"/>`);
+      shapes.push(
+        `<circle cx="${x}" cy="${y}" r="${size}" fill="#000" opacity="0.25" transform="translate(8 10)"/>`,
+      );
       shapes.push(`<circle cx="${x}" cy="${y}" r="${size}" fill="${cloth}"/>`);
       const seats = 2 + Math.floor(r() * 3);
       for (let s = 0; s < seats; s++) {
         const a = (s / seats) * Math.PI * 2 + r();
         const px = x + Math.cos(a) * size * 0.6;
         const py = y + Math.sin(a) * size * 0.6;
-        shapes.push(`<circle cx="${px}" cy="${py}" r="${size * 0.24}" fill="#fff" stroke="#ccc" stroke-width="3"/>`);
-        shapes.push(`<circle cx="${px}" cy="${py}" r="${size * 0.13}" fill="${hsl(hue + r() * 90, 60, 45)}"/>`);
+        shapes.push(
+          `<circle cx="${px}" cy="${py}" r="${size * 0.24}" fill="#fff" stroke="#ccc" stroke-width="3"/>`,
+        );
+        shapes.push(
+          `<circle cx="${px}" cy="${py}" r="${size * 0.13}" fill="${hsl(hue + r() * 90, 60, 45)}"/>`,
+        );
         const gx = x + Math.cos(a + 0.5) * size * 0.75;
         const gy = y + Math.sin(a + 0.5) * size * 0.75;
-        shapes.push(`<circle cx="${gx}" cy="${gy}" r="${size * 0.07}" fill="#d9eef7" stroke="#9bb" stroke-width="2"/>`);
+        shapes.push(
+          `<circle cx="${gx}" cy="${gy}" r="${size * 0.07}" fill="#d9eef7" stroke="#9bb" stroke-width="2"/>`,
+        );
       }
       shapes.push(`<circle cx="${x}" cy="${y}" r="${size * 0.1}" fill="${hsl(hue + 120, 50, 40)}"/>`);
     }
@@ -70,14 +81,17 @@ function cardSvg(seed: string, w = 750, h = 1000): string {
   ];
   let y = 220;
   for (let section = 0; section < 3; section++) {
-    shapes.push(`<rect x="${w / 2 - 90}" y="${y}" width="180" height="18" rx="4" fill="${hsl(hue, 35, 45)}"/>`);
+    shapes.push(
+      `<rect x="${w / 2 - 90}" y="${y}" width="180" height="18" rx="4" fill="${hsl(hue, 35, 45)}"/>`,
+    );
     y += 45;
     const dishes = 3 + Math.floor(r() * 2);
     for (let d = 0; d < dishes; d++) {
       const len = 200 + r() * 180;
       shapes.push(`<rect x="130" y="${y}" width="${len}" height="12" rx="3" fill="#555"/>`);
       shapes.push(`<rect x="130" y="${y + 20}" width="${len * 0.7}" height="8" rx="3" fill="#aaa"/>`);
-      for (let dot = 130 + len + 15; dot < w - 200; dot += 14) shapes.push(`<circle cx="${dot}" cy="${y + 6}" r="2" fill="#bbb"/>`);
+      for (let dot = 130 + len + 15; dot < w - 200; dot += 14)
+        shapes.push(`<circle cx="${dot}" cy="${y + 6}" r="2" fill="#bbb"/>`);
       shapes.push(`<rect x="${w - 185}" y="${y}" width="55" height="12" rx="3" fill="${hsl(hue, 45, 35)}"/>`);
       y += 52;
     }
@@ -117,7 +131,10 @@ export async function generateDemoPicture(
   seed: string | number,
   dataDir: string = loadSettings().dataDir,
 ): Promise<string> {
-  const safeSeed = String(seed).replace(/[^A-Za-z0-9_-]/g, '-').slice(0, 60) || '0';
+  const safeSeed =
+    String(seed)
+      .replace(/[^A-Za-z0-9_-]/g, '-')
+      .slice(0, 60) || '0';
   const folder = kind === 'card_img' ? '/restaurants/card_img/' : '/restaurants/avatar/';
   const name = `demo-${safeSeed}.jpg`;
   const dir = path.join(path.resolve(dataDir), folder);
@@ -127,7 +144,10 @@ export async function generateDemoPicture(
     const svg = kind === 'card_img' ? cardSvg(safeSeed) : avatarSvg(safeSeed);
     const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
     fs.writeFileSync(file, jpeg);
-    fs.writeFileSync(path.join(dir, `low_${name}`), await sharp(jpeg).resize({ width: LOW_WIDTH }).jpeg({ quality: 75 }).toBuffer());
+    fs.writeFileSync(
+      path.join(dir, `low_${name}`),
+      await sharp(jpeg).resize({ width: LOW_WIDTH }).jpeg({ quality: 75 }).toBuffer(),
+    );
   }
   return folder + name;
 }

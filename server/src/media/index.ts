@@ -28,11 +28,13 @@ export interface MediaOptions {
   clock?: Clock;
 }
 
-
 /** The kind a file's first bytes say it is. */
 export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
   const head = bytes.subarray(0, 6).toString('latin1');
@@ -44,7 +46,8 @@ const KIND_TEXT: Record<PictureKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
-  if (Array.isArray(value)) throw new ApiError(400, `error.upload: the ${name} header is given more than once`);
+  if (Array.isArray(value))
+    throw new ApiError(400, `error.upload: the ${name} header is given more than once`);
   return value;
 }
 
@@ -90,8 +93,10 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
   // Who stored what: a signed-in user may replace only the pictures they uploaded themselves.
   const claim = db.transaction((paths: string[], userId: string): boolean => {
     for (const p of paths) {
-      const owner = db.prepare('SELECT user_id FROM media_files WHERE path = ?').get(p) as { user_id: string } | undefined;
-      if (owner ? owner.user_id !== userId : fs.existsSync(storedPicturePath(dataDir, p) as string)) return false;
+      const owner = db.prepare('SELECT user_id FROM media_files WHERE path = ?').get(p) as
+        { user_id: string } | undefined;
+      if (owner ? owner.user_id !== userId : fs.existsSync(storedPicturePath(dataDir, p) as string))
+        return false;
     }
     const now = clock.now().toISOString();
     for (const p of paths) {
@@ -105,21 +110,38 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
 
   await app.register(async (upload) => {
     await upload.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: 1,
+        fields: 5,
+        parts: 6,
+        fieldSize: 1024,
+        headerPairs: 100,
+      },
     });
     upload.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof ApiError) return reply.status(error.status).send(failBody(error.code, error.message));
+      if (error instanceof ApiError)
+        return reply.status(error.status).send(failBody(error.code, error.message));
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-      if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
-        return reply.status(400).send(failBody(400, 'error.upload: the form must hold one "file" part and nothing more'));
+      if (
+        error.code === 'FST_PARTS_LIMIT' ||
+        error.code === 'FST_FILES_LIMIT' ||
+        error.code === 'FST_FIELDS_LIMIT'
+      ) {
+        return reply
+          .status(400)
+          .send(failBody(400, 'error.upload: the form must hold one "file" part and nothing more'));
       }
       if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
         return reply.status(413).send(failBody(413, 'error.upload: the picture is larger than 10 MB'));
       }
       if (status === 406 || status === 415) {
-        return reply.status(400).send(failBody(400, 'error.upload: the body must be multipart/form-data with a "file" part'));
+        return reply
+          .status(400)
+          .send(failBody(400, 'error.upload: the body must be multipart/form-data with a "file" part'));
       }
-      if (status >= 400 && status < 500) return reply.status(status).send(failBody(status, `error.upload: ${error.message}`));
+      if (status >= 400 && status < 500)
+        return reply.status(status).send(failBody(status, `error.upload: ${error.message}`));
       request.log.error({ err: error }, 'upload failed');
       return reply.status(500).send(failBody(500, 'Internal error'));
     });
@@ -145,7 +167,10 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         const bytes = await part.toBuffer();
         const sniffed = sniffPicture(bytes);
         if (sniffed !== kind) {
-          throw new ApiError(400, `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`);
+          throw new ApiError(
+            400,
+            `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`,
+          );
         }
         let low: Buffer;
         try {
@@ -159,7 +184,12 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         }
         writeAtomically(path.join(dataDir, folder, name), bytes);
         writeAtomically(path.join(dataDir, folder, lowName), low);
-        return { status: 'success', filename: name, lowFilename: lowName, data: { filename: name, lowFilename: lowName } };
+        return {
+          status: 'success',
+          filename: name,
+          lowFilename: lowName,
+          data: { filename: name, lowFilename: lowName },
+        };
       },
     );
   });

@@ -14,7 +14,9 @@ let gif: Buffer;
 beforeAll(async () => {
   server = await startTestServer();
   token = seedSession(server.db).token;
-  const picture = sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } });
+  const picture = sharp({
+    create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } },
+  });
   jpeg = await picture.clone().jpeg().toBuffer();
   png = await picture.clone().png().toBuffer();
   gif = await picture.clone().gif().toBuffer();
@@ -28,7 +30,10 @@ afterAll(async () => {
 function storedFiles(): string[] {
   const root = path.join(server.dataDir, 'restaurants');
   if (!fs.existsSync(root)) return [];
-  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
 }
 
 function clearStored() {
@@ -51,7 +56,15 @@ interface Upload {
   contentType?: string;
 }
 
-async function upload({ folder = '/restaurants/avatar/', name = '42.jpg', body = jpeg, field = 'file', bearer = token, form, contentType }: Upload = {}) {
+async function upload({
+  folder = '/restaurants/avatar/',
+  name = '42.jpg',
+  body = jpeg,
+  field = 'file',
+  bearer = token,
+  form,
+  contentType,
+}: Upload = {}) {
   const headers: Record<string, string> = {};
   if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
   if (folder !== undefined) headers.path = folder;
@@ -74,16 +87,19 @@ describe('picture upload', () => {
     ['a JPEG menu card', '/restaurants/card_img/', 'menu-1.JPEG', () => jpeg, 'jpeg'],
     ['a PNG', '/restaurants/avatar/', 'photo_2.png', () => png, 'png'],
     ['a GIF', '/restaurants/avatar/', 'photo3.gif', () => gif, 'gif'],
-  ])('%s is stored with a small copy, and both names are answered', async (_case, folder, name, body, format) => {
-    const { status, body: answer } = await upload({ folder, name, body: body() });
-    expect(status).toBe(200);
-    expect(answer).toMatchObject({ status: 'success', filename: name, lowFilename: `low_${name}` });
-    const stored = path.join(server.dataDir, folder, name);
-    expect(fs.readFileSync(stored)).toEqual(body());
-    const low = await sharp(path.join(server.dataDir, folder, `low_${name}`)).metadata();
-    expect(low.format).toBe(format);
-    expect(low.width).toBe(300);
-  });
+  ])(
+    '%s is stored with a small copy, and both names are answered',
+    async (_case, folder, name, body, format) => {
+      const { status, body: answer } = await upload({ folder, name, body: body() });
+      expect(status).toBe(200);
+      expect(answer).toMatchObject({ status: 'success', filename: name, lowFilename: `low_${name}` });
+      const stored = path.join(server.dataDir, folder, name);
+      expect(fs.readFileSync(stored)).toEqual(body());
+      const low = await sharp(path.join(server.dataDir, folder, `low_${name}`)).metadata();
+      expect(low.format).toBe(format);
+      expect(low.width).toBe(300);
+    },
+  );
 
   it('the stored picture is served under /data with its type and nosniff', async () => {
     await upload({ name: '77.jpg' });
@@ -98,7 +114,11 @@ describe('picture upload', () => {
     expect((await upload({ name: '5.jpg' })).status).toBe(200);
     expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
     const other = seedSession(server.db).token;
-    const { status } = await upload({ name: '5.jpg', bearer: other, body: await sharp(png).jpeg().toBuffer() });
+    const { status } = await upload({
+      name: '5.jpg',
+      bearer: other,
+      body: await sharp(png).jpeg().toBuffer(),
+    });
     expect(status).toBe(403);
     expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(jpeg);
     // Nor its small copy under its own name.
@@ -197,7 +217,11 @@ describe('picture upload', () => {
     ['a JPEG named as a PNG', '42.png', () => jpeg],
     ['a GIF named as a JPEG', '42.jpg', () => gif],
     ['a JPEG cut short', '42.jpg', () => jpeg.subarray(0, 200)],
-    ['JPEG magic bytes followed by garbage', '42.jpg', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)])],
+    [
+      'JPEG magic bytes followed by garbage',
+      '42.jpg',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]),
+    ],
     ['an empty file', '42.jpg', () => Buffer.alloc(0)],
   ])('%s is refused with 400 and nothing written', async (_case, name, body) => {
     const { status, body: answer } = await upload({ name, body: body() });
@@ -229,7 +253,10 @@ describe('picture upload', () => {
   });
 
   it('a body that is not a multipart form is refused with 400', async () => {
-    const { status, body } = await upload({ form: JSON.stringify({ file: 'x' }), contentType: 'application/json' });
+    const { status, body } = await upload({
+      form: JSON.stringify({ file: 'x' }),
+      contentType: 'application/json',
+    });
     expect(status).toBe(400);
     expect(String(body.message)).toContain('multipart');
   });

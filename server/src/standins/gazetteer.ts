@@ -25,7 +25,23 @@ interface GazetteerFile {
 }
 
 /** Words that never end a street name: "rue de" is a street being typed, not "rue" + a town "De...". */
-const PARTICLES = new Set(['de', 'du', 'des', 'la', 'le', 'les', 'l', 'd', 'au', 'aux', 'en', 'sur', 'sous', 'et', 'a']);
+const PARTICLES = new Set([
+  'de',
+  'du',
+  'des',
+  'la',
+  'le',
+  'les',
+  'l',
+  'd',
+  'au',
+  'aux',
+  'en',
+  'sur',
+  'sous',
+  'et',
+  'a',
+]);
 
 /**
  * Accent-free, lower-case, punctuation as blanks, "st"/"ste" spelled out: the form in which
@@ -198,7 +214,10 @@ export class Gazetteer {
     // A trailing country name adds nothing: everything here is in France.
     clean = clean.replace(/[,\s]+france\s*$/i, '').trim();
     let postal: string | undefined;
-    const tokens = clean.replace(/\s*,\s*/g, ', ').split(' ').filter(Boolean);
+    const tokens = clean
+      .replace(/\s*,\s*/g, ', ')
+      .split(' ')
+      .filter(Boolean);
     const kept: string[] = [];
     for (const tok of tokens) {
       const bare = tok.replace(/,$/, '');
@@ -217,7 +236,8 @@ export class Gazetteer {
     const lastComma = joined.lastIndexOf(',');
     const readings: ParsedAddress[] = [];
     const add = (r: ParsedAddress) => {
-      if (!readings.some((x) => x.town === r.town && x.route === r.route && x.number === r.number)) readings.push(r);
+      if (!readings.some((x) => x.town === r.town && x.route === r.route && x.number === r.number))
+        readings.push(r);
     };
 
     if (lastComma >= 0) {
@@ -227,7 +247,8 @@ export class Gazetteer {
       if (townText) {
         const exact = this.findTown(townText, postal);
         if (exact) add({ ...street, town: exact, postal });
-        if (partial) for (const t of this.searchTowns(townText, 3, postal)) add({ ...street, town: t, postal });
+        if (partial)
+          for (const t of this.searchTowns(townText, 3, postal)) add({ ...street, town: t, postal });
       } else if (postal) {
         const t = this.townsOfPostal(postal)[0];
         if (t) add({ ...street, town: t, postal });
@@ -253,7 +274,8 @@ export class Gazetteer {
       const rest = words.slice(0, -1);
       const restOk = rest.length === 0 || (rest.length >= 2 && !PARTICLES.has(fold(rest.at(-1) ?? '')));
       if (fold(last).length >= 3 && restOk) {
-        for (const t of this.searchTowns(last, 3, postal)) add({ ...parseStreet(rest.join(' ')), town: t, postal });
+        for (const t of this.searchTowns(last, 3, postal))
+          add({ ...parseStreet(rest.join(' ')), town: t, postal });
       }
     }
     if (readings.length === 0 && postal) {

@@ -15,7 +15,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-const visa = { cardholderName: 'Jeanne Martin', number: '4111 1111 1111 1111', expirationMonth: '09', expirationYear: '2029', cvc: '123' };
+const visa = {
+  cardholderName: 'Jeanne Martin',
+  number: '4111 1111 1111 1111',
+  expirationMonth: '09',
+  expirationYear: '2029',
+  cvc: '123',
+};
 
 async function tokenise(body: unknown) {
   const res = await fetch(`${server.url}/standins/payments/nonce`, {
@@ -23,7 +29,14 @@ async function tokenise(body: unknown) {
     headers: { 'content-type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as { nonce?: string; details?: Record<string, string>; error?: { code: string; message: string } } };
+  return {
+    status: res.status,
+    body: (await res.json()) as {
+      nonce?: string;
+      details?: Record<string, string>;
+      error?: { code: string; message: string };
+    },
+  };
 }
 
 describe('card sandbox tokenisation', () => {
@@ -39,7 +52,11 @@ describe('card sandbox tokenisation', () => {
 
   it.each([
     ['a Mastercard', { number: '5555555555554444' }, 'MasterCard'],
-    ['an American Express card with a 4-digit code', { number: '378282246310005', cvc: '1234' }, 'American Express'],
+    [
+      'an American Express card with a 4-digit code',
+      { number: '378282246310005', cvc: '1234' },
+      'American Express',
+    ],
     ['a card expiring this month', { expirationMonth: '06', expirationYear: '2026' }, 'Visa'],
     ['a number written with hyphens', { number: '4111-1111-1111-1111' }, 'Visa'],
   ])('%s is accepted', async (_case, change, type) => {
@@ -86,7 +103,11 @@ describe('card sandbox tokenisation', () => {
 describe('charging a nonce', () => {
   it('a valid nonce is charged once: the second charge is refused as used', async () => {
     const { body } = await tokenise(visa);
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: true, last4: '1111', cardType: 'Visa' });
+    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({
+      ok: true,
+      last4: '1111',
+      cardType: 'Visa',
+    });
     expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'used' });
   });
 
@@ -99,22 +120,28 @@ describe('charging a nonce', () => {
 
   it('an expired nonce is refused as expired', async () => {
     const { body } = await tokenise(visa);
-    server.db.prepare('UPDATE standin_payment_nonces SET expires_at = ? WHERE used_at IS NULL').run(Date.now() - 1);
+    server.db
+      .prepare('UPDATE standin_payment_nonces SET expires_at = ? WHERE used_at IS NULL')
+      .run(Date.now() - 1);
     expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'expired' });
   });
 
-  it.each([['a made-up nonce', 'sbx_madeup'], ['an empty nonce', ''], ['an overlong nonce', 'x'.repeat(500)]])(
-    '%s is refused as unknown',
-    (_case, nonce) => {
-      expect(consumePaymentNonce(server.db, nonce)).toEqual({ ok: false, reason: 'unknown' });
-    },
-  );
+  it.each([
+    ['a made-up nonce', 'sbx_madeup'],
+    ['an empty nonce', ''],
+    ['an overlong nonce', 'x'.repeat(500)],
+  ])('%s is refused as unknown', (_case, nonce) => {
+    expect(consumePaymentNonce(server.db, nonce)).toEqual({ ok: false, reason: 'unknown' });
+  });
 });
 
 describe('client token', () => {
   it('decodes to the sandbox address, where a card can be tokenised', async () => {
     const token = makeClientToken({ publicUrl: server.url });
-    const decoded = JSON.parse(Buffer.from(token, 'base64').toString('utf8')) as { environment: string; sandbox: string };
+    const decoded = JSON.parse(Buffer.from(token, 'base64').toString('utf8')) as {
+      environment: string;
+      sandbox: string;
+    };
     expect(decoded.environment).toBe('sandbox');
     const res = await fetch(`${decoded.sandbox}/nonce`, {
       method: 'POST',

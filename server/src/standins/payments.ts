@@ -16,7 +16,8 @@ export type ConsumeResult =
   | { ok: true; last4: string; cardType: CardType }
   | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'declined' };
 
-export type CardRefusal = 'invalid_number' | 'expired' | 'invalid_expiry' | 'invalid_cvc' | 'invalid_cardholder';
+export type CardRefusal =
+  'invalid_number' | 'expired' | 'invalid_expiry' | 'invalid_cvc' | 'invalid_cardholder';
 
 /** What the app's payment adapter decodes to find the sandbox: base64 of a small JSON record. */
 export function makeClientToken(settings: Pick<Settings, 'publicUrl'>): string {
@@ -62,23 +63,42 @@ export interface CardInput {
 }
 
 /** Checks a card as a processor would before issuing a nonce; `now` decides what is expired. */
-export function checkCard(card: CardInput, now: Date): { ok: true; digits: string; type: CardType } | { ok: false; code: CardRefusal; message: string } {
+export function checkCard(
+  card: CardInput,
+  now: Date,
+): { ok: true; digits: string; type: CardType } | { ok: false; code: CardRefusal; message: string } {
   const name = card.cardholderName.trim();
-  if (name === '' || name.length > 100) return { ok: false, code: 'invalid_cardholder', message: 'The cardholder name is required (at most 100 characters)' };
+  if (name === '' || name.length > 100)
+    return {
+      ok: false,
+      code: 'invalid_cardholder',
+      message: 'The cardholder name is required (at most 100 characters)',
+    };
   const digits = card.number.replace(/[\s-]/g, '');
-  if (!/^\d+$/.test(digits)) return { ok: false, code: 'invalid_number', message: 'The card number must be digits' };
+  if (!/^\d+$/.test(digits))
+    return { ok: false, code: 'invalid_number', message: 'The card number must be digits' };
   const type = cardTypeOf(digits);
-  if (!LENGTHS[type].includes(digits.length)) return { ok: false, code: 'invalid_number', message: 'The card number has a wrong length' };
-  if (!luhnValid(digits)) return { ok: false, code: 'invalid_number', message: 'The card number is not valid' };
+  if (!LENGTHS[type].includes(digits.length))
+    return { ok: false, code: 'invalid_number', message: 'The card number has a wrong length' };
+  if (!luhnValid(digits))
+    return { ok: false, code: 'invalid_number', message: 'The card number is not valid' };
   const month = /^\d{1,2}$/.test(card.expirationMonth) ? Number(card.expirationMonth) : NaN;
   const year = /^\d{4}$/.test(card.expirationYear) ? Number(card.expirationYear) : NaN;
-  if (!(month >= 1 && month <= 12) || Number.isNaN(year)) return { ok: false, code: 'invalid_expiry', message: 'The expiry must be a month 01-12 and a four-digit year' };
+  if (!(month >= 1 && month <= 12) || Number.isNaN(year))
+    return {
+      ok: false,
+      code: 'invalid_expiry',
+      message: 'The expiry must be a month 01-12 and a four-digit year',
+    };
   const nowYear = now.getUTCFullYear();
   const nowMonth = now.getUTCMonth() + 1;
-  if (year < nowYear || (year === nowYear && month < nowMonth)) return { ok: false, code: 'expired', message: 'The card has expired' };
-  if (year > nowYear + 20) return { ok: false, code: 'invalid_expiry', message: 'The expiry year is too far away' };
+  if (year < nowYear || (year === nowYear && month < nowMonth))
+    return { ok: false, code: 'expired', message: 'The card has expired' };
+  if (year > nowYear + 20)
+    return { ok: false, code: 'invalid_expiry', message: 'The expiry year is too far away' };
   const cvcLength = type === 'American Express' ? 4 : 3;
-  if (!new RegExp(`^\\d{${cvcLength}}$`).test(card.cvc)) return { ok: false, code: 'invalid_cvc', message: `The security code must be ${cvcLength} digits` };
+  if (!new RegExp(`^\\d{${cvcLength}}$`).test(card.cvc))
+    return { ok: false, code: 'invalid_cvc', message: `The security code must be ${cvcLength} digits` };
   return { ok: true, digits, type };
 }
 
@@ -90,7 +110,14 @@ export function issueNonce(db: Db, card: { digits: string; type: CardType }): st
   db.prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
   db.prepare(
     'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashNonce(nonce), card.digits.slice(-4), card.type, card.digits === DECLINED_TEST_NUMBER ? 1 : 0, now, now + NONCE_TTL_MS);
+  ).run(
+    hashNonce(nonce),
+    card.digits.slice(-4),
+    card.type,
+    card.digits === DECLINED_TEST_NUMBER ? 1 : 0,
+    now,
+    now + NONCE_TTL_MS,
+  );
   return nonce;
 }
 
@@ -99,7 +126,8 @@ export function issueNonce(db: Db, card: { digits: string; type: CardType }): st
  * one statement, so two concurrent charges of the same nonce cannot both succeed.
  */
 export function consumePaymentNonce(db: Db, nonce: string): ConsumeResult {
-  if (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > 200) return { ok: false, reason: 'unknown' };
+  if (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > 200)
+    return { ok: false, reason: 'unknown' };
   const hash = hashNonce(nonce);
   const now = Date.now();
   const row = db
@@ -108,10 +136,13 @@ export function consumePaymentNonce(db: Db, nonce: string): ConsumeResult {
        RETURNING last4, card_type, declined`,
     )
     .get(now, hash, now) as { last4: string; card_type: CardType; declined: number } | undefined;
-  if (row) return row.declined ? { ok: false, reason: 'declined' } : { ok: true, last4: row.last4, cardType: row.card_type };
-  const known = db.prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
-    | { used_at: number | null; expires_at: number }
-    | undefined;
+  if (row)
+    return row.declined
+      ? { ok: false, reason: 'declined' }
+      : { ok: true, last4: row.last4, cardType: row.card_type };
+  const known = db
+    .prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?')
+    .get(hash) as { used_at: number | null; expires_at: number } | undefined;
   if (!known) return { ok: false, reason: 'unknown' };
   return { ok: false, reason: known.used_at !== null ? 'used' : 'expired' };
 }
@@ -132,15 +163,27 @@ export function registerSandboxRoutes(app: FastifyInstance, db: Db, clock: Clock
   // Everything under the sandbox answers in its own error shape, malformed JSON included.
   app.register(async (sandbox) => {
     sandbox.setErrorHandler((error: FastifyError, _request, reply) => {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      return reply.status(status).send(refusal(status === 500 ? 'internal' : 'invalid_request', status === 500 ? 'Internal error' : error.message));
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+      return reply
+        .status(status)
+        .send(
+          refusal(
+            status === 500 ? 'internal' : 'invalid_request',
+            status === 500 ? 'Internal error' : error.message,
+          ),
+        );
     });
     sandbox.post('/standins/payments/nonce', { bodyLimit: 8 * 1024 }, async (request, reply) => {
       const parsed = cardBody.safeParse(request.body);
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         const where = issue?.path.join('.') || 'body';
-        return reply.status(400).send(refusal('invalid_request', `Invalid ${where}: ${issue?.message ?? 'bad value'}`));
+        return reply
+          .status(400)
+          .send(refusal('invalid_request', `Invalid ${where}: ${issue?.message ?? 'bad value'}`));
       }
       const checked = checkCard(parsed.data, clock.now());
       if (!checked.ok) return reply.status(422).send(refusal(checked.code, checked.message));

@@ -48,7 +48,8 @@ async function predictions(query: string) {
 }
 
 const values = (p: Prediction) => p.terms.map((t) => t.value);
-const byType = (components: AddressComponent[], type: string) => components.find((c) => c.types.includes(type));
+const byType = (components: AddressComponent[], type: string) =>
+  components.find((c) => c.types.includes(type));
 
 describe('place predictions', () => {
   it('a typed town name is predicted with the town and the country as terms, the biggest town first', async () => {
@@ -66,7 +67,8 @@ describe('place predictions', () => {
 
   it('every term is found in the description at its offset', async () => {
     const { list } = await predictions(`input=${encodeURIComponent('12 rue de rivoli, par')}`);
-    for (const p of list) for (const t of p.terms) expect(p.description.slice(t.offset, t.offset + t.value.length)).toBe(t.value);
+    for (const p of list)
+      for (const t of p.terms) expect(p.description.slice(t.offset, t.offset + t.value.length)).toBe(t.value);
   });
 
   it('the establishment search answers restaurants only, with name, street line, town and country', async () => {
@@ -103,7 +105,10 @@ describe('place predictions', () => {
   });
 
   it('a restriction to France is served like no restriction', async () => {
-    expect(values((await predictions('input=bordeaux&components=country:FR')).list[0]!)).toEqual(['Bordeaux', 'France']);
+    expect(values((await predictions('input=bordeaux&components=country:FR')).list[0]!)).toEqual([
+      'Bordeaux',
+      'France',
+    ]);
   });
 
   it.each([
@@ -149,14 +154,22 @@ describe('place details', () => {
   });
 
   it('a postal code that lost its leading zero is given back with five digits', async () => {
-    const id = seedRestaurant(server.db, { name: 'Nissart', adresse: '3 Rue Droite', postal_code: 6300, town: 'Nice', lat: 43.7, lng: 7.27 });
+    const id = seedRestaurant(server.db, {
+      name: 'Nissart',
+      adresse: '3 Rue Droite',
+      postal_code: 6300,
+      town: 'Nice',
+      lat: 43.7,
+      lng: 7.27,
+    });
     const place = (await get(`/standins/places/details?place_id=resto:${id}`)).body.result as Place;
     expect(byType(place.address_components, 'postal_code')?.long_name).toBe('06300');
   });
 
   it('the place id of a predicted address gives back the same street and town', async () => {
     const { list } = await predictions(`input=${encodeURIComponent('8 cours de l’intendance bordeaux')}`);
-    const place = (await get(`/standins/places/details?place_id=${encodeURIComponent(list[0]!.place_id)}`)).body.result as Place;
+    const place = (await get(`/standins/places/details?place_id=${encodeURIComponent(list[0]!.place_id)}`))
+      .body.result as Place;
     expect(byType(place.address_components, 'route')?.long_name).toBe('Cours de l’Intendance');
     expect(byType(place.address_components, 'locality')?.long_name).toBe('Bordeaux');
     // The address is the restaurant's: its own position, not the town's.
@@ -179,7 +192,9 @@ describe('place details', () => {
   });
 
   it('a photo reference outside the picture folders is refused', async () => {
-    const res = await fetch(`${server.url}/standins/places/photo?photo_reference=${encodeURIComponent('/../velmora.sqlite')}`);
+    const res = await fetch(
+      `${server.url}/standins/places/photo?photo_reference=${encodeURIComponent('/../velmora.sqlite')}`,
+    );
     expect(res.status).toBe(400);
   });
 });
@@ -191,7 +206,10 @@ describe('geocoding', () => {
   }
 
   it.each([
-    ['12 Rue de Rivoli, 75004 Paris', { street_number: '12', route: 'Rue de Rivoli', locality: 'Paris', postal_code: '75004' }],
+    [
+      '12 Rue de Rivoli, 75004 Paris',
+      { street_number: '12', route: 'Rue de Rivoli', locality: 'Paris', postal_code: '75004' },
+    ],
     ['Bordeaux', { locality: 'Bordeaux', postal_code: '33000' }],
     ['33800', { locality: 'Bordeaux', postal_code: '33800' }],
     ['12 rue de Lyon, Bordeaux', { route: 'Rue de Lyon', locality: 'Bordeaux' }],

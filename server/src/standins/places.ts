@@ -110,7 +110,11 @@ function locality(town: Town): string {
   return town.parent || town.name;
 }
 
-function townComponents(town: Town | undefined, postal: string | undefined, localityName?: string): AddressComponent[] {
+function townComponents(
+  town: Town | undefined,
+  postal: string | undefined,
+  localityName?: string,
+): AddressComponent[] {
   const out: AddressComponent[] = [];
   const name = localityName ?? (town ? locality(town) : undefined);
   if (name) out.push(comp(name, name, ['locality', 'political']));
@@ -156,7 +160,12 @@ export function decodePlaceId(g: Gazetteer, placeId: string): DecodedId | undefi
   m = /^addr:([\w-]{1,600})$/.exec(placeId);
   if (m?.[1]) {
     const decoded = parseJson<unknown>(Buffer.from(m[1], 'base64url').toString('utf8'), null);
-    const shape = z.tuple([z.string().max(20), z.string().min(2).max(150), z.string().max(5), z.string().max(5)]);
+    const shape = z.tuple([
+      z.string().max(20),
+      z.string().min(2).max(150),
+      z.string().max(5),
+      z.string().max(5),
+    ]);
     const parsed = shape.safeParse(decoded);
     if (!parsed.success) return undefined;
     const [number, route, insee, postal] = parsed.data;
@@ -190,7 +199,10 @@ export class Places {
     const words = fold(text).split(' ').filter(Boolean).slice(0, 6);
     if (words.length === 0) return [];
     const where = words
-      .map(() => `(' ' || standins_fold(name || ' ' || coalesce(town, '') || ' ' || coalesce(adresse, ''))) LIKE ?`)
+      .map(
+        () =>
+          `(' ' || standins_fold(name || ' ' || coalesce(town, '') || ' ' || coalesce(adresse, ''))) LIKE ?`,
+      )
       .join(' AND ');
     return this.db
       .prepare(
@@ -202,8 +214,7 @@ export class Places {
 
   private restaurantById(id: string): RestaurantRow | undefined {
     return this.db.prepare(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE _id = ?`).get(id) as
-      | RestaurantRow
-      | undefined;
+      RestaurantRow | undefined;
   }
 
   /** A restaurant at exactly this street line in this town: its position is better than the town's. */
@@ -259,7 +270,10 @@ export class Places {
         .filter(Boolean)
         .join(', '),
       geometry: { location: { lat: lat ?? 0, lng: lng ?? 0 } },
-      address_components: [...streetComponents(street.number, street.route), ...townComponents(town, postal, townName)],
+      address_components: [
+        ...streetComponents(street.number, street.route),
+        ...townComponents(town, postal, townName),
+      ],
       types: RESTAURANT_TYPES,
     };
     if (r.phone?.trim()) place.international_phone_number = internationalPhone(r.phone);
@@ -327,7 +341,9 @@ export class Places {
     const id = placeIds.address(a);
     const types = a.number ? ['street_address', 'geocode'] : ['route', 'geocode'];
     const tail = [locality(a.town), 'France'];
-    return a.number ? prediction(id, types, [a.number, a.route, ...tail], true) : prediction(id, types, [a.route, ...tail]);
+    return a.number
+      ? prediction(id, types, [a.number, a.route, ...tail], true)
+      : prediction(id, types, [a.route, ...tail]);
   }
 
   // ---- the three lookups -------------------------------------------------------------------
@@ -349,7 +365,13 @@ export class Places {
     const digits = /^\d{2,5}$/.exec(text)?.[0];
     if (digits) {
       for (const { postal, town } of this.g.searchPostal(digits, MAX_PREDICTIONS)) {
-        add(prediction(placeIds.town(town, postal), ['postal_code', 'geocode'], [postal, locality(town), 'France']));
+        add(
+          prediction(
+            placeIds.town(town, postal),
+            ['postal_code', 'geocode'],
+            [postal, locality(town), 'France'],
+          ),
+        );
       }
       return out;
     }
@@ -357,13 +379,16 @@ export class Places {
       for (const a of this.g.parseAddress(text, true)) {
         if (!a.route) continue;
         if (a.town) add(this.addressPrediction({ ...a, route: a.route, town: a.town }));
-        else for (const town of this.townsOnStreet(a.route, 3)) add(this.addressPrediction({ ...a, route: a.route, town }));
+        else
+          for (const town of this.townsOnStreet(a.route, 3))
+            add(this.addressPrediction({ ...a, route: a.route, town }));
       }
     }
     for (const town of this.g.searchTowns(text, MAX_PREDICTIONS)) {
       add(prediction(placeIds.town(town), ['locality', 'political', 'geocode'], [town.name, 'France']));
     }
-    if (kind === 'all') for (const r of this.restaurantsMatching(text, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
+    if (kind === 'all')
+      for (const r of this.restaurantsMatching(text, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
     return out;
   }
 
@@ -428,7 +453,12 @@ const latlng = z
   .refine(([lat, lng]) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180, 'latlng is out of range');
 const geocodeQuery = z
   .object({
-    address: z.string().trim().min(1, 'address is empty').max(300, 'address is longer than 300 characters').optional(),
+    address: z
+      .string()
+      .trim()
+      .min(1, 'address is empty')
+      .max(300, 'address is longer than 300 characters')
+      .optional(),
     latlng: latlng.optional(),
     language: z.string().max(10).optional(),
     region: z.string().max(10).optional(),
@@ -464,8 +494,12 @@ function countryOk(components: string | undefined): boolean {
 export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
   app.get('/standins/places/autocomplete', async (request, reply) => {
     const q = autocompleteQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', predictions: [], error_message: message(q.error, request.query) });
-    if (q.data.types === '(regions)' || !countryOk(q.data.components)) return { status: 'ZERO_RESULTS', predictions: [] };
+    if (!q.success)
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', predictions: [], error_message: message(q.error, request.query) });
+    if (q.data.types === '(regions)' || !countryOk(q.data.components))
+      return { status: 'ZERO_RESULTS', predictions: [] };
     const kind =
       q.data.types === 'establishment'
         ? 'establishment'
@@ -480,7 +514,10 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
 
   app.get('/standins/places/details', async (request, reply) => {
     const q = detailsQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
+    if (!q.success)
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
     const result = await places.details(q.data.place_id);
     if (!result) return reply.status(404).send({ status: 'NOT_FOUND' });
     return { status: 'OK', result };
@@ -488,18 +525,28 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
 
   app.get('/standins/places/geocode', async (request, reply) => {
     const q = geocodeQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', results: [], error_message: message(q.error, request.query) });
+    if (!q.success)
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', results: [], error_message: message(q.error, request.query) });
     if (!countryOk(q.data.components)) return { status: 'ZERO_RESULTS', results: [] };
-    const results = q.data.latlng ? places.reverse(...q.data.latlng) : places.geocode(q.data.address as string);
+    const results = q.data.latlng
+      ? places.reverse(...q.data.latlng)
+      : places.geocode(q.data.address as string);
     return results.length ? { status: 'OK', results } : { status: 'ZERO_RESULTS', results: [] };
   });
 
   app.get('/standins/places/photo', async (request, reply) => {
     const q = photoQuery.safeParse(request.query);
-    if (!q.success) return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
+    if (!q.success)
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
     const { photo_reference: ref } = q.data;
     if (!storedPicturePath(places.dataDir, ref)) {
-      return reply.status(400).send({ status: 'INVALID_REQUEST', error_message: 'photo_reference is not a stored picture' });
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', error_message: 'photo_reference is not a stored picture' });
     }
     const width = q.data.maxwidth ?? (q.data.maxheight ? 1600 : 1024);
     const body = await places.photo(ref, width, q.data.maxheight ?? 1600);

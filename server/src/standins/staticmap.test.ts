@@ -27,8 +27,10 @@ async function pixel(png: Buffer, x: number, y: number): Promise<[number, number
 const isPinRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 110 && b < 110;
 
 describe('static map picture', () => {
-  it('the details screen\'s map address answers a PNG of the asked size', async () => {
-    const { res, bytes } = await map('maptype=roadmap&size=400x301&zoom=11&center=48.8556,2.3601&markers=48.8556,2.3601');
+  it("the details screen's map address answers a PNG of the asked size", async () => {
+    const { res, bytes } = await map(
+      'maptype=roadmap&size=400x301&zoom=11&center=48.8556,2.3601&markers=48.8556,2.3601',
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -43,9 +45,11 @@ describe('static map picture', () => {
     expect(isPinRed(await pixel(without, 200, 135))).toBe(false);
   });
 
-  it('a marker east of the centre is drawn right of the middle, in the maps service\'s styled form too', async () => {
+  it("a marker east of the centre is drawn right of the middle, in the maps service's styled form too", async () => {
     // At zoom 14 the world is 256 * 2^14 pixels wide: 0.01 degree of longitude is about 116 pixels.
-    const { bytes } = await map(`size=400x300&zoom=14&center=44.84,-0.58&markers=${encodeURIComponent('color:red|label:A|44.84,-0.57')}`);
+    const { bytes } = await map(
+      `size=400x300&zoom=14&center=44.84,-0.58&markers=${encodeURIComponent('color:red|label:A|44.84,-0.57')}`,
+    );
     expect(isPinRed(await pixel(bytes, 316, 135))).toBe(true);
     expect(isPinRed(await pixel(bytes, 200, 135))).toBe(false);
   });

@@ -36,7 +36,8 @@ function single(value: unknown, name: string): string | undefined {
 /** Reads the query the app builds for the maps service's static map address. */
 export function parseStaticMapQuery(query: Record<string, unknown>): StaticMapRequest {
   const markers: { lat: number; lng: number }[] = [];
-  const rawMarkers = query.markers === undefined ? [] : Array.isArray(query.markers) ? query.markers : [query.markers];
+  const rawMarkers =
+    query.markers === undefined ? [] : Array.isArray(query.markers) ? query.markers : [query.markers];
   if (rawMarkers.length > 20) throw new MapRequestError('at most 20 markers parameters');
   for (const raw of rawMarkers) {
     if (typeof raw !== 'string') throw new MapRequestError('markers must be text');
@@ -51,7 +52,8 @@ export function parseStaticMapQuery(query: Record<string, unknown>): StaticMapRe
 
   const zoomText = single(query.zoom, 'zoom');
   const zoom = zoomText === undefined || zoomText === '' ? 13 : Number(zoomText);
-  if (!Number.isInteger(zoom) || zoom < 0 || zoom > 21) throw new MapRequestError('zoom must be a whole number from 0 to 21');
+  if (!Number.isInteger(zoom) || zoom < 0 || zoom > 21)
+    throw new MapRequestError('zoom must be a whole number from 0 to 21');
 
   const sizeText = single(query.size, 'size') ?? '600x450';
   const size = /^(\d{1,4})x(\d{1,4})$/.exec(sizeText);
@@ -79,7 +81,10 @@ export function worldPixel(lat: number, lng: number, zoom: number): { x: number;
 }
 
 /** Where a position falls on the picture. */
-export function pictureOffset(req: StaticMapRequest, p: { lat: number; lng: number }): { x: number; y: number } {
+export function pictureOffset(
+  req: StaticMapRequest,
+  p: { lat: number; lng: number },
+): { x: number; y: number } {
   const c = worldPixel(req.center.lat, req.center.lng, req.zoom);
   const q = worldPixel(p.lat, p.lng, req.zoom);
   const world = TILE * 2 ** req.zoom;
@@ -91,7 +96,10 @@ export function pictureOffset(req: StaticMapRequest, p: { lat: number; lng: numb
 }
 
 function hash(a: number, b: number, c: number): number {
-  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b ^ 0xc2b2ae35, 0x27d4eb2f) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
+  let h =
+    Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^
+    Math.imul(b ^ 0xc2b2ae35, 0x27d4eb2f) ^
+    Math.imul(c + 0x165667b1, 0x9e3779b1);
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
   h ^= h >>> 12;
@@ -99,10 +107,38 @@ function hash(a: number, b: number, c: number): number {
 }
 
 const PALETTES = {
-  roadmap: { land: '#f2efe9', park: '#c8e6b0', water: '#aad3df', minor: '#ffffff', major: '#fcd68a', edge: '#d6d0c4' },
-  terrain: { land: '#e8e4d0', park: '#b5d29a', water: '#9cc7d6', minor: '#fbfaf5', major: '#f3c77a', edge: '#cbc3ab' },
-  satellite: { land: '#4b5a3f', park: '#3d5a2e', water: '#2f4f66', minor: '#8a8a80', major: '#a99f7a', edge: '#3a4433' },
-  hybrid: { land: '#4b5a3f', park: '#3d5a2e', water: '#2f4f66', minor: '#c9c9c0', major: '#f0d48a', edge: '#3a4433' },
+  roadmap: {
+    land: '#f2efe9',
+    park: '#c8e6b0',
+    water: '#aad3df',
+    minor: '#ffffff',
+    major: '#fcd68a',
+    edge: '#d6d0c4',
+  },
+  terrain: {
+    land: '#e8e4d0',
+    park: '#b5d29a',
+    water: '#9cc7d6',
+    minor: '#fbfaf5',
+    major: '#f3c77a',
+    edge: '#cbc3ab',
+  },
+  satellite: {
+    land: '#4b5a3f',
+    park: '#3d5a2e',
+    water: '#2f4f66',
+    minor: '#8a8a80',
+    major: '#a99f7a',
+    edge: '#3a4433',
+  },
+  hybrid: {
+    land: '#4b5a3f',
+    park: '#3d5a2e',
+    water: '#2f4f66',
+    minor: '#c9c9c0',
+    major: '#f0d48a',
+    edge: '#3a4433',
+  },
 };
 
 /**
@@ -134,22 +170,29 @@ export function staticMapSvg(req: StaticMapRequest): string {
         const y = ys(j) + 6;
         const bw = xs(i + 1) - xs(i) - 12;
         const bh = ys(j + 1) - ys(j) - 12;
-        if (bw > 0 && bh > 0) parts.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${bw.toFixed(1)}" height="${bh.toFixed(1)}" rx="4" fill="${fill}"/>`);
+        if (bw > 0 && bh > 0)
+          parts.push(
+            `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${bw.toFixed(1)}" height="${bh.toFixed(1)}" rx="4" fill="${fill}"/>`,
+          );
       }
     }
     for (const major of [false, true]) {
       const stroke = major ? colours.major : colours.minor;
       const width = major ? 7 : 4;
       for (let i = i0; i <= i1; i++) {
-        if ((hash(i, 3, zoom) < 0.25) !== major) continue;
+        if (hash(i, 3, zoom) < 0.25 !== major) continue;
         const x = xs(i).toFixed(1);
-        parts.push(`<line x1="${x}" y1="0" x2="${x}" y2="${h}" stroke="${colours.edge}" stroke-width="${width + 2}"/>`);
+        parts.push(
+          `<line x1="${x}" y1="0" x2="${x}" y2="${h}" stroke="${colours.edge}" stroke-width="${width + 2}"/>`,
+        );
         parts.push(`<line x1="${x}" y1="0" x2="${x}" y2="${h}" stroke="${stroke}" stroke-width="${width}"/>`);
       }
       for (let j = j0; j <= j1; j++) {
-        if ((hash(5, j, zoom) < 0.25) !== major) continue;
+        if (hash(5, j, zoom) < 0.25 !== major) continue;
         const y = ys(j).toFixed(1);
-        parts.push(`<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="${colours.edge}" stroke-width="${width + 2}"/>`);
+        parts.push(
+          `<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="${colours.edge}" stroke-width="${width + 2}"/>`,
+        );
         parts.push(`<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="${stroke}" stroke-width="${width}"/>`);
       }
     }
@@ -157,10 +200,14 @@ export function staticMapSvg(req: StaticMapRequest): string {
     // Far out: a faint graticule, one line per degree-ish.
     const step = TILE / 4;
     for (let x = -((left % step) + step) % step; x < w; x += step) {
-      parts.push(`<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${h}" stroke="${colours.edge}" stroke-width="1"/>`);
+      parts.push(
+        `<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${h}" stroke="${colours.edge}" stroke-width="1"/>`,
+      );
     }
     for (let y = -((top % step) + step) % step; y < h; y += step) {
-      parts.push(`<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${y.toFixed(1)}" stroke="${colours.edge}" stroke-width="1"/>`);
+      parts.push(
+        `<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${y.toFixed(1)}" stroke="${colours.edge}" stroke-width="1"/>`,
+      );
     }
   }
 
@@ -178,7 +225,9 @@ export function staticMapSvg(req: StaticMapRequest): string {
 }
 
 export async function renderStaticMap(req: StaticMapRequest): Promise<Buffer> {
-  return sharp(Buffer.from(staticMapSvg(req))).png({ compressionLevel: 8 }).toBuffer();
+  return sharp(Buffer.from(staticMapSvg(req)))
+    .png({ compressionLevel: 8 })
+    .toBuffer();
 }
 
 export function registerStaticMapRoute(app: FastifyInstance) {
@@ -188,7 +237,14 @@ export function registerStaticMapRoute(app: FastifyInstance) {
       req = parseStaticMapQuery(request.query as Record<string, unknown>);
     } catch (error) {
       if (!(error instanceof MapRequestError)) throw error;
-      return reply.status(400).send({ status: 'fail', code: 400, message: error.message, data: { code: 400, message: error.message } });
+      return reply
+        .status(400)
+        .send({
+          status: 'fail',
+          code: 400,
+          message: error.message,
+          data: { code: 400, message: error.message },
+        });
     }
     const png = await renderStaticMap(req);
     return reply
