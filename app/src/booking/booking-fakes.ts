@@ -13,13 +13,9 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { FakeToolkit as AccountFakeToolkit } from '../testing/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
-import type {
-  BookingDeps,
-  BookingToolkit,
-  ConfirmPopupOptions,
-  PopupAlertOptions,
-  SigninCallback,
-} from './collaborators';
+import type { PopupAlertOptions } from '../backend/toolkit';
+import type { ConfirmPopupOptions } from '../shell/utils';
+import type { BookingDeps, BookingToolkit, SigninCallback } from './collaborators';
 
 export const SERVER = 'http://backend.test';
 
@@ -61,8 +57,9 @@ export class FakeHistory {
   backs = 0;
   cleared = 0;
   constructor(private readonly seen: string[]) {}
-  historyBack(): void {
+  historyBack(): Promise<void> {
     this.backs++;
+    return Promise.resolve();
   }
   clearHistory(): void {
     this.cleared++;

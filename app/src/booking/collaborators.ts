@@ -3,22 +3,23 @@
  * services carry. The screens hold only these shapes, so their tests pass fakes and the wiring
  * passes the real single instances.
  */
+import type { BookingServ } from '../backend/booking-serv';
 import type { Restaurant, User } from '../backend/records';
 import type { Rest } from '../backend/rest';
+import type { Session } from '../backend/session';
+import type { Translate } from '../backend/toolkit';
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { EventBus } from '../shell/event-bus';
+import type { NavigationHelpers } from '../shell/navigation';
+import type { Utils } from '../shell/utils';
 
-/** The booking in progress (`BookingServ`). */
-export interface BookingInProgress {
-  setData(fields: Record<string, unknown>): void;
-  getData(): Record<string, unknown>;
-}
+export type { Translate };
 
-/** `Session`: fulfilled with the signed-in user whose profile is complete, rejected otherwise. */
-export interface SessionCheck {
-  checkSession(): Promise<User>;
-}
+/** The booking in progress. */
+export type BookingInProgress = Pick<BookingServ, 'setData' | 'getData'>;
+
+export type SessionCheck = Pick<Session, 'checkSession'>;
 
 export type SigninCallback = (signedIn: boolean, user?: User, profileCompleted?: boolean) => void;
 
@@ -27,38 +28,10 @@ export interface SigninDialog {
   open(mode?: 'register' | 'signin', callback?: SigninCallback): unknown;
 }
 
-export interface PopupAlertOptions {
-  title?: string;
-  template?: string;
-  okText?: string;
-  okType?: string;
-}
+/** The part of the interface toolkit the booking screens use. */
+export type BookingToolkit = Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm' | 'distance'>;
 
-export interface ConfirmPopupOptions {
-  title?: string;
-  template?: string;
-  cancelText?: string;
-  cancelType?: string;
-  okText?: string;
-  okType?: string;
-}
-
-/** The part of the interface toolkit (`Utils`) the booking screens use. */
-export interface BookingToolkit {
-  showLoader(text?: string): unknown;
-  hideLoader(): unknown;
-  showToast(text?: string): unknown;
-  toastError(keyOrText?: string): unknown;
-  popupAlert(options: PopupAlertOptions): Promise<unknown>;
-  confirm(options?: ConfirmPopupOptions): Promise<boolean>;
-  distance(lat1: number, lng1: number, lat2: number, lng2: number, raw?: boolean): number | string;
-}
-
-/** The navigation history helpers. */
-export interface HistoryHelpers {
-  historyBack(steps?: number): unknown;
-  clearHistory(): unknown;
-}
+export type HistoryHelpers = Pick<NavigationHelpers, 'historyBack' | 'clearHistory'>;
 
 /** Measurement reports of a booking and of its cancellation; none of them answers anything. */
 export interface BookingReports {
@@ -68,8 +41,6 @@ export interface BookingReports {
 }
 
 export type BookingRest = Pick<Rest, 'get' | 'post' | 'put'>;
-
-export type Translate = (key: string) => string;
 
 /** Everything a booking screen's controller is built with. */
 export interface BookingDeps {
