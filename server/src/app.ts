@@ -8,7 +8,6 @@ import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openDb, type Db } from './db.ts';
 import { errorHandler, failBody } from './http.ts';
-import { registerSqlFunctions } from './domain/offers.ts';
 import { registerRoutes } from './routes/index.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -76,7 +75,6 @@ export async function buildServer(
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
 
-  registerSqlFunctions(db);
   if (settings.demo) await seedDemo(ctx);
   // Demo offers are made afresh on the first request of each business day.
   app.addHook('onRequest', async () => ensureDemoOffers(ctx));

@@ -102,7 +102,7 @@ describe('access rules', () => {
     ['add staff', (id: string) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
     ['close a day', (id: string) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
   ] as const)('lets only masters %s', async (_label, make) => {
-    const [method, path, body] = make(restaurantId);
+    const [method, path, body] = make(restaurantId) as [string, string, unknown];
     for (const who of [worker, stranger]) {
       const answer = await api.call(method, path, { body, token: who.token });
       expect(answer.status).toBe(403);

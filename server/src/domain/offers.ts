@@ -187,22 +187,20 @@ export function explorerEntries(db: Db, page: { id: number; dist: number }[]) {
   });
 }
 
-/** The plain way, kept for the benchmark: rank every live offer of the day by distance. */
+/**
+ * The plain way, kept for the benchmark: rank every live offer of the day by an equirectangular
+ * distance in SQL, then measure the chosen page exactly.
+ */
 export function nearestOfferIdsBySort(db: Db, q: NearestQuery): { id: number; dist: number }[] {
-  return db
+  const k = Math.cos((q.lat * Math.PI) / 180) ** 2;
+  const rows = db
     .prepare(
-      `SELECT o.rowid AS id, distance_m(?, ?, r.lat, r.lng) AS dist
+      `SELECT o.rowid AS id, r.lat, r.lng
        FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
        WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
          AND r.payed = 1 AND r.lat IS NOT NULL
-       ORDER BY dist, id LIMIT ? OFFSET ?`,
+       ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
     )
-    .all(q.lat, q.lng, q.day, q.nowMinutes, q.limit, (q.page - 1) * q.limit) as { id: number; dist: number }[];
+    .all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
+  return rows.map((r) => ({ id: r.id, dist: distanceMetres(q.lat, q.lng, r.lat, r.lng) }));
 }
-
-export function registerSqlFunctions(db: Db): void {
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
-}
-
