@@ -47,9 +47,26 @@ describe('Restaurant.getData', () => {
   });
 
   it.each([
-    ['listed as worker though owner', { user_id: 'u1', staff: [{ user_phone: completeUser.phone, kind: 'worker' }] }, 'worker'],
-    ['first matching entry wins', { staff: [{ user_phone: completeUser.phone, kind: 'master' }, { user_phone: completeUser.phone, kind: 'worker' }] }, 'master'],
-    ['phone compared as plain text', { user_id: 'other', staff: [{ user_phone: '0612345678', kind: 'master' }] }, 'worker'],
+    [
+      'listed as worker though owner',
+      { user_id: 'u1', staff: [{ user_phone: completeUser.phone, kind: 'worker' }] },
+      'worker',
+    ],
+    [
+      'first matching entry wins',
+      {
+        staff: [
+          { user_phone: completeUser.phone, kind: 'master' },
+          { user_phone: completeUser.phone, kind: 'worker' },
+        ],
+      },
+      'master',
+    ],
+    [
+      'phone compared as plain text',
+      { user_id: 'other', staff: [{ user_phone: '0612345678', kind: 'master' }] },
+      'worker',
+    ],
     ['not listed, owner', { user_id: 'u1', staff: [] }, 'master'],
     ['not listed, no owner', { staff: [] }, 'worker'],
     ['not listed, other owner', { user_id: 'u2' }, 'worker'],
@@ -83,7 +100,11 @@ describe('Restaurant.getData', () => {
 
   it.each([
     ['no session', {}, undefined],
-    ['no restaurant (404)', { token: 't' }, { status: 404, body: { status: 'error', data: 'error.no_restaurant' } }],
+    [
+      'no restaurant (404)',
+      { token: 't' },
+      { status: 404, body: { status: 'error', data: 'error.no_restaurant' } },
+    ],
     ['an answer without _id', { token: 't' }, envelope({ name: 'x' })],
   ])('with %s rejects with no value and changes nothing', async (_, stored, answer) => {
     const h = accountHarness();
@@ -199,7 +220,11 @@ describe('Restaurant.getRestaurantOffers', () => {
   it('without running offers the list is empty, no seats are left and the best offer has no fields', async () => {
     const h = accountHarness({ now: at(23, 30) });
     h.http.on(OFFERS, envelope([{ _id: 'a', reduction: '-10%', end_time: '23h00', places: 4 }]));
-    expect(await h.restaurant.getRestaurantOffers('r1')).toEqual({ list: [], best_offer: {}, total_places: 0 });
+    expect(await h.restaurant.getRestaurantOffers('r1')).toEqual({
+      list: [],
+      best_offer: {},
+      total_places: 0,
+    });
   });
 
   it('seats taken above the seats offered lower the total, which is not clamped', async () => {
@@ -216,17 +241,29 @@ describe('Restaurant.getRestaurantOffers', () => {
 
   it('an offer without a discount gives way to the next one that has one', async () => {
     const h = accountHarness({ now: at(12, 0) });
-    h.http.on(OFFERS, envelope([{ _id: 'a', end_time: '23h00' }, { _id: 'b', reduction: '-05%', end_time: '23h00' }]));
+    h.http.on(
+      OFFERS,
+      envelope([
+        { _id: 'a', end_time: '23h00' },
+        { _id: 'b', reduction: '-05%', end_time: '23h00' },
+      ]),
+    );
     expect((await h.restaurant.getRestaurantOffers('r1')).best_offer._id).toBe('b');
   });
 
   it('a failed request rejects with the transport error; an id goes into the path as one segment', async () => {
     const h = accountHarness();
     h.http.on('GET /v1/restaurant/a%2Fb/offers', { status: 503, body: 'down' });
-    expect(await outcome(h.restaurant.getRestaurantOffers('a/b'))).toMatchObject({ rejected: { status: 503 } });
+    expect(await outcome(h.restaurant.getRestaurantOffers('a/b'))).toMatchObject({
+      rejected: { status: 503 },
+    });
   });
 
   it('endToday reads the hour and the minute as decimal numbers', () => {
-    expect(endToday('09h08', new Date(2026, 0, 1, 3))?.toTimeString().slice(0, 8)).toBe('09:08:00');
+    expect(
+      endToday('09h08', new Date(2026, 0, 1, 3))
+        ?.toTimeString()
+        .slice(0, 8),
+    ).toBe('09:08:00');
   });
 });

@@ -133,7 +133,8 @@ export class RestaurantContext {
       const best = reductionOf(summary.best_offer);
       const reduction = reductionOf(offer);
       // Texts of one width compare like the discounts; strictly, so the first of equals stays.
-      if (best === undefined || (reduction !== undefined && best < reduction)) summary.best_offer = deepCopy(offer);
+      if (best === undefined || (reduction !== undefined && best < reduction))
+        summary.best_offer = deepCopy(offer);
     }
     return summary;
   }

@@ -43,7 +43,12 @@ describe('Session.checkSession', () => {
     expect(await outcome(h.session.checkSession())).toEqual({ rejected: undefined });
     await settle();
     expect(h.read('token')).toBe('new');
-    expect(h.read('user')).toEqual({ _id: 'u1', phone: completeUser.phone, email: completeUser.email, firstName: 'Léa' });
+    expect(h.read('user')).toEqual({
+      _id: 'u1',
+      phone: completeUser.phone,
+      email: completeUser.email,
+      firstName: 'Léa',
+    });
     expect(h.bookingUpdates).toBe(1);
     expect(h.context.logged).toBe(true);
   });
@@ -52,17 +57,20 @@ describe('Session.checkSession', () => {
     ['refused token', { status: 401, body: { status: 'error', data: 'error.unauthorized' } }],
     ['network failure', { status: 0 }],
     ['answer without a token', envelope({ user: completeUser })],
-  ])('a failed renewal (%s) with nothing else stored rejects, stays signed out and keeps the token', async (_, answer) => {
-    const h = accountHarness();
-    h.stored({ token: 'old' });
-    h.http.on(REGENERATE, answer);
-    expect(await outcome(h.session.checkSession())).toEqual({ rejected: undefined });
-    await settle();
-    expect(h.context.logged).toBe(false);
-    expect(h.context.user).toBeUndefined();
-    expect(h.read('token')).toBe('old');
-    expect(h.bookingUpdates).toBe(0);
-  });
+  ])(
+    'a failed renewal (%s) with nothing else stored rejects, stays signed out and keeps the token',
+    async (_, answer) => {
+      const h = accountHarness();
+      h.stored({ token: 'old' });
+      h.http.on(REGENERATE, answer);
+      expect(await outcome(h.session.checkSession())).toEqual({ rejected: undefined });
+      await settle();
+      expect(h.context.logged).toBe(false);
+      expect(h.context.user).toBeUndefined();
+      expect(h.read('token')).toBe('old');
+      expect(h.bookingUpdates).toBe(0);
+    },
+  );
 
   it('a failed renewal with a stored restaurant and a complete stored user goes on from the store', async () => {
     const h = accountHarness();
@@ -79,7 +87,12 @@ describe('Session.checkSession', () => {
     h.stored({ token: 'old', restaurant, user: noEmail });
     expect(await outcome(h.session.checkSession())).toEqual({ rejected: undefined });
     expect(h.context.logged).toBe(true);
-    expect(h.context.user).toEqual({ _id: 'u1', phone: completeUser.phone, firstName: 'Léa', lastName: 'Martin' });
+    expect(h.context.user).toEqual({
+      _id: 'u1',
+      phone: completeUser.phone,
+      firstName: 'Léa',
+      lastName: 'Martin',
+    });
     expect(h.context.restaurant).toEqual(restaurant);
   });
 
@@ -101,7 +114,11 @@ describe('Session.checkSession', () => {
   it('every call sends its own renewal and announces each success', async () => {
     const h = accountHarness();
     h.stored({ token: 'old' });
-    h.http.on(REGENERATE, envelope({ token: 'a', user: completeUser }), envelope({ token: 'b', user: completeUser }));
+    h.http.on(
+      REGENERATE,
+      envelope({ token: 'a', user: completeUser }),
+      envelope({ token: 'b', user: completeUser }),
+    );
     await Promise.all([h.session.checkSession(), h.session.checkSession()]);
     await settle();
     expect(h.http.sent).toEqual([REGENERATE, REGENERATE]);
@@ -120,7 +137,13 @@ describe('Session.checkSession', () => {
 describe('Session.logout', () => {
   it('signs out and empties the whole store, first-start flag and mode included, then calls back', async () => {
     const h = accountHarness();
-    h.stored({ token: 't', user: completeUser, initialized: true, professional_mode: true, refuseNotification: false });
+    h.stored({
+      token: 't',
+      user: completeUser,
+      initialized: true,
+      professional_mode: true,
+      refuseNotification: false,
+    });
     Object.assign(h.context, { logged: true, user: completeUser, restaurant });
     let storeSizeAtCallback = -1;
     await h.session.logout(() => (storeSizeAtCallback = h.backend.data.size));
@@ -140,7 +163,9 @@ describe('the completeness rule', () => {
   ])('a user %s is complete: %s', async (_, user, complete) => {
     const h = accountHarness();
     expect(isUserComplete(user)).toBe(complete);
-    expect(await outcome(h.user.checkUserComplete(user))).toEqual(complete ? { fulfilled: user } : { rejected: undefined });
+    expect(await outcome(h.user.checkUserComplete(user))).toEqual(
+      complete ? { fulfilled: user } : { rejected: undefined },
+    );
   });
 });
 
@@ -185,7 +210,9 @@ describe('UserService', () => {
     const h = accountHarness();
     h.context.user = { ...completeUser };
     h.http.on('PUT /v1/users/me', { status: 500, body: { status: 'error', data: 'boom' } });
-    expect(await outcome(h.user.putUser({ ...completeUser, firstName: 'X' }))).toEqual({ rejected: undefined });
+    expect(await outcome(h.user.putUser({ ...completeUser, firstName: 'X' }))).toEqual({
+      rejected: undefined,
+    });
     expect(h.context.user.firstName).toBe('Léa');
     expect(h.attributesUpdated).toHaveLength(0);
   });
@@ -193,7 +220,9 @@ describe('UserService', () => {
   it('confirmCode sends the sign-in token as its own bearer, not the session token, and opens the session', async () => {
     const h = accountHarness();
     h.stored({ token: 'stale-session' });
-    h.http.on('POST /v1/auth/confirmation', { body: { token: 'session', user: completeUser, registered: true } });
+    h.http.on('POST /v1/auth/confirmation', {
+      body: { token: 'session', user: completeUser, registered: true },
+    });
     const answer = await h.user.confirmCode('signin-token', '1234');
     await settle();
     const request = h.http.requests[0]!;

@@ -330,3 +330,104 @@ export interface AnalyticsTracker {
   startTrackerWithId(id: string): void;
   trackView(name: string): void;
 }
+
+/**
+ * Modal dialogs. `open` shows the dialog `name` with its inputs (usually its controller) sliding in
+ * from the bottom, and resolves once it is visible. `onDismissed` is told when the dialog went away
+ * without `close` (the back button, a swipe), so its owner can answer its caller.
+ */
+export interface Dialogs {
+  open(name: string, inputs: Record<string, unknown>, onDismissed?: () => void): Promise<OpenDialog>;
+}
+
+export interface OpenDialog {
+  /** Removes the dialog; nothing of it stays behind. */
+  close(): Promise<void>;
+}
+
+/** The Batch push SDK. When `present()` is false the push service uses none of the rest. */
+export interface BatchSdk {
+  present(): boolean;
+  configure(config: { androidApiKey: string; iosApiKey: string; androidSenderId: string }): void;
+  setupPush(): void;
+  start(): void;
+  registerForRemoteNotifications(): void;
+  /** The user editor: identifier and attributes are sent together by `save`. */
+  editUser(): BatchUserEditor;
+  trackEvent(name: string, label?: string): void;
+  /** Hands over each push's custom data, as it came (outside input). */
+  onPushReceived(listener: (customData: unknown) => void): void;
+}
+
+export interface BatchUserEditor {
+  setIdentifier(id: string): BatchUserEditor;
+  setAttribute(name: string, value: string | number | boolean): BatchUserEditor;
+  save(): void;
+}
+
+/** What the OneSignal SDK hands to its handlers; every field is outside input. */
+export interface OneSignalNotification {
+  isAppInFocus?: unknown;
+  payload?: unknown;
+}
+
+/** The OneSignal push SDK. When `present()` is false that channel stays inert. */
+export interface OneSignalSdk {
+  present(): boolean;
+  init(options: {
+    appId: string;
+    googleProjectNumber: string;
+    onReceived: (notification: OneSignalNotification) => void;
+    onOpened: (notification: OneSignalNotification) => void;
+  }): void;
+  /** The device's OneSignal user id, undefined when it has none yet. */
+  userId(): Promise<string | undefined>;
+}
+
+export interface AdjustConfig {
+  appToken: string;
+  environment: 'sandbox' | 'production';
+  logLevel: 'verbose';
+  launchDeferredDeeplink: boolean;
+  delayStartSeconds: number;
+  sendInBackground: boolean;
+  /** Each listener only writes what it receives to the diagnostic log. */
+  onAttributionChanged: (data: unknown) => void;
+  onEventTrackingSucceeded: (data: unknown) => void;
+  onEventTrackingFailed: (data: unknown) => void;
+  onSessionTrackingSucceeded: (data: unknown) => void;
+  onSessionTrackingFailed: (data: unknown) => void;
+  onDeferredDeeplink: (data: unknown) => void;
+}
+
+/** The Adjust attribution SDK. When `present()` is false its service drops every call. */
+export interface AdjustSdk {
+  present(): boolean;
+  create(config: AdjustConfig): void;
+  setPushToken(token: string): void;
+  advertisingIds(): Promise<{ idfa?: string; googleAdId?: string }>;
+  trackEvent(eventToken: string, callbackParameters: Record<string, string>): void;
+  /** iOS universal links through the deep-link plugin; false when they are not available. */
+  onUniversalLink(event: string, listener: (link: unknown) => void): boolean;
+}
+
+/** The social network's App Events, through the web SDK (or a native one for activation). */
+export interface FacebookSdk {
+  /** True when the phone build carries the native SDK. */
+  nativePresent(): boolean;
+  nativeActivateApp(): void;
+  /** True once the web SDK is loaded and initialised. */
+  webLoaded(): boolean;
+  setAppVersion(version: string): void;
+  activateApp(): void;
+  /** The SDK's standard parameter names for a content id and a description. */
+  parameterNames(): { contentId: string; description: string };
+  logEvent(name: string, value: null, parameters: Record<string, string>): void;
+}
+
+/** The Google Analytics tracker of the phone build. */
+export interface AnalyticsTracker {
+  present(): boolean;
+  startTrackerWithId(id: string): void;
+  trackView(name: string): void;
+}

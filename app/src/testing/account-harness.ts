@@ -24,7 +24,12 @@ export function accountHarness(options: { now?: () => Date } = {}) {
   const store = new LocalStore(backend, log);
   const context = createContext();
   const bus = new EventBus();
-  const rest = new Rest(new AuthorizedHttp(http, () => store.get('token'), [SERVER], log), SERVER, `${SERVER}/v1`, log);
+  const rest = new Rest(
+    new AuthorizedHttp(http, () => store.get('token'), [SERVER], log),
+    SERVER,
+    `${SERVER}/v1`,
+    log,
+  );
   const attributesUpdated: User[] = [];
   const batch = { updateUser: (user: User) => attributesUpdated.push(user) };
   const user = new UserService({ rest, store, context, bus, log, serverUrl: SERVER, batch });
