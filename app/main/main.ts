@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { installDirectives } from './directives';
+import { browserSystemHref } from './templates/directives/browser-system-href';
 import { buildRouter } from './router';
 import { wire } from '../src/wiring';
 import { IonicNavigator, type IonNavManager } from '../src/platform/browser/ionic-navigator';
@@ -30,6 +31,15 @@ async function start(): Promise<void> {
   installTranslation(app);
   installFormatters(app);
   installDirectives(app, { history: services.history, platform: services.platform });
+  app.directive(
+    'browserSystemHref',
+    browserSystemHref(() => ({
+      browser: services.externalBrowser,
+      platform: services.platform,
+      appleMapsBase: services.config.ENV.APPLE_MAPS_URL,
+      log: services.log,
+    })),
+  );
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();

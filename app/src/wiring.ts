@@ -13,6 +13,11 @@ import { consoleLogger } from './platform/browser/console-logger';
 import { FetchHttp } from './platform/browser/fetch-http';
 import { IonicNavigator } from './platform/browser/ionic-navigator';
 import { IonicPopups } from './platform/browser/ionic-popups';
+import { WindowExternalBrowser } from './platform/browser/window-external-browser';
+import { CapacitorExternalBrowser } from './platform/capacitor/capacitor-external-browser';
+import { capacitorToast } from './platform/capacitor/capacitor-toast';
+import { createSanitizer } from './shell/sanitize';
+import { Utils } from './shell/utils';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { Geoloc } from './discovery/geoloc';
@@ -68,6 +73,10 @@ export async function wire(router: Router): Promise<Services> {
   const context = createContext();
   const webStorage = window.localStorage;
   const navigator = new IonicNavigator(router);
+  const popups = new IonicPopups({
+    sanitize: createSanitizer(window, env.DataEndpoint),
+    nativeToast: platform.isNative ? capacitorToast() : undefined,
+  });
   const services: Services = {
     config: Config,
     log,
@@ -79,9 +88,11 @@ export async function wire(router: Router): Promise<Services> {
     rest: new Rest(http, env.SERVER_URL, env.API_URL, log),
     context,
     bus: new EventBus(),
-    popups: new IonicPopups(),
+    popups,
     navigator,
     history: new NavigationHelpers(navigator, platform),
+    utils: new Utils({ popups, log }),
+    externalBrowser: platform.isNative ? new CapacitorExternalBrowser() : new WindowExternalBrowser(),
     geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
     googleApi: new GoogleApi({
       places: placesLookup(env.GMAP_KEY, env.SERVER_URL),

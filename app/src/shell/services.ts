@@ -9,12 +9,14 @@ import type {
   PlatformInfo,
   Popups,
   WebStorage,
+  ExternalBrowser,
 } from '../platform/ports';
 import type { Geoloc } from '../discovery/geoloc';
 import type { GoogleApi } from '../discovery/google-api';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 import type { NavigationHelpers } from './navigation';
+import type { Utils } from './utils';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -41,6 +43,10 @@ export interface Services {
   googleApi: GoogleApi;
   /** History back, level and clearing, over `navigator`. */
   history: NavigationHelpers;
+  /** Loading overlay, toasts, alerts and confirmations, and the small shared computations. */
+  utils: Utils;
+  /** Opening telephone, e-mail, map and web links outside the app. */
+  externalBrowser: ExternalBrowser;
 }
 
 let current: Services | undefined;
