@@ -1,0 +1,146 @@
+/**
+ * Fakes for the discovery screens' tests: recording twins of the toolkit, the permission service,
+ * the platform and the dialogs, and the real transport over the scripted HTTP client.
+ */
+import { Rest } from '../backend/rest';
+import type { PlacesResult, Restaurant } from '../backend/records';
+import { FakeHttp } from '../platform/fake/fake-http';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import type { PermissionStatus, Permissions, PlatformInfo } from '../platform/ports';
+import type { AddressCallback, DiscoveryReports, DiscoveryToolkit } from './collaborators';
+
+export const SERVER = 'http://backend.test';
+
+export function restOver(http: FakeHttp, log = new FakeLogger()): Rest {
+  return new Rest(http, SERVER, `${SERVER}/v1`, log);
+}
+
+/** Records what the user would have seen, in order: "toast: ...", "loader on", "confirm: title". */
+export class FakeDiscoveryToolkit implements DiscoveryToolkit {
+  readonly shown: string[] = [];
+  loaderShown = false;
+  confirmAnswer = true;
+  /** Shuffles by reversing, so a test can tell shuffled from not. */
+  sortArrayRandom<T>(list: T[]): T[] {
+    return list.reverse();
+  }
+  showLoader(): void {
+    this.loaderShown = true;
+    this.shown.push('loader on');
+  }
+  hideLoader(): void {
+    if (this.loaderShown) this.shown.push('loader off');
+    this.loaderShown = false;
+  }
+  showToast(text = 'Hello'): void {
+    this.shown.push(`toast: ${text}`);
+  }
+  toastError(keyOrText = 'utils_error'): void {
+    this.shown.push(`toast: ${keyOrText}`);
+  }
+  confirm(options: { title?: string; template?: string; cancelText?: string } = {}): Promise<boolean> {
+    this.shown.push(`confirm: ${options.title} / ${options.template} / ${options.cancelText ?? ''}`);
+    return Promise.resolve(this.confirmAnswer);
+  }
+  distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    // A flat-earth stand-in is enough to see which coordinates were passed.
+    return Math.hypot(lat2 - lat1, lng2 - lng1);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly calls: string[] = [];
+  locationStatus: PermissionStatus | Error = 'not_requested';
+  notificationStatus: PermissionStatus | Error = 'not_requested';
+  /** What a location request answers (and then becomes the status). */
+  locationAnswer: PermissionStatus = 'granted';
+  notificationAnswer: PermissionStatus | Error = 'granted';
+
+  location(): Promise<PermissionStatus> {
+    this.calls.push('location');
+    return this.answer(this.locationStatus);
+  }
+  requestLocation(): Promise<PermissionStatus> {
+    this.calls.push('requestLocation');
+    this.locationStatus = this.locationAnswer;
+    return Promise.resolve(this.locationAnswer);
+  }
+  notifications(): Promise<PermissionStatus> {
+    this.calls.push('notifications');
+    return this.answer(this.notificationStatus);
+  }
+  requestNotifications(): Promise<PermissionStatus> {
+    this.calls.push('requestNotifications');
+    if (!(this.notificationAnswer instanceof Error)) this.notificationStatus = this.notificationAnswer;
+    return this.answer(this.notificationAnswer);
+  }
+  openSettings(): Promise<void> {
+    this.calls.push('openSettings');
+    return Promise.resolve();
+  }
+  private answer(status: PermissionStatus | Error): Promise<PermissionStatus> {
+    return status instanceof Error ? Promise.reject(status) : Promise.resolve(status);
+  }
+}
+
+export class FakePlatform implements Pick<PlatformInfo, 'isNative' | 'os' | 'onResume' | 'ready'> {
+  private listeners: Array<() => void> = [];
+  constructor(
+    readonly isNative: boolean,
+    readonly os: 'ios' | 'android' | 'web',
+  ) {}
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  onResume(listener: () => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  resume(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+  get resumeListeners(): number {
+    return this.listeners.length;
+  }
+}
+
+/** The address picker: remembers how it was opened; the test answers for the user. */
+export class FakeAddressPicker {
+  readonly opened: Array<{ address: PlacesResult | undefined; locationRefused: boolean }> = [];
+  private callback: AddressCallback | undefined;
+  open(address: PlacesResult | undefined, locationRefused: boolean, callback: AddressCallback): void {
+    this.opened.push({ address, locationRefused });
+    this.callback = callback;
+  }
+  answer(chosen: boolean, result?: PlacesResult): void {
+    this.callback?.(chosen, result);
+  }
+}
+
+/** Reports written as "batch.searchRestaurant 75004", in order. */
+export function recordingReports(lines: string[]): DiscoveryReports {
+  const name = (r: Restaurant) => r.name ?? r._id ?? '?';
+  return {
+    batch: {
+      searchRestaurant: (postal) => lines.push(`batch.searchRestaurant ${postal}`),
+      showRestaurant: (r) => lines.push(`batch.showRestaurant ${name(r)}`),
+      startBooking: (r) => lines.push(`batch.startBooking ${name(r)}`),
+      registerForRemoteNotifications: () => lines.push('batch.registerForRemoteNotifications'),
+    },
+    push: { init: () => lines.push('push.init') },
+    facebook: {
+      logHome: () => lines.push('facebook.logHome'),
+      viewRestaurantDetail: (r) => lines.push(`facebook.viewRestaurantDetail ${name(r)}`),
+      startBooking: (r) => lines.push(`facebook.startBooking ${name(r)}`),
+    },
+    adjust: {
+      trackHomeEvent: () => lines.push('adjust.trackHomeEvent'),
+      trackPageRestaurant: (r) => lines.push(`adjust.trackPageRestaurant ${name(r)}`),
+      trackButtonYaller: (r) => lines.push(`adjust.trackButtonYaller ${name(r)}`),
+    },
+  };
+}
+
+export { keyTranslate } from '../testing/fake-toolkit';

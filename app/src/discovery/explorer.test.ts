@@ -1,0 +1,466 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Offer } from '../backend/records';
+import { envelope, FakeHttp } from '../platform/fake/fake-http';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { MemoryStorage } from '../platform/fake/memory-storage';
+import type { HttpRequest } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { ListView } from './collaborators';
+import {
+  FakeAddressPicker,
+  FakeDiscoveryToolkit,
+  FakePermissions,
+  FakePlatform,
+  keyTranslate,
+  recordingReports,
+  restOver,
+} from './discovery-fakes';
+import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer';
+import type { LocationOutcome } from './geoloc';
+
+const OFFERS = 'GET /v1/restaurants/offers';
+
+function offer(id: string, extra: Partial<Offer> = {}): Offer {
+  return { _id: id, reduction: '-30%', postal_code: '75004', restaurant: { _id: `r-${id}`, name: `Resto ${id}` }, ...extra };
+}
+const offers = (...ids: string[]) => ids.map((id) => offer(id));
+
+interface Harness {
+  ctrl: ExplorerCtrl;
+  http: FakeHttp;
+  utils: FakeDiscoveryToolkit;
+  permissions: FakePermissions;
+  platform: FakePlatform;
+  picker: FakeAddressPicker;
+  navigator: FakeNavigator;
+  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  storage: MemoryStorage;
+  reports: string[];
+  view: string[];
+  geoloc: { refreshLocation: ReturnType<typeof vi.fn> };
+  stored: Array<[string, unknown]>;
+}
+
+let h: Harness;
+
+type Parts = Omit<Harness, 'ctrl'>;
+
+/** `prepare` sets the fakes up before the controller is created (it checks permissions at creation). */
+function build(
+  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome } = {},
+  prepare: (parts: Parts) => void = () => undefined,
+): Harness {
+  const native = options.native ?? false;
+  const http = new FakeHttp().on(OFFERS, envelope([]));
+  const context: Harness['context'] = { userPosition: undefined, refreshExplorer: undefined, currentView: 'explorer' };
+  const outcome = options.position ?? { success: true, position: [2.3, 48.8] };
+  const geoloc = {
+    refreshLocation: vi.fn((_force: boolean) => {
+      if (outcome.success) context.userPosition = { longitude: outcome.position[0], latitude: outcome.position[1] };
+      return Promise.resolve(outcome);
+    }),
+  };
+  const view: string[] = [];
+  const listView: ListView = {
+    scrollToTop: () => view.push('top'),
+    resize: () => view.push('resize'),
+    endRefresher: () => view.push('end refresher'),
+    endInfiniteScroll: () => view.push('end scroll'),
+  };
+  const reports: string[] = [];
+  const stored: Array<[string, unknown]> = [];
+  const parts = {
+    http,
+    utils: new FakeDiscoveryToolkit(),
+    permissions: new FakePermissions(),
+    platform: new FakePlatform(native, options.os ?? (native ? 'android' : 'web')),
+    picker: new FakeAddressPicker(),
+    navigator: new FakeNavigator(),
+    storage: new MemoryStorage(),
+  };
+  prepare({ ...parts, context, reports, view, geoloc, stored });
+  const ctrl = new ExplorerCtrl({
+    rest: restOver(http),
+    geoloc,
+    utils: parts.utils,
+    t: keyTranslate,
+    context,
+    platform: parts.platform,
+    ...(native ? { permissions: parts.permissions } : {}),
+    webStorage: parts.storage,
+    store: { set: async (key, value) => void stored.push([key, value]) },
+    navigator: parts.navigator,
+    addressPicker: parts.picker,
+    reports: recordingReports(reports),
+    dataEndpoint: 'http://backend.test/data',
+    log: new FakeLogger(),
+  });
+  ctrl.view = listView;
+  return { ctrl, ...parts, context, reports, view, geoloc, stored };
+}
+
+function offerRequests(http: FakeHttp): string[] {
+  return http.requests.filter((r: HttpRequest) => r.url.includes('/restaurants/offers')).map((r) => r.url.replace('http://backend.test/v1/', ''));
+}
+
+const ids = (entries: ExplorerEntry[]) => entries.map((e) => (isNotificationCard(e) ? 'card' : e._id));
+/** Runs every pending turn and timer of the busy window. */
+const settle = () => vi.advanceTimersByTimeAsync(301);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  h?.ctrl.dispose();
+  vi.useRealTimers();
+});
+
+describe('loading offers in a plain browser', () => {
+  it('with no address and no position asks around 48.85, 2.35 and shows "Paris, France"', async () => {
+    h = build();
+    await settle();
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1']);
+    expect(h.ctrl.state.filter).toBe('Paris, France');
+  });
+
+  it('a reset load lists the answer and the next page appends, skipping offers already shown', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a', 'b', 'c', 'd', 'e', 'f')), envelope(offers('f', 'g')), envelope([])));
+    await settle();
+    expect(ids(h.ctrl.state.offers)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(h.ctrl.state.canShowMore).toBe(true);
+
+    h.ctrl.loadMore();
+    await settle();
+    expect(ids(h.ctrl.state.offers)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    expect(offerRequests(h.http)[1]).toContain('page=2');
+
+    h.ctrl.loadMore();
+    await settle();
+    expect(offerRequests(h.http)[2]).toContain('page=3');
+    expect(ids(h.ctrl.state.offers)).toHaveLength(7);
+    expect(h.ctrl.state.canShowMore).toBe(false);
+  });
+
+  it('reports the postal code of the first offer of each page that answers offers', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope([offer('a', { postal_code: '33000' })]), envelope([])));
+    await settle();
+    h.ctrl.loadMore();
+    await settle();
+    expect(h.reports.filter((l) => l.startsWith('batch'))).toEqual(['batch.searchRestaurant 33000']);
+  });
+
+  it('a load asked during the busy window is dropped and ends the infinite-scroll indicator', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a'))));
+    await vi.advanceTimersByTimeAsync(10);
+    h.view.length = 0;
+    h.ctrl.loadMore();
+    expect(h.view).toEqual(['end scroll']);
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(1);
+  });
+
+  it('a failed request changes nothing in the list and keeps the infinite scroll only after a reset load', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a')), { status: 500, body: { status: 'error', data: 'boom' } }));
+    await settle();
+    h.ctrl.loadMore();
+    await settle();
+    expect(ids(h.ctrl.state.offers)).toEqual(['a']);
+    expect(h.ctrl.state.canShowMore).toBe(false);
+    expect(h.utils.shown).toEqual([]);
+  });
+
+  it('an answer that is not a list counts as no offers', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, { status: 200, body: { status: 'success', data: { not: 'a list' } } }));
+    await settle();
+    expect(h.ctrl.state.offers).toEqual([]);
+    expect(h.ctrl.showEmptyState).toBe(true);
+  });
+
+  it('after choosing "Paris" from the empty state and scrolling, the next page asked is page 2 around Paris', async () => {
+    h = build();
+    await settle();
+    h.http.on(OFFERS, envelope(offers('a')), envelope(offers('b')));
+    h.ctrl.selectCustomAddress('paris');
+    expect(h.utils.loaderShown).toBe(true);
+    expect(h.ctrl.state.loading).toBe(true);
+    await settle();
+    expect(h.utils.loaderShown).toBe(false);
+    h.ctrl.loadMore();
+    await settle();
+    expect(offerRequests(h.http).slice(1)).toEqual([
+      'restaurants/offers?latitude=48.85661400000001&limit=6&longitude=2.3522219000000177&page=1',
+      'restaurants/offers?latitude=48.85661400000001&limit=6&longitude=2.3522219000000177&page=2',
+    ]);
+    expect(h.ctrl.state.filter).toBe('Paris, France');
+  });
+
+  it('a city chosen while a load is still running is loaded once that load is over, not lost', async () => {
+    h = build();
+    await vi.advanceTimersByTimeAsync(10);
+    h.ctrl.selectCustomAddress('bordeaux');
+    await settle();
+    await settle();
+    expect(offerRequests(h.http)[1]).toBe('restaurants/offers?latitude=44.837789&limit=6&longitude=-0.5791799999999512&page=1');
+    expect(h.utils.loaderShown).toBe(false);
+    expect(h.ctrl.state.filter).toBe('Bordeaux, France');
+  });
+
+  it('tapping an offer opens its restaurant details', async () => {
+    h = build();
+    h.ctrl.openOffer(offer('a') as OfferEntry);
+    expect(h.navigator.moves.map((m) => [m.state, m.params])).toEqual([['main.restaurant-details', { id: 'r-a' }]]);
+  });
+});
+
+describe('around the position found at start', () => {
+  it('a browser loads around userPosition and shows "Autour de moi"', async () => {
+    h = build({}, (p) => (p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 }));
+    await settle();
+    expect(h.ctrl.state.filter).toBe('[tl_around]');
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1']);
+  });
+});
+
+describe('the notification card', () => {
+  it.each<[string, 'ios' | 'android', string | null, number, string[]]>([
+    ['iOS, 2 offers: no card', 'ios', null, 2, ['a', 'b']],
+    ['iOS, 3 offers: the card is the fourth entry', 'ios', null, 3, ['a', 'b', 'c', 'card']],
+    ['iOS, 4 offers', 'ios', null, 4, ['a', 'b', 'c', 'card', 'd']],
+    ['iOS, refused in the flow before', 'ios', 'true', 4, ['a', 'b', 'c', 'd']],
+    ['Android never', 'android', null, 4, ['a', 'b', 'c', 'd']],
+  ])('%s', async (_case, os, refused, count, expected) => {
+    h = build({ native: true, os }, (p) => {
+      if (refused) p.storage.setItem('refuseNotificationInFlow', refused);
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a', 'b', 'c', 'd').slice(0, count)));
+    });
+    await settle();
+    expect(ids(h.ctrl.state.offers)).toEqual(expected);
+  });
+
+  it('closing the card stores the refusal and removes it from the list', async () => {
+    h = build({ native: true, os: 'ios' }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a', 'b', 'c', 'd')));
+    });
+    await settle();
+    h.ctrl.refuseNotifications();
+    expect(ids(h.ctrl.state.offers)).toEqual(['a', 'b', 'c', 'd']);
+    expect(h.storage.getItem('refuseNotificationInFlow')).toBe('true');
+  });
+
+  it('activating asks the permission, then checks it again and registers for pushes', async () => {
+    h = build({ native: true, os: 'ios' });
+    await settle();
+    h.ctrl.activateNotifications();
+    await settle();
+    expect(h.permissions.calls.filter((c) => c.includes('otification'))).toEqual(['notifications', 'requestNotifications', 'notifications']);
+    expect(h.ctrl.state.canUseNotification).toBe(true);
+    expect(h.reports).toContain('push.init');
+    expect(h.reports).toContain('batch.registerForRemoteNotifications');
+  });
+
+  it('with notifications denied on iOS, activating opens the settings instead', async () => {
+    h = build({ native: true, os: 'ios' }, (p) => {
+      p.permissions.notificationStatus = 'denied';
+    });
+    await settle();
+    h.ctrl.activateNotifications();
+    await settle();
+    expect(h.permissions.calls).toContain('openSettings');
+    expect(h.permissions.calls).not.toContain('requestNotifications');
+  });
+});
+
+describe('location permission inside the phone shell', () => {
+  it('a held permission loads around a fresh position with "Autour de moi"', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+    });
+    await settle();
+    expect(h.geoloc.refreshLocation).toHaveBeenCalledWith(true);
+    expect(h.utils.shown[0]).toBe('toast: [updating_position]');
+    expect(h.ctrl.state.filter).toBe('[tl_around]');
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8&limit=6&longitude=2.3&page=1']);
+  });
+
+  it('a missing permission shows the empty state without loading', async () => {
+    h = build({ native: true });
+    await settle();
+    expect(offerRequests(h.http)).toEqual([]);
+    expect(h.ctrl.showEmptyState).toBe(true);
+    expect(h.ctrl.state.canHaveGeoloc).toBe(false);
+  });
+
+  it('an unreadable status counts as not requested and shows the empty state', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = new Error('no plugin');
+    });
+    await settle();
+    expect(h.ctrl.state.geolocStatus).toBe('not_requested');
+    expect(h.ctrl.showEmptyState).toBe(true);
+  });
+
+  it('a failed forced position shows the error toast and the alert bar, and no load follows', async () => {
+    h = build({ native: true, position: { success: false } }, (p) => {
+      p.permissions.locationStatus = 'granted';
+    });
+    await settle();
+    expect(h.utils.shown).toEqual(['toast: [updating_position]', 'toast: error_updating_position']);
+    expect(h.ctrl.state.errorOnGettingLocalisation).toBe(true);
+    expect(h.ctrl.showAlertBar).toBe(true);
+    expect(offerRequests(h.http)).toEqual([]);
+  });
+
+  it('a permission withdrawn while in the background empties a list around "Autour de moi" 500 ms after the resume', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a')));
+    });
+    await settle();
+    expect(ids(h.ctrl.state.offers)).toEqual(['a']);
+
+    h.permissions.locationStatus = 'denied';
+    h.platform.resume();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ids(h.ctrl.state.offers)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(h.ctrl.state.offers).toEqual([]);
+    expect(h.ctrl.state.filter).toBe('');
+    expect(h.ctrl.showEmptyState).toBe(true);
+  });
+
+  it('a list around a chosen address stays when the permission is withdrawn', async () => {
+    h = build({ native: true });
+    h.http.on(OFFERS, envelope(offers('a')));
+    await settle();
+    h.ctrl.selectCustomAddress('bordeaux');
+    await settle();
+    h.permissions.locationStatus = 'denied';
+    h.platform.resume();
+    await vi.advanceTimersByTimeAsync(501);
+    expect(ids(h.ctrl.state.offers)).toEqual(['a']);
+    expect(h.ctrl.state.filter).toBe('Bordeaux, France');
+  });
+
+  it('a resume while another screen is shown checks nothing', async () => {
+    h = build({ native: true });
+    await settle();
+    h.context.currentView = 'restaurant-details';
+    const before = h.permissions.calls.length;
+    h.platform.resume();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.permissions.calls.length).toBe(before);
+  });
+
+  it('around me with the permission not requested asks it, and on grant stores the agreement and loads around the user', async () => {
+    h = build({ native: true });
+    await settle();
+    h.ctrl.aroundMe();
+    await settle();
+    expect(h.permissions.calls).toContain('requestLocation');
+    expect(h.stored).toEqual([['skipGpsPermission', false]]);
+    expect(h.ctrl.state.filter).toBe('[tl_around]');
+    expect(offerRequests(h.http)).toHaveLength(1);
+  });
+
+  it('around me with the permission denied empties the list and offers the settings', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'denied';
+    });
+    await settle();
+    h.ctrl.aroundMe();
+    await settle();
+    expect(h.utils.shown).toContain('confirm: [tl_popup_gps_activation_title] / [tl_popup_gps_activation_text] / [cancel_lower]');
+    expect(h.permissions.calls).toContain('openSettings');
+  });
+
+  it('around me in a plain browser does nothing', async () => {
+    h = build();
+    await settle();
+    h.ctrl.aroundMe();
+    await settle();
+    expect(h.utils.shown).toEqual([]);
+    expect(h.geoloc.refreshLocation).not.toHaveBeenCalled();
+  });
+
+  it('coming back with refresh set and a list shown refreshes the position and reloads page 1', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a')));
+    });
+    await settle();
+    h.ctrl.loadMore();
+    await settle();
+    h.context.refreshExplorer = true;
+    h.ctrl.enter();
+    await settle();
+    expect(offerRequests(h.http).at(-1)).toContain('page=1');
+    expect(h.context.refreshExplorer).toBe(false);
+    expect(h.reports).toEqual(expect.arrayContaining(['facebook.logHome', 'adjust.trackHomeEvent']));
+  });
+});
+
+describe('the address picker', () => {
+  it('opens with the chosen address and, for an address, lists around it with its text in the bar', async () => {
+    h = build();
+    await settle();
+    h.ctrl.selectCustomAddress('paris');
+    await settle();
+    h.ctrl.selectAddress();
+    expect(h.picker.opened[0]).toEqual({ address: expect.objectContaining({ formatted: 'Paris, France' }), locationRefused: true });
+    h.picker.answer(true, { formatted: '12 Rue de Rivoli, 75004 Paris, France', gps: { lat: 48.8556, lng: 2.3601 } });
+    await settle();
+    expect(h.ctrl.state.filter).toBe('12 Rue de Rivoli, 75004 Paris, France');
+    expect(offerRequests(h.http).at(-1)).toBe('restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1');
+  });
+
+  it('for around me forgets the address and lists around the user', async () => {
+    h = build();
+    await settle();
+    h.ctrl.selectCustomAddress('paris');
+    await settle();
+    h.ctrl.selectAddress();
+    h.context.userPosition = { latitude: 44.84, longitude: -0.58 };
+    h.picker.answer(true, { formatted: '[tl_around]', geolocation: true, gps: { lat: 44.84, lng: -0.58 } });
+    await settle();
+    expect(h.ctrl.state.filter).toBe('[tl_around]');
+    h.ctrl.selectAddress();
+    expect(h.picker.opened[1]?.address).toEqual({});
+  });
+
+  it('a cancelled picker changes nothing', async () => {
+    h = build();
+    await settle();
+    const before = offerRequests(h.http).length;
+    h.ctrl.selectAddress();
+    h.picker.answer(false);
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(before);
+    expect(h.ctrl.state.filter).toBe('Paris, France');
+  });
+});
+
+describe('covers', () => {
+  const entry = (restaurant: OfferEntry['restaurant']): OfferEntry => ({ _id: 'o', restaurant });
+
+  it.each<[string, OfferEntry['restaurant'], string]>([
+    ['cover indexes pick among the avatars (shuffled)', { avatars: ['/a.jpg', '', '/c.jpg'], coverIndexes: [0, 1, 2] }, 'http://backend.test/data/c.jpg'],
+    ['an index beyond two avatars gives the placeholder', { avatars: ['/a.jpg', '/b.jpg'], coverIndexes: [2] }, PLACEHOLDER_COVER],
+    ['without indexes every non-empty avatar is a candidate', { avatars: ['https://cdn/x.jpg', ''] }, 'https://cdn/x.jpg'],
+    ['a single avatar path is prefixed with the data endpoint', { avatar: '/restaurants/avatar/1.jpg' }, 'http://backend.test/data/restaurants/avatar/1.jpg'],
+    ['no picture at all gives the placeholder', {}, PLACEHOLDER_COVER],
+  ])('%s', (_case, restaurant, cover) => {
+    h = build();
+    expect(h.ctrl.getRandomCover(entry(restaurant))).toBe(cover);
+  });
+
+  it('keeps the cover chosen for an entry', () => {
+    h = build();
+    const e = entry({ avatars: ['/a.jpg', '/b.jpg'] });
+    const first = h.ctrl.getRandomCover(e);
+    e.restaurant = { avatar: '/other.jpg' };
+    expect(h.ctrl.getRandomCover(e)).toBe(first);
+  });
+});

@@ -1,0 +1,473 @@
+/**
+ * The customer's home screen: today's offers around a chosen address, the user's own position or
+ * Paris, six at a time, with the location and notification prompts around the list.
+ */
+import { reactive } from 'vue';
+import type { LocalStore } from '../config/local-store';
+import { WEB_STORAGE_KEYS } from '../config/store-keys';
+import { pictureUrl } from '../backend/picture-url';
+import { deepCopy, type Offer, type PlacesResult } from '../backend/records';
+import type { Rest } from '../backend/rest';
+import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, WebStorage } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { ScreenController } from '../shell/navigation';
+import {
+  NO_LIST_VIEW,
+  nextTurn,
+  report,
+  type DiscoveryReports,
+  type DiscoveryToolkit,
+  type ListView,
+  type SelectAddressDialog,
+  type Translate,
+} from './collaborators';
+import type { Geoloc } from './geoloc';
+
+export const PAGE_SIZE = 6;
+export const BUSY_WINDOW_MS = 300;
+export const RESUME_CHECK_DELAY_MS = 500;
+export const PLACEHOLDER_COVER = 'main/assets/images/placeholder-restaurant.jpg';
+/** Used when no position is known, sent exactly as these texts. */
+export const DEFAULT_POSITION = { latitude: '48.85', longitude: '2.35', label: 'Paris, France' } as const;
+
+export const QUICK_CITIES = {
+  paris: {
+    place_id: 'ChIJD7fiBh9u5kcRYJSMaMOCCwQ',
+    formatted: 'Paris, France',
+    gps: { lat: 48.85661400000001, lng: 2.3522219000000177 },
+    locality: 'Paris',
+    country: 'FR',
+  },
+  bordeaux: {
+    place_id: 'ChIJgcpR9-gnVQ0RiXo5ewOGY3k',
+    formatted: 'Bordeaux, France',
+    gps: { lat: 44.837789, lng: -0.5791799999999512 },
+    locality: 'Bordeaux',
+    country: 'FR',
+  },
+} as const satisfies Record<string, PlacesResult>;
+
+export type QuickCity = keyof typeof QUICK_CITIES;
+
+export type OfferEntry = Offer & { selectedCover?: string };
+export interface NotificationCard {
+  notificationAD: true;
+}
+export type ExplorerEntry = OfferEntry | NotificationCard;
+
+export function isNotificationCard(entry: ExplorerEntry): entry is NotificationCard {
+  return (entry as NotificationCard).notificationAD === true;
+}
+
+export interface ExplorerDeps {
+  rest: Pick<Rest, 'get'>;
+  geoloc: Pick<Geoloc, 'refreshLocation'>;
+  utils: DiscoveryToolkit;
+  t: Translate;
+  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  platform: Pick<PlatformInfo, 'isNative' | 'os' | 'onResume'>;
+  /** Only inside the phone shell. */
+  permissions?: Permissions;
+  webStorage: WebStorage;
+  store: Pick<LocalStore, 'set'>;
+  navigator: Pick<Navigator, 'go' | 'params'>;
+  addressPicker: SelectAddressDialog;
+  reports: DiscoveryReports;
+  dataEndpoint: string;
+  log: Logger;
+}
+
+type LatLng = { lat: number; lng: number };
+
+const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
+
+function usable(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyTexts(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
+export class ExplorerCtrl implements ScreenController {
+  readonly state = reactive({
+    /** A load is expected or running; the empty state waits for it. */
+    loading: true,
+    filter: '',
+    offers: [] as ExplorerEntry[],
+    canShowMore: false,
+    geolocStatus: undefined as PermissionStatus | undefined,
+    canHaveGeoloc: undefined as boolean | undefined,
+    errorOnGettingLocalisation: false,
+    notificationStatus: '' as PermissionStatus | '',
+    canUseNotification: false,
+  });
+
+  /** The page's list, set once it is shown. */
+  view: ListView = NO_LIST_VIEW;
+
+  private chosenAddress: PlacesResult | undefined;
+  private pageCounter = 0;
+  private seenIds: string[] = [];
+  private busy = false;
+  /** A reset load asked while busy: the latest one runs when the busy window ends. */
+  private deferredReset: { lat?: number; lng?: number } | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly offResume: () => void;
+  private disposed = false;
+
+  constructor(private readonly deps: ExplorerDeps) {
+    this.offResume = deps.platform.onResume(() => {
+      if (deps.context.currentView !== 'explorer') return;
+      this.later(RESUME_CHECK_DELAY_MS, () => {
+        this.checkLocationStatus();
+        this.checkNotificationStatus();
+      });
+    });
+    this.checkLocationStatus();
+    this.checkNotificationStatus();
+  }
+
+  // ---- view events
+
+  enter(): void {
+    const { context, navigator, reports, log } = this.deps;
+    const refresh = navigator.params('main.explorer')?.refresh === true || context.refreshExplorer === true;
+    if (this.state.offers.length > 0 && refresh && this.locationGranted()) this.refreshPositionAndReload();
+    report(log, 'logHome', () => reports.facebook.logHome());
+    report(log, 'trackHomeEvent', () => reports.adjust.trackHomeEvent());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offResume();
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  // ---- permission state
+
+  locationGranted(): boolean {
+    return this.hasPermissionService() && GRANTED.includes(this.state.geolocStatus);
+  }
+
+  notificationsGranted(): boolean {
+    return this.hasPermissionService() && GRANTED.includes(this.state.notificationStatus);
+  }
+
+  get showAlertBar(): boolean {
+    return (!this.locationGranted() && this.state.offers.length > 0) || this.state.errorOnGettingLocalisation;
+  }
+
+  get showEmptyState(): boolean {
+    return this.state.offers.length === 0 && !this.state.loading;
+  }
+
+  // ---- loading
+
+  /** Returns false when the load was dropped because another one is running or just ended. */
+  doRefresh(reset: boolean, lat?: number, lng?: number): boolean {
+    if (this.busy) {
+      if (reset) this.deferredReset = { ...(lat === undefined ? {} : { lat }), ...(lng === undefined ? {} : { lng }) };
+      this.view.endInfiniteScroll();
+      return false;
+    }
+    this.busy = true;
+    const params = this.deps.navigator.params('main.explorer');
+    if (params) params.refresh = false;
+    this.deps.context.refreshExplorer = false;
+    if (reset) this.view.scrollToTop();
+
+    let position: LatLng | undefined;
+    const gps = this.chosenAddress?.gps;
+    const user = this.deps.context.userPosition;
+    if (usable(lat, lng)) position = { lat: lat!, lng: lng! };
+    else if (gps && usable(gps.lat, gps.lng)) position = { lat: gps.lat, lng: gps.lng };
+    else if (user && usable(user.latitude, user.longitude)) {
+      position = { lat: user.latitude, lng: user.longitude };
+      this.state.filter = this.deps.t('tl_around');
+    }
+    void this.loadOffers(reset, position);
+    return true;
+  }
+
+  private async loadOffers(reset: boolean, position?: LatLng): Promise<void> {
+    let latitude: string;
+    let longitude: string;
+    if (position) {
+      latitude = String(position.lat);
+      longitude = String(position.lng);
+    } else {
+      latitude = DEFAULT_POSITION.latitude;
+      longitude = DEFAULT_POSITION.longitude;
+      this.state.filter = DEFAULT_POSITION.label;
+    }
+    this.pageCounter = reset ? 1 : this.pageCounter + 1;
+    const query =
+      `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}` +
+      `&longitude=${encodeURIComponent(longitude)}&page=${this.pageCounter}`;
+
+    let answer: unknown;
+    try {
+      answer = await this.deps.rest.get<unknown>(`restaurants/offers?${query}`);
+    } catch (error) {
+      this.deps.log.error('explorer: offers not loaded', error);
+      this.finishLoad(false, reset);
+      return;
+    }
+    // An answer that is not a list is no offers, not a broken screen.
+    const offers = (Array.isArray(answer) ? answer : []).filter(isRecord) as OfferEntry[];
+    nextTurn(() => this.applyOffers(offers, reset));
+  }
+
+  private applyOffers(offers: OfferEntry[], reset: boolean): void {
+    if (this.disposed) return;
+    if (offers.length === 0 && !reset) {
+      this.state.canShowMore = false;
+    } else {
+      if (reset) {
+        this.seenIds = [];
+        const list: ExplorerEntry[] = [];
+        const card = this.deps.platform.os === 'ios' && this.deps.webStorage.getItem(WEB_STORAGE_KEYS.refuseNotificationInFlow) !== 'true';
+        offers.forEach((offer, index) => {
+          list.push(offer);
+          if (typeof offer._id === 'string') this.seenIds.push(offer._id);
+          if (index === 2 && card) list.push({ notificationAD: true });
+        });
+        this.state.offers = list;
+        this.view.scrollToTop();
+        this.view.resize();
+      } else {
+        for (const offer of offers) {
+          if (typeof offer._id === 'string') {
+            if (this.seenIds.includes(offer._id)) continue;
+            this.seenIds.push(offer._id);
+          }
+          this.state.offers.push(offer);
+        }
+      }
+      const postal = offers[0]?.postal_code;
+      if (typeof postal === 'string' || typeof postal === 'number') {
+        report(this.deps.log, 'searchRestaurant', () => this.deps.reports.batch.searchRestaurant(postal));
+      }
+    }
+    this.finishLoad(offers.length > 0, reset);
+  }
+
+  private finishLoad(nonEmpty: boolean, reset: boolean): void {
+    this.deps.utils.hideLoader();
+    this.state.loading = false;
+    this.view.endRefresher();
+    this.view.endInfiniteScroll();
+    this.state.canShowMore = false;
+    this.later(BUSY_WINDOW_MS, () => {
+      this.busy = false;
+      this.state.canShowMore = nonEmpty || reset;
+      const deferred = this.deferredReset;
+      this.deferredReset = undefined;
+      if (deferred) this.doRefresh(true, deferred.lat, deferred.lng);
+    });
+  }
+
+  refreshPositionAndReload(): void {
+    const { geoloc, utils, t } = this.deps;
+    this.pageCounter = 0;
+    utils.showToast(t('updating_position'));
+    void geoloc.refreshLocation(true).then((outcome) => {
+      if (this.disposed) return;
+      if (outcome.success) {
+        this.state.errorOnGettingLocalisation = false;
+        this.doRefresh(true);
+      } else {
+        this.state.errorOnGettingLocalisation = true;
+        // No load follows, so nothing else would end a pull-to-refresh.
+        this.view.endRefresher();
+        utils.toastError('error_updating_position');
+      }
+    });
+  }
+
+  checkLocationStatus(): void {
+    const { permissions } = this.deps;
+    if (!this.hasPermissionService() || !permissions) {
+      this.doRefresh(true);
+      return;
+    }
+    permissions.location().then(
+      (status) =>
+        nextTurn(() => {
+          if (this.disposed) return;
+          const changed = status !== this.state.geolocStatus;
+          this.state.geolocStatus = status;
+          this.state.canHaveGeoloc = this.locationGranted();
+          if (GRANTED.includes(status)) {
+            if (changed) this.chosenAddress = {};
+            this.refreshPositionAndReload();
+          } else if (this.state.filter === '' || this.state.filter === this.deps.t('tl_around')) {
+            this.state.filter = '';
+            this.state.offers = [];
+            this.view.scrollToTop();
+            this.view.resize();
+            this.state.loading = false;
+          }
+        }),
+      () => {
+        this.state.geolocStatus = 'not_requested';
+        nextTurn(() => {
+          this.state.loading = false;
+          this.state.canHaveGeoloc = this.locationGranted();
+        });
+      },
+    );
+  }
+
+  checkNotificationStatus(): void {
+    const { permissions, platform } = this.deps;
+    if (!this.hasPermissionService() || !permissions) return;
+    const apply = (status: PermissionStatus) => {
+      this.state.notificationStatus = status;
+      this.state.canUseNotification = this.notificationsGranted();
+    };
+    if (platform.os !== 'ios') {
+      apply('granted');
+      return;
+    }
+    permissions.notifications().then(apply, () => apply('not_requested'));
+  }
+
+  // ---- list entries
+
+  getRandomCover(entry: OfferEntry): string {
+    if (entry.selectedCover) return entry.selectedCover;
+    const restaurant = isRecord(entry.restaurant) ? entry.restaurant : {};
+    const avatars = Array.isArray(restaurant.avatars) ? restaurant.avatars : [];
+    const indexes = Array.isArray(restaurant.coverIndexes) ? restaurant.coverIndexes : [];
+    let candidates: string[];
+    if (indexes.length > 0 && avatars.length > 0) candidates = nonEmptyTexts(indexes.map((i) => avatars[i]));
+    else if (avatars.length > 0) candidates = nonEmptyTexts(avatars);
+    else candidates = nonEmptyTexts([restaurant.avatar]);
+    const cover = candidates.length > 0 ? this.deps.utils.sortArrayRandom(candidates)[0] : undefined;
+    entry.selectedCover = pictureUrl(cover, this.deps.dataEndpoint) ?? PLACEHOLDER_COVER;
+    return entry.selectedCover;
+  }
+
+  openOffer(entry: OfferEntry): void {
+    const id = entry.restaurant?._id;
+    if (typeof id === 'string' && id !== '') void this.deps.navigator.go('main.restaurant-details', { id });
+  }
+
+  // ---- user actions
+
+  pullToRefresh(): void {
+    if (this.locationGranted()) this.refreshPositionAndReload();
+    else this.view.endRefresher();
+  }
+
+  loadMore(): void {
+    if (this.state.offers.length > 0) this.doRefresh(false);
+    else this.view.endInfiniteScroll();
+  }
+
+  selectCustomAddress(city: QuickCity): void {
+    const place = deepCopy<PlacesResult>(QUICK_CITIES[city]);
+    this.chosenAddress = place;
+    this.state.filter = place.formatted ?? '';
+    this.state.loading = true;
+    this.deps.utils.showLoader();
+    this.doRefresh(true, place.gps?.lat, place.gps?.lng);
+  }
+
+  selectAddress(): void {
+    const current = this.chosenAddress && !this.chosenAddress.geolocation ? deepCopy(this.chosenAddress) : {};
+    this.deps.addressPicker.open(current, !this.locationGranted(), (chosen, result) => {
+      if (!chosen || !result) return;
+      this.pageCounter = 0;
+      if (result.geolocation) {
+        this.chosenAddress = {};
+        this.doRefresh(true);
+      } else {
+        this.chosenAddress = deepCopy(result);
+        this.state.filter = result.formatted ?? '';
+        this.doRefresh(true, result.gps?.lat, result.gps?.lng);
+      }
+    });
+  }
+
+  aroundMe(): void {
+    const { permissions, store, utils, t, log } = this.deps;
+    if (!this.hasPermissionService() || !permissions) return;
+    const status = this.state.geolocStatus;
+    if (status === undefined || status === 'not_requested') {
+      permissions.requestLocation().then(
+        (answer) =>
+          nextTurn(() => {
+            if (!GRANTED.includes(answer)) return;
+            this.state.geolocStatus = answer;
+            this.state.canHaveGeoloc = this.locationGranted();
+            void store.set('skipGpsPermission', false);
+            this.refreshPositionAndReload();
+          }),
+        (error: unknown) => log.error('explorer: location permission not asked', error),
+      );
+    } else if (status === 'denied' || status === 'denied_always') {
+      this.state.offers = [];
+      void utils
+        .confirm({ title: t('tl_popup_gps_activation_title'), template: t('tl_popup_gps_activation_text'), cancelText: t('cancel_lower') })
+        .then((ok) => {
+          if (ok) this.openGeolocSettings();
+        });
+    }
+  }
+
+  openGeolocSettings(): void {
+    const { permissions, log } = this.deps;
+    if (!this.hasPermissionService() || !permissions) return;
+    const status = this.state.geolocStatus;
+    if (status === undefined || status === 'not_requested') {
+      permissions.requestLocation().then(
+        () => this.checkLocationStatus(),
+        () => this.checkLocationStatus(),
+      );
+    } else {
+      permissions.openSettings().catch((error: unknown) => log.error('explorer: settings not opened', error));
+    }
+  }
+
+  activateNotifications(): void {
+    const { permissions, platform, reports, log } = this.deps;
+    if (!this.hasPermissionService() || !permissions) return;
+    if (this.state.notificationStatus === 'denied') {
+      if (platform.os === 'ios') permissions.openSettings().catch((error: unknown) => log.error('explorer: settings not opened', error));
+      return;
+    }
+    permissions.requestNotifications().then(
+      () => {
+        this.checkNotificationStatus();
+        report(log, 'PushNotification.init', () => reports.push.init());
+        report(log, 'registerForRemoteNotifications', () => reports.batch.registerForRemoteNotifications());
+      },
+      () => this.checkNotificationStatus(),
+    );
+  }
+
+  refuseNotifications(): void {
+    this.deps.webStorage.setItem(WEB_STORAGE_KEYS.refuseNotificationInFlow, 'true');
+    this.state.offers = this.state.offers.filter((entry) => !isNotificationCard(entry));
+  }
+
+  private hasPermissionService(): boolean {
+    return this.deps.platform.isNative && this.deps.permissions !== undefined;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
