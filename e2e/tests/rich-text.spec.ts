@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+/**
+ * Campaign contents come from outside and are shown as rich text in a popup: whatever markup they
+ * hold, the reader sees the words and nothing runs.
+ */
+const HOSTILE_CONTENT = [
+  '<p>Offre <b>spéciale</b> ce soir</p>',
+  '<script>window.__hacked = "script"; alert("script")</script>',
+  '<img src="x" onerror="window.__hacked = \'onerror\'; alert(\'onerror\')">',
+  "<a href=\"javascript:window.__hacked = 'link'; alert('link')\">Voir la carte</a>",
+  '<svg onload="window.__hacked = \'svg\'"></svg>',
+].join('');
+
+test('a hostile campaign body shows its text without running anything', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.route('**/v1/campaigns', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([{ active: true, title: 'Nouveauté', content: HOSTILE_CONTENT }]),
+    }),
+  );
+
+  await page.goto('/');
+  // The campaign popup comes 10 seconds after the start.
+  const popup = page.getByRole('alertdialog').filter({ hasText: 'Nouveauté' });
+  await expect(popup).toBeVisible({ timeout: 20_000 });
+  await expect(popup).toContainText('Offre spéciale ce soir');
+  await expect(popup).toContainText('Voir la carte');
+  await expect(popup.locator('b')).toHaveText('spéciale');
+
+  await expect(popup.locator('script, svg, a, [onerror], [onload], [href^="javascript"]')).toHaveCount(0);
+  await popup.getByText('Voir la carte').click();
+
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await expect(popup).toBeHidden();
+  expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBe('true');
+});
