@@ -15,6 +15,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
+import './toolkit.css';
 
 async function start(): Promise<void> {
   const router = buildRouter();
