@@ -122,7 +122,8 @@ export function nearestOfferIds(db: Db, q: NearestQuery): { id: number; dist: nu
      WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?
        AND day_date = ? AND end_min > ? AND free > 0`,
   );
-  let radius = 1500;
+  // Small first box: in a city centre a few hundred metres hold a page; the growth below adapts.
+  let radius = 200;
   let found: { id: number; dist: number }[] = [];
   for (;;) {
     const whole = radius >= EARTH_HALF_CIRCUMFERENCE;
@@ -132,8 +133,8 @@ export function nearestOfferIds(db: Db, q: NearestQuery): { id: number; dist: nu
     const box = whole
       ? [-180, 180, -90, 90]
       : [q.lng - dLng, q.lng + dLng, Math.max(-90, q.lat - dLat), Math.min(90, q.lat + dLat)];
-    const rows = stmt.all(...box, q.day, q.nowMinutes) as { id: number; lat: number; lng: number }[];
-    const withDist = rows.map((r) => ({ id: r.id, dist: distanceMetres(q.lat, q.lng, r.lat, r.lng) }));
+    const rows = stmt.raw().all(...box, q.day, q.nowMinutes) as [number, number, number][];
+    const withDist = rows.map(([id, lat, lng]) => ({ id, dist: distanceMetres(q.lat, q.lng, lat, lng) }));
     found = whole ? withDist : withDist.filter((r) => r.dist <= radius);
     if (whole || found.length >= need) break;
     // Grow towards the radius that should hold `need` offers at the density seen so far.

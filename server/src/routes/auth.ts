@@ -47,6 +47,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (byPhone >= settings.signinLimitPerPhone || byIp >= settings.signinLimitPerIp) {
         throw new ApiError(429, 'error.too_many_requests');
       }
+      // Sign-ins older than a day can no longer count for anything.
+      db.prepare('DELETE FROM signins WHERE created_at < ?').run(now.ms - 24 * 60 * 60 * 1000);
       const token = newToken();
       const code = newSmsCode();
       db.prepare(
