@@ -409,7 +409,7 @@ describe('the address picker', () => {
     h.ctrl.selectCustomAddress('paris');
     await settle();
     h.ctrl.selectAddress();
-    expect(h.picker.opened[0]).toEqual({ address: expect.objectContaining({ formatted: 'Paris, France' }), locationRefused: true });
+    expect(h.picker.opened[0]).toEqual({ address: expect.objectContaining({ formatted: 'Paris, France' }), locationRefused: false });
     h.picker.answer(true, { formatted: '12 Rue de Rivoli, 75004 Paris, France', gps: { lat: 48.8556, lng: 2.3601 } });
     await settle();
     expect(h.ctrl.state.filter).toBe('12 Rue de Rivoli, 75004 Paris, France');
@@ -428,6 +428,13 @@ describe('the address picker', () => {
     expect(h.ctrl.state.filter).toBe('[tl_around]');
     h.ctrl.selectAddress();
     expect(h.picker.opened[1]?.address).toEqual({});
+  });
+
+  it('inside the phone shell without the permission, the picker is told location is refused', async () => {
+    h = build({ native: true });
+    await settle();
+    h.ctrl.selectAddress();
+    expect(h.picker.opened[0]).toEqual({ address: {}, locationRefused: true });
   });
 
   it('a cancelled picker changes nothing', async () => {

@@ -383,7 +383,9 @@ export class ExplorerCtrl implements ScreenController {
 
   selectAddress(): void {
     const current = this.chosenAddress && !this.chosenAddress.geolocation ? deepCopy(this.chosenAddress) : {};
-    this.deps.addressPicker.open(current, !this.locationGranted(), (chosen, result) => {
+    // Outside the phone shell there is no permission to hold: the browser asks for itself.
+    const refused = this.hasPermissionService() && !this.locationGranted();
+    this.deps.addressPicker.open(current, refused, (chosen, result) => {
       if (!chosen || !result) return;
       this.pageCounter = 0;
       if (result.geolocation) {
