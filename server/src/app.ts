@@ -70,7 +70,9 @@ export async function buildServer(
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    // The app served from here is same-origin; its own address is read at call time because
+    // tests learn it only once listening.
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || origin === new URL(settings.publicUrl).origin),
     allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
