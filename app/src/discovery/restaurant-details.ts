@@ -1,0 +1,272 @@
+/**
+ * One restaurant as a customer sees it: photos, the best discount of the day and the seats left,
+ * menu examples, address and links, a small map, and the button that starts a booking.
+ */
+import { reactive, toRaw } from 'vue';
+import { pictureUrl } from '../backend/picture-url';
+import { deepCopy, type Order, type Restaurant } from '../backend/records';
+import { pathSegment, type Rest } from '../backend/rest';
+import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
+import { townLine } from '../booking/booking-summary';
+import type { Logger, Navigator } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import { displayCuisine, displayCurrency, reduction } from '../shell/formatters';
+import type { NavigationHelpers, ScreenController } from '../shell/navigation';
+import {
+  nextTurn,
+  report,
+  type DiscoveryReports,
+  type DiscoveryToolkit,
+  type GalleryDialog,
+  type MapDialog,
+  type Translate,
+} from './collaborators';
+import type { GoogleApi } from './google-api';
+
+export const MAP_ZOOM = 11;
+
+const KIND_LINES: ReadonlyArray<[string, string]> = [
+  ['Carte', 'td_card_discount'],
+  ['Menus', 'td_menus_discount'],
+  ['Boissons', 'td_drinks_discount'],
+];
+
+export interface RestaurantDetailsDeps {
+  /** The state's `id` parameter, as the address gave it. */
+  id: () => unknown;
+  rest: Pick<Rest, 'get'>;
+  restaurants: Pick<RestaurantContext, 'getRestaurantOffers'>;
+  utils: DiscoveryToolkit;
+  t: Translate;
+  context: Pick<AppContext, 'userPosition' | 'cuisines' | 'statics'>;
+  navigator: Pick<Navigator, 'go'>;
+  history: Pick<NavigationHelpers, 'getHistoryLevel' | 'clearHistory'>;
+  googleApi: Pick<GoogleApi, 'getStaticMapUrl'>;
+  reports: DiscoveryReports;
+  gallery: GalleryDialog;
+  mapDetail: MapDialog;
+  dataEndpoint: string;
+  log: Logger;
+}
+
+export type ShownRestaurant = Restaurant & { avatars: string[]; coverIndexes: number[] };
+
+export interface MenuLine {
+  name: string;
+  price: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function texts(list: unknown[]): string[] {
+  return list.filter((item): item is string => typeof item === 'string' && item !== '');
+}
+
+function coordinatesOf(restaurant: Restaurant | undefined): { lat: number; lng: number } | undefined {
+  const c = restaurant?.geo?.coordinates;
+  if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') return undefined;
+  if (!Number.isFinite(c[0]) || !Number.isFinite(c[1])) return undefined;
+  return { lat: c[1], lng: c[0] };
+}
+
+export class RestaurantDetailsCtrl implements ScreenController {
+  readonly state = reactive({
+    restaurant: undefined as ShownRestaurant | undefined,
+    offers: undefined as OffersSummary | undefined,
+    covers: [] as string[],
+    static_map_url: '',
+    showBookingButton: false,
+    historyLevel: 0,
+  });
+
+  /** Told when the header's slides changed, so the slide box can refresh. */
+  onCoversChanged: () => void = () => undefined;
+
+  private loads = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: RestaurantDetailsDeps) {}
+
+  beforeEnter(): void {
+    this.state.historyLevel = this.deps.history.getHistoryLevel();
+  }
+
+  afterEnter(): void {
+    void this.load();
+  }
+
+  leave(): void {
+    this.state.historyLevel = 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async load(): Promise<void> {
+    const { rest, restaurants, utils, context, reports, log } = this.deps;
+    const serial = ++this.loads;
+    const current = () => serial === this.loads && !this.disposed;
+    utils.showLoader();
+
+    let hasBooking = false;
+    try {
+      const order = await rest.get<Order | undefined>('order');
+      hasBooking = isRecord(order) && typeof order._id === 'string' && order._id !== '';
+    } catch {
+      // Not signed in, or no booking: the button shows.
+    }
+    if (!current()) return;
+    this.state.showBookingButton = !hasBooking;
+
+    let loaded: Restaurant;
+    try {
+      const answer = await rest.get<unknown>(`restaurants/${pathSegment(String(this.deps.id() ?? ''))}`);
+      if (!isRecord(answer) || typeof answer._id !== 'string') throw new Error('not a restaurant');
+      loaded = { ...(answer as Restaurant) };
+    } catch (error) {
+      log.error('details: restaurant not loaded', error);
+      if (current()) utils.hideLoader();
+      return;
+    }
+    if (!current()) return;
+
+    const user = context.userPosition;
+    const at = coordinatesOf(loaded);
+    if (user && at) loaded.distance = 1000 * Number(utils.distance(user.latitude, user.longitude, at.lat, at.lng, true));
+
+    const summary = restaurants.getRestaurantOffers(loaded._id!);
+    report(log, 'viewRestaurantDetail', () => reports.facebook.viewRestaurantDetail(loaded));
+    report(log, 'trackPageRestaurant', () => reports.adjust.trackPageRestaurant(loaded));
+    try {
+      const offers = await summary;
+      if (current()) this.state.offers = offers;
+    } catch (error) {
+      log.error('details: offers not loaded', error);
+    }
+    if (!current()) return;
+
+    const avatars = Array.isArray(loaded.avatars) ? loaded.avatars : [];
+    const coverIndexes = Array.isArray(loaded.coverIndexes) ? loaded.coverIndexes : [];
+    const shown: ShownRestaurant = { ...loaded, avatars, coverIndexes };
+    this.state.restaurant = shown;
+
+    let covers: string[];
+    if (coverIndexes.length > 0 && avatars.length > 0) covers = texts(coverIndexes.map((i) => avatars[i]));
+    else if (avatars.length > 0) covers = texts(avatars);
+    else covers = texts([shown.avatar]);
+    const urls = covers.map((ref) => pictureUrl(ref, this.deps.dataEndpoint)!);
+    nextTurn(() => {
+      if (!current()) return;
+      this.state.covers = utils.sortArrayRandom(urls);
+      this.onCoversChanged();
+    });
+
+    if (at) {
+      this.state.static_map_url = this.deps.googleApi.getStaticMapUrl({
+        zoom: MAP_ZOOM,
+        center: `${at.lat},${at.lng}`,
+        markers: [{ lat: at.lat, lng: at.lng }],
+      });
+    }
+    utils.hideLoader();
+    report(log, 'showRestaurant', () => reports.batch.showRestaurant(shown));
+  }
+
+  // ---- what the page shows
+
+  get hasDiscount(): boolean {
+    return typeof this.state.offers?.best_offer?.reduction === 'string' && this.state.offers.best_offer.reduction !== '';
+  }
+
+  /** Rich text of the badge; the formatter escapes the discount. */
+  get discountBadge(): string {
+    return reduction(this.state.offers?.best_offer?.reduction);
+  }
+
+  get discountLines(): string[] {
+    const valid = this.state.offers?.best_offer?.valid;
+    const kinds: unknown[] = Array.isArray(valid) ? valid : [];
+    return KIND_LINES.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${this.deps.t(key)}`);
+  }
+
+  get cuisine(): string {
+    return displayCuisine(this.state.restaurant?.cuisine_id, this.deps.context.cuisines, 'fr_FR');
+  }
+
+  /** "3 places" and "encore disponibles", "Complet", or nothing before any summary. */
+  get seats(): { count: string; rest: string } | 'full' | undefined {
+    const offers = this.state.offers;
+    if (!offers) return undefined;
+    const total = offers.total_places;
+    if (!(total > 0)) return 'full';
+    const plural = total > 1 ? 's' : '';
+    return { count: `${total} place${plural}`, rest: `encore disponible${plural}` };
+  }
+
+  get menuLines(): MenuLine[] {
+    const restaurant = this.state.restaurant;
+    const menu: unknown[] = Array.isArray(restaurant?.menu) ? restaurant.menu : [];
+    const statics = this.deps.context.statics;
+    const symbol = displayCurrency(restaurant?.currency, statics ? statics.currencies : undefined);
+    return menu.filter(isRecord).map((entry) => {
+      const name = typeof entry.name === 'string' ? entry.name : '';
+      const price = entry.price;
+      const hasPrice = (typeof price === 'number' && Number.isFinite(price)) || (typeof price === 'string' && price !== '');
+      return { name, price: hasPrice ? `${price}${symbol}` : '' };
+    });
+  }
+
+  get townLine(): string {
+    return this.state.restaurant ? townLine(this.state.restaurant) : '';
+  }
+
+  get showBookButton(): boolean {
+    return this.state.showBookingButton && (this.state.offers?.total_places ?? 0) > 0;
+  }
+
+  get customBack(): boolean {
+    return this.state.historyLevel === -1;
+  }
+
+  // ---- user actions
+
+  gotoBooking(): void {
+    const { reports, log, navigator } = this.deps;
+    const restaurant = this.state.restaurant;
+    const offers = this.state.offers;
+    if (!restaurant?._id || !offers || offers.list.length === 0) return;
+    report(log, 'batch.startBooking', () => reports.batch.startBooking(restaurant));
+    report(log, 'facebook.startBooking', () => reports.facebook.startBooking(restaurant));
+    report(log, 'trackButtonYaller', () => reports.adjust.trackButtonYaller(restaurant));
+    void navigator.go(
+      'main.booking-process',
+      // The screen's records are reactive; the copies handed on are plain.
+      { restaurant: deepCopy(toRaw(restaurant)), offers: deepCopy(toRaw(offers)) },
+      { transition: 'framework' },
+    );
+  }
+
+  /** Every photo in stored order, from the first, whatever the header shows. */
+  showGallery(): void {
+    const restaurant = this.state.restaurant;
+    if (!restaurant) return;
+    const refs = restaurant.avatars.length > 0 ? texts(restaurant.avatars) : texts([restaurant.avatar]);
+    this.deps.gallery.open(
+      refs.map((ref) => pictureUrl(ref, this.deps.dataEndpoint)!),
+      0,
+    );
+  }
+
+  showMap(): void {
+    if (this.state.restaurant) this.deps.mapDetail.open(this.state.restaurant);
+  }
+
+  /** The back arrow of a screen opened with nothing behind it. */
+  backToExplorer(): void {
+    this.deps.history.clearHistory();
+    void this.deps.navigator.go('main.explorer', {}, { transition: 'native-slide', direction: 'back' });
+  }
+}
