@@ -25,6 +25,29 @@ import { GoogleApi } from './discovery/google-api';
 import type { Geolocation, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { StandinPlaces } from './platform/browser/standin-places';
+import { BookingServ } from './backend/booking-serv';
+import { ProfileCustomer } from './backend/profile-customer-ctrl';
+import { RestaurantContext } from './backend/restaurant-context';
+import { Session } from './backend/session';
+import { SigninModal } from './backend/signin-modal-ctrl';
+import { UserService } from './backend/user-service';
+import { AdjustService } from './engagement/adjust-service';
+import { startAnalytics } from './engagement/analytics';
+import { BatchService } from './engagement/batch-service';
+import { FacebookService } from './engagement/facebook-service';
+import { PushNotification } from './engagement/push-notification';
+import { TrackedMoments } from './engagement/tracked-moments';
+import { translate } from './shell/i18n';
+import { IonicDialogs } from './platform/browser/ionic-dialogs';
+import { absentAdjust, absentAnalytics, absentBatch, absentOneSignal, WebFacebook } from './platform/browser/web-engagement';
+import {
+  nativeFacebookActivation,
+  WindowAdjust,
+  WindowAnalytics,
+  WindowBatch,
+  WindowOneSignal,
+} from './platform/capacitor/window-engagement';
+import { CapacitorAppVersion } from './platform/capacitor/capacitor-app-version';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
 async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyValueBackend> {
@@ -77,6 +100,14 @@ export async function wire(router: Router): Promise<Services> {
     sanitize: createSanitizer(window, env.DataEndpoint),
     nativeToast: platform.isNative ? capacitorToast() : undefined,
   });
+  const bus = new EventBus();
+  const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
+  const utils = new Utils({ popups, log });
+  const dialogs = new IonicDialogs({
+    'signin-modal': () => import('../main/templates/signin-modal.vue'),
+    'profile-customer': () => import('../main/templates/profile-customer.vue'),
+  });
+  const account = accountServices({ platform, store, rest, context, bus, navigator, utils, dialogs, log });
   const services: Services = {
     config: Config,
     log,
@@ -85,13 +116,13 @@ export async function wire(router: Router): Promise<Services> {
     webStorage,
     fileManagerStore: platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined,
     http,
-    rest: new Rest(http, env.SERVER_URL, env.API_URL, log),
+    rest,
     context,
-    bus: new EventBus(),
+    bus,
     popups,
     navigator,
     history: new NavigationHelpers(navigator, platform),
-    utils: new Utils({ popups, log }),
+    utils,
     externalBrowser: platform.isNative ? new CapacitorExternalBrowser() : new WindowExternalBrowser(),
     geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
     googleApi: new GoogleApi({
@@ -100,7 +131,91 @@ export async function wire(router: Router): Promise<Services> {
       staticMapUrl: env.STATIC_MAP_URL,
       windowWidth: () => window.innerWidth,
     }),
+    dialogs,
+    ...account,
   };
   provideServices(services);
   return services;
+}
+
+/** Session, account, dialogs of the account, and the push and measurement services over their SDKs. */
+function accountServices(deps: {
+  platform: PlatformInfo;
+  store: LocalStore;
+  rest: Rest;
+  context: Services['context'];
+  bus: EventBus;
+  navigator: Services['navigator'];
+  utils: Utils;
+  dialogs: IonicDialogs;
+  log: Logger;
+}) {
+  const { platform, store, rest, context, bus, navigator, utils, dialogs, log } = deps;
+  const env = Config.ENV;
+  const native = platform.isNative;
+  const batch = new BatchService({
+    sdk: native ? new WindowBatch() : absentBatch,
+    platform,
+    store,
+    rest,
+    context,
+    navigator,
+    log,
+    keys: env,
+  });
+  const pushNotification = new PushNotification({
+    sdk: native ? new WindowOneSignal() : absentOneSignal,
+    platform,
+    rest,
+    context,
+    navigator,
+    utils,
+    log,
+    keys: env,
+  });
+  const adjust = new AdjustService({ sdk: native ? new WindowAdjust() : absentAdjust, platform, log, settings: env });
+  const facebook = new FacebookService({
+    sdk: new WebFacebook(window as never, native ? nativeFacebookActivation : undefined),
+    platform,
+    appVersion: new CapacitorAppVersion(),
+    log,
+  });
+  const session = new Session({ rest, store, context, bus, log });
+  const user = new UserService({ rest, store, context, bus, log, serverUrl: env.SERVER_URL, batch });
+  const profileCustomer = new ProfileCustomer({ dialogs, user, utils, translate, log });
+  const signinModal = new SigninModal({
+    dialogs,
+    rest,
+    store,
+    user,
+    session,
+    profile: profileCustomer,
+    push: pushNotification,
+    batch,
+    facebook,
+    adjust,
+    utils,
+    translate,
+    log,
+  });
+  return {
+    session,
+    user,
+    bookingServ: new BookingServ(),
+    restaurant: new RestaurantContext({ session, rest, store, context, utils, translate }),
+    signinModal,
+    profileCustomer,
+    batch,
+    pushNotification,
+    adjust,
+    facebook,
+    trackedMoments: new TrackedMoments({ batch, adjust, facebook }),
+    startAnalytics: () =>
+      startAnalytics({
+        tracker: native ? new WindowAnalytics() : absentAnalytics,
+        platform,
+        propertyId: env.GOOGLE_ANALYTICS,
+        log,
+      }),
+  };
 }

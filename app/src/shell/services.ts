@@ -17,6 +17,18 @@ import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 import type { NavigationHelpers } from './navigation';
 import type { Utils } from './utils';
+import type { BookingServ } from '../backend/booking-serv';
+import type { ProfileCustomer } from '../backend/profile-customer-ctrl';
+import type { RestaurantContext } from '../backend/restaurant-context';
+import type { Session } from '../backend/session';
+import type { SigninModal } from '../backend/signin-modal-ctrl';
+import type { UserService } from '../backend/user-service';
+import type { Dialogs } from '../platform/ports';
+import type { AdjustService } from '../engagement/adjust-service';
+import type { BatchService } from '../engagement/batch-service';
+import type { FacebookService } from '../engagement/facebook-service';
+import type { PushNotification } from '../engagement/push-notification';
+import type { TrackedMoments } from '../engagement/tracked-moments';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -47,6 +59,25 @@ export interface Services {
   utils: Utils;
   /** Opening telephone, e-mail, map and web links outside the app. */
   externalBrowser: ExternalBrowser;
+  /** Modal dialogs, opened by name with their inputs. */
+  dialogs: Dialogs;
+  /** `Session`: the session token, its renewal (`checkSession`) and sign-out. */
+  session: Session;
+  /** `User`: the signed-in person's record and the SMS code confirmation. */
+  user: UserService;
+  bookingServ: BookingServ;
+  /** `Restaurant`: the restaurateur's restaurant and the offers summary. */
+  restaurant: RestaurantContext;
+  signinModal: SigninModal;
+  profileCustomer: ProfileCustomer;
+  batch: BatchService;
+  pushNotification: PushNotification;
+  adjust: AdjustService;
+  facebook: FacebookService;
+  /** The measured moments, each calling the services above in its order. */
+  trackedMoments: TrackedMoments;
+  /** Starts the analytics tracker on the phone and reports the view "Home" (once, at start). */
+  startAnalytics(): Promise<void>;
 }
 
 let current: Services | undefined;

@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDialogs } from '../platform/fake/fake-dialogs';
+import { envelope } from '../platform/fake/fake-http';
+import { accountHarness, completeUser, settle } from '../testing/account-harness';
+import { keyTranslate } from '../testing/fake-toolkit';
+import { isEmail, ProfileCustomer, type ProfileCustomerCtrl } from './profile-customer-ctrl';
+import type { User } from './records';
+import { SigninModal, SIGNIN_TEXTS, type SigninModalCtrl } from './signin-modal-ctrl';
+
+const PHONE = '+33612345678';
+const SIGNIN = 'POST /v1/auth/signin';
+const CONFIRM = 'POST /v1/auth/confirmation';
+
+function dialogs() {
+  const h = accountHarness();
+  const ui = new FakeDialogs();
+  const reported: string[] = [];
+  const waits: number[] = [];
+  const profile = new ProfileCustomer({
+    dialogs: ui,
+    user: h.user,
+    utils: h.utils,
+    translate: keyTranslate,
+    log: h.log,
+  });
+  const signin = new SigninModal({
+    dialogs: ui,
+    rest: h.rest,
+    store: h.store,
+    user: h.user,
+    session: h.session,
+    profile,
+    push: { init: () => reported.push('push.init') },
+    batch: { updateUser: (u: User) => reported.push(`batch.updateUser ${u._id}`) },
+    facebook: { newUser: (u: User) => reported.push(`facebook.newUser ${u._id}`) },
+    adjust: { trackInscription: (u: User) => reported.push(`adjust.trackInscription ${u._id}`) },
+    utils: h.utils,
+    translate: keyTranslate,
+    log: h.log,
+    wait: async (ms) => void waits.push(ms),
+  });
+  const answers: unknown[][] = [];
+  const record = (...args: unknown[]) => answers.push(args);
+  return { ...h, ui, profile, signin, reported, waits, answers, record };
+}
+
+type Env = ReturnType<typeof dialogs>;
+
+async function openSignin(d: Env, mode?: 'register' | 'signin') {
+  const ctrl = d.signin.open(mode, d.record);
+  await settle();
+  return ctrl;
+}
+
+async function throughCodeStep(d: Env, ctrl: SigninModalCtrl, code = '123456') {
+  ctrl.phoneInput('06 12 34 56 78', PHONE, true);
+  await ctrl.submit();
+  ctrl.codeInput(code);
+  // Not awaited: with an incomplete profile the submission goes on until the alert is closed.
+  void ctrl.submit();
+  await settle();
+}
+
+const profileCtrl = (d: Env) =>
+  d.ui.opened.find((o) => o.name === 'profile-customer')!.inputs.ctrl as ProfileCustomerCtrl;
+
+describe('the sign-in dialog', () => {
+  it('opens in mode register with its texts, and hides an overlay shown before', async () => {
+    const d = dialogs();
+    d.utils.showLoader();
+    const ctrl = await openSignin(d);
+    expect(d.ui.showing).toEqual(['signin-modal']);
+    expect([ctrl.title, ctrl.switchText]).toEqual(['[register]', 'Déjà un compte ? Se connecter']);
+    expect(d.utils.loaderShown).toBe(false);
+  });
+
+  it('the bottom text switches the mode after 500 ms under the overlay, without changing the step', async () => {
+    const d = dialogs();
+    const ctrl = await openSignin(d);
+    await ctrl.switchMode();
+    expect(d.waits).toEqual([500]);
+    expect([ctrl.title, ctrl.switchText, ctrl.state.validateCode]).toEqual([
+      '[signin]',
+      "Pas de compte ? S'inscrire",
+      false,
+    ]);
+    await ctrl.switchMode('signin');
+    expect(ctrl.title).toBe('[signin]');
+  });
+
+  it.each([['register' as const], ['signin' as const]])(
+    'a known complete user in mode %s: one sign-in, one confirmation, then (true, user, false)',
+    async (mode) => {
+      const d = dialogs();
+      d.http.on(SIGNIN, envelope({ token: 'signin-token' }));
+      d.http.on(CONFIRM, { body: { token: 'session', user: completeUser, registered: false } });
+      const ctrl = await openSignin(d, mode);
+      await throughCodeStep(d, ctrl);
+      expect(d.http.sent).toEqual([SIGNIN, CONFIRM]);
+      expect(d.http.requests[0]!.body).toEqual({ phone: PHONE });
+      expect(d.http.requests[1]!.headers.Authorization).toBe('Bearer signin-token');
+      expect(d.answers).toEqual([[true, completeUser, false]]);
+      expect(d.ui.showing).toEqual([]);
+      expect(d.reported).toEqual(['batch.updateUser u1']);
+    },
+  );
+
+  it('a new user without e-mail: reported as new, asked to complete, then (true, saved user, true)', async () => {
+    const d = dialogs();
+    const fresh = { _id: 'u9', phone: PHONE };
+    d.stored({ refuseNotification: false });
+    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(CONFIRM, { body: { token: 'session', user: fresh, registered: true } });
+    d.http.on('GET /v1/users/me', envelope(fresh));
+    d.http.on('PUT /v1/users/me', (request) => envelope(request.body));
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl);
+    expect(d.reported).toEqual([
+      'facebook.newUser u9',
+      'adjust.trackInscription u9',
+      'batch.updateUser u9',
+      'push.init',
+    ]);
+    expect(d.utils.shown).toEqual([
+      `alert: ${SIGNIN_TEXTS.incompleteTitle} / ${SIGNIN_TEXTS.incompleteText}`,
+    ]);
+    d.utils.closeAlert();
+    await settle();
+    const profile = profileCtrl(d);
+    expect(profile.logoutAllowed).toBe(false);
+    profile.set('lastName', 'Martin');
+    profile.set('firstName', 'Léa');
+    profile.set('email', 'lea@example.fr');
+    await profile.save();
+    await settle();
+    const saved = { ...fresh, lastName: 'Martin', firstName: 'Léa', email: 'lea@example.fr' };
+    expect(d.answers).toEqual([[true, saved, true]]);
+    expect(d.reported.at(-1)).toBe('batch.updateUser u9');
+    expect(d.ui.showing).toEqual([]);
+  });
+
+  it('abandoning the profile after a new sign-in signs out and clears the store; the dialog stays at the code step', async () => {
+    const d = dialogs();
+    d.stored({ initialized: true });
+    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(CONFIRM, { body: { token: 'session', user: { _id: 'u9', phone: PHONE }, registered: true } });
+    d.http.on('GET /v1/users/me', envelope({ _id: 'u9', phone: PHONE }));
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl);
+    d.utils.closeAlert();
+    await settle();
+    await profileCtrl(d).close();
+    await settle();
+    expect(d.backend.data.size).toBe(0);
+    expect(d.context.logged).toBe(false);
+    expect(d.utils.shown.at(-1)).toBe('toast: [utils_error]');
+    expect(d.answers).toEqual([]);
+    expect(d.ui.showing).toEqual(['signin-modal']);
+    expect(ctrl.state.validateCode).toBe(true);
+  });
+
+  it('a wrong code keeps the typed code and the sign-in token; a second try with the right one succeeds', async () => {
+    const d = dialogs();
+    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(
+      CONFIRM,
+      { status: 401, body: { status: 'error', data: 'error.invalid_code' } },
+      {
+        body: { token: 'session', user: completeUser, registered: false },
+      },
+    );
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl, '000000');
+    expect(d.utils.shown).toEqual(['toast: [spc_error_code_text]']);
+    expect(ctrl.state.form).toEqual({ phone: PHONE, token: 'st', code: '000000' });
+    ctrl.codeInput('123456');
+    await ctrl.submit();
+    await settle();
+    expect(d.http.requests.slice(1).map((r) => r.headers.Authorization)).toEqual(['Bearer st', 'Bearer st']);
+    expect(d.answers).toEqual([[true, completeUser, false]]);
+  });
+
+  it.each([
+    [
+      'an invalid number',
+      (c: SigninModalCtrl) => c.phoneInput('0612', '+33612', false),
+      [],
+      ['toast: ' + SIGNIN_TEXTS.invalidPhone],
+    ],
+    ['an empty field', (c: SigninModalCtrl) => c.phoneInput('', '', false), [], []],
+    [
+      'a failed sign-in request',
+      (c: SigninModalCtrl) => c.phoneInput('0612345678', PHONE, true),
+      [SIGNIN],
+      ['toast: ' + SIGNIN_TEXTS.smsFailed],
+    ],
+  ])('the phone step with %s stays at the phone step', async (_, type, sent, shown) => {
+    const d = dialogs();
+    d.http.on(SIGNIN, { status: 429, body: { status: 'error', data: 'error.too_many_requests' } });
+    const ctrl = await openSignin(d);
+    type(ctrl);
+    await ctrl.submit();
+    expect(d.http.sent).toEqual(sent);
+    expect(d.utils.shown).toEqual(shown);
+    expect(ctrl.state.validateCode).toBe(false);
+    expect(d.utils.loaderShown).toBe(false);
+  });
+
+  it('an empty field shows its required error once submitted; the validate button waits for a valid number', async () => {
+    const d = dialogs();
+    const ctrl = await openSignin(d);
+    expect(ctrl.canValidate).toBe(false);
+    ctrl.phoneInput('', '', false);
+    expect(ctrl.phoneError).toBeUndefined();
+    await ctrl.submit();
+    expect(ctrl.phoneError).toBe('[fe_required]');
+    ctrl.phoneInput('06 12 34 56 78', PHONE, true);
+    expect(ctrl.canValidate).toBe(true);
+  });
+
+  it('a confirmation failure other than a wrong code shows the generic error', async () => {
+    const d = dialogs();
+    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(CONFIRM, { status: 500, body: 'oops' });
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl);
+    expect(d.utils.shown).toEqual(['toast: [utils_error]']);
+    expect(d.ui.showing).toEqual(['signin-modal']);
+  });
+
+  it('a sign-in answer without a token counts as a failed SMS', async () => {
+    const d = dialogs();
+    d.http.on(SIGNIN, envelope({ sent: true }));
+    const ctrl = await openSignin(d);
+    ctrl.phoneInput('0612345678', PHONE, true);
+    await ctrl.submit();
+    expect(d.utils.shown).toEqual(['toast: ' + SIGNIN_TEXTS.smsFailed]);
+    expect(ctrl.state.validateCode).toBe(false);
+  });
+
+  it.each([[true], [undefined]])(
+    'with refuseNotification %s finishing does not start the push service',
+    async (refuse) => {
+      const d = dialogs();
+      if (refuse !== undefined) d.stored({ refuseNotification: refuse });
+      d.http.on(SIGNIN, envelope({ token: 'st' }));
+      d.http.on(CONFIRM, { body: { token: 'session', user: completeUser, registered: false } });
+      await throughCodeStep(d, await openSignin(d));
+      expect(d.reported).not.toContain('push.init');
+    },
+  );
+
+  it('the close button and a dismissal each answer (false) once', async () => {
+    const d = dialogs();
+    const ctrl = await openSignin(d);
+    await ctrl.close();
+    d.ui.opened[0]!.dismiss();
+    expect(d.answers).toEqual([[false]]);
+    const other = await openSignin(d);
+    d.ui.opened[1]!.dismiss();
+    await other.close();
+    expect(d.answers).toEqual([[false], [false]]);
+  });
+});
+
+describe('the profile dialog', () => {
+  async function openProfile(d: Env, user: User = completeUser) {
+    d.http.on('GET /v1/users/me', envelope(user));
+    const ctrl = d.profile.open(d.record, true);
+    await settle();
+    return ctrl;
+  }
+
+  it('always fetches the user afresh and edits a copy of it', async () => {
+    const d = dialogs();
+    d.context.user = { ...completeUser, firstName: 'old' };
+    const ctrl = await openProfile(d);
+    expect(d.http.sent).toEqual(['GET /v1/users/me']);
+    ctrl.set('firstName', 'Zoé');
+    expect(d.context.user.firstName).toBe('Léa');
+    expect(d.utils.loaderShown).toBe(false);
+  });
+
+  it('saves the whole edited record and answers with the saved user', async () => {
+    const d = dialogs();
+    d.http.on('PUT /v1/users/me', (request) => envelope({ ...(request.body as object), updated_at: 'now' }));
+    const ctrl = await openProfile(d, { ...completeUser, push_id: 'p' });
+    ctrl.set('lastName', 'Durand');
+    await ctrl.save();
+    expect(d.http.requests[1]!.body).toEqual({ ...completeUser, push_id: 'p', lastName: 'Durand' });
+    expect(d.answers).toEqual([
+      [true, { ...completeUser, push_id: 'p', lastName: 'Durand', updated_at: 'now' }],
+    ]);
+    expect(d.ui.showing).toEqual([]);
+  });
+
+  it.each([
+    ['lastName', '', '[fe_required]'],
+    ['email', 'lea', '[fe_email]'],
+    ['email', 'lea@', '[fe_email]'],
+    ['email', '', '[fe_required]'],
+  ] as const)('a %s of %j is refused with %s and nothing is sent', async (field, value, error) => {
+    const d = dialogs();
+    const ctrl = await openProfile(d);
+    ctrl.set(field, value);
+    await ctrl.save();
+    expect(ctrl.error(field)).toBe(error);
+    expect(d.http.sent).toEqual(['GET /v1/users/me']);
+    expect(d.ui.showing).toEqual(['profile-customer']);
+  });
+
+  it('the e-mail error waits for both a submission and a change; a name error for either', async () => {
+    const d = dialogs();
+    const ctrl = await openProfile(d, { _id: 'u9', phone: PHONE });
+    expect([ctrl.error('email'), ctrl.error('lastName')]).toEqual([undefined, undefined]);
+    await ctrl.save();
+    expect([ctrl.error('email'), ctrl.error('lastName')]).toEqual([undefined, '[fe_required]']);
+    ctrl.set('email', 'x');
+    expect(ctrl.error('email')).toBe('[fe_email]');
+  });
+
+  it.each([
+    ['the fetch fails', { status: 500 }, undefined],
+    ['the save fails', envelope(completeUser), { status: 500, body: { status: 'error', data: 'x' } }],
+  ])('when %s: the error popup, the dialog closes and answers (false)', async (_, fetched, saveAnswer) => {
+    const d = dialogs();
+    d.http.on('GET /v1/users/me', fetched);
+    if (saveAnswer) d.http.on('PUT /v1/users/me', saveAnswer);
+    const ctrl = d.profile.open(d.record);
+    await settle();
+    if (saveAnswer) await ctrl.save();
+    await settle();
+    expect(d.utils.shown).toEqual(['error popup: [utils_error] / [utils_try_again]']);
+    expect(d.answers).toEqual([[false]]);
+    expect(d.ui.showing).toEqual([]);
+    expect(d.utils.loaderShown).toBe(false);
+  });
+
+  it.each([
+    ['lea@example.fr', true],
+    ['a.b+c@sub.example.co', true],
+    ['lea@localhost', true],
+    ['lea@@example.fr', false],
+    ['lea example@x.fr', false],
+    ['@example.fr', false],
+  ])('%s is a well-formed e-mail address: %s', (address, ok) => {
+    expect(isEmail(address)).toBe(ok);
+  });
+});

@@ -1,0 +1,30 @@
+import { modalController } from '@ionic/vue';
+import type { Component } from 'vue';
+import type { Dialogs, OpenDialog } from '../ports';
+
+/** A dialog's page, loaded when first opened. */
+export type DialogPages = Record<string, () => Promise<{ default: Component }>>;
+
+/** Dialogs as Ionic modals: each opening builds a fresh one, removed from the page when it closes. */
+export class IonicDialogs implements Dialogs {
+  constructor(private readonly pages: DialogPages) {}
+
+  async open(name: string, inputs: Record<string, unknown>, onDismissed?: () => void): Promise<OpenDialog> {
+    const load = this.pages[name];
+    if (!load) throw new Error(`no dialog named "${name}"`);
+    const page = (await load()).default;
+    // Ionic's Vue binding accepts a Vue component here, though its types name only elements.
+    const modal = await modalController.create({ component: page as never, componentProps: inputs });
+    let closing = false;
+    void modal.onDidDismiss().then(() => {
+      if (!closing) onDismissed?.();
+    });
+    await modal.present();
+    return {
+      close: async () => {
+        closing = true;
+        await modal.dismiss();
+      },
+    };
+  }
+}
