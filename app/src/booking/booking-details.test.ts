@@ -125,7 +125,7 @@ describe('cancelling the booking', () => {
     ]);
     const [put] = sent(backend, 'PUT /v1/orders/order-9/cancel');
     expect(put!.body).toBeUndefined();
-    expect(deps.reports.calls).toEqual(['facebook cancelBooking resto-1']);
+    expect(deps.moments.calls).toEqual(['booking cancelled resto-1']);
     expect(events).toEqual(['Booking has been updated']);
     expect(deps.utils.shown).toEqual(['confirm: ANNULER', 'toast: Votre réservation a été annulée', 'history cleared']);
     expect(deps.navigator.moves).toEqual([{ url: '/main/explorer' }]);

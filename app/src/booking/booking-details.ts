@@ -25,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export type BookingDetailsDeps = Pick<
   BookingDeps,
-  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'reports' | 't' | 'dataEndpoint' | 'log'
+  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'moments' | 't' | 'dataEndpoint' | 'log'
 >;
 
 export class BookingDetailsCtrl {
@@ -129,7 +129,7 @@ export class BookingDetailsCtrl {
   async cancelReservation(): Promise<void> {
     const booking = this.booking;
     if (!booking?._id) return;
-    const { rest, utils, history, navigator, bus, reports, t, log } = this.deps;
+    const { rest, utils, history, navigator, bus, moments, t, log } = this.deps;
     const confirmed = await utils.confirm({
       title: t('cancel'),
       template: t('bd_cancel_confirm'),
@@ -149,7 +149,7 @@ export class BookingDetailsCtrl {
     }
     utils.hideLoader();
     const restaurant = toRaw(booking.detail);
-    report(log, 'facebook cancelBooking', () => reports.facebook.cancelBooking(restaurant));
+    report(log, 'booking cancelled', () => moments.bookingCancelled(restaurant));
     bus.emit(EVENTS.BOOKING_UPDATED);
     utils.showToast(t('bd_cancel_success'));
     history.clearHistory();

@@ -102,14 +102,15 @@ export class FakeSignin {
   }
 }
 
-export class FakeReports {
+/** Records the measured moments the screens report. */
+export class FakeMoments {
   readonly calls: string[] = [];
-  batch = { addBooking: (r: Restaurant) => this.calls.push(`batch booked_table ${r._id}`) };
-  facebook = {
-    booking: (r: Restaurant) => this.calls.push(`facebook booking ${r._id}`),
-    cancelBooking: (r: Restaurant) => this.calls.push(`facebook cancelBooking ${r._id}`),
-  };
-  adjust = { trackBooking: (r: Restaurant) => this.calls.push(`adjust trackBooking ${r._id}`) };
+  bookingConfirmed(restaurant: Restaurant): void {
+    this.calls.push(`booking confirmed ${restaurant._id}`);
+  }
+  bookingCancelled(restaurant: Restaurant): void {
+    this.calls.push(`booking cancelled ${restaurant._id}`);
+  }
 }
 
 let frenchMessages: Map<string, string> | undefined;
@@ -144,7 +145,7 @@ export function fakeDeps(now: Date) {
     bookingServ: new BookingServ(),
     session: new FakeSession(),
     signin: new FakeSignin(),
-    reports: new FakeReports(),
+    moments: new FakeMoments(),
     t: french,
     now: () => new Date(clock.now),
     newKey: () => `key-${++keys}`,

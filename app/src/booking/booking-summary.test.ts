@@ -74,7 +74,7 @@ describe('the summary shown', () => {
 });
 
 describe('confirming a booking', () => {
-  it('a signed-in customer books: the POST body, the reports in order, the event, the alert, then the details with a cleared history', async () => {
+  it('a signed-in customer books: the POST body, the booking reported, the event, the alert, then the details with a cleared history', async () => {
     const { ctrl, deps, backend, events, clock } = summary();
     backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'resto-1' }])).on('POST /v1/orders', success(created, 201));
     clock.now = at(18, 5, 27, 500);
@@ -92,7 +92,7 @@ describe('confirming a booking', () => {
     });
     expect(post!.headers['Idempotency-Key']).toBe('key-1');
     expect(deps.bookingServ.getData()).toMatchObject({ user_id: 'u-1' });
-    expect(deps.reports.calls).toEqual(['batch booked_table resto-1', 'facebook booking resto-1', 'adjust trackBooking resto-1']);
+    expect(deps.moments.calls).toEqual(['booking confirmed resto-1']);
     expect(events).toEqual(['Booking has been updated']);
     expect(deps.utils.loaderShown).toBe(false);
     expect(deps.utils.alerts).toEqual([
@@ -170,7 +170,7 @@ describe('confirming a booking', () => {
     expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
     expect(deps.utils.loaderShown).toBe(false);
     expect(deps.navigator.moves).toEqual([]);
-    expect(deps.reports.calls).toEqual([]);
+    expect(deps.moments.calls).toEqual([]);
     expect(events).toEqual([]);
   });
 
@@ -197,11 +197,10 @@ describe('confirming a booking', () => {
   it('a measurement service that throws does not stop the booking', async () => {
     const { ctrl, deps, backend, events } = summary();
     backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));
-    deps.reports.facebook.booking = () => {
+    deps.moments.bookingConfirmed = () => {
       throw new Error('sdk missing');
     };
     await Promise.race([ctrl.submit(), settle()]);
-    expect(deps.reports.calls).toEqual(['batch booked_table resto-1', 'adjust trackBooking resto-1']);
     expect(events).toEqual(['Booking has been updated']);
     expect(deps.utils.alerts).toHaveLength(1);
   });

@@ -78,7 +78,7 @@ export function newIdempotencyKey(): string {
 
 export type BookingSummaryDeps = Pick<
   BookingDeps,
-  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'reports' | 't' | 'now' | 'newKey' | 'log'
+  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'moments' | 't' | 'now' | 'newKey' | 'log'
 >;
 
 export class BookingSummaryCtrl {
@@ -163,7 +163,7 @@ export class BookingSummaryCtrl {
   }
 
   private async placeFor(user: User): Promise<void> {
-    const { rest, utils, history, navigator, bus, bookingServ, reports, t, log } = this.deps;
+    const { rest, utils, history, navigator, bus, bookingServ, moments, t, log } = this.deps;
     utils.showLoader();
     this.userHasNeverBooked = true;
 
@@ -209,9 +209,7 @@ export class BookingSummaryCtrl {
     }
 
     const restaurant = toRaw(this.restaurant);
-    report(log, 'batch addBooking', () => reports.batch.addBooking(restaurant));
-    report(log, 'facebook booking', () => reports.facebook.booking(restaurant));
-    report(log, 'adjust trackBooking', () => reports.adjust.trackBooking(restaurant));
+    report(log, 'booking confirmed', () => moments.bookingConfirmed(restaurant));
     bus.emit(EVENTS.BOOKING_UPDATED);
     utils.hideLoader();
     await utils.popupAlert({

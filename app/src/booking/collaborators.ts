@@ -4,10 +4,11 @@
  * passes the real single instances.
  */
 import type { BookingServ } from '../backend/booking-serv';
-import type { Restaurant, User } from '../backend/records';
+import type { User } from '../backend/records';
 import type { Rest } from '../backend/rest';
 import type { Session } from '../backend/session';
 import type { Translate } from '../backend/toolkit';
+import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { EventBus } from '../shell/event-bus';
@@ -33,12 +34,8 @@ export type BookingToolkit = Pick<Utils, 'showLoader' | 'hideLoader' | 'showToas
 
 export type HistoryHelpers = Pick<NavigationHelpers, 'historyBack' | 'clearHistory'>;
 
-/** Measurement reports of a booking and of its cancellation; none of them answers anything. */
-export interface BookingReports {
-  batch: { addBooking(restaurant: Restaurant): unknown };
-  facebook: { booking(restaurant: Restaurant): unknown; cancelBooking(restaurant: Restaurant): unknown };
-  adjust: { trackBooking(restaurant: Restaurant): unknown };
-}
+/** The measured moments of a booking and of its cancellation; none of them answers anything. */
+export type BookingMoments = Pick<TrackedMoments, 'bookingConfirmed' | 'bookingCancelled'>;
 
 export type BookingRest = Pick<Rest, 'get' | 'post' | 'put'>;
 
@@ -53,7 +50,7 @@ export interface BookingDeps {
   bookingServ: BookingInProgress;
   session: SessionCheck;
   signin: SigninDialog;
-  reports: BookingReports;
+  moments: BookingMoments;
   t: Translate;
   /** The clock; tests pass a fixed one. */
   now: () => Date;
