@@ -36,7 +36,11 @@ function mainAssets(): Plugin {
 
 export default defineConfig({
   root: here,
-  plugins: [vue(), mainAssets()],
+  plugins: [
+    // Swiper's slide boxes are custom elements, not Vue components.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+    mainAssets(),
+  ],
   server: {
     port: 5173,
     proxy: Object.fromEntries(

@@ -146,7 +146,9 @@ export interface Permissions {
 }
 
 export interface Share {
-  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+  /** False where there is no share sheet (a plain browser). */
+  available(): Promise<boolean>;
+  share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<void>;
 }
 
 /** How the iOS in-app Safari view is shown. */
@@ -174,6 +176,40 @@ export interface ExternalBrowser {
 export interface Keyboard {
   show(): Promise<void>;
   onShow(listener: () => void): () => void;
+  /** Whether the web view scrolls itself when the keyboard opens, and whether the accessory bar shows. */
+  configure(options: { scrollWebView: boolean; accessoryBar: boolean }): Promise<void>;
+}
+
+/** The phone's status bar. */
+export interface StatusBar {
+  /** Translucent, light text on a dark background. */
+  styleLightOnDark(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+/** Classes on the page's body element. */
+export interface PageBody {
+  addClass(name: string): void;
+}
+
+/** Loads the social network's web SDK once and initialises it with the application id. */
+export interface SocialSdkLoader {
+  load(appId: string): Promise<void>;
+}
+
+/** The side menu of the frame. */
+export interface SideMenu {
+  close(): Promise<void>;
+}
+
+/** Pages of the phone's settings: "location" (Android), "locations" and "notification_id" (iOS). */
+export interface SettingsOpener {
+  /** False when the phone offers no way to open settings pages. */
+  available(): boolean;
+  open(page: 'location' | 'locations' | 'notification_id'): Promise<void>;
 }
 
 export interface DeepLinks {
