@@ -27,32 +27,34 @@ export interface Screen<C> {
  *   const { ctrl, entry } = useScreenController(() => new ExplorerCtrl(deps));
  *   <ion-content :key="entry"> ... ctrl.offers ... </ion-content>
  */
-export function useScreenController<C extends ScreenController>(create: () => C): Screen<C> {
+export function useScreenController<C extends object>(create: () => C): Screen<C> {
   const route = useRoute();
   const rebuilt = route.meta.rebuilt === true;
   const key = route.path;
   const existing = rebuilt ? undefined : (cachedControllers.get(key) as C | undefined);
   const ctrl = shallowRef(existing ?? create()) as ShallowRef<C>;
-  if (!rebuilt) cachedControllers.set(key, ctrl.value);
+  // Any controller may answer the view events; those it does not have are skipped.
+  const hooks = (): ScreenController => ctrl.value as ScreenController;
+  if (!rebuilt) cachedControllers.set(key, hooks());
   const entry = ref(0);
   let entered = false;
 
   onIonViewWillEnter(() => {
     if (rebuilt && entered) {
-      ctrl.value.dispose?.();
+      hooks().dispose?.();
       ctrl.value = create();
       entry.value += 1;
     }
     entered = true;
-    ctrl.value.beforeEnter?.();
+    hooks().beforeEnter?.();
   });
   onIonViewDidEnter(() => {
-    ctrl.value.enter?.();
-    ctrl.value.afterEnter?.();
+    hooks().enter?.();
+    hooks().afterEnter?.();
   });
-  onIonViewDidLeave(() => ctrl.value.leave?.());
+  onIonViewDidLeave(() => hooks().leave?.());
   onUnmounted(() => {
-    if (rebuilt) ctrl.value.dispose?.();
+    if (rebuilt) hooks().dispose?.();
   });
   return { ctrl, entry };
 }

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalStore } from '../config/local-store';
+import type { Restaurant, User } from '../backend/records';
+import { FakeLogger } from '../platform/fake/fake-logger';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { MemoryBackend } from '../platform/fake/memory-backend';
+import { FakeShare, FakeSideMenu } from '../platform/fake/fake-shell';
+import { FakeToolkit, keyTranslate } from '../testing/fake-toolkit';
+import { createContext } from './context';
+import { EVENTS, EventBus } from './event-bus';
+import { MenuCtrl, type MenuDeps } from './menu-ctrl';
+import { NavigationHelpers } from './navigation';
+
+type Answer = () => Promise<unknown>;
+
+const user = { _id: 'u1', phone: '+33612345678' } as User;
+
+function setup(options: {
+  logged?: boolean;
+  pro?: boolean;
+  restaurant?: Partial<Restaurant> | 'fail';
+  kind?: 'master' | 'worker';
+  answers?: Record<string, Answer>;
+  native?: boolean;
+  session?: 'ok' | 'fail';
+  signin?: { signedIn: boolean; profileCompleted?: boolean };
+} = {}) {
+  const log = new FakeLogger();
+  const backend = new MemoryBackend();
+  const context = createContext();
+  context.logged = options.logged ?? false;
+  context.user = options.logged ? user : undefined;
+  context.professional_mode = options.pro ?? false;
+  context.staffMemberKind = options.kind;
+  const navigator = new FakeNavigator();
+  void navigator.go('main.explorer');
+  const requests: string[] = [];
+  const answers: Record<string, Answer> = { cuisines: () => Promise.resolve([{ _id: 'c1' }]), ...options.answers };
+  const opened: string[] = [];
+  const bus = new EventBus();
+  const utils = new FakeToolkit();
+  const share = new FakeShare();
+  const sideMenu = new FakeSideMenu();
+  const links: string[] = [];
+  const deps: MenuDeps = {
+    context,
+    store: new LocalStore(backend, log),
+    rest: {
+      get: <T>(path: string) => {
+        requests.push(path);
+        const answer = answers[path];
+        return (answer ? answer() : Promise.reject(new Error(path))) as Promise<T>;
+      },
+    } as MenuDeps['rest'],
+    bus,
+    utils,
+    history: new NavigationHelpers(navigator, { ready: () => Promise.resolve() }),
+    navigator,
+    sideMenu,
+    session: { checkSession: () => (options.session === 'ok' ? Promise.resolve(user) : Promise.reject(undefined)) },
+    restaurant: {
+      getData: () =>
+        options.restaurant === 'fail' || !options.restaurant
+          ? Promise.reject(undefined)
+          : Promise.resolve({ _id: 'r1', ...options.restaurant } as Restaurant),
+      redirectAfterLogin: async (navigate) => {
+        navigate('main.pro-restaurant-form', true);
+      },
+    },
+    signin: {
+      open: (_mode, callback) => {
+        opened.push('signin');
+        const s = options.signin ?? { signedIn: false };
+        callback?.(s.signedIn, s.signedIn ? user : undefined, s.profileCompleted);
+      },
+    },
+    profile: {
+      open: (callback, logoutAllowed) => {
+        opened.push(`profile logout=${logoutAllowed}`);
+        callback?.(true, user);
+      },
+    },
+    batch: { shareApp: () => opened.push('batch.shareApp') },
+    share,
+    platform: { isNative: options.native ?? false },
+    openLink: (url) => links.push(url),
+    translate: keyTranslate,
+    settings: { API_URL: 'https://api.test/v1', WEBSITE_URL: 'https://www.velmora.test' },
+    log,
+  };
+  const menu = new MenuCtrl(deps);
+  return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend };
+}
+
+const ids = (menu: MenuCtrl) => menu.entries.map((e) => e.id);
+const select = (menu: MenuCtrl, id: string) => menu.entries.find((e) => e.id === id)!.select();
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('menu lists', () => {
+  it.each([
+    ['signed out', {}, ['me_restaurants', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur']],
+    [
+      'signed in with a booking',
+      { logged: true, answers: { order: () => Promise.resolve({ _id: 'o1' }) } },
+      ['me_restaurants', 'me_reservation', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
+    ],
+    [
+      'signed in without booking',
+      { logged: true, answers: { order: () => Promise.resolve(null) } },
+      ['me_restaurants', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
+    ],
+    ['restaurateur before the restaurant is loaded', { logged: true, pro: true }, ['me_profil', 'me_about', 'me_switch_user']],
+    ['restaurateur without restaurant', { logged: true, pro: true, restaurant: 'fail' as const }, ['me_profil', 'me_about', 'me_switch_user']],
+    [
+      'restaurant not paid',
+      { logged: true, pro: true, restaurant: { payed: false }, kind: 'master' as const },
+      ['home', 'me_restaurant_profile', 'me_profil', 'me_about', 'me_switch_user'],
+    ],
+    [
+      'restaurant paid',
+      { logged: true, pro: true, restaurant: { payed: true }, kind: 'master' as const },
+      ['home', 'me_restaurant_calendar', 'me_restaurant_bookings', 'me_restaurant_profile', 'me_profil', 'me_about', 'me_switch_user'],
+    ],
+    ['restaurant known but signed out', { logged: false, pro: true, restaurant: { payed: true } }, ['me_profil', 'me_about', 'me_switch_user']],
+  ])('%s: the entries are %o', async (_label, options, expected) => {
+    const t = setup(options);
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).toEqual(expected);
+  });
+
+  it.each([
+    ['master', ['me_restaurant_edit', 'me_card_edit', 'me_restaurant_pictures', 'me_restaurant_staff']],
+    ['worker', ['me_restaurant_edit']],
+  ] as const)('a %s sees %o in the open restaurant profile group', async (kind, expected) => {
+    const t = setup({ logged: true, pro: true, restaurant: { payed: true }, kind });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    t.menu.toggleAccordion('restaurantProfile');
+    expect(t.menu.entries.filter((e) => e.nested).map((e) => e.id)).toEqual(expected);
+  });
+
+  it('open groups show their entries and an open arrow; the about group is shared by both lists', async () => {
+    const t = setup({ logged: true, pro: true, restaurant: { _id: 'r 1', payed: true } });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    select(t.menu, 'me_restaurant_calendar');
+    select(t.menu, 'me_about');
+    expect(t.menu.entries.find((e) => e.id === 'me_about')?.group).toEqual({ name: 'about', open: true });
+    expect(t.menu.entries.filter((e) => e.nested).map((e) => e.id)).toEqual([
+      'me_restaurant_offers',
+      'me_restaurant_closes',
+      'me_faq',
+      'me_legal_cgu',
+      'me_legal_cgv',
+    ]);
+    select(t.menu, 'me_legal_cgv');
+    expect(t.links).toEqual(['https://api.test/v1/restaurant/cgv?id=r%201']);
+    t.context.professional_mode = false;
+    expect(ids(t.menu)).toContain('me_faq');
+  });
+
+  it('a customer who is not signed in causes no order request', async () => {
+    const t = setup();
+    t.bus.emit(EVENTS.BOOKING_UPDATED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests).toEqual(['cuisines']);
+  });
+
+  it('the booking entry follows the booking events', async () => {
+    let order: unknown = null;
+    const t = setup({ logged: true, answers: { order: () => Promise.resolve(order) } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).not.toContain('me_reservation');
+    order = { _id: 'o1' };
+    t.bus.emit(EVENTS.BOOKING_UPDATED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).toContain('me_reservation');
+    order = null;
+    t.bus.emit(EVENTS.BOOKING_UPDATED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).not.toContain('me_reservation');
+  });
+
+  it('"UPDATE OFFER" reloads the restaurant', async () => {
+    const t = setup({ logged: true, pro: true, restaurant: { payed: true } });
+    t.bus.emit(EVENTS.UPDATE_OFFER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.menu.restaurant?._id).toBe('r1');
+  });
+
+  it('with the backend unreachable the cuisines are asked for every 6 seconds until an answer arrives', async () => {
+    let up = false;
+    const t = setup({ answers: { cuisines: () => (up ? Promise.resolve([{ _id: 'c1' }]) : Promise.reject(new Error('down'))) } });
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(t.requests.filter((r) => r === 'cuisines')).toHaveLength(3);
+    up = true;
+    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.requests.filter((r) => r === 'cuisines')).toHaveLength(4);
+    expect(t.context.cuisines).toEqual([{ _id: 'c1' }]);
+  });
+});
+
+describe('menu actions', () => {
+  it('a "closes" entry opens its screen as a new root without animation', async () => {
+    const t = setup();
+    void t.navigator.go('main.restaurant-details', { id: '1' });
+    select(t.menu, 'me_restaurants');
+    expect(t.sideMenu.closed).toBe(1);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.explorer', root: true, options: { transition: 'none' } });
+  });
+
+  it('a "toggles" entry opens its screen above the current one', async () => {
+    const t = setup({ logged: true, pro: true, restaurant: { payed: true } });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    select(t.menu, 'me_restaurant_bookings');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.pro-order-list', root: false });
+    expect(t.navigator.historyLevel()).toBe(0);
+  });
+
+  it('goToProMode for a user who is not signed in leads to the restaurateur tutorial', async () => {
+    const t = setup();
+    t.menu.goToProMode();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(t.navigator.current).toBe('main.explorer');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.navigator.current).toBe('main.tuto-pro');
+    expect(t.context.professional_mode).toBe(true);
+    expect(t.backend.data.get('professional_mode')).toBe('true');
+    expect(t.utils.loaderShown).toBe(false);
+  });
+
+  it('goToProMode when signed in follows the restaurant context, clearing the history when it says so', async () => {
+    const t = setup({ logged: true });
+    t.menu.goToProMode();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.pro-restaurant-form', root: true });
+    expect(t.utils.loaderShown).toBe(true);
+  });
+
+  it('goToCustomerMode stores the customer mode and opens the explorer as a root 300 ms later', async () => {
+    const t = setup({ logged: true, pro: true, answers: { order: () => Promise.resolve(null) } });
+    void t.navigator.go('main.pro-home');
+    t.menu.goToCustomerMode();
+    expect(t.context.professional_mode).toBe(false);
+    expect(t.backend.data.get('professional_mode')).toBe('false');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.explorer', root: true });
+    expect(t.requests.filter((r) => r === 'order').length).toBe(2);
+  });
+
+  it.each([
+    ['a valid session opens the profile', { session: 'ok' as const }, ['profile logout=true'], ['toast: [pr_updated]']],
+    ['a sign-in that completed the profile toasts', { signin: { signedIn: true, profileCompleted: true } }, ['signin'], ['toast: [pr_updated]']],
+    ['a sign-in without profile opens the profile', { signin: { signedIn: true } }, ['signin', 'profile logout=true'], ['toast: [pr_updated]']],
+    ['a cancelled sign-in does nothing more', { signin: { signedIn: false } }, ['signin'], []],
+  ])('gotoProfile: %s', async (_label, options, opened, shown) => {
+    const t = setup(options);
+    t.menu.gotoProfile();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(t.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.opened).toEqual(opened);
+    expect(t.utils.shown).toEqual(shown);
+  });
+
+  it.each([
+    ['on the phone', true, 1],
+    ['in a plain browser', false, 0],
+  ])('share %s opens the share sheet %i time(s)', async (_label, native, count) => {
+    const t = setup({ native });
+    await t.menu.share();
+    expect(t.share.shared).toHaveLength(count);
+    if (count) {
+      expect(t.share.shared[0]).toEqual({ text: '[me_recommend_velmora_text]', title: 'Velmora !', url: 'https://www.velmora.test' });
+      expect(t.opened).toEqual(['batch.shareApp']);
+    }
+  });
+
+  it('the about links go to the product website', () => {
+    const t = setup();
+    select(t.menu, 'about');
+    for (const id of ['me_faq', 'me_legal_notices', 'me_legal_cgu']) select(t.menu, id);
+    expect(t.links).toEqual([
+      'https://www.velmora.test/faq',
+      'https://www.velmora.test/mentions-legales',
+      'https://www.velmora.test/cgu',
+    ]);
+  });
+});
