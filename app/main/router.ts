@@ -19,11 +19,34 @@ export interface ScreenState {
 }
 
 export const SCREEN_STATES: ScreenState[] = [
-  { name: 'main.explorer', path: 'explorer', title: 'tl_title' },
-  { name: 'main.restaurant-details', path: 'restaurant-details/:id', title: 'td_title' },
-  { name: 'main.booking-process', path: 'booking-process', title: 'bf_title', rebuilt: true, navBar: false },
-  { name: 'main.booking-summary', path: 'booking-summary', title: 'bs_title', rebuilt: true },
-  { name: 'main.booking-details', path: 'booking-details/:orderId?', title: 'bd_title' },
+  { name: 'main.explorer', path: 'explorer', title: 'tl_title', component: () => import('./templates/explorer.vue') },
+  {
+    name: 'main.restaurant-details',
+    path: 'restaurant-details/:id',
+    title: 'td_title',
+    component: () => import('./templates/restaurant-details.vue'),
+  },
+  {
+    name: 'main.booking-process',
+    path: 'booking-process',
+    title: 'bf_title',
+    rebuilt: true,
+    navBar: false,
+    component: () => import('./templates/booking-process.vue'),
+  },
+  {
+    name: 'main.booking-summary',
+    path: 'booking-summary',
+    title: 'bs_title',
+    rebuilt: true,
+    component: () => import('./templates/booking-summary.vue'),
+  },
+  {
+    name: 'main.booking-details',
+    path: 'booking-details/:orderId?',
+    title: 'bd_title',
+    component: () => import('./templates/booking-details.vue'),
+  },
   { name: 'main.tuto-pro', path: 'tuto-pro', pro: true, navBar: false },
   { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false },
   { name: 'main.pro-home', path: 'pro-home', title: 'prs_title', rebuilt: true, pro: true },

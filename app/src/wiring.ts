@@ -22,7 +22,7 @@ import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { Geoloc } from './discovery/geoloc';
 import { GoogleApi } from './discovery/google-api';
-import type { Geolocation, PlacesLookup } from './platform/ports';
+import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { StandinPlaces } from './platform/browser/standin-places';
 import { BookingServ } from './backend/booking-serv';
@@ -69,6 +69,14 @@ function positionService(platform: PlatformInfo): Geolocation {
   return { getCurrentPosition: async (options) => (await plugin).getCurrentPosition(options) };
 }
 
+/** The map dialog's map: Google's with a key, our own offline one without; each fetched when first shown. */
+function mapView(gmapKey: string): MapView {
+  const view = gmapKey
+    ? import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
+    : import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView());
+  return { show: async (element, options) => (await view).show(element, options) };
+}
+
 /** With a maps key the maps platform (loaded on first lookup), without one the backend's offline stand-in. */
 function placesLookup(gmapKey: string, serverUrl: string): PlacesLookup {
   if (!gmapKey) return new StandinPlaces(new FetchHttp(), serverUrl);
@@ -106,6 +114,9 @@ export async function wire(router: Router): Promise<Services> {
   const dialogs = new IonicDialogs({
     'signin-modal': () => import('../main/templates/signin-modal.vue'),
     'profile-customer': () => import('../main/templates/profile-customer.vue'),
+    'select-address': () => import('../main/templates/select-address-modal.vue'),
+    'modal-gallery': () => import('../main/templates/modal-gallery.vue'),
+    'map-detail': () => import('../main/templates/map-detail.vue'),
   });
   const account = accountServices({ platform, store, rest, context, bus, navigator, utils, dialogs, log });
   const services: Services = {
@@ -131,6 +142,7 @@ export async function wire(router: Router): Promise<Services> {
       staticMapUrl: env.STATIC_MAP_URL,
       windowWidth: () => window.innerWidth,
     }),
+    mapView: mapView(env.GMAP_KEY),
     dialogs,
     ...account,
   };

@@ -8,7 +8,7 @@ import { WEB_STORAGE_KEYS } from '../config/store-keys';
 import { pictureUrl } from '../backend/picture-url';
 import { deepCopy, type Offer, type PlacesResult } from '../backend/records';
 import type { Rest } from '../backend/rest';
-import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, WebStorage } from '../platform/ports';
+import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { ScreenController } from '../shell/navigation';
 import {
@@ -68,6 +68,8 @@ export interface ExplorerDeps {
   platform: Pick<PlatformInfo, 'isNative' | 'os' | 'onResume'>;
   /** Only inside the phone shell. */
   permissions?: Permissions;
+  /** Named pages of the phone settings (iOS); the application's own page is the permission service's. */
+  settings?: SettingsOpener;
   webStorage: WebStorage;
   store: Pick<LocalStore, 'set'>;
   navigator: Pick<Navigator, 'go' | 'params'>;
@@ -426,7 +428,7 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   openGeolocSettings(): void {
-    const { permissions, log } = this.deps;
+    const { permissions, platform } = this.deps;
     if (!this.hasPermissionService() || !permissions) return;
     const status = this.state.geolocStatus;
     if (status === undefined || status === 'not_requested') {
@@ -435,7 +437,7 @@ export class ExplorerCtrl implements ScreenController {
         () => this.checkLocationStatus(),
       );
     } else {
-      permissions.openSettings().catch((error: unknown) => log.error('explorer: settings not opened', error));
+      this.openSettingsPage(platform.os === 'ios' ? 'locations' : undefined);
     }
   }
 
@@ -443,7 +445,7 @@ export class ExplorerCtrl implements ScreenController {
     const { permissions, platform, reports, log } = this.deps;
     if (!this.hasPermissionService() || !permissions) return;
     if (this.state.notificationStatus === 'denied') {
-      if (platform.os === 'ios') permissions.openSettings().catch((error: unknown) => log.error('explorer: settings not opened', error));
+      if (platform.os === 'ios') this.openSettingsPage('notification_id');
       return;
     }
     permissions.requestNotifications().then(
@@ -459,6 +461,13 @@ export class ExplorerCtrl implements ScreenController {
   refuseNotifications(): void {
     this.deps.webStorage.setItem(WEB_STORAGE_KEYS.refuseNotificationInFlow, 'true');
     this.state.offers = this.state.offers.filter((entry) => !isNotificationCard(entry));
+  }
+
+  /** A named page of the phone settings when the phone can open one, else the application's page. */
+  private openSettingsPage(page: 'locations' | 'notification_id' | undefined): void {
+    const { settings, permissions, log } = this.deps;
+    const opened = page && settings?.available() ? settings.open(page) : permissions?.openSettings();
+    opened?.catch((error: unknown) => log.error('explorer: settings not opened', error));
   }
 
   private hasPermissionService(): boolean {

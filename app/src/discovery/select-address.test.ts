@@ -13,7 +13,7 @@ let utils: FakeDiscoveryToolkit;
 let permissions: FakePermissions;
 let platform: FakePlatform;
 let position: LocationOutcome;
-let refreshLocation: ReturnType<typeof vi.fn>;
+let refreshLocation: ReturnType<typeof vi.fn<(force: boolean) => Promise<LocationOutcome>>>;
 let answers: Array<[boolean, PlacesResult | undefined]>;
 
 function deps(native = true): SelectAddressDeps {
@@ -39,7 +39,7 @@ beforeEach(() => {
   utils = new FakeDiscoveryToolkit();
   permissions = new FakePermissions();
   position = { success: true, position: [2.35, 48.85] };
-  refreshLocation = vi.fn(() => Promise.resolve(position));
+  refreshLocation = vi.fn((_force: boolean) => Promise.resolve(position));
   answers = [];
 });
 afterEach(() => vi.useRealTimers());

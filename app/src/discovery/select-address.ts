@@ -196,16 +196,16 @@ export class SelectAddressModal implements SelectAddressDialog {
   ) {}
 
   open(address: PlacesResult | undefined, locationRefused: boolean, callback: AddressCallback): void {
-    let handle: ReturnType<typeof openDialog> | undefined;
+    const dialog: { handle?: ReturnType<typeof openDialog> } = {};
     let answered = false;
     const ctrl = new SelectAddressCtrl(address ? deepCopy(address) : undefined, locationRefused, this.deps, (chosen, result) => {
       answered = true;
-      handle?.close();
+      dialog.handle?.close();
       if (chosen) callback(true, result);
       else callback(false);
     });
-    handle = openDialog(this.dialogs, this.deps.log, DIALOG_NAMES.selectAddress, { ctrl }, () => ctrl.dismissed());
+    dialog.handle = openDialog(this.dialogs, this.deps.log, DIALOG_NAMES.selectAddress, { ctrl }, () => ctrl.dismissed());
     // Answered while the dialog was being asked for.
-    if (answered) handle.close();
+    if (answered) dialog.handle.close();
   }
 }

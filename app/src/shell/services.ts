@@ -23,7 +23,7 @@ import type { RestaurantContext } from '../backend/restaurant-context';
 import type { Session } from '../backend/session';
 import type { SigninModal } from '../backend/signin-modal-ctrl';
 import type { UserService } from '../backend/user-service';
-import type { Dialogs } from '../platform/ports';
+import type { Dialogs, MapView } from '../platform/ports';
 import type { AdjustService } from '../engagement/adjust-service';
 import type { BatchService } from '../engagement/batch-service';
 import type { FacebookService } from '../engagement/facebook-service';
@@ -53,6 +53,8 @@ export interface Services {
   geoloc: Geoloc;
   /** Places lookups and map pictures. */
   googleApi: GoogleApi;
+  /** The interactive map of the map dialog. */
+  mapView: MapView;
   /** History back, level and clearing, over `navigator`. */
   history: NavigationHelpers;
   /** Loading overlay, toasts, alerts and confirmations, and the small shared computations. */

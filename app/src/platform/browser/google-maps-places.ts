@@ -1,3 +1,4 @@
+/// <reference types="google.maps" />
 import type { PlacesLookup } from '../ports';
 import { googleLibrary } from './google-maps-loader';
 import { PLACE_FIELDS, toGeocodeResult, toPlaceDetails, toPrediction } from './google-places-mapping';
