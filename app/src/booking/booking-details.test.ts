@@ -66,7 +66,11 @@ describe('loading the current booking', () => {
 
   it.each<[string, Partial<Restaurant> | undefined, { latitude: number; longitude: number } | undefined]>([
     ['without a user position', restaurant, undefined],
-    ['with a restaurant without coordinates', { ...restaurant, geo: undefined }, { latitude: 48.8, longitude: 2.3 }],
+    [
+      'with a restaurant without coordinates',
+      { ...restaurant, geo: undefined },
+      { latitude: 48.8, longitude: 2.3 },
+    ],
   ])('%s no distance shows', async (_name, resto, position) => {
     const { ctrl, deps } = details({ restaurant: success(resto) });
     deps.context.userPosition = position;
@@ -75,7 +79,13 @@ describe('loading the current booking', () => {
   });
 
   it('a restaurant without its own picture shows the first of its photos', async () => {
-    const { ctrl } = details({ restaurant: success({ ...restaurant, avatar: undefined, avatars: ['https://img.test/a.jpg', '/b.jpg'] }) });
+    const { ctrl } = details({
+      restaurant: success({
+        ...restaurant,
+        avatar: undefined,
+        avatars: ['https://img.test/a.jpg', '/b.jpg'],
+      }),
+    });
     await ctrl.load();
     expect(ctrl.headerPicture).toBe('https://img.test/a.jpg');
   });
@@ -127,7 +137,11 @@ describe('cancelling the booking', () => {
     expect(put!.body).toBeUndefined();
     expect(deps.moments.calls).toEqual(['booking cancelled resto-1']);
     expect(events).toEqual(['Booking has been updated']);
-    expect(deps.utils.shown).toEqual(['confirm: ANNULER', 'toast: Votre réservation a été annulée', 'history cleared']);
+    expect(deps.utils.shown).toEqual([
+      'confirm: ANNULER',
+      'toast: Votre réservation a été annulée',
+      'history cleared',
+    ]);
     expect(deps.navigator.moves).toEqual([{ url: '/main/explorer' }]);
     expect(deps.utils.loaderShown).toBe(false);
   });

@@ -77,7 +77,9 @@ export class BookingDetailsCtrl {
       typeof coordinates[0] === 'number' &&
       typeof coordinates[1] === 'number'
     ) {
-      detail.dist = String(utils.distance(position.latitude, position.longitude, coordinates[1], coordinates[0]));
+      detail.dist = String(
+        utils.distance(position.latitude, position.longitude, coordinates[1], coordinates[0]),
+      );
     }
 
     if (serial !== this.loads) return;
@@ -89,7 +91,9 @@ export class BookingDetailsCtrl {
   get headerPicture(): string | undefined {
     const detail = this.booking?.detail;
     if (!detail) return undefined;
-    const first = Array.isArray(detail.avatars) ? detail.avatars.find((a) => typeof a === 'string' && a !== '') : undefined;
+    const first = Array.isArray(detail.avatars)
+      ? detail.avatars.find((a) => typeof a === 'string' && a !== '')
+      : undefined;
     return pictureUrl(detail.avatar || first, this.deps.dataEndpoint);
   }
 

@@ -68,7 +68,12 @@ export class FakeHistory {
 }
 
 export class FakeNavigator {
-  readonly moves: Array<{ state?: string; url?: string; params?: Record<string, unknown>; options?: unknown }> = [];
+  readonly moves: Array<{
+    state?: string;
+    url?: string;
+    params?: Record<string, unknown>;
+    options?: unknown;
+  }> = [];
 
   go(state: string, params?: Record<string, unknown>, options?: unknown): Promise<void> {
     this.moves.push({ state, params, options });

@@ -10,7 +10,11 @@ function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
 }
 
 const times = (grid: Slot[][]) => grid.map((row) => row.map((slot) => slot.time));
-const activeTimes = (grid: Slot[][]) => grid.flat().filter((s) => s.active).map((s) => s.time);
+const activeTimes = (grid: Slot[][]) =>
+  grid
+    .flat()
+    .filter((s) => s.active)
+    .map((s) => s.time);
 
 describe('slot grid of an offer', () => {
   it('an offer from 19h00 to 21h00 gives 9 quarter-hour slots in rows of four, the end time included', () => {
@@ -70,24 +74,64 @@ describe('party-size grid', () => {
 });
 
 const restaurant = { _id: 'resto-1', name: 'Chez Léon' };
-const allCustomers: Offer = { _id: 'o-all', places: 9, taken_places: 1, client: 'all_customers', start_time: '19h00', end_time: '20h00', valid: ['Menus', 'Carte'] };
-const newCustomers: Offer = { _id: 'o-new', places: 4, client: 'new_customers', start_time: '12h00', end_time: '13h00' };
-const full: Offer = { _id: 'o-full', places: 4, taken_places: 4, client: 'all_customers', start_time: '19h00', end_time: '20h00' };
+const allCustomers: Offer = {
+  _id: 'o-all',
+  places: 9,
+  taken_places: 1,
+  client: 'all_customers',
+  start_time: '19h00',
+  end_time: '20h00',
+  valid: ['Menus', 'Carte'],
+};
+const newCustomers: Offer = {
+  _id: 'o-new',
+  places: 4,
+  client: 'new_customers',
+  start_time: '12h00',
+  end_time: '13h00',
+};
+const full: Offer = {
+  _id: 'o-full',
+  places: 4,
+  taken_places: 4,
+  client: 'all_customers',
+  start_time: '19h00',
+  end_time: '20h00',
+};
 
 function screen(bookings: Partial<HttpResponse>, offers: Offer[] = [allCustomers, newCustomers, full]) {
   const fakes = fakeDeps(at(18, 3));
   fakes.backend.on('GET /v1/users/me/bookings', bookings);
-  const ctrl = new BookingProcessCtrl(fakes.deps, { restaurant, offers: { list: offers, best_offer: {}, total_places: 9 } });
+  const ctrl = new BookingProcessCtrl(fakes.deps, {
+    restaurant,
+    offers: { list: offers, best_offer: {}, total_places: 9 },
+  });
   return { ...fakes, ctrl };
 }
 
 describe('the offers listed when the screen enters', () => {
   it.each<[string, Partial<HttpResponse>, string[]]>([
-    ['a customer who never booked here sees the new-customer offer', success([{ restaurant_id: 'elsewhere' }]), ['o-all', 'o-new']],
+    [
+      'a customer who never booked here sees the new-customer offer',
+      success([{ restaurant_id: 'elsewhere' }]),
+      ['o-all', 'o-new'],
+    ],
     ['a customer with no booking at all sees it too', success([]), ['o-all', 'o-new']],
-    ['a customer with an earlier booking here does not see it', success([{ restaurant_id: 'resto-1' }]), ['o-all']],
-    ['a customer not signed in yet still sees the slots of every offer', failure(401, 'unauthorized'), ['o-all', 'o-new']],
-    ['a backend that cannot be reached leaves every offer listed', { status: 0, body: null }, ['o-all', 'o-new']],
+    [
+      'a customer with an earlier booking here does not see it',
+      success([{ restaurant_id: 'resto-1' }]),
+      ['o-all'],
+    ],
+    [
+      'a customer not signed in yet still sees the slots of every offer',
+      failure(401, 'unauthorized'),
+      ['o-all', 'o-new'],
+    ],
+    [
+      'a backend that cannot be reached leaves every offer listed',
+      { status: 0, body: null },
+      ['o-all', 'o-new'],
+    ],
   ])('%s; a full offer is never listed', async (_name, answer, ids) => {
     const { ctrl } = screen(answer);
     expect(ctrl.offers).toEqual([]);
@@ -125,7 +169,10 @@ describe('choosing a slot and a party size', () => {
     const offer = ctrl.offers[0]!;
     ctrl.selectHour(offer.plage_horaires[0]![1]!, offer);
     expect(deps.bookingServ.getData()).toEqual({ complete: false, offer_id: 'o-all', hour: '19:15' });
-    expect(ctrl.places).toEqual([[1, 2, 3, 4], [5, 6, 7, 8]]);
+    expect(ctrl.places).toEqual([
+      [1, 2, 3, 4],
+      [5, 6, 7, 8],
+    ]);
     expect(ctrl.currentSlide).toBe(1);
     expect(ctrl.selectedOffer?._id).toBe('o-all');
   });
@@ -146,11 +193,19 @@ describe('choosing a slot and a party size', () => {
     const offer = ctrl.offers[0]!;
     ctrl.selectHour(offer.plage_horaires[1]![0]!, offer);
     ctrl.selectCutlery(2);
-    expect(deps.bookingServ.getData()).toEqual({ complete: false, offer_id: 'o-all', hour: '20:00', places: 2 });
+    expect(deps.bookingServ.getData()).toEqual({
+      complete: false,
+      offer_id: 'o-all',
+      hour: '20:00',
+      places: 2,
+    });
     expect(deps.navigator.moves).toEqual([
       {
         state: 'main.booking-summary',
-        params: { restaurant, offer: expect.objectContaining({ _id: 'o-all', plage_horaires: offer.plage_horaires }) },
+        params: {
+          restaurant,
+          offer: expect.objectContaining({ _id: 'o-all', plage_horaires: offer.plage_horaires }),
+        },
         options: { transition: 'framework' },
       },
     ]);

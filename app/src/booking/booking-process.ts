@@ -74,7 +74,11 @@ export function partySizes(offer: Pick<Offer, 'places' | 'taken_places'>): numbe
 
 /** Full only when both counts are known: an offer without `taken_places` is never full. */
 export function isFull(offer: Pick<Offer, 'places' | 'taken_places'>): boolean {
-  return typeof offer.taken_places === 'number' && typeof offer.places === 'number' && offer.places <= offer.taken_places;
+  return (
+    typeof offer.taken_places === 'number' &&
+    typeof offer.places === 'number' &&
+    offer.places <= offer.taken_places
+  );
 }
 
 export function reservedToNewCustomers(offer: Pick<Offer, 'client'>): boolean {
@@ -85,7 +89,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export type BookingProcessDeps = Pick<BookingDeps, 'rest' | 'history' | 'navigator' | 'bookingServ' | 'now' | 'log'>;
+export type BookingProcessDeps = Pick<
+  BookingDeps,
+  'rest' | 'history' | 'navigator' | 'bookingServ' | 'now' | 'log'
+>;
 
 export class BookingProcessCtrl {
   /** 0: the hour step, 1: the party-size step. */
@@ -126,7 +133,7 @@ export class BookingProcessCtrl {
     } catch (error) {
       // Typically a customer not signed in yet: every offer is listed, and the confirmation checks
       // the new-customers rule again once the customer is known.
-      this.deps.log.error('booking: the customer\'s bookings could not be read', error);
+      this.deps.log.error("booking: the customer's bookings could not be read", error);
     }
     this.buildOffers();
   }

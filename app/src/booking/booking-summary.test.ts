@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Offer, Restaurant } from '../backend/records';
-import { BookingSummaryCtrl, discountText, frenchDate, NEW_CUSTOMERS_ONLY, partySizeText, ttlDate } from './booking-summary';
+import {
+  BookingSummaryCtrl,
+  discountText,
+  frenchDate,
+  NEW_CUSTOMERS_ONLY,
+  partySizeText,
+  ttlDate,
+} from './booking-summary';
 import { fakeDeps, sent, failure, french, NO_ANSWER, settle, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
 
@@ -11,17 +18,30 @@ function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
 describe('ttl_date', () => {
   it.each<[string, Date, string, Date]>([
     ['a booking at 20:15 made at 18:03:27.500', at(18, 3, 27, 500), '20:15', at(22, 15, 27, 500)],
-    ['a slot at 23:30 expires the next day at 01:30', at(18, 3, 27, 500), '23:30', new Date(2026, 11, 24, 1, 30, 27, 500)],
-    ['a slot at 22:00 expires at midnight, the next day', at(21, 40, 5, 1), '22:00', new Date(2026, 11, 24, 0, 0, 5, 1)],
+    [
+      'a slot at 23:30 expires the next day at 01:30',
+      at(18, 3, 27, 500),
+      '23:30',
+      new Date(2026, 11, 24, 1, 30, 27, 500),
+    ],
+    [
+      'a slot at 22:00 expires at midnight, the next day',
+      at(21, 40, 5, 1),
+      '22:00',
+      new Date(2026, 11, 24, 0, 0, 5, 1),
+    ],
     ['a slot at 21:59 expires the same day', at(12, 0, 0, 0), '21:59', at(23, 59)],
     ['a slot earlier than the moment of confirmation keeps today', at(19, 30, 10, 0), '12:00', at(14, 0, 10)],
   ])('%s', (_name, now, hour, expected) => {
     expect(ttlDate(hour, now)).toBe(expected.getTime());
   });
 
-  it.each([undefined, '', '20h15', '25:00', '20:75'])('an hour %j that is not "HH:mm" gives no ttl_date', (hour) => {
-    expect(ttlDate(hour, at(12, 0))).toBeUndefined();
-  });
+  it.each([undefined, '', '20h15', '25:00', '20:75'])(
+    'an hour %j that is not "HH:mm" gives no ttl_date',
+    (hour) => {
+      expect(ttlDate(hour, at(12, 0))).toBeUndefined();
+    },
+  );
 });
 
 describe('summary texts', () => {
@@ -38,7 +58,10 @@ describe('summary texts', () => {
   });
 
   it.each<[Offer, string]>([
-    [{ reduction: '-05%', valid: ['Boissons', 'Menus', 'Carte'] }, '-5% de remise sur Carte, Menus, Boissons'],
+    [
+      { reduction: '-05%', valid: ['Boissons', 'Menus', 'Carte'] },
+      '-5% de remise sur Carte, Menus, Boissons',
+    ],
     [{ reduction: '-30%', valid: ['Menus'] }, '-30% de remise sur Menus'],
     [{ reduction: '-20%', valid: ['Boissons', 'Carte'] }, '-20% de remise sur Carte, Boissons'],
   ])('the discount of %j reads "%s"', (offer, text) => {
@@ -46,14 +69,27 @@ describe('summary texts', () => {
   });
 });
 
-const restaurant: Restaurant = { _id: 'resto-1', name: 'Chez Léon', postal_code: '75011', town: 'Paris', country: 'FR', distance: 1234 };
+const restaurant: Restaurant = {
+  _id: 'resto-1',
+  name: 'Chez Léon',
+  postal_code: '75011',
+  town: 'Paris',
+  country: 'FR',
+  distance: 1234,
+};
 const offer: Offer = { _id: 'o-1', reduction: '-20%', valid: ['Menus'], client: 'all_customers' };
 const user = { _id: 'u-1', email: 'a@b.fr', firstName: 'Ana', lastName: 'Lee', phone: '+33612345678' };
 const created = { _id: 'order-9', code: 'AB12', hour: '20:15', places: 2 };
 
 function summary(opts: { offer?: Offer; signedIn?: boolean } = {}) {
   const fakes = fakeDeps(at(18, 3, 27, 500));
-  fakes.deps.bookingServ.setData({ complete: false, offer_id: 'o-1', hour: '20:15', places: 2, user_id: 'earlier' });
+  fakes.deps.bookingServ.setData({
+    complete: false,
+    offer_id: 'o-1',
+    hour: '20:15',
+    places: 2,
+    user_id: 'earlier',
+  });
   if (opts.signedIn !== false) fakes.deps.session.user = user;
   const ctrl = new BookingSummaryCtrl(fakes.deps, { restaurant, offer: opts.offer ?? offer });
   return { ...fakes, ctrl };
@@ -62,7 +98,14 @@ function summary(opts: { offer?: Offer; signedIn?: boolean } = {}) {
 describe('the summary shown', () => {
   it('lists the party size, the date of creation in French, the distance and the address', () => {
     const { ctrl } = summary();
-    expect([ctrl.partySize, ctrl.dateText, ctrl.order.hour, ctrl.distanceText, ctrl.townLine, ctrl.discount]).toEqual([
+    expect([
+      ctrl.partySize,
+      ctrl.dateText,
+      ctrl.order.hour,
+      ctrl.distanceText,
+      ctrl.townLine,
+      ctrl.discount,
+    ]).toEqual([
       '2 places',
       '23 décembre 2026',
       '20:15',
@@ -76,7 +119,9 @@ describe('the summary shown', () => {
 describe('confirming a booking', () => {
   it('a signed-in customer books: the POST body, the booking reported, the event, the alert, then the details with a cleared history', async () => {
     const { ctrl, deps, backend, events, clock } = summary();
-    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'resto-1' }])).on('POST /v1/orders', success(created, 201));
+    backend
+      .on('GET /v1/users/me/bookings', success([{ restaurant_id: 'resto-1' }]))
+      .on('POST /v1/orders', success(created, 201));
     clock.now = at(18, 5, 27, 500);
     await Promise.race([ctrl.submit(), settle()]);
 
@@ -123,7 +168,9 @@ describe('confirming a booking', () => {
     deps.signin.finish(true, { ...user, _id: 'u-new' });
     await settle();
     expect(sent(backend, 'POST /v1/orders')[0]!.body).toMatchObject({ user_id: 'u-new' });
-    expect(deps.utils.shown).toEqual([expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/)]);
+    expect(deps.utils.shown).toEqual([
+      expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/),
+    ]);
   });
 
   it('closing the sign-in dialog shows "Annulée" and books nothing', async () => {
@@ -138,7 +185,10 @@ describe('confirming a booking', () => {
 
   it('an offer for new customers confirmed by a customer who booked here is refused: toast, refreshed explorer, nothing booked', async () => {
     const { ctrl, deps, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
-    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'other' }, { restaurant_id: 'resto-1' }]));
+    backend.on(
+      'GET /v1/users/me/bookings',
+      success([{ restaurant_id: 'other' }, { restaurant_id: 'resto-1' }]),
+    );
     await ctrl.submit();
     expect(sent(backend, 'POST /v1/orders')).toEqual([]);
     expect(ctrl.userHasNeverBooked).toBe(false);
@@ -151,7 +201,9 @@ describe('confirming a booking', () => {
 
   it('an offer for new customers is booked by a customer whose bookings are elsewhere', async () => {
     const { ctrl, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
-    backend.on('GET /v1/users/me/bookings', success([{ restaurant_id: 'other' }])).on('POST /v1/orders', success(created, 201));
+    backend
+      .on('GET /v1/users/me/bookings', success([{ restaurant_id: 'other' }]))
+      .on('POST /v1/orders', success(created, 201));
     await Promise.race([ctrl.submit(), settle()]);
     expect(sent(backend, 'POST /v1/orders')).toHaveLength(1);
   });
@@ -162,26 +214,34 @@ describe('confirming a booking', () => {
     ['the booking is refused', success([]), failure(409, 'error.not_enough_places')],
     ['the booking answer is lost', success([]), NO_ANSWER],
     ['the booking answer has no id', success([]), success({ code: 'X' }, 201)],
-  ])('when %s: the generic error, the customer stays and nothing is reported', async (_name, bookings, post) => {
-    const { ctrl, deps, backend, events } = summary();
-    backend.on('GET /v1/users/me/bookings', bookings);
-    if (post) backend.on('POST /v1/orders', post);
-    await ctrl.submit();
-    expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
-    expect(deps.utils.loaderShown).toBe(false);
-    expect(deps.navigator.moves).toEqual([]);
-    expect(deps.moments.calls).toEqual([]);
-    expect(events).toEqual([]);
-  });
+  ])(
+    'when %s: the generic error, the customer stays and nothing is reported',
+    async (_name, bookings, post) => {
+      const { ctrl, deps, backend, events } = summary();
+      backend.on('GET /v1/users/me/bookings', bookings);
+      if (post) backend.on('POST /v1/orders', post);
+      await ctrl.submit();
+      expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
+      expect(deps.utils.loaderShown).toBe(false);
+      expect(deps.navigator.moves).toEqual([]);
+      expect(deps.moments.calls).toEqual([]);
+      expect(events).toEqual([]);
+    },
+  );
 
   it('confirming again after a lost answer sends the same idempotency key', async () => {
     const { ctrl, deps, backend } = summary();
-    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', NO_ANSWER, success(created, 201));
+    backend
+      .on('GET /v1/users/me/bookings', success([]))
+      .on('POST /v1/orders', NO_ANSWER, success(created, 201));
     await ctrl.submit();
     await Promise.race([ctrl.submit(), settle()]);
     const keys = sent(backend, 'POST /v1/orders').map((r) => r.headers['Idempotency-Key']);
     expect(keys).toEqual(['key-1', 'key-1']);
-    expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue', expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/)]);
+    expect(deps.utils.shown).toEqual([
+      'toast: Une erreur est survenue',
+      expect.stringMatching(/^alert: Résumé de la réservation \/ Vous allez recevoir/),
+    ]);
   });
 
   it('a second press while the first is under way sends nothing more', async () => {

@@ -78,7 +78,20 @@ export function newIdempotencyKey(): string {
 
 export type BookingSummaryDeps = Pick<
   BookingDeps,
-  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'bookingServ' | 'session' | 'signin' | 'moments' | 't' | 'now' | 'newKey' | 'log'
+  | 'rest'
+  | 'utils'
+  | 'history'
+  | 'navigator'
+  | 'bus'
+  | 'context'
+  | 'bookingServ'
+  | 'session'
+  | 'signin'
+  | 'moments'
+  | 't'
+  | 'now'
+  | 'newKey'
+  | 'log'
 >;
 
 export class BookingSummaryCtrl {
@@ -174,7 +187,7 @@ export class BookingSummaryCtrl {
       if (answer !== undefined && answer !== null && !Array.isArray(answer)) throw answer;
       bookings = answer ?? [];
     } catch (error) {
-      log.error('booking: the customer\'s bookings could not be read', error);
+      log.error("booking: the customer's bookings could not be read", error);
       utils.hideLoader();
       utils.showToast(t('utils_error'));
       return;
@@ -199,7 +212,9 @@ export class BookingSummaryCtrl {
 
     let created: Order;
     try {
-      created = await rest.post<Order>('orders', toRaw(this.order), { 'Idempotency-Key': this.idempotencyKey });
+      created = await rest.post<Order>('orders', toRaw(this.order), {
+        'Idempotency-Key': this.idempotencyKey,
+      });
       if (!isRecord(created) || typeof created._id !== 'string' || created._id === '') throw created;
     } catch (error) {
       log.error('booking: the booking was not made', error);

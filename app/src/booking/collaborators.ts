@@ -30,7 +30,10 @@ export interface SigninDialog {
 }
 
 /** The part of the interface toolkit the booking screens use. */
-export type BookingToolkit = Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm' | 'distance'>;
+export type BookingToolkit = Pick<
+  Utils,
+  'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm' | 'distance'
+>;
 
 export type HistoryHelpers = Pick<NavigationHelpers, 'historyBack' | 'clearHistory'>;
 
@@ -67,7 +70,8 @@ export interface BookingDeps {
 export function report(log: BookingDeps['log'], what: string, call: () => unknown): void {
   try {
     const result = call();
-    if (result instanceof Promise) result.catch((error: unknown) => log.error(`booking: ${what} failed`, error));
+    if (result instanceof Promise)
+      result.catch((error: unknown) => log.error(`booking: ${what} failed`, error));
   } catch (error) {
     log.error(`booking: ${what} failed`, error);
   }
