@@ -1,0 +1,25 @@
+import { translate } from '../shell/i18n';
+import type { Services } from '../shell/services';
+import type { BookingDeps } from './collaborators';
+import { newIdempotencyKey } from './booking-summary';
+
+/** The run's single instances, as the booking screens' controllers take them. */
+export function bookingDeps(s: Services): BookingDeps {
+  return {
+    rest: s.rest,
+    utils: s.utils,
+    history: s.history,
+    navigator: s.navigator,
+    bus: s.bus,
+    context: s.context,
+    bookingServ: s.bookingServ,
+    session: s.session,
+    signin: s.signinModal,
+    moments: s.trackedMoments,
+    t: translate,
+    now: () => new Date(),
+    newKey: newIdempotencyKey,
+    dataEndpoint: s.config.ENV.DataEndpoint,
+    log: s.log,
+  };
+}
