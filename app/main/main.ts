@@ -2,13 +2,15 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { installDirectives } from './directives';
-import { browserSystemHref } from './templates/directives/browser-system-href';
 import { buildRouter } from './router';
 import { wire } from '../src/wiring';
 import { IonicNavigator, type IonNavManager } from '../src/platform/browser/ionic-navigator';
 import { bundledCatalogues } from '../src/platform/browser/bundled-catalogues';
 import { installTranslation, startAppTranslation } from '../src/shell/i18n';
 import { installFormatters } from '../src/shell/formatters-plugin';
+import { startApplication } from '../src/shell/startup';
+import { startupDeps } from './shell-deps';
+import { browserSystemHref } from './templates/directives/browser-system-href';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,13 +27,15 @@ async function start(): Promise<void> {
     loader: bundledCatalogues,
     onLoadError: (language, error) => services.log.error(`catalogue ${language} not read`, error),
   });
+  // Before the first screen, so that its state change is seen too.
+  startApplication(startupDeps(services, window.location.pathname));
   // Titles centred and back buttons without text on every platform, no swipe back.
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
     .use(router);
   installTranslation(app);
   installFormatters(app);
-  installDirectives(app, { history: services.history, platform: services.platform });
+  installDirectives(app, { history: services.history, platform: services.platform, keyboard: services.shell.keyboard });
   app.directive(
     'browserSystemHref',
     browserSystemHref(() => ({

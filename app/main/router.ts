@@ -48,7 +48,7 @@ export const SCREEN_STATES: ScreenState[] = [
     component: () => import('./templates/booking-details.vue'),
   },
   { name: 'main.tuto-pro', path: 'tuto-pro', pro: true, navBar: false },
-  { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false },
+  { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false, component: () => import('./templates/tuto-customer.vue') },
   { name: 'main.pro-home', path: 'pro-home', title: 'prs_title', rebuilt: true, pro: true },
   { name: 'main.pro-payment', path: 'pro-payment', title: 'spp_title', rebuilt: true, pro: true },
   { name: 'main.pro-restaurant-form', path: 'pro-restaurant-form', title: 'pr_title', rebuilt: true, pro: true },

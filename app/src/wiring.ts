@@ -48,6 +48,27 @@ import {
   WindowOneSignal,
 } from './platform/capacitor/window-engagement';
 import { CapacitorAppVersion } from './platform/capacitor/capacitor-app-version';
+import type { ShellPorts } from './shell/shell-ports';
+import { BrowserPermissions } from './platform/browser/browser-permissions';
+import {
+  DocumentBody,
+  FacebookWebSdkLoader,
+  inertKeyboard,
+  inertSplash,
+  inertStatusBar,
+  noSettings,
+  noShare,
+} from './platform/browser/browser-shell';
+import { IonicSideMenu } from './platform/browser/ionic-side-menu';
+import { CapacitorPermissions } from './platform/capacitor/capacitor-permissions';
+import {
+  CapacitorDeepLinks,
+  CapacitorKeyboard,
+  CapacitorSettings,
+  CapacitorShare,
+  CapacitorSplash,
+  CapacitorStatusBar,
+} from './platform/capacitor/capacitor-shell';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
 async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyValueBackend> {
@@ -133,6 +154,7 @@ export async function wire(router: Router): Promise<Services> {
     popups,
     navigator,
     history: new NavigationHelpers(navigator, platform),
+    shell: shellPorts(platform),
     utils,
     externalBrowser: platform.isNative ? new CapacitorExternalBrowser() : new WindowExternalBrowser(),
     geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
@@ -148,6 +170,24 @@ export async function wire(router: Router): Promise<Services> {
   };
   provideServices(services);
   return services;
+}
+
+/** The phone's own services inside the shell; in a browser the few that exist there, the rest inert. */
+function shellPorts(platform: PlatformInfo): ShellPorts {
+  const native = platform.isNative;
+  return {
+    keyboard: native ? new CapacitorKeyboard() : inertKeyboard,
+    statusBar: native ? new CapacitorStatusBar() : inertStatusBar,
+    splash: native ? new CapacitorSplash() : inertSplash,
+    deepLinks: native ? new CapacitorDeepLinks() : undefined,
+    share: native ? new CapacitorShare() : noShare,
+    sideMenu: new IonicSideMenu(),
+    permissions: native ? new CapacitorPermissions() : new BrowserPermissions(window.navigator),
+    settings: native ? new CapacitorSettings() : noSettings,
+    body: new DocumentBody(window.document),
+    socialSdk: new FacebookWebSdkLoader(window, `${window.location.origin}/channel.html`),
+    batchSdk: native ? new WindowBatch() : absentBatch,
+  };
 }
 
 /** Session, account, dialogs of the account, and the push and measurement services over their SDKs. */

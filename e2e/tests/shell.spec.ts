@@ -2,11 +2,53 @@ import { expect, test, type Page } from '@playwright/test';
 
 /** The frame's back button, shown only when the screen has a back view. */
 const backButton = (page: Page) => page.getByRole('button', { name: 'Retour' });
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`velmora/velmora/${k}`), key);
+
+const TUTORIAL_TEXT = "Les bons restaurants vous invitent à leurs dernières tables disponibles avec une remise sur l'addition";
+
+test.describe('start', () => {
+  test('a first start shows the customer tutorial, then the explorer without a back button; a second start goes straight there', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText(TUTORIAL_TEXT)).toBeVisible();
+    await expect(page).toHaveURL(/\/main\/tuto-customer$/);
+    expect(await stored(page, 'initialized')).toBe('true');
+
+    await page.getByRole('button', { name: 'SUIVANT' }).click();
+    await expect(page.getByText('Activez la géolocalisation')).toBeVisible();
+    await page.getByRole('button', { name: 'NON MERCI' }).click();
+
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(page.getByText('Bons plans du jour')).toBeVisible();
+    await expect(backButton(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    expect(await stored(page, 'skipGpsPermission')).toBe('true');
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(page.getByText(TUTORIAL_TEXT)).toHaveCount(0);
+    await expect(backButton(page)).toHaveCount(0);
+  });
+
+  test('accepting the location in the tutorial asks the browser and goes on to the explorer', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'SUIVANT' }).click();
+    await page.getByRole('button', { name: 'PARTAGER LOCALISATION' }).click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    expect(await stored(page, 'skipGpsPermission')).toBe('false');
+  });
+});
 
 test.describe('screens and navigation', () => {
   test('an address that matches no screen leads to the start', async ({ page }) => {
     await page.goto('/main/no-such-screen');
-    await expect(page).toHaveURL(/\/(init|main\/tuto-customer)$/);
+    // A fresh browser: the start sends it on to the tutorial.
+    await expect(page).toHaveURL(/\/main\/tuto-customer$/);
+    await page.goto('/nothing/here/at/all');
+    await expect(page).toHaveURL(/\/main\/explorer$/);
   });
 
   test('a restaurant link opened directly shows the details without a back view', async ({ page }) => {

@@ -88,7 +88,7 @@ function setup(options: {
     settings: { API_URL: 'https://api.test/v1', WEBSITE_URL: 'https://www.velmora.test' },
     log,
   };
-  const menu = new MenuCtrl(deps);
+  const menu = new MenuCtrl(deps).start();
   return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend };
 }
 

@@ -69,10 +69,18 @@ export class MenuCtrl {
 
   constructor(private readonly deps: MenuDeps) {
     this.listeners = deps.bus.scope();
+  }
+
+  /**
+   * What the menu does when it is created: listen to the events, load the cuisines, check the
+   * booking. Kept out of the constructor so that it runs on the page's reactive copy of the menu.
+   */
+  start(): this {
     this.listeners.on(EVENTS.BOOKING_UPDATED, () => this.checkBooking());
     this.listeners.on(EVENTS.UPDATE_OFFER, () => this.reloadRestaurant());
     this.loadCuisines();
     this.checkBooking();
+    return this;
   }
 
   dispose(): void {

@@ -16,6 +16,7 @@ import type { GoogleApi } from '../discovery/google-api';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 import type { NavigationHelpers } from './navigation';
+import type { ShellPorts } from './shell-ports';
 import type { Utils } from './utils';
 import type { BookingServ } from '../backend/booking-serv';
 import type { ProfileCustomer } from '../backend/profile-customer-ctrl';
@@ -57,6 +58,8 @@ export interface Services {
   mapView: MapView;
   /** History back, level and clearing, over `navigator`. */
   history: NavigationHelpers;
+  /** Keyboard, status bar, splash screen, links, share sheet, side menu, permissions and settings pages. */
+  shell: ShellPorts;
   /** Loading overlay, toasts, alerts and confirmations, and the small shared computations. */
   utils: Utils;
   /** Opening telephone, e-mail, map and web links outside the app. */
