@@ -5,6 +5,7 @@ import type { BatchSdk, Logger, Navigator, PlatformInfo } from '../platform/port
 import type { AppContext } from '../shell/context';
 import { displayCuisine } from '../shell/formatters';
 import { routePush } from './push-routing';
+import { isRecord } from '../backend/user-service';
 
 export interface BatchServiceDeps {
   sdk: BatchSdk;
@@ -20,10 +21,6 @@ export interface BatchServiceDeps {
 }
 
 type Callback = (started?: boolean) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** "1747051200000_48213": when the device was first seen, and a random number up to a million. */
 export function newDeviceId(now: number, random: number): string {

@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/context';
 import { escapeHtml } from '../shell/formatters';
 import type { Toolkit } from '../backend/toolkit';
 import { routePush } from './push-routing';
+import { isRecord } from '../backend/user-service';
 
 export interface PushNotificationDeps {
   sdk: OneSignalSdk;
@@ -14,10 +15,6 @@ export interface PushNotificationDeps {
   utils: Pick<Toolkit, 'popupAlert'>;
   log: Logger;
   keys: { ONE_SIGNAL_ID: string; GOOGLE_PROJECT_NUMBER: string };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isHttpsAddress(value: unknown): value is string {

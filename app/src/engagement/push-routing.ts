@@ -1,15 +1,12 @@
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { isRecord } from '../backend/user-service';
 
 export type PushChannel = 'batch' | 'onesignal';
 
 export interface PushRoutingDeps {
   context: AppContext;
   navigator: Pick<Navigator, 'go' | 'clearHistory'>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is string {
