@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+const PHONE_TYPED = '06 98 76 54 31';
+const PHONE = '+33698765431';
+
+/** The last SMS code the reference backend wrote to its log for `phone`. */
+async function smsCode(phone: string): Promise<string> {
+  const file = process.env.VELMORA_E2E_LOG;
+  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
+  const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** A toast in a plain browser is an alert popup; the user reads it and closes it. */
+async function closeToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-alert').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  await toast.getByRole('button').click();
+  await expect(toast).toBeHidden();
+}
+
+test('signing in from the account entry with a new number, a wrong code first, then completing the profile', async ({
+  page,
+}) => {
+  await page.goto('/main/explorer');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Mon compte').click();
+
+  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
+  await expect(signin.getByText("S'inscrire")).toBeVisible();
+  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(PHONE_TYPED);
+  await signin.getByRole('button', { name: 'VALIDER' }).click();
+
+  await expect(signin.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
+  const code = await smsCode(PHONE);
+  const wrong = `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+  const codeField = page.getByLabel('Code SMS');
+  await codeField.fill(wrong);
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+  await closeToast(page, 'Veuillez bien renseigner le code fourni');
+
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+  const incomplete = page.locator('ion-alert').filter({ hasText: 'Merci de compléter votre profil' });
+  await expect(incomplete.getByText('Profil incomplet')).toBeVisible();
+  await incomplete.getByRole('button', { name: 'Compris' }).click();
+
+  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
+  await expect(profile.getByText(PHONE)).toBeVisible();
+  await profile.getByLabel('Nom', { exact: true }).fill('Martin');
+  await profile.getByLabel('Prénom').fill('Léa');
+  await profile.getByLabel('Email').fill('lea.martin@example.fr');
+  await profile.getByRole('button', { name: 'Enregistrer' }).click();
+
+  await closeToast(page, 'Profil mis à jour');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
