@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
-const PHONE_TYPED = '06 98 76 54 31';
-const PHONE = '+33698765431';
+// A number the backend has never seen, whatever ran before against the same data.
+const PHONE = `+3369${String(Date.now()).slice(-7)}`;
+const PHONE_TYPED = `0${PHONE.slice(3)}`;
 
 /** The last SMS code the reference backend wrote to its log for `phone`. */
 async function smsCode(phone: string): Promise<string> {
