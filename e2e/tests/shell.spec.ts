@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInFromMenu } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
 const backButton = (page: Page) => page.getByRole('button', { name: 'Retour' });
@@ -56,5 +57,35 @@ test.describe('screens and navigation', () => {
     await expect(page.getByText("Détails de l'offre")).toBeVisible();
     await expect(backButton(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+});
+
+test.describe('side menu', () => {
+  test('switching to restaurateur mode while signed in without a restaurant opens the restaurant form; switching back opens the explorer', async ({
+    page,
+  }) => {
+    // The demo campaign would come in the middle of this journey.
+    await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'SUIVANT' }).click();
+    await page.getByRole('button', { name: 'NON MERCI' }).click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await signInFromMenu(page, '06 98 76 54 39', '+33698765439');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Vous êtes restaurateur ?').click();
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+    await expect(page.getByText('Profil de votre restaurant')).toBeVisible();
+    await expect(backButton(page)).toHaveCount(0);
+    expect(await stored(page, 'professional_mode')).toBe('true');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('Mon compte')).toBeVisible();
+    await expect(menu.getByText('Accueil')).toHaveCount(0);
+    await menu.getByText('Passer en mode utilisateur').click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(backButton(page)).toHaveCount(0);
+    expect(await stored(page, 'professional_mode')).toBe('false');
   });
 });

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+
+/** The last SMS code the reference backend wrote to its log for `phone` (E.164). */
+export async function smsCode(phone: string): Promise<string> {
+  const file = process.env.VELMORA_E2E_LOG;
+  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
+  const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** A toast in a plain browser is an alert popup; the user reads it and closes it. */
+export async function closeToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-alert').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  await toast.getByRole('button').click();
+  await expect(toast).toBeHidden();
+}
+
+/** Signs a new customer in from the side menu's account entry and completes the profile. */
+export async function signInFromMenu(page: Page, typed: string, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Mon compte').click();
+  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
+  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
+  await signin.getByRole('button', { name: 'VALIDER' }).click();
+  await expect(signin.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
+  await page.getByLabel('Code SMS').fill(await smsCode(phone));
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+  const incomplete = page.locator('ion-alert').filter({ hasText: 'Merci de compléter votre profil' });
+  await incomplete.getByRole('button', { name: 'Compris' }).click();
+  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
+  await profile.getByLabel('Nom', { exact: true }).fill('Durand');
+  await profile.getByLabel('Prénom').fill('Paul');
+  await profile.getByLabel('Email').fill('paul.durand@example.fr');
+  await profile.getByRole('button', { name: 'Enregistrer' }).click();
+  await closeToast(page, 'Profil mis à jour');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
