@@ -131,7 +131,8 @@ export async function wire(router: Router): Promise<Services> {
   });
   const bus = new EventBus();
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
-  const utils = new Utils({ popups, log });
+  const history = new NavigationHelpers(navigator, platform);
+  const utils = new Utils({ popups, log, history });
   const dialogs = new IonicDialogs({
     'signin-modal': () => import('../main/templates/signin-modal.vue'),
     'profile-customer': () => import('../main/templates/profile-customer.vue'),
@@ -153,7 +154,7 @@ export async function wire(router: Router): Promise<Services> {
     bus,
     popups,
     navigator,
-    history: new NavigationHelpers(navigator, platform),
+    history,
     shell: shellPorts(platform),
     utils,
     externalBrowser: platform.isNative ? new CapacitorExternalBrowser() : new WindowExternalBrowser(),

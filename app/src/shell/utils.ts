@@ -6,6 +6,7 @@
 import type { ErrorPopupOptions, PopupAlertOptions, Toolkit, Translate } from '../backend/toolkit';
 import type { Logger, Popups } from '../platform/ports';
 import { translate } from './i18n';
+import type { NavigationHelpers } from './navigation';
 
 export const BUTTON_BEIGE = 'button-beige';
 /** A plain dark text button without background, for the cancelling side of confirmations. */
@@ -29,6 +30,8 @@ export interface UtilsDependencies {
   translate?: Translate;
   /** Uniform in [0, 1). */
   random?: () => number;
+  /** The history helpers the toolkit hands on (historyBack, getHistoryLevel, clearHistory). */
+  history?: Pick<NavigationHelpers, 'historyBack' | 'getHistoryLevel' | 'clearHistory'>;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -45,6 +48,7 @@ export class Utils implements Toolkit {
   private readonly log: Logger;
   private readonly t: Translate;
   private readonly random: () => number;
+  private readonly history: UtilsDependencies['history'];
   /** Counts the popups opened, so that a replaced one can tell it was replaced. */
   private popupSerial = 0;
 
@@ -53,6 +57,7 @@ export class Utils implements Toolkit {
     this.log = deps.log;
     this.t = deps.translate ?? translate;
     this.random = deps.random ?? Math.random;
+    this.history = deps.history;
   }
 
   /** Shows the blocking overlay unless one is shown already (whose text then stays). */
@@ -155,6 +160,21 @@ export class Utils implements Toolkit {
     const low = min || 1;
     const high = max || 999;
     return Math.trunc(this.random() * (high - low + 1)) + low;
+  }
+
+  /** Goes back `steps` views (default -1) when there is a back view; see the navigation helpers. */
+  historyBack(steps?: number): Promise<void> {
+    return this.history?.historyBack(steps) ?? Promise.resolve();
+  }
+
+  /** Position of the back view in the history, -1 when the screen has none. */
+  getHistoryLevel(): number {
+    return this.history?.getHistoryLevel() ?? -1;
+  }
+
+  /** The next screen shown becomes the root of a new history, without a back button. */
+  clearHistory(): void {
+    this.history?.clearHistory();
   }
 
   /** One popup at a time: a new one closes the one on screen, whose caller then never hears back. */
