@@ -206,6 +206,12 @@ describe('loading offers in a plain browser', () => {
     expect(h.ctrl.state.filter).toBe('Bordeaux, France');
   });
 
+  it('a list in a plain browser shows no location alert bar: there is no permission to open there', async () => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a'))));
+    await settle();
+    expect(h.ctrl.showAlertBar).toBe(false);
+  });
+
   it('tapping an offer opens its restaurant details', async () => {
     h = build();
     h.ctrl.openOffer(offer('a') as OfferEntry);
@@ -283,6 +289,15 @@ describe('location permission inside the phone shell', () => {
     expect(h.utils.shown[0]).toBe('toast: [updating_position]');
     expect(h.ctrl.state.filter).toBe('[tl_around]');
     expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8&limit=6&longitude=2.3&page=1']);
+  });
+
+  it('a list shown without the permission inside the phone shell shows the alert bar', async () => {
+    h = build({ native: true });
+    await settle();
+    h.http.on(OFFERS, envelope(offers('a')));
+    h.ctrl.selectCustomAddress('paris');
+    await settle();
+    expect(h.ctrl.showAlertBar).toBe(true);
   });
 
   it('a missing permission shows the empty state without loading', async () => {

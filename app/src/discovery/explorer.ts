@@ -161,8 +161,10 @@ export class ExplorerCtrl implements ScreenController {
     return this.hasPermissionService() && GRANTED.includes(this.state.notificationStatus);
   }
 
+  /** Outside the phone shell there is no permission to hold and no settings to open: the bar would lead nowhere. */
   get showAlertBar(): boolean {
-    return (!this.locationGranted() && this.state.offers.length > 0) || this.state.errorOnGettingLocalisation;
+    const missing = this.hasPermissionService() && !this.locationGranted();
+    return (missing && this.state.offers.length > 0) || this.state.errorOnGettingLocalisation;
   }
 
   get showEmptyState(): boolean {

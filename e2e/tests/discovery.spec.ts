@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+
+/** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
+const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const OWNER_PHONE = '+33610000001';
+
+/** A returning customer who agreed to location use: no tutorial, the start asks for a position. */
+async function returningCustomer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (window.localStorage.getItem('velmora/velmora/initialized') === null) {
+      window.localStorage.setItem('velmora/velmora/initialized', 'true');
+      window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'false');
+    }
+  });
+}
+
+const offerCards = (page: Page) => page.locator('article.offer');
+const addressBar = (page: Page) => page.locator('button.address-bar');
+
+/** The last SMS code the reference backend wrote to its log for `phone`. */
+async function smsCode(phone: string): Promise<string> {
+  const file = process.env.VELMORA_E2E_LOG;
+  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
+  const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Signs the demo owner of Le Petit Zinc in through the API and gives the bearer token. */
+async function ownerToken(request: APIRequestContext): Promise<string> {
+  const signin = await request.post('/v1/auth/signin', { data: { phone: OWNER_PHONE } });
+  expect(signin.ok()).toBe(true);
+  const signinToken = ((await signin.json()) as { data: { token: string } }).data.token;
+  const confirmation = await request.post('/v1/auth/confirmation', {
+    headers: { Authorization: `Bearer ${signinToken}` },
+    data: { code: await smsCode(OWNER_PHONE) },
+  });
+  expect(confirmation.ok()).toBe(true);
+  return ((await confirmation.json()) as { token: string }).token;
+}
+
+test.describe('the offer explorer', () => {
+  test('with a granted position near Paris: six offers nearest first, page 2 without duplicates, "Autour de moi"', async ({ context, page }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_PARIS);
+    await returningCustomer(context);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(page.getByText('Bons plans du jour')).toBeVisible();
+    await expect(addressBar(page)).toHaveText(/Autour de moi/);
+    await expect(offerCards(page)).toHaveCount(6);
+
+    const metres = async () =>
+      (await offerCards(page).locator('.distance').allInnerTexts()).map((text) => {
+        const value = Number.parseFloat(text.replace(/[^\d.]/g, ''));
+        return /Km/.test(text) ? value * 1000 : value;
+      });
+    const first = await metres();
+    expect(first).toHaveLength(6);
+    expect([...first].sort((a, b) => a - b)).toEqual(first);
+
+    const page2 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=2'));
+    await page.locator('ion-content', { has: page.locator('ul.offers') }).evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    const second = ((await (await page2).json()) as { data: Array<{ _id: string }> }).data;
+    const firstIds = await page.evaluate(async () => {
+      const r = await fetch('/v1/restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1');
+      return ((await r.json()) as { data: Array<{ _id: string }> }).data.map((o) => o._id);
+    });
+    // Every offer once: page 2's answer adds only the offers page 1 did not have.
+    const unique = new Set([...firstIds, ...second.map((o) => o._id)]);
+    await expect(offerCards(page)).toHaveCount(unique.size);
+  });
+
+  test('with the position refused and nothing around, "Bordeaux" from the empty state lists Bordeaux offers', async ({ context, page }) => {
+    await returningCustomer(context);
+    // Nothing around the default position: the empty state shows.
+    let empty = true;
+    await page.route('**/v1/restaurants/offers?**', (route) =>
+      empty ? route.fulfill({ json: { status: 'success', data: [] } }) : route.continue(),
+    );
+    await page.goto('/main/explorer');
+    await expect(page.getByText('un bon restaurant à')).toBeVisible();
+    await expect(page.getByText('Trouver')).toBeVisible();
+    empty = false;
+    await page.getByRole('button', { name: 'Bordeaux' }).click();
+    await expect(addressBar(page)).toHaveText('Bordeaux, France');
+    await expect(offerCards(page)).toHaveCount(6);
+    await expect(offerCards(page).first()).toContainText('Bordeaux');
+  });
+
+  test('typing an address in the picker and choosing a prediction lists offers around it', async ({ context, page }) => {
+    await returningCustomer(context);
+    await page.goto('/main/explorer');
+    await expect(offerCards(page).first()).toBeVisible();
+    await addressBar(page).click();
+    const picker = page.locator('ion-modal');
+    await expect(picker.getByText('Recherche autour de moi')).toBeVisible();
+    await picker.locator('ion-searchbar input').fill('Bordeaux');
+    await picker.getByText('Bordeaux, France', { exact: true }).first().click();
+    await expect(picker).toBeHidden();
+    await expect(addressBar(page)).toHaveText(/Bordeaux/);
+    await expect(offerCards(page).first()).toContainText('Bordeaux');
+  });
+
+  test('a typed text that matches no place offers the typed address', async ({ context, page }) => {
+    await returningCustomer(context);
+    await page.goto('/main/explorer');
+    await addressBar(page).click();
+    const picker = page.locator('ion-modal');
+    await picker.locator('ion-searchbar input').fill('zzqqxx');
+    await expect(picker.getByText("Aucune proposition d'adresse trouvée correspondant à votre recherche")).toBeVisible();
+    await picker.getByRole('button', { name: "Essayer avec l'adresse saisie" }).click();
+    await expect(page.locator('ion-alert').filter({ hasText: 'Adresse inconnue' })).toBeVisible();
+  });
+});
+
+test.describe('the restaurant details', () => {
+  test('an offer opens its details with the seats line and "Y aller", which starts the booking', async ({ context, page }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_PARIS);
+    await returningCustomer(context);
+    await page.goto('/');
+    const first = offerCards(page).first();
+    const name = (await first.locator('.name').innerText()).trim();
+    await first.click();
+    await expect(page).toHaveURL(/\/main\/restaurant-details\//);
+    await expect(page.getByText("Détails de l'offre")).toBeVisible();
+    await expect(page.locator('.identity h2')).toHaveText(name);
+    await expect(page.getByText(/\d+ places? encore disponibles?/)).toBeVisible();
+    await expect(page.getByText('Exemples tirés de la carte')).toBeVisible();
+    const book = page.getByRole('button', { name: 'Y aller' });
+    await expect(book).toBeVisible();
+    await book.click();
+    await expect(page).toHaveURL(/\/main\/booking-process$/);
+  });
+
+  test('a restaurant whose offers have all ended shows "Complet" and no booking button', async ({ page, request }) => {
+    // The browser's day is nearly over: every demo offer ended at 23h30 at the latest.
+    const now = new Date();
+    const today = now.toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
+    const offset = /GMT([+-]\d+)/.exec(now.toLocaleString('en-US', { timeZone: 'Europe/Paris', timeZoneName: 'shortOffset' }))?.[1] ?? '+1';
+    const hours = String(Math.abs(Number(offset))).padStart(2, '0');
+    await page.clock.setFixedTime(new Date(`${today}T23:50:00${offset.startsWith('-') ? '-' : '+'}${hours}:00`));
+    const offers = await request.get(`/v1/restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1`);
+    const id = ((await offers.json()) as { data: Array<{ restaurant: { _id: string } }> }).data[0]!.restaurant._id;
+    await page.goto(`/main/restaurant-details/${id}`);
+    await expect(page.getByText('Complet', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Y aller' })).toHaveCount(0);
+  });
+
+  test('the gallery and the map open and close', async ({ page, request }) => {
+    const offers = await request.get(`/v1/restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1`);
+    const id = ((await offers.json()) as { data: Array<{ restaurant: { _id: string } }> }).data[0]!.restaurant._id;
+    await page.goto(`/main/restaurant-details/${id}`);
+    await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Photos' }).click();
+    const gallery = page.locator('ion-modal').filter({ has: page.locator('swiper-container') });
+    await expect(gallery.getByRole('img', { name: 'Photo 1' })).toBeVisible();
+    await gallery.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await expect(page.locator('button.map img')).toBeVisible();
+    await page.getByRole('button', { name: 'Carte' }).click();
+    const map = page.locator('ion-modal').filter({ hasText: 'Carte' });
+    await expect(map.locator('.leaflet-container')).toBeVisible();
+    await expect(map.locator('.leaflet-interactive')).toHaveCount(1);
+    await expect(map.getByRole('button', { name: 'Itinéraire' })).toBeVisible();
+    await map.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a restaurant name and a menu entry holding HTML show as text', async ({ page, request }) => {
+    const token = await ownerToken(request);
+    const auth = { Authorization: `Bearer ${token}` };
+    const mine = await request.get('/v1/restaurant/byuserid/me', { headers: auth });
+    const body = (await mine.json()) as { _id?: string; data?: { _id: string } };
+    const id = body._id ?? body.data!._id;
+    const name = 'Zinc <img src=x onerror="window.__hacked=1"><b>gras</b>';
+    const dish = '<script>window.__hacked=2</script>Soupe <i>maison</i>';
+    const put = await request.put(`/v1/restaurants/${id}`, { headers: auth, data: { name, menu: [{ name: dish, price: 9 }] } });
+    expect(put.ok()).toBe(true);
+
+    await page.goto(`/main/restaurant-details/${id}`);
+    await expect(page.locator('.identity h2')).toHaveText(name);
+    await expect(page.locator('.header .name')).toHaveText(name);
+    await expect(page.locator('.menu-line').first()).toHaveText(new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*9`));
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    await expect(page.locator('.identity b, .identity img, .menu i')).toHaveCount(0);
+  });
+});
