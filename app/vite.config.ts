@@ -22,6 +22,8 @@ function mainAssets(): Plugin {
     name: 'velmora-main-assets',
     configureServer(server) {
       server.middlewares.use('/main/assets', (req, res, next) => {
+        // Module imports (?import, ?raw) are Vite's own to transform.
+        if (req.url?.includes('?')) return next();
         const path = normalize(join(assetsDir, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')));
         if (!path.startsWith(assetsDir + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
         res.setHeader('Content-Type', mimeTypes[extname(path)] ?? 'application/octet-stream');
