@@ -35,10 +35,12 @@ test.describe('start', () => {
   test('accepting the location in the tutorial asks the browser and goes on to the explorer', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+    await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
     await page.goto('/');
     await page.getByRole('button', { name: 'SUIVANT' }).click();
     await page.getByRole('button', { name: 'PARTAGER LOCALISATION' }).click();
-    await expect(page).toHaveURL(/\/main\/explorer$/);
+    // The start waits for the first position outcome, which may take up to the position time-out.
+    await expect(page).toHaveURL(/\/main\/explorer$/, { timeout: 20_000 });
     expect(await stored(page, 'skipGpsPermission')).toBe('false');
   });
 });
@@ -50,6 +52,22 @@ test.describe('screens and navigation', () => {
     await expect(page).toHaveURL(/\/main\/tuto-customer$/);
     await page.goto('/nothing/here/at/all');
     await expect(page).toHaveURL(/\/main\/explorer$/);
+  });
+
+  test('an offer opens the details above the explorer with a back button; going back shows the menu button again', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('velmora/velmora/initialized', 'true');
+      window.localStorage.setItem('campaign_seen', 'true');
+    });
+    await page.goto('/main/explorer');
+    await page.getByText('Le Petit Zinc').first().click();
+    await expect(page).toHaveURL(/\/main\/restaurant-details\/\w+$/);
+    await expect(backButton(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(backButton(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
   test('a restaurant link opened directly shows the details without a back view', async ({ page }) => {
