@@ -92,10 +92,12 @@ function positionService(platform: PlatformInfo): Geolocation {
 
 /** The map dialog's map: Google's with a key, our own offline one without; each fetched when first shown. */
 function mapView(gmapKey: string): MapView {
-  const view = gmapKey
-    ? import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
-    : import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView());
-  return { show: async (element, options) => (await view).show(element, options) };
+  let view: Promise<MapView> | undefined;
+  const load = () =>
+    (view ??= gmapKey
+      ? import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
+      : import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView()));
+  return { show: async (element, options) => (await load()).show(element, options) };
 }
 
 /** With a maps key the maps platform (loaded on first lookup), without one the backend's offline stand-in. */

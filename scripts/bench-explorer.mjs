@@ -1,0 +1,231 @@
+#!/usr/bin/env node
+/**
+ * Explorer load benchmark (not part of `npm test`): builds the production app, serves it with the
+ * reference backend and its demo data on loopback, builds a minimal Ionic page of six cards showing
+ * the same six offers, and runs Lighthouse (mobile preset, Debian's chromium) on both. Prints both
+ * performance scores, LCPs and transfer sizes, and the ratios against the goals
+ * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page).
+ *
+ *   node scripts/bench-explorer.mjs [--runs 3] [--port 8790]
+ */
+import { spawn, execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
+};
+const RUNS = option('runs', 3);
+const PORT = option('port', 8790);
+const MINIMAL_PORT = PORT + 1;
+const BACKEND = `http://localhost:${PORT}`;
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const GOALS = { score: 97, lcp: 1.05, transfer: 1.25 };
+
+function log(...parts) {
+  console.error('[bench]', ...parts);
+}
+
+async function waitFor(url, ms = 120_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`);
+}
+
+function startBackend(dataDir) {
+  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: BACKEND, LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  return () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves a built folder with compression left out, as the backend serves the app. */
+function serveFolder(dir, port) {
+  const server = createServer((req, res) => {
+    const path = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0])));
+    const file = path.startsWith(dir + sep) && existsSync(path) && statSync(path).isFile() ? path : join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(() => server.close())));
+}
+
+/** The same six offers the explorer shows around the default position, as a bare Ionic page. */
+async function buildMinimalPage(offers) {
+  const cacheRoot = join(root, 'node_modules', '.velmora-bench');
+  mkdirSync(cacheRoot, { recursive: true });
+  const dir = mkdtempSync(join(cacheRoot, 'minimal-'));
+  const cards = offers.map((o) => ({
+    name: o.restaurant?.name ?? '',
+    reduction: o.reduction ?? '',
+    cover: (o.restaurant?.avatars ?? []).find(Boolean) ?? o.restaurant?.avatar ?? '',
+    address: `${o.restaurant?.adresse ?? ''} ${o.restaurant?.postal_code ?? ''} ${o.restaurant?.town ?? ''}`,
+  }));
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Six cartes</title><meta name="description" content="Page minimale de comparaison"></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>`,
+  );
+  writeFileSync(
+    join(dir, 'main.js'),
+    `import { createApp, h } from 'vue';
+import { IonicVue, IonApp, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+const cards = ${JSON.stringify(cards)};
+const data = ${JSON.stringify(`${BACKEND}/data`)};
+const App = {
+  render: () => h(IonApp, () => [
+    h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => 'Bons plans du jour'))),
+    h(IonContent, () => cards.map((c, i) => h(IonCard, { key: i }, () => [
+      h('img', { src: c.cover.startsWith('/') ? data + c.cover : c.cover, alt: '', width: 400, height: 220, style: 'width:100%;height:220px;object-fit:cover', fetchpriority: i === 0 ? 'high' : 'auto', loading: i < 2 ? 'eager' : 'lazy' }),
+      h(IonCardHeader, () => h(IonCardTitle, () => c.name)),
+      h(IonCardContent, () => c.reduction + ' · ' + c.address),
+    ]))),
+  ]),
+};
+createApp(App).use(IonicVue, { mode: 'ios' }).mount('#app');
+`,
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: join(dir, 'dist'),
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }] },
+      },
+    },
+  });
+  return { dir, dist: join(dir, 'dist') };
+}
+
+async function audit(url, chrome) {
+  const runner = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const lhr = runner.lhr;
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    transfer: lhr.audits['total-byte-weight'].numericValue,
+    finalUrl: lhr.finalDisplayedUrl,
+    scripts: (lhr.audits['network-requests'].details?.items ?? []).filter((i) => i.resourceType === 'Script').map((i) => i.url),
+    largest: (lhr.audits['network-requests'].details?.items ?? [])
+      .map((i) => ({ url: i.url, bytes: i.transferSize ?? 0 }))
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 6),
+  };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main() {
+  log('building the production app');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const stopBackend = startBackend(dataDir);
+  let stopMinimal = () => undefined;
+  let minimal;
+  let chrome;
+  try {
+    await waitFor(`${BACKEND}/v1/statics`);
+    const answer = await (await fetch(`${BACKEND}/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1`)).json();
+    const offers = Array.isArray(answer) ? answer : answer.data;
+    if (!Array.isArray(offers) || offers.length !== 6) throw new Error('the demo data does not give 6 offers around Paris');
+
+    log('building the minimal Ionic page of six cards');
+    minimal = await buildMinimalPage(offers);
+    stopMinimal = await serveFolder(minimal.dist, MINIMAL_PORT);
+
+    chrome = await chromeLauncher.launch({
+      chromePath: CHROMIUM,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const explorerUrl = `${BACKEND}/main/explorer`;
+    const minimalUrl = `http://localhost:${MINIMAL_PORT}/`;
+    // One warm-up each, so that the server's first-request work is not measured.
+    await audit(explorerUrl, chrome);
+    await audit(minimalUrl, chrome);
+    const runs = { explorer: [], minimal: [] };
+    for (let i = 0; i < RUNS; i++) {
+      log(`run ${i + 1} of ${RUNS}`);
+      runs.explorer.push(await audit(explorerUrl, chrome));
+      runs.minimal.push(await audit(minimalUrl, chrome));
+    }
+    const summary = (list) => ({
+      score: median(list.map((r) => r.score)),
+      lcp: median(list.map((r) => r.lcp)),
+      transfer: median(list.map((r) => r.transfer)),
+    });
+    const e = summary(runs.explorer);
+    const m = summary(runs.minimal);
+    const proScripts = runs.explorer[0].scripts.filter((u) => /\/(pro-|tuto-pro|backoffice)/.test(u));
+    const ratio = { lcp: e.lcp / m.lcp, transfer: e.transfer / m.transfer };
+    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+    console.log(`Lighthouse ${runs.explorer.length} runs each, medians (mobile preset, ${CHROMIUM})`);
+    console.log(`explorer  ${explorerUrl} (ended at ${runs.explorer[0].finalUrl})`);
+    console.log(`  score ${e.score}   LCP ${e.lcp.toFixed(0)} ms   transfer ${kb(e.transfer)}`);
+    console.log(`  largest: ${runs.explorer[0].largest.map((r) => `${r.url.replace(BACKEND, '')} ${kb(r.bytes)}`).join(', ')}`);
+    console.log(`minimal   ${minimalUrl}`);
+    console.log(`  score ${m.score}   LCP ${m.lcp.toFixed(0)} ms   transfer ${kb(m.transfer)}`);
+    console.log(`ratios    LCP ${ratio.lcp.toFixed(3)}x   transfer ${ratio.transfer.toFixed(3)}x`);
+    console.log(
+      `goals     score >= ${GOALS.score}: ${verdict(e.score >= GOALS.score)}   LCP <= ${GOALS.lcp}x: ${verdict(ratio.lcp <= GOALS.lcp)}   ` +
+        `transfer <= ${GOALS.transfer}x: ${verdict(ratio.transfer <= GOALS.transfer)}   restaurateur code loaded: ${proScripts.length ? proScripts.join(', ') : 'none'}`,
+    );
+  } finally {
+    await chrome?.kill();
+    stopMinimal();
+    stopBackend();
+    if (minimal) rmSync(minimal.dir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+    const cache = join(root, 'node_modules', '.velmora-bench');
+    if (existsSync(cache) && readdirSync(cache).length === 0) rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
