@@ -67,6 +67,8 @@ test.describe('the offer explorer', () => {
     expect([...first].sort((a, b) => a - b)).toEqual(first);
 
     const page2 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=2'));
+    // The infinite scroll is offered once the first load's busy window is over.
+    await expect(page.locator('ion-infinite-scroll')).toBeAttached();
     await page.locator('ion-content', { has: page.locator('ul.offers') }).evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
     const second = ((await (await page2).json()) as { data: Array<{ _id: string }> }).data;
     const firstIds = await page.evaluate(async () => {
