@@ -17,6 +17,11 @@ export class IonicPopups implements Popups {
   /** The overlay being shown; kept as a promise so that a hide during its creation still removes it. */
   private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
   private popup: Promise<HTMLIonAlertElement> | undefined;
+  /**
+   * The overlay's last hide. A popup opened while the overlay is still going leaves the page marked
+   * hidden to assistive technology once both are gone (Ionic loses count), so popups wait for it.
+   */
+  private hiding: Promise<unknown> = Promise.resolve();
 
   constructor(options: Partial<IonicPopupsOptions> = {}) {
     this.sanitize = options.sanitize ?? createSanitizer(window, Config.ENV.DataEndpoint);
@@ -40,8 +45,12 @@ export class IonicPopups implements Popups {
   async hideLoading(): Promise<void> {
     const pending = this.loading;
     this.loading = undefined;
-    const loading = await pending?.catch(() => undefined);
-    await loading?.dismiss();
+    const hiding = (async () => {
+      const loading = await pending?.catch(() => undefined);
+      await loading?.dismiss();
+    })();
+    this.hiding = hiding.catch(() => undefined);
+    await hiding;
   }
 
   async alert(options: AlertOptions): Promise<void> {
@@ -76,7 +85,7 @@ export class IonicPopups implements Popups {
   }
 
   private async show(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
-    const pending = alertController.create(options);
+    const pending = this.hiding.then(() => alertController.create(options));
     this.popup = pending;
     const alert = await pending;
     await alert.present();
