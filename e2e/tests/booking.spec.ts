@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+
+/** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
+const TEXTS = {
+  fr: {
+    locale: 'fr-FR',
+    next: 'SUIVANT',
+    noThanks: 'NON MERCI',
+    explorerTitle: 'Bons plans du jour',
+    book: 'Y aller',
+    bookingTitle: 'Réservation',
+    partySize: 'Nombre de couverts',
+    summaryTitle: 'Résumé de la réservation',
+    validate: 'VALIDER',
+    signup: "S'inscrire",
+    phone: "Merci d'indiquer votre numéro de portable",
+    smsCode: 'Code SMS',
+    ok: 'Compris',
+    lastName: 'Nom',
+    firstName: 'Prénom',
+    save: 'Enregistrer',
+    successText: 'Vous allez recevoir un mail ainsi qu’un SMS de confirmation',
+    finish: 'Terminer',
+    detailsTitle: 'Ma réservation',
+    confirmed: 'Vous avez une réservation confirmée',
+    line: (hour: string) => new RegExp(`^pour 2 Places à ${hour} le \\d{2} \\S+ \\d{4}$`),
+    codeText: 'Votre code de réservation est :',
+    cancelBooking: 'Annuler la réservation',
+    cancelConfirm: 'Etes-vous sûr de vouloir annuler votre réservation ?',
+    yes: 'Oui',
+    cancelled: 'Votre réservation a été annulée',
+    menuEntry: 'Ma réservation',
+    restaurants: 'Restaurants',
+  },
+  en: {
+    locale: 'en-US',
+    next: 'CONTINUE',
+    noThanks: 'NO THANKS',
+    explorerTitle: "Today's offers",
+    book: 'BOOK',
+    bookingTitle: 'Booking',
+    partySize: 'Cutlery number',
+    summaryTitle: 'Summary of booking',
+    validate: 'VALIDATE',
+    signup: 'Sign up',
+    phone: 'Indicate your mobile number please',
+    smsCode: 'SMS code',
+    ok: 'Ok',
+    lastName: 'Last Name',
+    firstName: 'First Name',
+    save: 'Save',
+    successText: 'You will receive an email and a confirmation with your booking code',
+    finish: 'Finish',
+    detailsTitle: 'My reservation',
+    confirmed: 'You have a confirmed reservation',
+    line: (hour: string) => new RegExp(`^for 2 Places at ${hour} on \\d{2} \\S+ \\d{4}$`),
+    codeText: "Your reservation's code is :",
+    cancelBooking: 'Cancel the reservation',
+    cancelConfirm: 'Are you sure to cancel your reservation?',
+    yes: 'Yes',
+    cancelled: 'Your reservation is canceled',
+    menuEntry: 'My reservation',
+    restaurants: 'Restaurants',
+  },
+} as const;
+
+type Texts = (typeof TEXTS)[keyof typeof TEXTS];
+
+/** The last SMS code the reference backend logged for `phone`. */
+async function smsCode(phone: string): Promise<string> {
+  const logFile = process.env.VELMORA_E2E_LOG;
+  if (!logFile) throw new Error('VELMORA_E2E_LOG is not set');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const lines = [...readFileSync(logFile, 'utf8').matchAll(/SMS code for (\+\d+): (\d+)/g)];
+      code = lines.filter((m) => m[1] === phone).at(-1)?.[2];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** In a plain browser a toast is an alert popup titled "Message toast". */
+async function closeToast(page: Page, t: Texts, text: string): Promise<void> {
+  const toast = page.getByRole('alertdialog').filter({ hasText: 'Message toast' });
+  await expect(toast).toContainText(text);
+  await toast.getByRole('button', { name: t.ok }).click();
+  await expect(toast).toBeHidden();
+}
+
+/** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
+
+async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText(name, { exact: true }).click();
+}
+
+async function seatsLeft(page: Page): Promise<number> {
+  const line = page.getByText(/encore disponibles?/);
+  await expect(line).toBeVisible();
+  return Number(/(\d+) place/.exec((await line.innerText()) ?? '')?.[1]);
+}
+
+for (const [language, t, phone] of [
+  ['fr', TEXTS.fr, '+33640000701'],
+  ['en', TEXTS.en, '+33640000702'],
+] as const) {
+  test.describe(`a customer's booking, ${language}`, () => {
+    test.use({ locale: t.locale });
+
+    test('from an offer to a booking code, then its cancellation, gives the seats back', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+
+      // The campaign popup (10 s after the start) is another journey's; here it would cover the dialogs.
+      await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
+      // First start: the tutorial, the location declined, ends on the explorer around Paris.
+      await page.goto('/');
+      await page.getByRole('button', { name: t.next }).click();
+      await page.getByRole('button', { name: t.noThanks }).click();
+      await expect(page).toHaveURL(/\/main\/explorer$/);
+      await expect(page.getByText(t.explorerTitle)).toBeVisible();
+
+      const firstOffer = page.getByRole('link').first();
+      const restaurantName = (await firstOffer.getAttribute('aria-label')) ?? '';
+      expect(restaurantName).not.toBe('');
+      await firstOffer.click();
+      await expect(shown(page).getByRole('heading', { name: restaurantName }).first()).toBeVisible();
+      const seatsBefore = await seatsLeft(page);
+
+      // The hours, then the party size.
+      await page.getByRole('button', { name: t.book }).click();
+      await expect(page.getByText(t.bookingTitle, { exact: true })).toBeVisible();
+      const slot = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false }).first();
+      const hour = (await slot.innerText()).trim();
+      await slot.click();
+      await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
+      await page.getByRole('button', { name: 'x 2', exact: true }).click();
+
+      // The summary, then the sign-in with a new phone number and the profile it needs.
+      await expect(page.getByText(t.summaryTitle)).toBeVisible();
+      await expect(shown(page)).toContainText('2 places');
+      await expect(shown(page)).toContainText(hour);
+      await expect(shown(page)).toContainText('de remise sur');
+      await page.getByRole('button', { name: t.validate }).click();
+
+      const signin = page.locator('ion-modal');
+      await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
+      await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
+      await signin.getByRole('button', { name: t.validate }).click();
+      await signin.getByRole('textbox', { name: t.smsCode }).fill(await smsCode(phone));
+      await signin.getByRole('button', { name: t.validate }).click();
+
+      const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
+      await expect(incomplete).toContainText('Merci de compléter votre profil');
+      await incomplete.getByRole('button', { name: t.ok }).click();
+      const profile = page.locator('ion-modal').last();
+      await profile.getByRole('textbox', { name: t.lastName, exact: true }).fill('Martin');
+      await profile.getByRole('textbox', { name: t.firstName }).fill('Claire');
+      await profile.getByRole('textbox', { name: 'Email' }).fill(`claire.${language}@example.fr`);
+      await profile.getByRole('button', { name: t.save }).click();
+
+      // Booked at once after the sign-in: the success alert, then the booking details.
+      const success = page.getByRole('alertdialog').filter({ hasText: t.successText });
+      await expect(success).toContainText(t.summaryTitle);
+      await success.getByRole('button', { name: t.finish }).click();
+      await expect(page).toHaveURL(/\/main\/booking-details\/[^/]+$/);
+      const details = shown(page);
+      await expect(details.getByRole('heading', { name: restaurantName })).toBeVisible();
+      await expect(details.getByText(t.confirmed)).toBeVisible();
+      await expect(details.getByText(t.line(hour))).toBeVisible();
+      await expect(details.getByText(t.codeText)).toBeVisible();
+      await expect(details.getByText(/^[A-Z0-9]{4,}$/)).toBeVisible();
+      // A cleared history: no way back to the booking screens.
+      await expect(page.getByRole('button', { name: 'Retour' })).toBeHidden();
+
+      // The menu now offers the booking, and the restaurant no longer offers to book.
+      await openMenuEntry(page, t.restaurants);
+      await expect(page.getByText(t.explorerTitle)).toBeVisible();
+      await page.getByRole('link', { name: restaurantName }).first().click();
+      // The details reload on entry: the count may still be the earlier one for a moment.
+      await expect.poll(() => seatsLeft(page)).toBe(seatsBefore - 2);
+      await expect(page.getByRole('button', { name: t.book })).toBeHidden();
+
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await openMenuEntry(page, t.menuEntry);
+      await expect(shown(page).getByText(t.line(hour))).toBeVisible();
+
+      // Cancelling: confirmation, toast, the explorer, the menu entry gone and the seats back.
+      await page.getByRole('button', { name: t.cancelBooking }).click();
+      const confirm = page.getByRole('alertdialog').filter({ hasText: t.cancelConfirm });
+      await confirm.getByRole('button', { name: t.yes }).click();
+      await closeToast(page, t, t.cancelled);
+      await expect(page).toHaveURL(/\/main\/explorer$/);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu').getByText(t.restaurants, { exact: true })).toBeVisible();
+      await expect(page.locator('ion-menu').getByText(t.menuEntry, { exact: true })).toBeHidden();
+      await page.locator('ion-menu').getByText(t.restaurants, { exact: true }).click();
+      await page.getByRole('link', { name: restaurantName }).first().click();
+      await expect.poll(() => seatsLeft(page)).toBe(seatsBefore);
+      await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+
+      expect(errors).toEqual([]);
+    });
+  });
+}
