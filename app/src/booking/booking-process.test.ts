@@ -1,3 +1,4 @@
+import { isReactive, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Offer } from '../backend/records';
 import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process';
@@ -222,5 +223,19 @@ describe('choosing a slot and a party size', () => {
     expect(deps.bookingServ.getData()).toMatchObject({ hour: '19:00' });
     ctrl.goBack();
     expect(deps.history.backs).toBe(1);
+  });
+
+  it('wrapped for the page, it hands the summary plain records that can be copied', async () => {
+    const fakes = fakeDeps(at(18, 3));
+    fakes.backend.on('GET /v1/users/me/bookings', success([]));
+    const ctrl = reactive(
+      new BookingProcessCtrl(fakes.deps, { restaurant, offers: { list: [allCustomers] } }),
+    ) as BookingProcessCtrl;
+    await ctrl.beforeEnter();
+    ctrl.selectHour(ctrl.offers[0]!.plage_horaires[0]![0]!, ctrl.offers[0]!);
+    ctrl.selectCutlery(1);
+    const params = fakes.deps.navigator.moves[0]!.params!;
+    expect(isReactive(params.offer) || isReactive(params.restaurant)).toBe(false);
+    expect(structuredClone(params).offer).toMatchObject({ _id: 'o-all' });
   });
 });

@@ -3,8 +3,8 @@
  * offers of the day, then the party size.
  */
 import { addMinutes, differenceInMinutes, format, startOfDay } from 'date-fns';
-import { markRaw, toRaw } from 'vue';
-import { seatsLeft, type Offer, type Order, type Restaurant } from '../backend/records';
+import { markRaw } from 'vue';
+import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../backend/records';
 import type { BookingDeps } from './collaborators';
 
 export interface Slot {
@@ -146,7 +146,7 @@ export class BookingProcessCtrl {
       if (!isRecord(offer)) continue;
       if (isFull(offer)) continue;
       if (reservedToNewCustomers(offer) && !this.userHasNeverBooked) continue;
-      offers.push({ ...offer, plage_horaires: slotGrid(offer, now) });
+      offers.push({ ...deepCopy(offer), plage_horaires: slotGrid(offer, now) });
     }
     this.offers = offers;
     this.ready = true;
@@ -167,7 +167,7 @@ export class BookingProcessCtrl {
     this.deps.bookingServ.setData({ places: size, complete: false });
     void this.deps.navigator.go(
       'main.booking-summary',
-      { restaurant: toRaw(this.restaurant), offer: toRaw(offer) },
+      { restaurant: deepCopy(this.restaurant), offer: deepCopy(offer) },
       { transition: 'framework' },
     );
   }
