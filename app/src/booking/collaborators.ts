@@ -4,9 +4,9 @@
  * passes the real single instances.
  */
 import type { BookingServ } from '../backend/booking-serv';
-import type { User } from '../backend/records';
 import type { Rest } from '../backend/rest';
 import type { Session } from '../backend/session';
+import type { SigninCallback, SigninMode } from '../backend/signin-modal-ctrl';
 import type { Translate } from '../backend/toolkit';
 import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Navigator } from '../platform/ports';
@@ -22,11 +22,11 @@ export type BookingInProgress = Pick<BookingServ, 'setData' | 'getData'>;
 
 export type SessionCheck = Pick<Session, 'checkSession'>;
 
-export type SigninCallback = (signedIn: boolean, user?: User, profileCompleted?: boolean) => void;
+export type { SigninCallback };
 
 /** `SigninModal`: no mode means "register". */
 export interface SigninDialog {
-  open(mode?: 'register' | 'signin', callback?: SigninCallback): unknown;
+  open(mode?: SigninMode, callback?: SigninCallback): unknown;
 }
 
 /** The part of the interface toolkit the booking screens use. */
