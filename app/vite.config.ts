@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicProxies } from './vite-ionic-proxies';
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, 'main/assets');
@@ -42,6 +43,8 @@ export default defineConfig({
     // Swiper's slide boxes are custom elements, not Vue components.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     mainAssets(),
+    // After the Vue plugin, so that it sees the compiled pages' imports.
+    ionicProxies(),
   ],
   server: {
     port: 5173,
