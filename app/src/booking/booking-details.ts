@@ -7,17 +7,11 @@ import { pictureUrl } from '../backend/picture-url';
 import { pathSegment } from '../backend/rest';
 import type { Order, Restaurant } from '../backend/records';
 import { EVENTS } from '../shell/event-bus';
-import { displayCuisine, reduction } from '../shell/formatters';
+import { discountKindLines, displayCuisine, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
 import { frenchDate, townLine } from './booking-summary';
 
 export type ShownBooking = Order & { detail: Restaurant };
-
-const KIND_LINES: ReadonlyArray<[string, string]> = [
-  ['Carte', 'td_card_discount'],
-  ['Menus', 'td_menus_discount'],
-  ['Boissons', 'td_drinks_discount'],
-];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,9 +98,7 @@ export class BookingDetailsCtrl {
 
   /** "- Réduction sur les menus", one per kind the offer is valid for, card first. */
   get discountLines(): string[] {
-    const valid = this.booking?.offer_reference?.valid;
-    const kinds: unknown[] = Array.isArray(valid) ? valid : [];
-    return KIND_LINES.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${this.deps.t(key)}`);
+    return discountKindLines(this.booking?.offer_reference?.valid, this.deps.t);
   }
 
   get cuisine(): string {

@@ -10,7 +10,7 @@ import type { OffersSummary, RestaurantContext } from '../backend/restaurant-con
 import { townLine } from '../booking/booking-summary';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { displayCuisine, displayCurrency, reduction } from '../shell/formatters';
+import { discountKindLines, displayCuisine, displayCurrency, reduction } from '../shell/formatters';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
 import {
   nextTurn,
@@ -24,12 +24,6 @@ import {
 import type { GoogleApi } from './google-api';
 
 export const MAP_ZOOM = 11;
-
-const KIND_LINES: ReadonlyArray<[string, string]> = [
-  ['Carte', 'td_card_discount'],
-  ['Menus', 'td_menus_discount'],
-  ['Boissons', 'td_drinks_discount'],
-];
 
 export interface RestaurantDetailsDeps {
   /** The state's `id` parameter, as the address gave it. */
@@ -187,9 +181,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
   }
 
   get discountLines(): string[] {
-    const valid = this.state.offers?.best_offer?.valid;
-    const kinds: unknown[] = Array.isArray(valid) ? valid : [];
-    return KIND_LINES.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${this.deps.t(key)}`);
+    return discountKindLines(this.state.offers?.best_offer?.valid, this.deps.t);
   }
 
   get cuisine(): string {

@@ -107,3 +107,15 @@ export function displayCountry(code: unknown): string {
   if (wanted === '') return wanted;
   return assets_countries.find((row) => row.code === wanted)?.name ?? wanted;
 }
+
+const DISCOUNT_KIND_KEYS: ReadonlyArray<[string, string]> = [
+  ['Carte', 'td_card_discount'],
+  ['Menus', 'td_menus_discount'],
+  ['Boissons', 'td_drinks_discount'],
+];
+
+/** "- Réduction sur la carte" and the like, one per kind the offer is valid for, card first. */
+export function discountKindLines(valid: unknown, t: (key: string) => string): string[] {
+  const kinds: unknown[] = Array.isArray(valid) ? valid : [];
+  return DISCOUNT_KIND_KEYS.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${t(key)}`);
+}
