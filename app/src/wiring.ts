@@ -16,7 +16,6 @@ import { IonicPopups } from './platform/browser/ionic-popups';
 import { WindowExternalBrowser } from './platform/browser/window-external-browser';
 import { CapacitorExternalBrowser } from './platform/capacitor/capacitor-external-browser';
 import { capacitorToast } from './platform/capacitor/capacitor-toast';
-import { createSanitizer } from './shell/sanitize';
 import { Utils } from './shell/utils';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
@@ -127,10 +126,8 @@ export async function wire(router: Router): Promise<Services> {
   const context = createContext();
   const webStorage = window.localStorage;
   const navigator = new IonicNavigator(router);
-  const popups = new IonicPopups({
-    sanitize: createSanitizer(window, env.DataEndpoint),
-    nativeToast: platform.isNative ? capacitorToast() : undefined,
-  });
+  // The popups fetch their rich-text sanitiser when the first one opens.
+  const popups = new IonicPopups({ nativeToast: platform.isNative ? capacitorToast() : undefined });
   const bus = new EventBus();
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
   const history = new NavigationHelpers(navigator, platform);

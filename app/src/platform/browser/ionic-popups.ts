@@ -1,10 +1,13 @@
 import { alertController, loadingController } from '@ionic/vue';
 import { Config } from '../../config/config';
-import { createSanitizer, type Sanitize } from '../../shell/sanitize';
+import type { Sanitize } from '../../shell/sanitize';
 import type { AlertOptions, ConfirmOptions, Popups } from '../ports';
 
 export interface IonicPopupsOptions {
-  /** Every rich-text body passes through it before Ionic renders it as HTML. */
+  /**
+   * Every rich-text body passes through it before Ionic renders it as HTML. Without one, the
+   * standard sanitiser is fetched when the first popup opens: the first screen does not need it.
+   */
   sanitize: Sanitize;
   /** The phone's own toast, when the app runs inside the phone shell. */
   nativeToast?: Popups['nativeToast'];
@@ -13,7 +16,7 @@ export interface IonicPopupsOptions {
 /** Overlay and popups on Ionic's controllers. */
 export class IonicPopups implements Popups {
   readonly nativeToast?: Popups['nativeToast'];
-  private readonly sanitize: Sanitize;
+  private sanitizer: Promise<Sanitize> | undefined;
   /** The overlay being shown; kept as a promise so that a hide during its creation still removes it. */
   private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
   private popup: Promise<HTMLIonAlertElement> | undefined;
@@ -24,14 +27,14 @@ export class IonicPopups implements Popups {
   private hiding: Promise<unknown> = Promise.resolve();
 
   constructor(options: Partial<IonicPopupsOptions> = {}) {
-    this.sanitize = options.sanitize ?? createSanitizer(window, Config.ENV.DataEndpoint);
+    if (options.sanitize) this.sanitizer = Promise.resolve(options.sanitize);
     if (options.nativeToast) this.nativeToast = options.nativeToast;
   }
 
   async showLoading(text: string): Promise<void> {
     if (this.loading) return;
-    this.loading = loadingController
-      .create({ message: this.sanitize(text.replace(/\r?\n/g, '<br>')), cssClass: 'velmora-loader' })
+    this.loading = this.sanitized(text.replace(/\r?\n/g, '<br>'))
+      .then((message) => loadingController.create({ message, cssClass: 'velmora-loader' }))
       .then(async (loading) => {
         await loading.present();
         return loading;
@@ -54,9 +57,8 @@ export class IonicPopups implements Popups {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    await this.show({
+    await this.show(options.html, {
       header: options.title,
-      message: this.sanitize(options.html),
       cssClass: options.cssClass,
       backdropDismiss: false,
       buttons: [{ text: options.buttonText, cssClass: options.buttonCssClass }],
@@ -64,9 +66,8 @@ export class IonicPopups implements Popups {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const role = await this.show({
+    const role = await this.show(options.html, {
       header: options.title,
-      message: this.sanitize(options.html),
       cssClass: options.cssClass,
       backdropDismiss: false,
       buttons: [
@@ -84,8 +85,20 @@ export class IonicPopups implements Popups {
     await alert?.dismiss(undefined, 'replaced');
   }
 
-  private async show(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
-    const pending = this.hiding.then(() => alertController.create(options));
+  private sanitized(html: string): Promise<string> {
+    if (!this.sanitizer) {
+      const loading = import('../../shell/sanitize').then((m) => m.createSanitizer(window, Config.ENV.DataEndpoint));
+      this.sanitizer = loading;
+      // A fetch that failed (connection lost) is tried again at the next popup.
+      loading.catch(() => {
+        if (this.sanitizer === loading) this.sanitizer = undefined;
+      });
+    }
+    return this.sanitizer.then((sanitize) => sanitize(html));
+  }
+
+  private async show(html: string, options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+    const pending = this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
     this.popup = pending;
     const alert = await pending;
     await alert.present();
