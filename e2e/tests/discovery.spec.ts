@@ -187,14 +187,20 @@ test.describe('the restaurant details', () => {
     const id = body._id ?? body.data!._id;
     const name = 'Zinc <img src=x onerror="window.__hacked=1"><b>gras</b>';
     const dish = '<script>window.__hacked=2</script>Soupe <i>maison</i>';
+    const before = (await (await request.get(`/v1/restaurants/${id}`)).json()) as { data?: Record<string, unknown> } & Record<string, unknown>;
+    const original = before.data ?? before;
     const put = await request.put(`/v1/restaurants/${id}`, { headers: auth, data: { name, menu: [{ name: dish, price: 9 }] } });
     expect(put.ok()).toBe(true);
-
-    await page.goto(`/main/restaurant-details/${id}`);
-    await expect(page.locator('.identity h2')).toHaveText(name);
-    await expect(page.locator('.header .name')).toHaveText(name);
-    await expect(page.locator('.menu-line').first()).toHaveText(new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*9`));
-    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
-    await expect(page.locator('.identity b, .identity img, .menu i')).toHaveCount(0);
+    try {
+      await page.goto(`/main/restaurant-details/${id}`);
+      await expect(page.locator('.identity h2')).toHaveText(name);
+      await expect(page.locator('.header .name')).toHaveText(name);
+      await expect(page.locator('.menu-line').first()).toHaveText(new RegExp(`^${dish.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*9`));
+      expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+      await expect(page.locator('.identity b, .identity img, .menu i')).toHaveCount(0);
+    } finally {
+      // Later journeys find this demo restaurant by its name.
+      await request.put(`/v1/restaurants/${id}`, { headers: auth, data: { name: original.name, menu: original.menu } });
+    }
   });
 });
