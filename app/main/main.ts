@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { installDirectives } from './directives';
-import { buildRouter } from './router';
+import { buildRouter, prefetchPages } from './router';
 import { wire } from '../src/wiring';
 import { IonicNavigator, type IonNavManager } from '../src/platform/browser/ionic-navigator';
 import { bundledCatalogues } from '../src/platform/browser/bundled-catalogues';
@@ -21,6 +21,7 @@ import './toolkit.css';
 
 async function start(): Promise<void> {
   const router = buildRouter();
+  prefetchPages(router, window.location.pathname);
   const services = await wire(router);
   await startAppTranslation({
     languageTag: services.platform.language(),

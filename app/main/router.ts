@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
 
 const placeholder = () => import('./templates/placeholder-page.vue');
 
@@ -97,4 +97,21 @@ export const routes: RouteRecordRaw[] = [
 
 export function buildRouter() {
   return createRouter({ history: createWebHistory('/'), routes });
+}
+
+/**
+ * Starts fetching the pages `path` shows, so that they come in while the services and the catalogue
+ * get ready instead of after; the router finds them loaded when it gets there.
+ */
+export function prefetchPages(router: Router, path: string): void {
+  for (const record of router.resolve(path).matched) {
+    const page = record.components?.default;
+    // Only the lazy pages: a loaded component carries its options.
+    if (typeof page !== 'function' || 'props' in page || '__vccOpts' in page || 'displayName' in page) continue;
+    try {
+      void Promise.resolve((page as () => unknown)()).catch(() => undefined);
+    } catch {
+      // the router reports it when it loads the page itself
+    }
+  }
 }
