@@ -1,32 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { smsCode, closeToast } from '../support/journey';
 
 // A number the backend has never seen, whatever ran before against the same data.
 const PHONE = `+3369${String(Date.now()).slice(-7)}`;
 const PHONE_TYPED = `0${PHONE.slice(3)}`;
-
-/** The last SMS code the reference backend wrote to its log for `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const file = process.env.VELMORA_E2E_LOG;
-  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
-  const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
-/** A toast in a plain browser is an alert popup; the user reads it and closes it. */
-async function closeToast(page: Page, text: string): Promise<void> {
-  const toast = page.locator('ion-alert').filter({ hasText: text });
-  await expect(toast).toBeVisible();
-  await toast.getByRole('button').click();
-  await expect(toast).toBeHidden();
-}
 
 test('signing in from the account entry with a new number, a wrong code first, then completing the profile', async ({
   page,

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { smsCode } from '../support/journey';
 
 /** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
 const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -17,21 +17,6 @@ async function returningCustomer(context: BrowserContext): Promise<void> {
 
 const offerCards = (page: Page) => page.locator('article.offer');
 const addressBar = (page: Page) => page.locator('button.address-bar');
-
-/** The last SMS code the reference backend wrote to its log for `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const file = process.env.VELMORA_E2E_LOG;
-  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
-  const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
 
 /** Signs the demo owner of Le Petit Zinc in through the API and gives the bearer token. */
 async function ownerToken(request: APIRequestContext): Promise<string> {
