@@ -3,26 +3,16 @@
  * services carry. The screens hold only these shapes: their tests pass fakes, the wiring the real ones.
  */
 import type { PlacesResult, Restaurant } from '../backend/records';
+import type { Translate } from '../backend/toolkit';
+import type { Utils } from '../shell/utils';
+
+export type { Translate };
 
 /** The part of the interface toolkit (`Utils`) the discovery screens use. */
-export interface DiscoveryToolkit {
-  showLoader(text?: string): unknown;
-  hideLoader(): unknown;
-  showToast(text?: string): unknown;
-  toastError(keyOrText?: string): unknown;
-  confirm(options?: {
-    title?: string;
-    template?: string;
-    cancelText?: string;
-    cancelType?: string;
-    okText?: string;
-    okType?: string;
-  }): Promise<boolean>;
-  sortArrayRandom<T>(list: T[]): T[];
-  distance(lat1: number, lng1: number, lat2: number, lng2: number, raw?: boolean): number | string;
-}
-
-export type Translate = (key: string) => string;
+export type DiscoveryToolkit = Pick<
+  Utils,
+  'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'confirm' | 'sortArrayRandom' | 'distance'
+>;
 
 /** Push and measurement reports; none of them answers anything a screen waits for. */
 export interface DiscoveryReports {
