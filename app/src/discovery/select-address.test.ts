@@ -48,6 +48,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('the two lines of a prediction', () => {
   it.each<[string, string[], string, string]>([
+    ['one term: an empty first line and nothing before the comma', ['France'], '', ', France'],
     ['two terms: an empty first line', ['Bordeaux', 'France'], '', 'Bordeaux, France'],
     ['three terms: the first alone on the first line', ['Rue de Rivoli', 'Paris', 'France'], 'Rue de Rivoli', 'Paris, France'],
     ['four terms: number and street', ['12', 'Rue de Rivoli', 'Paris', 'France'], '12 Rue de Rivoli', 'Paris, France'],

@@ -31,7 +31,7 @@ export function predictionLines(prediction: PlacePrediction): { first: string; s
   const terms = prediction.terms.map((term) => term.value);
   const n = terms.length;
   const first = (n > 3 ? `${terms[n - 4]} ` : '') + (terms[n - 3] ?? '');
-  const second = terms.slice(Math.max(0, n - 2)).join(', ');
+  const second = `${terms[n - 2] ?? ''}, ${terms[n - 1] ?? ''}`;
   return { first, second };
 }
 
