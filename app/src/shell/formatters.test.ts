@@ -78,8 +78,8 @@ describe('the currency symbol', () => {
     ['', currencies, ''],
     [undefined, currencies, ''],
     ['EUR', [], ''],
-    ['EUR', undefined, ''],
-    ['EUR', false, ''],
+    ['EUR', undefined, 'EUR'],
+    ['EUR', false, 'EUR'],
   ])('of %j among %j is %j', (code, list, expected) => {
     expect(displayCurrency(code, list)).toBe(expected);
   });

@@ -67,15 +67,16 @@ export function distance<T>(metres: T): T | string {
 }
 
 /**
- * The symbol of a currency code, or the code itself when the list has none for it; an empty code or
- * no list (or an empty one) gives nothing.
+ * The symbol of a currency code. With no list at all (reference data not yet arrived) the code shows
+ * unchanged; an empty code or an empty list gives nothing.
  */
 export function displayCurrency(
   code: unknown,
   currencies: readonly Currency[] | null | undefined | false,
 ): string {
   const wanted = asText(code);
-  if (wanted === '' || !Array.isArray(currencies) || currencies.length === 0) return '';
+  if (!Array.isArray(currencies)) return wanted;
+  if (wanted === '' || currencies.length === 0) return '';
   const found = currencies.find((currency) => asText(currency?.code) === wanted);
   return found ? asText(found.symbol) : wanted;
 }
