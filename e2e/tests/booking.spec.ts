@@ -189,12 +189,15 @@ for (const [language, t, phone] of [
       await openMenuEntry(page, t.menuEntry);
       await expect(shown(page).getByText(t.line(hour))).toBeVisible();
 
-      // Cancelling: confirmation, toast, the explorer, the menu entry gone and the seats back.
+      // Cancelling: confirmation, toast, the explorer in place of the booking's history entry, the
+      // menu entry gone and the seats back.
+      const historyEntries = await page.evaluate(() => window.history.length);
       await page.getByRole('button', { name: t.cancelBooking }).click();
       const confirm = page.getByRole('alertdialog').filter({ hasText: t.cancelConfirm });
       await confirm.getByRole('button', { name: t.yes }).click();
       await closeToast(page, t, t.cancelled);
       await expect(page).toHaveURL(/\/main\/explorer$/);
+      expect(await page.evaluate(() => window.history.length)).toBe(historyEntries);
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(page.locator('ion-menu').getByText(t.restaurants, { exact: true })).toBeVisible();
       await expect(page.locator('ion-menu').getByText(t.menuEntry, { exact: true })).toBeHidden();

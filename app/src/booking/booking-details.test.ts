@@ -142,7 +142,7 @@ describe('cancelling the booking', () => {
       'toast: Votre réservation a été annulée',
       'history cleared',
     ]);
-    expect(deps.navigator.moves).toEqual([{ url: '/main/explorer' }]);
+    expect(deps.navigator.moves).toEqual([{ state: 'main.explorer', params: {}, options: { replace: true } }]);
     expect(deps.utils.loaderShown).toBe(false);
   });
 

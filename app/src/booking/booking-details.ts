@@ -149,6 +149,6 @@ export class BookingDetailsCtrl {
     bus.emit(EVENTS.BOOKING_UPDATED);
     utils.showToast(t('bd_cancel_success'));
     history.clearHistory();
-    await navigator.goToUrl('/main/explorer');
+    await navigator.go('main.explorer', {}, { replace: true });
   }
 }

@@ -67,6 +67,8 @@ export interface NavigateOptions {
   transition?: Transition;
   /** "forward" (default) or "back" (the native slide to the right). */
   direction?: 'forward' | 'back';
+  /** The new screen takes the place of the current history entry instead of adding one. */
+  replace?: boolean;
 }
 
 /** Screen states and history. */

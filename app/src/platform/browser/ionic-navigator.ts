@@ -71,7 +71,7 @@ export class IonicNavigator implements Navigator {
       return;
     }
     this.pending = { state, params };
-    await this.move(location, direction, options.transition ?? 'native-slide');
+    await this.move(location, direction, options.transition ?? 'native-slide', options.replace === true);
   }
 
   async goToUrl(url: string): Promise<void> {
@@ -135,20 +135,26 @@ export class IonicNavigator implements Navigator {
     return this.historyLevel() >= 0 && info?.pushedByRoute === location;
   }
 
-  private move(location: RouteLocationRaw, direction: 'forward' | 'back', transition: NavigateOptions['transition']): Promise<void> {
+  private move(
+    location: RouteLocationRaw,
+    direction: 'forward' | 'back',
+    transition: NavigateOptions['transition'],
+    replace = false,
+  ): Promise<void> {
     const root = this.rootNext || direction === 'back';
     this.rootNext = false;
     const done = this.nextNavigation();
     const nav = this.nav;
     if (!nav) {
-      void this.router.push(location);
+      void (replace ? this.router.replace(location) : this.router.push(location));
       return done;
     }
+    const action = replace ? 'replace' : 'push';
     if (root) {
       const animation = transition === 'none' ? undefined : direction === 'back' ? slideBack : slideForward;
-      nav.handleNavigate(location, 'push', 'root', animation);
+      nav.handleNavigate(location, action, 'root', animation);
     } else {
-      nav.handleNavigate(location, 'push', transition === 'none' ? 'none' : 'forward');
+      nav.handleNavigate(location, action, transition === 'none' ? 'none' : 'forward');
     }
     return done;
   }
