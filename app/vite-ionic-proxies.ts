@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -15,6 +16,9 @@ import type { Plugin } from 'vite';
 const PACKAGE = '@ionic/vue';
 const PREFIX = '\0ionic-proxy:';
 const CONTAINER = `${PREFIX}define-container`;
+/** Ionicons ships all its icons in one module too. */
+const ICONS = 'ionicons/icons';
+const ICON_PREFIX = '\0ionicon:';
 
 interface Proxies {
   /** Component name -> the module text that builds it. */
@@ -70,26 +74,59 @@ export function readProxies(source: string): Proxies {
   return { modules, container };
 }
 
-/** Moves the generated wrappers of `import { ... } from '@ionic/vue'` lines to their own modules. */
-export function rewriteImports(code: string, proxies: ReadonlySet<string>): string | undefined {
+/**
+ * Moves the names in `moved` of `import { ... } from '<source>'` lines to modules of their own,
+ * `<prefix><name>`; the other names stay with `source`.
+ */
+export function rewriteImports(code: string, source: string, moved: ReadonlySet<string>, prefix: string): string | undefined {
   let changed = false;
-  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (statement, list: string) => {
+  const escaped = source.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const statements = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${escaped}['"];?`, 'g');
+  const out = code.replace(statements, (statement, list: string) => {
     const kept: string[] = [];
-    const moved: string[] = [];
+    const own: string[] = [];
     for (const raw of list.split(',')) {
       const spec = raw.trim();
       if (!spec) continue;
-      const imported = spec.split(/\s+as\s+/)[0]!;
-      (proxies.has(imported) ? moved : kept).push(spec);
+      (moved.has(spec.split(/\s+as\s+/)[0]!) ? own : kept).push(spec);
     }
-    if (moved.length === 0) return statement;
+    if (own.length === 0) return statement;
     changed = true;
-    return [
-      ...(kept.length ? [`import { ${kept.join(', ')} } from '${PACKAGE}';`] : []),
-      ...moved.map((spec) => `import { ${spec} } from '${PREFIX}${spec.split(/\s+as\s+/)[0]}';`),
-    ].join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+    // On the statement's lines, so that the lines after it keep their numbers.
+    return (
+      [
+        ...(kept.length ? [`import { ${kept.join(', ')} } from '${source}';`] : []),
+        ...own.map((spec) => `import { ${spec} } from '${prefix}${spec.split(/\s+as\s+/)[0]}';`),
+      ].join(' ') + '\n'.repeat(statement.split('\n').length - 1)
+    );
   });
   return changed ? out : undefined;
+}
+
+/**
+ * Points each `import { ... } from 'ionicons/icons'` line at a module of just those icons, which then
+ * goes into the importing page's chunk. A few small strings are repeated between pages: cheaper than a
+ * shared chunk of every icon, or a request per icon.
+ */
+export function rewriteIconImports(code: string, icons: ReadonlyMap<string, string>): string | undefined {
+  let changed = false;
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (statement, list: string) => {
+    const specs = list.split(',').map((spec) => spec.trim()).filter(Boolean);
+    const names = specs.map((spec) => spec.split(/\s+as\s+/)[0]!);
+    if (names.some((name) => !icons.has(name))) return statement;
+    changed = true;
+    const module = [...new Set(names)].sort().join(',');
+    return `import { ${specs.join(', ')} } from '${ICON_PREFIX}${module}';` + '\n'.repeat(statement.split('\n').length - 1);
+  });
+  return changed ? out : undefined;
+}
+
+/** Ionicons' icons, one constant each, from its module of all icons. */
+export function readIcons(source: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1]!, m[2]!);
+  if (icons.size === 0) throw new Error('ionic-proxies: no icons in ionicons/icons; the plugin needs updating for this version');
+  return icons;
 }
 
 const CREATE_CONTROLLER = `const createController = (defineCustomElement, oldController, useDelegate = false) => {
@@ -125,33 +162,41 @@ export function lazyControllers(source: string): string {
       return `${call}() => import('${element}').then((m) => m.defineCustomElement())`;
     });
   if (count === 0) fail('no controllers');
-  return out;
+  // The one wrapper the package does not mark as free of side effects, kept even when unused.
+  const tabBar = 'const IonTabBar = defineComponent(';
+  if (!out.includes(tabBar)) fail('no IonTabBar');
+  return out.replace(tabBar, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
 }
 
 export function ionicProxies(): Plugin {
+  const require = createRequire(import.meta.url);
   let proxies: Proxies | undefined;
-  const load = () => {
-    if (!proxies) {
-      const require = createRequire(import.meta.url);
-      proxies = readProxies(readFileSync(require.resolve(PACKAGE), 'utf8'));
-    }
-    return proxies;
-  };
+  let icons: Map<string, string> | undefined;
+  const wrappers = () => (proxies ??= readProxies(readFileSync(require.resolve(PACKAGE), 'utf8')));
+  const iconSet = () => (icons ??= readIcons(readFileSync(join(dirname(require.resolve(ICONS)), 'index.mjs'), 'utf8')));
   return {
     name: 'velmora-ionic-proxies',
     resolveId(id) {
-      return id.startsWith(PREFIX) ? id : undefined;
+      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) ? id : undefined;
     },
     load(id) {
+      if (id.startsWith(ICON_PREFIX)) {
+        return id
+          .slice(ICON_PREFIX.length)
+          .split(',')
+          .map((name) => `export const ${name} = ${iconSet().get(name) ?? fail(`no icon ${name}`)};\n`)
+          .join('');
+      }
       if (!id.startsWith(PREFIX)) return undefined;
-      if (id === CONTAINER) return load().container;
-      return load().modules.get(id.slice(PREFIX.length)) ?? fail(`no proxy ${id.slice(PREFIX.length)}`);
+      if (id === CONTAINER) return wrappers().container;
+      return wrappers().modules.get(id.slice(PREFIX.length)) ?? fail(`no proxy ${id.slice(PREFIX.length)}`);
     },
     transform(code, id) {
       if (/[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return { code: lazyControllers(code), map: null };
-      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes(PACKAGE)) return undefined;
-      if (!/\.(vue|ts)($|\?)/.test(id)) return undefined;
-      const out = rewriteImports(code, new Set(load().modules.keys()));
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.(vue|ts)($|\?)/.test(id)) return undefined;
+      let out: string | undefined;
+      if (code.includes(PACKAGE)) out = rewriteImports(code, PACKAGE, new Set(wrappers().modules.keys()), PREFIX);
+      if ((out ?? code).includes(ICONS)) out = rewriteIconImports(out ?? code, iconSet()) ?? out;
       return out === undefined ? undefined : { code: out, map: null };
     },
   };
