@@ -101,8 +101,10 @@ export class IonicNavigator implements Navigator {
     const route = this.router.currentRoute.value;
     if (route.name !== state) return undefined;
     const entry = this.entries.get(this.position());
-    const travelled = entry?.state === state ? entry.params : {};
-    return { ...route.params, ...travelled };
+    if (entry?.state !== state) return { ...route.params };
+    // The entry's own record: a parameter a screen consumes and clears stays cleared when it is shown again.
+    for (const [name, value] of Object.entries(route.params)) if (!(name in entry.params)) entry.params[name] = value;
+    return entry.params;
   }
 
   onStateChangeStart(listener: (stateName: string, url: string) => void): () => void {
