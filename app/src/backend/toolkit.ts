@@ -7,6 +7,8 @@ export interface PopupAlertOptions {
   template?: string;
   okText?: string;
   okType?: string;
+  /** A class for the popup itself, for popups laid out apart. */
+  cssClass?: string;
 }
 
 export interface ErrorPopupOptions {

@@ -391,6 +391,9 @@ describe('PushNotification', () => {
 
   it('a notification in the foreground shows its texts as text', async () => {
     const h = engagement();
+    const alerts: unknown[] = [];
+    const popupAlert = h.utils.popupAlert.bind(h.utils);
+    h.utils.popupAlert = (options) => (alerts.push(options), popupAlert(options));
     await h.push.init();
     h.oneSignal.handlers!.onReceived({
       isAppInFocus: false,
@@ -405,27 +408,30 @@ describe('PushNotification', () => {
       },
     });
     expect(h.utils.shown).toEqual([
-      'alert: Nouvelle <b> / <img src="https://cdn.example/i.png" style="max-width: 40px; float: left;">&lt;img src=x onerror=alert(1)&gt;',
+      'alert: Nouvelle <b> / <img src="https://cdn.example/i.png">&lt;img src=x onerror=alert(1)&gt;',
     ]);
+    // The rich text keeps no styles: the popup's class keeps the picture small, beside the text.
+    expect(alerts).toEqual([expect.objectContaining({ cssClass: 'push-alert' })]);
   });
 
   it.each([
     [
       'an http picture',
       { title: 'T', body: 'B', largeIcon: 'http://cdn.example/i.png' },
-      { title: 'T', template: 'B' },
+      { title: 'T', template: 'B', cssClass: 'push-alert' },
     ],
     [
       'a script address',
       { title: 'T', body: 'B', largeIcon: 'javascript:alert(1)' },
-      { title: 'T', template: 'B' },
+      { title: 'T', template: 'B', cssClass: 'push-alert' },
     ],
     [
       'an address that breaks out',
       { body: 'B', largeIcon: 'https://x.example/"onload="x' },
       {
         title: '',
-        template: '<img src="https://x.example/&quot;onload=&quot;x" style="max-width: 40px; float: left;">B',
+        template: '<img src="https://x.example/&quot;onload=&quot;x">B',
+        cssClass: 'push-alert',
       },
     ],
     ['texts of the wrong type', { title: 3, body: { a: 1 } }, undefined],

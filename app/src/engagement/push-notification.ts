@@ -26,20 +26,21 @@ function isHttpsAddress(value: unknown): value is string {
   }
 }
 
+/** The foreground popup's class: its picture is at most 40 pixels wide, floated left (theme CSS). */
+export const PUSH_ALERT_CLASS = 'push-alert';
+
 /**
  * The popup for a notification shown in the foreground: its title as the popup's (plain) title, its
  * body escaped into the rich text, and its picture only from an https address. Undefined when the
- * payload has nothing to show.
+ * payload has nothing to show. The rich text keeps no styles, so the popup's class lays the picture out.
  */
-export function foregroundAlert(payload: unknown): { title: string; template: string } | undefined {
+export function foregroundAlert(payload: unknown): { title: string; template: string; cssClass: string } | undefined {
   if (!isRecord(payload)) return undefined;
   const title = typeof payload.title === 'string' ? payload.title : '';
   const body = typeof payload.body === 'string' ? payload.body : '';
   if (title === '' && body === '') return undefined;
-  const icon = isHttpsAddress(payload.largeIcon)
-    ? `<img src="${escapeHtml(payload.largeIcon)}" style="max-width: 40px; float: left;">`
-    : '';
-  return { title, template: `${icon}${escapeHtml(body)}` };
+  const icon = isHttpsAddress(payload.largeIcon) ? `<img src="${escapeHtml(payload.largeIcon)}">` : '';
+  return { title, template: `${icon}${escapeHtml(body)}`, cssClass: PUSH_ALERT_CLASS };
 }
 
 /** The second push channel: binds OneSignal when the build carries it and reports its user id. */

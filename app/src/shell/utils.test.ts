@@ -125,6 +125,13 @@ describe('popups', () => {
     expect(await stateOf(closed)).toBe('fulfilled');
   });
 
+  it('an alert given a class of its own hands it to the popup, which its layout hangs on', async () => {
+    const { popups, utils } = toolkit();
+    void utils.popupAlert({ title: 'Nouvelle', template: 'réservation', cssClass: 'push-alert' });
+    await settle();
+    expect(popups.current).toMatchObject({ title: 'Nouvelle', cssClass: 'push-alert' });
+  });
+
   it.each([
     [
       'only a function',

@@ -100,6 +100,7 @@ export class Utils implements Toolkit {
         html: options.template ?? '',
         buttonText: options.okText ?? this.t('utils_ok'),
         buttonCssClass: options.okType ?? BUTTON_BEIGE,
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
       }),
     );
   }
