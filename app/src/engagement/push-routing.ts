@@ -34,14 +34,11 @@ export function routePush(customData: unknown, channel: PushChannel, deps: PushR
 
   if (customData.kind === 'restaurant_detail' && channel === 'batch') {
     const id = customData._id;
-    if (id !== undefined && !isId(id)) return false;
+    // The details screen's address needs an id: a push without one has nowhere to lead.
+    if (!isId(id)) return false;
     context.professional_mode = false;
-    if (isId(id)) {
-      navigator.clearHistory();
-      void navigator.go('main.restaurant-details', { id }, move);
-    } else {
-      void navigator.go('main.restaurant-details', {}, move);
-    }
+    navigator.clearHistory();
+    void navigator.go('main.restaurant-details', { id }, move);
     return true;
   }
   return false;
