@@ -126,8 +126,9 @@ export async function wire(router: Router): Promise<Services> {
   const context = createContext();
   const webStorage = window.localStorage;
   const navigator = new IonicNavigator(router);
-  // The popups fetch their rich-text sanitiser when the first one opens.
+  // The popups fetch their code when the first one opens, or at the first touch or key if sooner.
   const popups = new IonicPopups({ nativeToast: platform.isNative ? capacitorToast() : undefined });
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => popups.warmUp(), { once: true, capture: true });
   const bus = new EventBus();
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
   const history = new NavigationHelpers(navigator, platform);

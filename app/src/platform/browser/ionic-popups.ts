@@ -31,6 +31,16 @@ export class IonicPopups implements Popups {
     if (options.nativeToast) this.nativeToast = options.nativeToast;
   }
 
+  /**
+   * Fetches what the popups and the overlay need before the first of them shows, so that one shown
+   * once the connection is lost (its error popup, say) still shows.
+   */
+  warmUp(): void {
+    void this.sanitized('').catch(() => undefined);
+    void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
+    void import('@ionic/core/components/ion-loading.js').catch(() => undefined);
+  }
+
   async showLoading(text: string): Promise<void> {
     if (this.loading) return;
     this.loading = this.sanitized(text.replace(/\r?\n/g, '<br>'))
