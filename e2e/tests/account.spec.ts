@@ -14,7 +14,16 @@ test('signing in from the account entry with a new number, a wrong code first, t
 
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
   await expect(signin.getByText("S'inscrire")).toBeVisible();
-  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(PHONE_TYPED);
+  // Enter on a wrong number tells it once, not once per key handler.
+  const phoneField = signin.getByLabel("Merci d'indiquer votre numéro de portable");
+  await phoneField.fill('0612');
+  await phoneField.press('Enter');
+  const invalid = page.locator('ion-alert').filter({ hasText: 'Le numéro de téléphone saisi est incorrect' });
+  await expect(invalid).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(invalid).toHaveCount(1);
+  await closeToast(page, 'Le numéro de téléphone saisi est incorrect');
+  await phoneField.fill(PHONE_TYPED);
   await signin.getByRole('button', { name: 'VALIDER' }).click();
 
   await expect(signin.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
