@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -76,6 +77,11 @@ export async function buildServer(
     allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
+
+  // Registered before any route: it attaches itself to each route as the route is declared.
+  // Text answers (JSON, the app's HTML/JS/CSS/SVG) go out in br or gzip as the client accepts;
+  // pictures already are compressed and pass through as they are. Request bodies are read as sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   if (settings.demo) await seedDemo(ctx);
   // Demo offers are made afresh on the first request of each business day.
