@@ -2,7 +2,8 @@
 /**
  * Explorer load benchmark (not part of `npm test`): builds the production app, serves it with the
  * reference backend and its demo data on loopback, builds a minimal Ionic page of six cards showing
- * the same six offers, and runs Lighthouse (mobile preset, Debian's chromium) on both. Prints both
+ * the same six offers, serves it compressed as the backend compresses the app (br or gzip by
+ * Accept-Encoding), and runs Lighthouse (mobile preset, Debian's chromium) on both. Prints both
  * performance scores, LCPs and transfer sizes, and the ratios against the goals
  * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page).
  *
@@ -13,7 +14,9 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSy
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
@@ -71,13 +74,42 @@ const MIME = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a built folder with compression left out, as the backend serves the app. */
+/** Text files only: pictures are compressed already, as the backend leaves them. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg']);
+
+/** The encoding the backend would pick: br, else gzip, as Accept-Encoding allows (q=0 refuses). */
+function pickEncoding(acceptEncoding = '') {
+  const accepted = new Map();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const allowed = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return ['br', 'gzip'].find(allowed);
+}
+
+/**
+ * Serves a built folder compressed as the backend serves the app (br at quality 4 or gzip, text
+ * files of 1 KiB and more), so that both pages are measured under the same conditions.
+ */
 function serveFolder(dir, port) {
   const server = createServer((req, res) => {
     const path = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0])));
     const file = path.startsWith(dir + sep) && existsSync(path) && statSync(path).isFile() ? path : join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    const headers = { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+    const encoding = COMPRESSIBLE.has(extname(file)) && statSync(file).size >= 1024 ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    if (!encoding) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
+    const zip =
+      encoding === 'br'
+        ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+        : createGzip();
+    pipeline(createReadStream(file), zip, res, () => undefined);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(() => server.close())));
 }
