@@ -134,7 +134,10 @@ for (const [language, t, phone] of [
       // The hours, then the party size.
       await page.getByRole('button', { name: t.book }).click();
       await expect(page.getByText(t.bookingTitle, { exact: true })).toBeVisible();
-      const slot = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false }).first();
+      // The first open slot may be only a minute or two ahead and close while the journey goes on: take the next one.
+      const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
+      await expect(open.first()).toBeVisible();
+      const slot = (await open.count()) > 1 ? open.nth(1) : open.first();
       const hour = (await slot.innerText()).trim();
       await slot.click();
       await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
