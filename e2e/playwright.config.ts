@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './support/chromium';
+import { pinnedNow } from './support/clock';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 // One fresh data folder per run; the journeys read SMS codes from the backend's log file.
 const runDir = join(tmpdir(), `velmora-e2e-${process.pid}`);
 mkdirSync(runDir, { recursive: true });
 process.env.VELMORA_E2E_LOG ??= join(runDir, 'server.log');
+// Computed once here; the workers inherit it.
+process.env.E2E_PINNED_NOW ??= pinnedNow() ?? '';
 
 export default defineConfig({
   testDir: './tests',
@@ -38,6 +41,7 @@ export default defineConfig({
       DATA_DIR: join(runDir, 'data'),
       DEMO: '1',
       PUBLIC_URL: `http://localhost:${port}`,
+      ...(process.env.E2E_PINNED_NOW ? { VELMORA_NOW: process.env.E2E_PINNED_NOW } : {}),
     },
   },
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { smsCode, closeToast } from '../support/journey';
 
 // A number the backend has never seen, whatever ran before against the same data.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 
 /**
  * Campaign contents come from outside and are shown as rich text in a popup: whatever markup they

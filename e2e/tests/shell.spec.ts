@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { signInFromMenu } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
