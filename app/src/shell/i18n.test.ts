@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
-import i18next from 'i18next';
+import { createApp } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueMessages } from './catalogue-file';
 import {
   type CatalogueLoader,
   type Language,
+  createTranslator,
   currentLanguage,
+  installTranslation,
   resolveLanguage,
   startTranslation,
   translate,
@@ -17,7 +19,7 @@ const fileLoader: CatalogueLoader = async (language) =>
   );
 
 async function started(languageTag: string, loader: CatalogueLoader = fileLoader) {
-  const instance = i18next.createInstance();
+  const instance = createTranslator();
   await startTranslation(instance, { languageTag, loader });
   return instance;
 }
@@ -84,8 +86,8 @@ describe('looking a key up', () => {
   });
 
   it('gives keys back before the start', () => {
-    expect(translate('utils_error', i18next.createInstance())).toBe('utils_error');
-    expect(currentLanguage(i18next.createInstance())).toBeUndefined();
+    expect(translate('utils_error', createTranslator())).toBe('utils_error');
+    expect(currentLanguage(createTranslator())).toBeUndefined();
   });
 });
 
@@ -102,7 +104,7 @@ describe('reading the catalogues', () => {
 
   it('a catalogue that cannot be read leaves its keys showing as themselves and is reported', async () => {
     const onLoadError = vi.fn();
-    const instance = i18next.createInstance();
+    const instance = createTranslator();
     const language = await startTranslation(instance, {
       languageTag: 'fr-FR',
       loader: async (lang) => {
@@ -115,5 +117,27 @@ describe('reading the catalogues', () => {
     expect(onLoadError).toHaveBeenCalledWith('fr', expect.any(Error));
     expect(translate('utils_error', instance)).toBe('An error occured');
     expect(translate('mobile_phone', instance)).toBe('mobile_phone');
+  });
+
+  it('an English catalogue that cannot be read leaves the French texts and is reported', async () => {
+    const onLoadError = vi.fn();
+    const instance = createTranslator();
+    await startTranslation(instance, {
+      languageTag: 'fr-FR',
+      loader: (lang) => (lang === 'en' ? Promise.reject(new Error('missing')) : fileLoader(lang)),
+      onLoadError,
+    });
+    expect(onLoadError).toHaveBeenCalledWith('en', expect.any(Error));
+    expect(translate('utils_error', instance)).toBe('Une erreur est survenue');
+    expect(translate('pf_offer_canceled', instance)).toBe('pf_offer_canceled');
+  });
+});
+
+describe('templates', () => {
+  it('$t reads the texts of the instance it was installed with', async () => {
+    const app = createApp({});
+    installTranslation(app, await started('fr-FR'));
+    expect(app.config.globalProperties.$t('utils_error')).toBe('Une erreur est survenue');
+    expect(app.config.globalProperties.$t('no_such_key')).toBe('no_such_key');
   });
 });

@@ -1,10 +1,8 @@
 /**
  * Language choice and message lookup. The catalogues hold plain sentences (colons, dots, apostrophes,
- * the odd brace), so i18next is set up to show every text literally: no key or namespace separators,
- * no plural or context variants, no interpolation, no nesting.
+ * the odd brace), so a text is shown exactly as written: keys are looked up whole, and nothing in a
+ * text is read as a placeholder, plural, context or reference to another key.
  */
-import i18next, { type BackendModule, type i18n, type Module } from 'i18next';
-import I18NextVue from 'i18next-vue';
 import type { App } from 'vue';
 
 export const LANGUAGES = ['en', 'fr'] as const;
@@ -22,6 +20,16 @@ export interface TranslationOptions {
   onLoadError?: (language: string, error: unknown) => void;
 }
 
+/** The language in use and its texts, English behind them; empty until started. */
+export interface Translator {
+  /** Filled once, when the catalogues are read. */
+  started?: { language: Language; catalogues: ReadonlyMap<string, string>[] };
+}
+
+export function createTranslator(): Translator {
+  return {};
+}
+
 /** "fr", "fr-*" and "fr_*" mean French, likewise for English; anything else falls back to English. */
 export function resolveLanguage(tag: string | null | undefined): Language {
   const wanted = (tag ?? '').trim().toLowerCase();
@@ -33,86 +41,68 @@ export function resolveLanguage(tag: string | null | undefined): Language {
   return FALLBACK_LANGUAGE;
 }
 
-/** Hands texts back as they stand and adds no plural or context lookups. */
-const literalTexts = {
-  type: 'i18nFormat',
-  parse: (text: unknown) => text,
-  addLookupKeys: () => undefined,
-} as unknown as Module;
-
-function catalogueBackend(
-  loader: CatalogueLoader,
-  onLoadError: TranslationOptions['onLoadError'],
-): BackendModule {
-  return {
-    type: 'backend',
-    init: () => undefined,
-    read(language, _namespace, callback) {
-      if (!(LANGUAGES as readonly string[]).includes(language)) {
-        callback(null, {});
-        return;
-      }
-      loader(language as Language).then(
-        (messages) => callback(null, messages),
-        (error: unknown) => {
-          onLoadError?.(language, error);
-          // An empty catalogue rather than an error: i18next would otherwise retry on every lookup path.
-          callback(null, {});
-        },
-      );
-    },
-  };
+/** A map rather than the object itself, so that a key such as "toString" finds nothing inherited. */
+async function readCatalogue(
+  language: Language,
+  options: TranslationOptions,
+): Promise<ReadonlyMap<string, string>> {
+  try {
+    const messages = await options.loader(language);
+    return new Map(Object.entries(messages).filter(([, text]) => typeof text === 'string'));
+  } catch (error) {
+    options.onLoadError?.(language, error);
+    return new Map();
+  }
 }
 
 /**
  * Starts `instance` in the language the tag resolves to. Only that catalogue is read, plus English
  * when another language is chosen, since English answers every key the chosen catalogue lacks.
  */
-export async function startTranslation(instance: i18n, options: TranslationOptions): Promise<Language> {
+export async function startTranslation(instance: Translator, options: TranslationOptions): Promise<Language> {
   const language = resolveLanguage(options.languageTag);
-  await instance
-    .use(catalogueBackend(options.loader, options.onLoadError))
-    .use(literalTexts)
-    .init({
-      lng: language,
-      fallbackLng: FALLBACK_LANGUAGE,
-      supportedLngs: [...LANGUAGES],
-      load: 'currentOnly',
-      ns: ['translation'],
-      defaultNS: 'translation',
-      keySeparator: false,
-      nsSeparator: false,
-      returnNull: false,
-      returnEmptyString: true,
-      returnObjects: false,
-      initAsync: true,
-      interpolation: { escapeValue: false },
-    });
+  const languages = language === FALLBACK_LANGUAGE ? [language] : [language, FALLBACK_LANGUAGE];
+  const catalogues = await Promise.all(languages.map((each) => readCatalogue(each, options)));
+  instance.started = { language, catalogues };
   return language;
 }
 
 /** The application's one translation instance, shared by the core and the templates. */
-export const appI18n: i18n = i18next.createInstance();
+export const appI18n: Translator = createTranslator();
 
 /** Chooses the language from the phone's tag and reads what it needs; call once at start. */
 export function startAppTranslation(options: TranslationOptions): Promise<Language> {
   return startTranslation(appI18n, options);
 }
 
-/** The text of `key` in the language in use now; a key found in neither catalogue is given back as is. */
-export function translate(key: string, instance: i18n = appI18n): string {
-  if (!instance.isInitialized) return key;
-  const text = instance.t(key);
-  return typeof text === 'string' ? text : key;
+/**
+ * The text of `key` in the language in use now; a key found in neither catalogue is given back as is.
+ * An empty text is a text: it is shown empty, not replaced by English.
+ */
+export function translate(key: string, instance: Translator = appI18n): string {
+  for (const catalogue of instance.started?.catalogues ?? []) {
+    const text = catalogue.get(key);
+    if (text !== undefined) return text;
+  }
+  return key;
 }
 
 /** The language key in use ("en" or "fr"), or undefined before the start. */
-export function currentLanguage(instance: i18n = appI18n): Language | undefined {
-  const language = instance.isInitialized ? instance.language : undefined;
-  return (LANGUAGES as readonly string[]).includes(language ?? '') ? (language as Language) : undefined;
+export function currentLanguage(instance: Translator = appI18n): Language | undefined {
+  return instance.started?.language;
 }
 
-/** Template binding: `$t(key)` in every page, on the shared instance. */
-export function installTranslation(app: App, instance: i18n = appI18n): void {
-  app.use(I18NextVue, { i18next: instance });
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The text of `key` in the language chosen at start. */
+    $t: (key: string) => string;
+  }
+}
+
+/**
+ * Template binding: `$t(key)` in every page, on the shared instance. The language is chosen once,
+ * before the app mounts, so the binding needs no reactivity.
+ */
+export function installTranslation(app: App, instance: Translator = appI18n): void {
+  app.config.globalProperties.$t = (key: string) => translate(key, instance);
 }

@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
-import i18next from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakePopups } from '../platform/fake/fake-popups';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { catalogueMessages } from './catalogue-file';
-import { startTranslation, translate } from './i18n';
+import { createTranslator, startTranslation, translate } from './i18n';
 import { Utils } from './utils';
 
-const french = i18next.createInstance();
+const french = createTranslator();
 beforeAll(async () => {
   await startTranslation(french, {
     languageTag: 'fr-FR',
