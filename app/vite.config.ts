@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { cataloguePreload } from './vite-catalogue-preload';
 import { ionicProxies } from './vite-ionic-proxies';
 
 const here = import.meta.dirname;
@@ -45,6 +46,7 @@ export default defineConfig({
     mainAssets(),
     // After the Vue plugin, so that it sees the compiled pages' imports.
     ionicProxies(),
+    cataloguePreload(/\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, 'en'),
   ],
   server: {
     port: 5173,

@@ -10,6 +10,7 @@ import { installTranslation, startAppTranslation } from '../src/shell/i18n';
 import { installFormatters } from '../src/shell/formatters-plugin';
 import { startApplication } from '../src/shell/startup';
 import { startupDeps } from './shell-deps';
+import { explorerFirstPage } from '../src/discovery/discovery-deps';
 import { browserSystemHref } from './templates/directives/browser-system-href';
 
 import '@ionic/vue/css/core.css';
@@ -23,6 +24,12 @@ async function start(): Promise<void> {
   const router = buildRouter();
   prefetchPages(router, window.location.pathname);
   const services = await wire(router);
+  // The explorer's first offers download beside the catalogue and the screen's own set-up.
+  const warmUpExplorer = () => explorerFirstPage.start(services.rest, services.context);
+  if (router.resolve(window.location.pathname).name === 'main.explorer') warmUpExplorer();
+  router.beforeEach((to) => {
+    if (to.name === 'main.explorer') warmUpExplorer();
+  });
   await startAppTranslation({
     languageTag: services.platform.language(),
     loader: bundledCatalogues,

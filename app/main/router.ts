@@ -1,5 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
+// The frame and the home screen come with the start script: almost every run shows them first,
+// and fetching them afterwards would cost slow networks a round trip per shared chunk.
+import Explorer from './templates/explorer.vue';
+import MainFrame from './templates/main-frame.vue';
 
 const placeholder = () => import('./templates/placeholder-page.vue');
 
@@ -19,7 +23,7 @@ export interface ScreenState {
 }
 
 export const SCREEN_STATES: ScreenState[] = [
-  { name: 'main.explorer', path: 'explorer', title: 'tl_title', component: () => import('./templates/explorer.vue') },
+  { name: 'main.explorer', path: 'explorer', title: 'tl_title', component: Explorer },
   {
     name: 'main.restaurant-details',
     path: 'restaurant-details/:id',
@@ -72,7 +76,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/init', name: 'init', component: () => import('./templates/init.vue'), meta: { ownUrl: '/init' } },
   {
     path: '/main',
-    component: () => import('./templates/main-frame.vue'),
+    component: MainFrame,
     children: [
       // The frame is never shown by itself.
       { path: '', redirect: '/init' },

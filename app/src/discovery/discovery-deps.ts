@@ -7,7 +7,7 @@ import type { Services } from '../shell/services';
 import { translate } from '../shell/i18n';
 import { NO_REPORTS, type DiscoveryReports } from './collaborators';
 import { MapDetail, ModalGallery } from './dialogs';
-import type { ExplorerDeps } from './explorer';
+import { FirstPageWarmUp, type ExplorerDeps } from './explorer';
 import type { RestaurantDetailsDeps } from './restaurant-details';
 import { SelectAddressModal, type SelectAddressDeps } from './select-address';
 
@@ -71,6 +71,9 @@ export function selectAddressDeps(s: Services): SelectAddressDeps {
   };
 }
 
+/** The run's one early first page of the explorer. */
+export const explorerFirstPage = new FirstPageWarmUp();
+
 export function explorerDeps(s: Services): ExplorerDeps {
   const { shell, dialogs } = optional(s);
   const permissions = shell?.permissions;
@@ -91,6 +94,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     reports: discoveryReports(s),
     dataEndpoint: s.config.ENV.DataEndpoint,
     log: s.log,
+    firstPage: explorerFirstPage,
   };
 }
 

@@ -16,7 +16,15 @@ import {
   recordingReports,
   restOver,
 } from './discovery-fakes';
-import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer';
+import {
+  ExplorerCtrl,
+  FirstPageWarmUp,
+  isNotificationCard,
+  PLACEHOLDER_COVER,
+  WARM_UP_MAX_AGE_MS,
+  type ExplorerEntry,
+  type OfferEntry,
+} from './explorer';
 import type { LocationOutcome } from './geoloc';
 
 const OFFERS = 'GET /v1/restaurants/offers';
@@ -48,7 +56,7 @@ type Parts = Omit<Harness, 'ctrl'>;
 
 /** `prepare` sets the fakes up before the controller is created (it checks permissions at creation). */
 function build(
-  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome } = {},
+  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome; firstPage?: FirstPageWarmUp } = {},
   prepare: (parts: Parts) => void = () => undefined,
 ): Harness {
   const native = options.native ?? false;
@@ -95,6 +103,7 @@ function build(
     reports: recordingReports(reports),
     dataEndpoint: 'http://backend.test/data',
     log: new FakeLogger(),
+    ...(options.firstPage ? { firstPage: options.firstPage } : {}),
   });
   ctrl.view = listView;
   return { ctrl, ...parts, context, reports, view, geoloc, stored };
@@ -216,6 +225,63 @@ describe('loading offers in a plain browser', () => {
     h = build();
     h.ctrl.openOffer(offer('a') as OfferEntry);
     expect(h.navigator.moves.map((m) => [m.state, m.params])).toEqual([['main.restaurant-details', { id: 'r-a' }]]);
+  });
+});
+
+describe('the first page asked before the screen exists', () => {
+  it('is listed by the first load, which then asks nothing itself; the next page is asked as usual', async () => {
+    const early = new FakeHttp().on(OFFERS, envelope(offers('a', 'b')));
+    const firstPage = new FirstPageWarmUp();
+    firstPage.start(restOver(early), { userPosition: undefined });
+    h = build({ firstPage });
+    await settle();
+    expect(offerRequests(early)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1']);
+    expect(offerRequests(h.http)).toEqual([]);
+    expect(ids(h.ctrl.state.offers)).toEqual(['a', 'b']);
+    expect(h.ctrl.state.filter).toBe('Paris, France');
+    h.ctrl.loadMore();
+    await settle();
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=2']);
+  });
+
+  it.each([
+    ['the position became known since', { latitude: 48.8566, longitude: 2.3522 }, 0, 'latitude=48.8566&limit=6&longitude=2.3522&page=1'],
+    ['it is too old', undefined, WARM_UP_MAX_AGE_MS + 1, 'latitude=48.85&limit=6&longitude=2.35&page=1'],
+  ])('is not used when %s: the screen asks for its own', async (_case, userPosition, age, query) => {
+    const early = new FakeHttp().on(OFFERS, envelope(offers('old')));
+    let now = 1000;
+    const firstPage = new FirstPageWarmUp(() => now);
+    firstPage.start(restOver(early), { userPosition: undefined });
+    now += age;
+    h = build({ firstPage }, (p) => {
+      p.context.userPosition = userPosition;
+      p.http.on(OFFERS, envelope(offers('new')));
+    });
+    await settle();
+    expect(offerRequests(h.http)).toEqual([`restaurants/offers?${query}`]);
+    expect(ids(h.ctrl.state.offers)).toEqual(['new']);
+  });
+
+  it('is asked once per run and handed once', async () => {
+    const early = new FakeHttp().on(OFFERS, envelope(offers('a')));
+    const firstPage = new FirstPageWarmUp();
+    firstPage.start(restOver(early), { userPosition: undefined });
+    firstPage.start(restOver(early), { userPosition: undefined });
+    expect(offerRequests(early)).toHaveLength(1);
+    const query = 'latitude=48.85&limit=6&longitude=2.35&page=1';
+    expect(firstPage.take(query)).toBeDefined();
+    expect(firstPage.take(query)).toBeUndefined();
+  });
+
+  it('that failed leaves the list as a failed load does, with nothing unhandled', async () => {
+    const early = new FakeHttp().on(OFFERS, { status: 500, body: { status: 'error', data: 'boom' } });
+    const firstPage = new FirstPageWarmUp();
+    firstPage.start(restOver(early), { userPosition: undefined });
+    h = build({ firstPage });
+    await settle();
+    expect(h.ctrl.state.offers).toEqual([]);
+    expect(h.ctrl.state.loading).toBe(false);
+    expect(offerRequests(h.http)).toEqual([]);
   });
 });
 

@@ -77,6 +77,8 @@ export interface ExplorerDeps {
   reports: DiscoveryReports;
   dataEndpoint: string;
   log: Logger;
+  /** The first page when it was asked for before the screen existed. */
+  firstPage?: Pick<FirstPageWarmUp, 'take'>;
 }
 
 type LatLng = { lat: number; lng: number };
@@ -85,6 +87,50 @@ const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'g
 
 function usable(lat: unknown, lng: unknown): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0;
+}
+
+/** The user's own position, when it is one to search around. */
+function userLatLng(context: Pick<AppContext, 'userPosition'>): LatLng | undefined {
+  const user = context.userPosition;
+  return user && usable(user.latitude, user.longitude) ? { lat: user.latitude, lng: user.longitude } : undefined;
+}
+
+/** A page of offers around `position`, or around the default place: parameters in alphabetical order. */
+function offersQuery(page: number, position?: LatLng): string {
+  const latitude = position ? String(position.lat) : DEFAULT_POSITION.latitude;
+  const longitude = position ? String(position.lng) : DEFAULT_POSITION.longitude;
+  return `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}&longitude=${encodeURIComponent(longitude)}&page=${page}`;
+}
+
+export const WARM_UP_MAX_AGE_MS = 20000;
+
+/**
+ * The first page of offers, asked for as soon as the run knows the explorer comes next: on a slow
+ * network it then downloads beside the start's own work instead of after the screen is drawn. It is
+ * asked once per run, and handed once, to a first load with the same query made while it is fresh.
+ */
+export class FirstPageWarmUp {
+  private started = false;
+  private pending: { query: string; answer: Promise<unknown>; at: number } | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  start(rest: Pick<Rest, 'get'>, context: Pick<AppContext, 'userPosition'>): void {
+    if (this.started) return;
+    this.started = true;
+    const query = offersQuery(1, userLatLng(context));
+    const answer = rest.get<unknown>(`restaurants/offers?${query}`);
+    // A failure is the screen's to report, if it takes this answer.
+    answer.catch(() => undefined);
+    this.pending = { query, answer, at: this.now() };
+  }
+
+  take(query: string): Promise<unknown> | undefined {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (!pending || pending.query !== query || this.now() - pending.at > WARM_UP_MAX_AGE_MS) return undefined;
+    return pending.answer;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -188,11 +234,11 @@ export class ExplorerCtrl implements ScreenController {
 
     let position: LatLng | undefined;
     const gps = this.chosenAddress?.gps;
-    const user = this.deps.context.userPosition;
+    const user = userLatLng(this.deps.context);
     if (usable(lat, lng)) position = { lat: lat!, lng: lng! };
     else if (gps && usable(gps.lat, gps.lng)) position = { lat: gps.lat, lng: gps.lng };
-    else if (user && usable(user.latitude, user.longitude)) {
-      position = { lat: user.latitude, lng: user.longitude };
+    else if (user) {
+      position = user;
       this.state.filter = this.deps.t('tl_around');
     }
     void this.loadOffers(reset, position);
@@ -200,24 +246,14 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   private async loadOffers(reset: boolean, position?: LatLng): Promise<void> {
-    let latitude: string;
-    let longitude: string;
-    if (position) {
-      latitude = String(position.lat);
-      longitude = String(position.lng);
-    } else {
-      latitude = DEFAULT_POSITION.latitude;
-      longitude = DEFAULT_POSITION.longitude;
-      this.state.filter = DEFAULT_POSITION.label;
-    }
+    if (!position) this.state.filter = DEFAULT_POSITION.label;
     this.pageCounter = reset ? 1 : this.pageCounter + 1;
-    const query =
-      `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}` +
-      `&longitude=${encodeURIComponent(longitude)}&page=${this.pageCounter}`;
+    const query = offersQuery(this.pageCounter, position);
 
     let answer: unknown;
     try {
-      answer = await this.deps.rest.get<unknown>(`restaurants/offers?${query}`);
+      const early = this.pageCounter === 1 ? this.deps.firstPage?.take(query) : undefined;
+      answer = await (early ?? this.deps.rest.get<unknown>(`restaurants/offers?${query}`));
     } catch (error) {
       this.deps.log.error('explorer: offers not loaded', error);
       this.finishLoad(false, reset);
