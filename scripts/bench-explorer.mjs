@@ -7,7 +7,7 @@
  * performance scores, LCPs and transfer sizes, and the ratios against the goals
  * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page).
  *
- *   node scripts/bench-explorer.mjs [--runs 3] [--port 8790]
+ *   node scripts/bench-explorer.mjs [--runs 3] [--port 8790] [--save <folder for the Lighthouse reports>]
  */
 import { spawn, execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -30,6 +30,11 @@ const option = (name, fallback) => {
 const RUNS = option('runs', 3);
 const PORT = option('port', 8790);
 const MINIMAL_PORT = PORT + 1;
+const SAVE_DIR = (() => {
+  const i = args.indexOf('--save');
+  return i >= 0 && args[i + 1] ? resolve(args[i + 1]) : undefined;
+})();
+let saved = 0;
 const BACKEND = `http://localhost:${PORT}`;
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const GOALS = { score: 97, lcp: 1.05, transfer: 1.25 };
@@ -172,6 +177,10 @@ async function audit(url, chrome) {
   const runner = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   const lhr = runner.lhr;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  if (SAVE_DIR) {
+    mkdirSync(SAVE_DIR, { recursive: true });
+    writeFileSync(join(SAVE_DIR, `${String(++saved).padStart(2, '0')}-${new URL(url).port}.json`), JSON.stringify(lhr));
+  }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
