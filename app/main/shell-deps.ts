@@ -1,11 +1,14 @@
-/** The shell's controllers and start-up, built from the run's single instances. */
-import { InitCtrl } from '../src/shell/init-ctrl';
+/**
+ * What the start-up and the shell's controllers are built with, from the run's single instances.
+ * Each page builds its own controller, so that its code comes with the page and not with the start.
+ */
+import type { InitDeps } from '../src/shell/init-ctrl';
 import { openExternalLink } from '../src/shell/links';
-import { MenuCtrl } from '../src/shell/menu-ctrl';
+import type { MenuDeps } from '../src/shell/menu-ctrl';
 import type { Services } from '../src/shell/services';
 import { translate } from '../src/shell/i18n';
 import type { StartupDeps } from '../src/shell/startup';
-import { TutoCustomerCtrl } from '../src/discovery/tuto-customer-ctrl';
+import type { TutoCustomerDeps } from '../src/discovery/tuto-customer-ctrl';
 
 export function startupDeps(s: Services, locationPath: string): StartupDeps {
   return {
@@ -31,8 +34,8 @@ export function startupDeps(s: Services, locationPath: string): StartupDeps {
   };
 }
 
-export function initCtrl(s: Services): InitCtrl {
-  return new InitCtrl({
+export function initDeps(s: Services): InitDeps {
+  return {
     platform: s.platform,
     context: s.context,
     store: s.store,
@@ -49,11 +52,11 @@ export function initCtrl(s: Services): InitCtrl {
     deepLinks: s.shell.deepLinks,
     splash: s.shell.splash,
     log: s.log,
-  });
+  };
 }
 
-export function menuCtrl(s: Services): MenuCtrl {
-  return new MenuCtrl({
+export function menuDeps(s: Services): MenuDeps {
+  return {
     context: s.context,
     store: s.store,
     rest: s.rest,
@@ -79,11 +82,11 @@ export function menuCtrl(s: Services): MenuCtrl {
     translate,
     settings: s.config.ENV,
     log: s.log,
-  });
+  };
 }
 
-export function tutoCustomerCtrl(s: Services): TutoCustomerCtrl {
-  return new TutoCustomerCtrl({
+export function tutoCustomerDeps(s: Services): TutoCustomerDeps {
+  return {
     context: s.context,
     store: s.store,
     platform: s.platform,
@@ -93,5 +96,5 @@ export function tutoCustomerCtrl(s: Services): TutoCustomerCtrl {
     push: s.pushNotification,
     batchSdk: s.shell.batchSdk,
     log: s.log,
-  });
+  };
 }
