@@ -14,8 +14,6 @@ import { FetchHttp } from './platform/browser/fetch-http';
 import { IonicNavigator } from './platform/browser/ionic-navigator';
 import { IonicPopups } from './platform/browser/ionic-popups';
 import { WindowExternalBrowser } from './platform/browser/window-external-browser';
-import { CapacitorExternalBrowser } from './platform/capacitor/capacitor-external-browser';
-import { capacitorToast } from './platform/capacitor/capacitor-toast';
 import { Utils } from './shell/utils';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
@@ -23,30 +21,22 @@ import { Geoloc } from './discovery/geoloc';
 import { GoogleApi } from './discovery/google-api';
 import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
-import { StandinPlaces } from './platform/browser/standin-places';
 import { BookingServ } from './backend/booking-serv';
-import { ProfileCustomer } from './backend/profile-customer-ctrl';
+import type { ProfileCustomer } from './backend/profile-customer-ctrl';
 import { RestaurantContext } from './backend/restaurant-context';
 import { Session } from './backend/session';
-import { SigninModal } from './backend/signin-modal-ctrl';
+import type { SigninModal } from './backend/signin-modal-ctrl';
 import { UserService } from './backend/user-service';
-import { AdjustService } from './engagement/adjust-service';
-import { startAnalytics } from './engagement/analytics';
-import { BatchService } from './engagement/batch-service';
-import { FacebookService } from './engagement/facebook-service';
-import { PushNotification } from './engagement/push-notification';
-import { TrackedMoments } from './engagement/tracked-moments';
+import type { AdjustService } from './engagement/adjust-service';
+import type { BatchService } from './engagement/batch-service';
+import type { FacebookService } from './engagement/facebook-service';
+import type { PushNotification } from './engagement/push-notification';
+import type { TrackedMoments } from './engagement/tracked-moments';
+import type { EngagementDeps, PhoneSdks } from './engagement-wiring';
+import { deferred, once, type CallKinds, type Deferred } from './shell/deferred';
 import { translate } from './shell/i18n';
 import { IonicDialogs } from './platform/browser/ionic-dialogs';
-import { absentAdjust, absentAnalytics, absentBatch, absentOneSignal, WebFacebook } from './platform/browser/web-engagement';
-import {
-  nativeFacebookActivation,
-  WindowAdjust,
-  WindowAnalytics,
-  WindowBatch,
-  WindowOneSignal,
-} from './platform/capacitor/window-engagement';
-import { CapacitorAppVersion } from './platform/capacitor/capacitor-app-version';
+import { absentBatch } from './platform/browser/web-engagement';
 import type { ShellPorts } from './shell/shell-ports';
 import { BrowserPermissions } from './platform/browser/browser-permissions';
 import {
@@ -59,15 +49,6 @@ import {
   noShare,
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
-import { CapacitorPermissions } from './platform/capacitor/capacitor-permissions';
-import {
-  CapacitorDeepLinks,
-  CapacitorKeyboard,
-  CapacitorSettings,
-  CapacitorShare,
-  CapacitorSplash,
-  CapacitorStatusBar,
-} from './platform/capacitor/capacitor-shell';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
 async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyValueBackend> {
@@ -82,40 +63,42 @@ async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyV
   return new LocalStorageBackend(window.localStorage, LOCAL_STORE.name, LOCAL_STORE.storeName);
 }
 
+type PhoneAdapters = typeof import('./platform/capacitor/phone-adapters');
+
+/** The phone's own adapters, inside the shell only: a plain browser never fetches them. */
+function phoneAdapters(platform: PlatformInfo): Promise<PhoneAdapters | undefined> {
+  return platform.isNative ? import('./platform/capacitor/phone-adapters') : Promise.resolve(undefined);
+}
+
 /** The phone's position service inside the shell, the browser's own elsewhere; the plugin is fetched on first use. */
-function positionService(platform: PlatformInfo): Geolocation {
+function positionService(platform: PlatformInfo, log: Logger): Geolocation {
   if (!platform.isNative) return new BrowserGeolocation();
-  const plugin = import('./platform/capacitor/capacitor-geolocation').then((m) => new m.CapacitorGeolocation());
-  return { getCurrentPosition: async (options) => (await plugin).getCurrentPosition(options) };
+  const plugin = () => import('./platform/capacitor/capacitor-geolocation').then((m) => new m.CapacitorGeolocation());
+  return deferred<Geolocation>(plugin, { getCurrentPosition: 'awaited' }, { name: 'position', log });
 }
 
 /** The map dialog's map: Google's with a key, our own offline one without; each fetched when first shown. */
-function mapView(gmapKey: string): MapView {
-  let view: Promise<MapView> | undefined;
-  const load = () =>
-    (view ??= gmapKey
-      ? import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
-      : import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView()));
-  return { show: async (element, options) => (await load()).show(element, options) };
+function mapView(gmapKey: string, log: Logger): MapView {
+  const view = gmapKey
+    ? () => import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
+    : () => import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView());
+  return deferred<MapView>(view, { show: 'awaited' }, { name: 'map', log });
 }
 
-/** With a maps key the maps platform (loaded on first lookup), without one the backend's offline stand-in. */
-function placesLookup(gmapKey: string, serverUrl: string): PlacesLookup {
-  if (!gmapKey) return new StandinPlaces(new FetchHttp(), serverUrl);
-  let google: Promise<PlacesLookup> | undefined;
-  const lookup = () => (google ??= import('./platform/browser/google-maps-places').then((m) => new m.GoogleMapsPlaces(gmapKey)));
-  return {
-    autocomplete: async (request) => (await lookup()).autocomplete(request),
-    details: async (placeId) => (await lookup()).details(placeId),
-    geocode: async (address) => (await lookup()).geocode(address),
-  };
+/** With a maps key the maps platform, without one the backend's offline stand-in; either fetched on first lookup. */
+function placesLookup(gmapKey: string, serverUrl: string, log: Logger): PlacesLookup {
+  const lookup = gmapKey
+    ? () => import('./platform/browser/google-maps-places').then((m) => new m.GoogleMapsPlaces(gmapKey))
+    : () => import('./platform/browser/standin-places').then((m) => new m.StandinPlaces(new FetchHttp(), serverUrl));
+  return deferred<PlacesLookup>(lookup, { autocomplete: 'awaited', details: 'awaited', geocode: 'awaited' }, { name: 'places', log });
 }
 
 /** Builds the real adapters and services of this run, once, at start. */
 export async function wire(router: Router): Promise<Services> {
   const log = consoleLogger;
   const platform: PlatformInfo = CapacitorPlatform.isAvailable() ? new CapacitorPlatform() : new BrowserPlatform();
-  const store = new LocalStore(await openLocalStore(platform, log), log);
+  const [backend, phone] = await Promise.all([openLocalStore(platform, log), phoneAdapters(platform)]);
+  const store = new LocalStore(backend, log);
   const env = Config.ENV;
   const http = new AuthorizedHttp(
     new FetchHttp(),
@@ -127,7 +110,7 @@ export async function wire(router: Router): Promise<Services> {
   const webStorage = window.localStorage;
   const navigator = new IonicNavigator(router);
   // The popups fetch their code when the first one opens, or at the first touch or key if sooner.
-  const popups = new IonicPopups({ nativeToast: platform.isNative ? capacitorToast() : undefined });
+  const popups = new IonicPopups({ nativeToast: phone?.capacitorToast() });
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => popups.warmUp(), { once: true, capture: true });
   const bus = new EventBus();
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
@@ -140,7 +123,15 @@ export async function wire(router: Router): Promise<Services> {
     'modal-gallery': () => import('../main/templates/modal-gallery.vue'),
     'map-detail': () => import('../main/templates/map-detail.vue'),
   });
-  const account = accountServices({ platform, store, rest, context, bus, navigator, utils, dialogs, log });
+  const sdks: PhoneSdks | undefined = phone && {
+    batch: new phone.WindowBatch(),
+    oneSignal: new phone.WindowOneSignal(),
+    adjust: new phone.WindowAdjust(),
+    analytics: new phone.WindowAnalytics(),
+    facebookActivation: phone.nativeFacebookActivation,
+  };
+  const engagement = engagementServices({ platform, store, rest, context, navigator, utils, env, phone: sdks, log });
+  const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log });
   const services: Services = {
     config: Config,
     log,
@@ -155,18 +146,19 @@ export async function wire(router: Router): Promise<Services> {
     popups,
     navigator,
     history,
-    shell: shellPorts(platform),
+    shell: shellPorts(phone, sdks),
     utils,
-    externalBrowser: platform.isNative ? new CapacitorExternalBrowser() : new WindowExternalBrowser(),
-    geoloc: new Geoloc({ geolocation: positionService(platform), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
+    externalBrowser: phone ? new phone.CapacitorExternalBrowser() : new WindowExternalBrowser(),
+    geoloc: new Geoloc({ geolocation: positionService(platform, log), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
     googleApi: new GoogleApi({
-      places: placesLookup(env.GMAP_KEY, env.SERVER_URL),
+      places: placesLookup(env.GMAP_KEY, env.SERVER_URL, log),
       log,
       staticMapUrl: env.STATIC_MAP_URL,
       windowWidth: () => window.innerWidth,
     }),
-    mapView: mapView(env.GMAP_KEY),
+    mapView: mapView(env.GMAP_KEY, log),
     dialogs,
+    ...engagement,
     ...account,
   };
   provideServices(services);
@@ -174,82 +166,131 @@ export async function wire(router: Router): Promise<Services> {
 }
 
 /** The phone's own services inside the shell; in a browser the few that exist there, the rest inert. */
-function shellPorts(platform: PlatformInfo): ShellPorts {
-  const native = platform.isNative;
+function shellPorts(phone: PhoneAdapters | undefined, sdks: PhoneSdks | undefined): ShellPorts {
   return {
-    keyboard: native ? new CapacitorKeyboard() : inertKeyboard,
-    statusBar: native ? new CapacitorStatusBar() : inertStatusBar,
-    splash: native ? new CapacitorSplash() : inertSplash,
-    deepLinks: native ? new CapacitorDeepLinks() : undefined,
-    share: native ? new CapacitorShare() : noShare,
+    keyboard: phone ? new phone.CapacitorKeyboard() : inertKeyboard,
+    statusBar: phone ? new phone.CapacitorStatusBar() : inertStatusBar,
+    splash: phone ? new phone.CapacitorSplash() : inertSplash,
+    deepLinks: phone ? new phone.CapacitorDeepLinks() : undefined,
+    share: phone ? new phone.CapacitorShare() : noShare,
     sideMenu: new IonicSideMenu(),
-    permissions: native ? new CapacitorPermissions() : new BrowserPermissions(window.navigator),
-    settings: native ? new CapacitorSettings() : noSettings,
+    permissions: phone ? new phone.CapacitorPermissions() : new BrowserPermissions(window.navigator),
+    settings: phone ? new phone.CapacitorSettings() : noSettings,
     body: new DocumentBody(window.document),
     socialSdk: new FacebookWebSdkLoader(window, `${window.location.origin}/channel.html`),
-    batchSdk: native ? new WindowBatch() : absentBatch,
+    batchSdk: sdks?.batch ?? absentBatch,
   };
 }
 
-/** Session, account, dialogs of the account, and the push and measurement services over their SDKs. */
+const BATCH_CALLS: CallKinds<BatchService> = {
+  init: 'awaited',
+  bindEvents: 'told',
+  registerWithId: 'awaited',
+  updateUser: 'awaited',
+  showRestaurant: 'awaited',
+  startBooking: 'awaited',
+  addBooking: 'awaited',
+  searchRestaurant: 'awaited',
+  shareApp: 'awaited',
+  checkPro: 'awaited',
+  publishOffer: 'awaited',
+};
+const PUSH_CALLS: CallKinds<PushNotification> = { init: 'awaited' };
+const ADJUST_CALLS: CallKinds<AdjustService> = {
+  init: 'awaited',
+  trackHomeEvent: 'told',
+  trackPageRestaurant: 'told',
+  trackButtonYaller: 'told',
+  trackBooking: 'told',
+  trackInscription: 'told',
+  launchedFromLink: 'told',
+};
+const FACEBOOK_CALLS: CallKinds<FacebookService> = {
+  activate: 'awaited',
+  logHome: 'told',
+  viewRestaurantDetail: 'told',
+  startBooking: 'told',
+  booking: 'told',
+  cancelBooking: 'told',
+  newUser: 'told',
+};
+const MOMENT_CALLS: CallKinds<TrackedMoments> = {
+  explorerEntered: 'told',
+  explorerResultPage: 'told',
+  detailsReceived: 'told',
+  detailsShown: 'told',
+  bookingButton: 'told',
+  bookingConfirmed: 'told',
+  bookingCancelled: 'told',
+};
+
+/**
+ * The push and measurement services over their SDKs. Their code comes at the first call to any of
+ * them (the push set-up at platform ready, at the latest the explorer's first report).
+ */
+function engagementServices(deps: EngagementDeps) {
+  const { log } = deps;
+  const built = once(() => import('./engagement-wiring').then((m) => m.engagementServices(deps)));
+  return {
+    batch: deferred(() => built().then((e) => e.batch), BATCH_CALLS, { name: 'batch', log }),
+    pushNotification: deferred(() => built().then((e) => e.pushNotification), PUSH_CALLS, { name: 'push', log }),
+    adjust: deferred(() => built().then((e) => e.adjust), ADJUST_CALLS, { name: 'adjust', log }),
+    facebook: deferred(() => built().then((e) => e.facebook), FACEBOOK_CALLS, { name: 'facebook', log }),
+    trackedMoments: deferred(() => built().then((e) => e.trackedMoments), MOMENT_CALLS, { name: 'moments', log }),
+    startAnalytics: () => built().then((e) => e.startAnalytics()),
+  };
+}
+
+type Engagement = ReturnType<typeof engagementServices>;
+
+/** Session, account, and the sign-in and profile dialogs, whose code comes when one first opens. */
 function accountServices(deps: {
-  platform: PlatformInfo;
   store: LocalStore;
   rest: Rest;
   context: Services['context'];
   bus: EventBus;
-  navigator: Services['navigator'];
   utils: Utils;
   dialogs: IonicDialogs;
+  engagement: Engagement;
   log: Logger;
 }) {
-  const { platform, store, rest, context, bus, navigator, utils, dialogs, log } = deps;
+  const { store, rest, context, bus, utils, dialogs, engagement, log } = deps;
   const env = Config.ENV;
-  const native = platform.isNative;
-  const batch = new BatchService({
-    sdk: native ? new WindowBatch() : absentBatch,
-    platform,
-    store,
-    rest,
-    context,
-    navigator,
-    log,
-    keys: env,
-  });
-  const pushNotification = new PushNotification({
-    sdk: native ? new WindowOneSignal() : absentOneSignal,
-    platform,
-    rest,
-    context,
-    navigator,
-    utils,
-    log,
-    keys: env,
-  });
-  const adjust = new AdjustService({ sdk: native ? new WindowAdjust() : absentAdjust, platform, log, settings: env });
-  const facebook = new FacebookService({
-    sdk: new WebFacebook(window as never, native ? nativeFacebookActivation : undefined),
-    platform,
-    appVersion: new CapacitorAppVersion(),
-    log,
-  });
   const session = new Session({ rest, store, context, bus, log });
-  const user = new UserService({ rest, store, context, bus, log, serverUrl: env.SERVER_URL, batch });
-  const profileCustomer = new ProfileCustomer({ dialogs, user, utils, translate, log });
-  const signinModal = new SigninModal({
-    dialogs,
-    rest,
-    store,
-    user,
-    session,
-    profile: profileCustomer,
-    push: pushNotification,
-    batch,
-    facebook,
-    adjust,
-    utils,
-    translate,
+  const user = new UserService({ rest, store, context, bus, log, serverUrl: env.SERVER_URL, batch: engagement.batch });
+  const built = once(async () => {
+    const [{ ProfileCustomer }, { SigninModal }] = await Promise.all([
+      import('./backend/profile-customer-ctrl'),
+      import('./backend/signin-modal-ctrl'),
+    ]);
+    const profile = new ProfileCustomer({ dialogs, user, utils, translate, log });
+    const signin = new SigninModal({
+      dialogs,
+      rest,
+      store,
+      user,
+      session,
+      profile,
+      push: engagement.pushNotification,
+      batch: engagement.batch,
+      facebook: engagement.facebook,
+      adjust: engagement.adjust,
+      utils,
+      translate,
+      log,
+    });
+    return { profile, signin };
+  });
+  // A dialog whose code cannot be fetched answers as one closed without a result.
+  const signinModal: Deferred<SigninModal> = deferred(() => built().then((a) => a.signin), { open: 'told' }, {
+    name: 'signin',
     log,
+    unavailable: { open: (_mode, callback) => callback?.(false) },
+  });
+  const profileCustomer: Deferred<ProfileCustomer> = deferred(() => built().then((a) => a.profile), { open: 'told' }, {
+    name: 'profile',
+    log,
+    unavailable: { open: (callback) => callback?.(false) },
   });
   return {
     session,
@@ -258,17 +299,5 @@ function accountServices(deps: {
     restaurant: new RestaurantContext({ session, rest, store, context, utils, translate }),
     signinModal,
     profileCustomer,
-    batch,
-    pushNotification,
-    adjust,
-    facebook,
-    trackedMoments: new TrackedMoments({ batch, adjust, facebook }),
-    startAnalytics: () =>
-      startAnalytics({
-        tracker: native ? new WindowAnalytics() : absentAnalytics,
-        platform,
-        propertyId: env.GOOGLE_ANALYTICS,
-        log,
-      }),
   };
 }

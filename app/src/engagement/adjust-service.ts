@@ -26,7 +26,7 @@ function text(value: unknown): string {
 
 /** Install attribution and campaign events; inert without the SDK, and before `init`. */
 export class AdjustService {
-  initialized = false;
+  private initialized = false;
 
   constructor(private readonly deps: AdjustServiceDeps) {}
 

@@ -32,7 +32,7 @@ export function newDeviceId(now: number, random: number): string {
  * pushes it receives. With the SDK absent every operation does nothing.
  */
 export class BatchService {
-  initialized = false;
+  private initialized = false;
   private bound = false;
 
   constructor(private readonly deps: BatchServiceDeps) {

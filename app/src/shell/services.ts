@@ -30,10 +30,12 @@ import type { BatchService } from '../engagement/batch-service';
 import type { FacebookService } from '../engagement/facebook-service';
 import type { PushNotification } from '../engagement/push-notification';
 import type { TrackedMoments } from '../engagement/tracked-moments';
+import type { Deferred } from './deferred';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
- * their own with fakes. Controllers take what they need from here when they are created.
+ * their own with fakes. Controllers take what they need from here when they are created. The
+ * `Deferred` ones stand in for services whose code is fetched at their first call.
  */
 export interface Services {
   config: Settings;
@@ -73,14 +75,14 @@ export interface Services {
   bookingServ: BookingServ;
   /** `Restaurant`: the restaurateur's restaurant and the offers summary. */
   restaurant: RestaurantContext;
-  signinModal: SigninModal;
-  profileCustomer: ProfileCustomer;
-  batch: BatchService;
-  pushNotification: PushNotification;
-  adjust: AdjustService;
-  facebook: FacebookService;
+  signinModal: Deferred<SigninModal>;
+  profileCustomer: Deferred<ProfileCustomer>;
+  batch: Deferred<BatchService>;
+  pushNotification: Deferred<PushNotification>;
+  adjust: Deferred<AdjustService>;
+  facebook: Deferred<FacebookService>;
   /** The measured moments, each calling the services above in its order. */
-  trackedMoments: TrackedMoments;
+  trackedMoments: Deferred<TrackedMoments>;
   /** Starts the analytics tracker on the phone and reports the view "Home" (once, at start). */
   startAnalytics(): Promise<void>;
 }

@@ -4,7 +4,6 @@ import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { Share as SharePlugin } from '@capacitor/share';
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen';
 import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { DeepLinks, Keyboard, SettingsOpener, Share, SplashScreen, StatusBar } from '../ports';
 
 export class CapacitorKeyboard implements Keyboard {
@@ -84,7 +83,9 @@ export class CapacitorSettings implements SettingsOpener {
     return true;
   }
 
+  /** The settings plugin is fetched at the first opening: few runs ever open a settings page. */
   async open(page: 'location' | 'locations' | 'notification_id'): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
     if (page === 'location') await NativeSettings.openAndroid({ option: AndroidSettings.Location });
     else if (page === 'locations') await NativeSettings.openIOS({ option: IOSSettings.LocationServices });
     else await NativeSettings.openIOS({ option: IOSSettings.AppNotification });
