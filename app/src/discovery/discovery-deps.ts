@@ -4,12 +4,13 @@
  */
 import type { Dialogs, Permissions, SettingsOpener } from '../platform/ports';
 import type { Services } from '../shell/services';
+import { deferred } from '../shell/deferred';
 import { translate } from '../shell/i18n';
-import { NO_REPORTS, type DiscoveryReports } from './collaborators';
-import { MapDetail, ModalGallery } from './dialogs';
+import { NO_REPORTS, type DiscoveryReports, type GalleryDialog, type MapDialog, type SelectAddressDialog } from './collaborators';
+import type { MapDetail, ModalGallery } from './dialogs';
 import { FirstPageWarmUp, type ExplorerDeps } from './explorer';
 import type { RestaurantDetailsDeps } from './restaurant-details';
-import { SelectAddressModal, type SelectAddressDeps } from './select-address';
+import type { SelectAddressDeps, SelectAddressModal } from './select-address';
 
 /** Services that other parts of the app provide once they are there; until then discovery goes without. */
 type Optional = Partial<{
@@ -58,6 +59,26 @@ export function discoveryReports(s: Services): DiscoveryReports {
   };
 }
 
+/** The dialogs' code comes at their first opening, not with the screen that offers them. */
+function addressPicker(s: Services, dialogs: Dialogs): SelectAddressDialog {
+  return deferred<SelectAddressModal>(
+    () => import('./select-address').then((m) => new m.SelectAddressModal(dialogs, selectAddressDeps(s))),
+    { open: 'told' },
+    // A picker that cannot be shown closes without a choice.
+    { name: 'address picker', log: s.log, unavailable: { open: (_address, _refused, callback) => callback(false) } },
+  );
+}
+
+function gallery(s: Services, dialogs: Dialogs): GalleryDialog {
+  const load = () => import('./dialogs').then((m) => new m.ModalGallery(dialogs, s.log));
+  return deferred<ModalGallery>(load, { open: 'told' }, { name: 'gallery', log: s.log });
+}
+
+function mapDetail(s: Services, dialogs: Dialogs): MapDialog {
+  const load = () => import('./dialogs').then((m) => new m.MapDetail(dialogs, s.log));
+  return deferred<MapDetail>(load, { open: 'told' }, { name: 'map', log: s.log });
+}
+
 export function selectAddressDeps(s: Services): SelectAddressDeps {
   const permissions = optional(s).shell?.permissions;
   return {
@@ -90,7 +111,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     webStorage: s.webStorage,
     store: s.store,
     navigator: s.navigator,
-    addressPicker: new SelectAddressModal(dialogs ?? NO_DIALOGS, selectAddressDeps(s)),
+    addressPicker: addressPicker(s, dialogs ?? NO_DIALOGS),
     reports: discoveryReports(s),
     dataEndpoint: s.config.ENV.DataEndpoint,
     log: s.log,
@@ -117,8 +138,8 @@ export function restaurantDetailsDeps(
     history: s.history,
     googleApi: s.googleApi,
     reports: discoveryReports(s),
-    gallery: new ModalGallery(dialogs ?? NO_DIALOGS, s.log),
-    mapDetail: new MapDetail(dialogs ?? NO_DIALOGS, s.log),
+    gallery: gallery(s, dialogs ?? NO_DIALOGS),
+    mapDetail: mapDetail(s, dialogs ?? NO_DIALOGS),
     dataEndpoint: s.config.ENV.DataEndpoint,
     log: s.log,
   };
