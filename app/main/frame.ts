@@ -1,7 +1,16 @@
-import { computed, nextTick, onUnmounted, reactive, ref } from 'vue';
+import { computed, nextTick, onUnmounted, reactive, ref, shallowRef, type ShallowRef } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { once } from '../src/shell/deferred';
 import { translate } from '../src/shell/i18n';
+import type { MenuCtrl } from '../src/shell/menu-ctrl';
 import { services } from '../src/shell/services';
+import { menuDeps } from './shell-deps';
+
+// The first screen is drawn without the side menu's controller, but the menu's start loads the
+// cuisines that screen names: its code is asked for as soon as the frame's module is read, beside
+// the start's other requests, rather than carried by the start script.
+const menuCode = once(() => import('../src/shell/menu-ctrl'));
+void menuCode().catch(() => undefined);
 
 /** Title keys set by a screen itself (the offer form's title depends on its offer), by address. */
 const titleOverrides = reactive(new Map<string, string>());
@@ -32,4 +41,31 @@ export function useFrame(route: RouteLocationNormalizedLoaded, router: Router) {
     }),
     back: () => void history.historyBack(-1),
   });
+}
+
+/**
+ * The frame's side menu: started once its code is there, then told of every screen that finished
+ * entering the frame (each reloads the restaurant), disposed with the frame. Undefined until started.
+ */
+export function useSideMenu(router: Router): ShallowRef<MenuCtrl | undefined> {
+  const menu = shallowRef<MenuCtrl>();
+  let gone = false;
+  menuCode().then(
+    ({ MenuCtrl }) => {
+      if (gone) return;
+      const started = reactive(new MenuCtrl(menuDeps(services()))).start();
+      menu.value = started;
+      started.screenEntered();
+    },
+    (error: unknown) => services().log.error('frame: the side menu could not be loaded', error),
+  );
+  const offEntered = router.afterEach((to, _from, failure) => {
+    if (!failure && to.path.startsWith('/main/')) menu.value?.screenEntered();
+  });
+  onUnmounted(() => {
+    gone = true;
+    offEntered();
+    menu.value?.dispose();
+  });
+  return menu;
 }
