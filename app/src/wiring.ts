@@ -36,7 +36,6 @@ import type { EngagementDeps, PhoneSdks } from './engagement-wiring';
 import { deferred, once, type CallKinds, type Deferred } from './shell/deferred';
 import { translate } from './shell/i18n';
 import { IonicDialogs } from './platform/browser/ionic-dialogs';
-import { absentBatch } from './platform/browser/web-engagement';
 import type { ShellPorts } from './shell/shell-ports';
 import { BrowserPermissions } from './platform/browser/browser-permissions';
 import {
@@ -45,6 +44,7 @@ import {
   inertKeyboard,
   inertSplash,
   inertStatusBar,
+  noPushSdk,
   noSettings,
   noShare,
 } from './platform/browser/browser-shell';
@@ -178,7 +178,7 @@ function shellPorts(phone: PhoneAdapters | undefined, sdks: PhoneSdks | undefine
     settings: phone ? new phone.CapacitorSettings() : noSettings,
     body: new DocumentBody(window.document),
     socialSdk: new FacebookWebSdkLoader(window, `${window.location.origin}/channel.html`),
-    batchSdk: sdks?.batch ?? absentBatch,
+    batchSdk: sdks?.batch ?? noPushSdk,
   };
 }
 

@@ -2,7 +2,7 @@
  * The phone services of the shell in a plain browser: most of them do not exist there and are inert,
  * the page body and the social network's web SDK are real.
  */
-import type { DeepLinks, Keyboard, PageBody, SettingsOpener, Share, SocialSdkLoader, SplashScreen, StatusBar } from '../ports';
+import type { BatchSdk, DeepLinks, Keyboard, PageBody, SettingsOpener, Share, SocialSdkLoader, SplashScreen, StatusBar } from '../ports';
 
 export const inertKeyboard: Keyboard = {
   show: () => Promise.resolve(),
@@ -26,6 +26,12 @@ export const noShare: Share = {
 export const noSettings: SettingsOpener = {
   available: () => false,
   open: () => Promise.resolve(),
+};
+
+/** A browser has no push SDK to register with; the push services' own adapters come with them. */
+export const noPushSdk: Pick<BatchSdk, 'present' | 'registerForRemoteNotifications'> = {
+  present: () => false,
+  registerForRemoteNotifications: () => undefined,
 };
 
 export class DocumentBody implements PageBody {
