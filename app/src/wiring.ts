@@ -23,7 +23,7 @@ import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { BookingServ } from './backend/booking-serv';
 import type { ProfileCustomer } from './backend/profile-customer-ctrl';
-import { RestaurantContext } from './backend/restaurant-context';
+import type { RestaurantContext } from './backend/restaurant-context';
 import { Session } from './backend/session';
 import type { SigninModal } from './backend/signin-modal-ctrl';
 import { UserService } from './backend/user-service';
@@ -224,6 +224,14 @@ const MOMENT_CALLS: CallKinds<TrackedMoments> = {
   bookingCancelled: 'told',
 };
 
+const RESTAURANT_CALLS: CallKinds<RestaurantContext> = {
+  getData: 'awaited',
+  updateData: 'awaited',
+  checkRestaurantStatus: 'awaited',
+  redirectAfterLogin: 'awaited',
+  getRestaurantOffers: 'awaited',
+};
+
 /**
  * The push and measurement services over their SDKs. Their code comes at the first call to any of
  * them (the push set-up at platform ready, at the latest the explorer's first report).
@@ -243,7 +251,10 @@ function engagementServices(deps: EngagementDeps) {
 
 type Engagement = ReturnType<typeof engagementServices>;
 
-/** Session, account, and the sign-in and profile dialogs, whose code comes when one first opens. */
+/**
+ * Session and account; the restaurateur's restaurant and the sign-in and profile dialogs fetch their
+ * code at their first call.
+ */
 function accountServices(deps: {
   store: LocalStore;
   rest: Rest;
@@ -296,7 +307,11 @@ function accountServices(deps: {
     session,
     user,
     bookingServ: new BookingServ(),
-    restaurant: new RestaurantContext({ session, rest, store, context, utils, translate }),
+    restaurant: deferred(
+      () => import('./backend/restaurant-context').then((m) => new m.RestaurantContext({ session, rest, store, context, utils, translate })),
+      RESTAURANT_CALLS,
+      { name: 'restaurant', log },
+    ),
     signinModal,
     profileCustomer,
   };

@@ -74,7 +74,7 @@ export interface Services {
   user: UserService;
   bookingServ: BookingServ;
   /** `Restaurant`: the restaurateur's restaurant and the offers summary. */
-  restaurant: RestaurantContext;
+  restaurant: Deferred<RestaurantContext>;
   signinModal: Deferred<SigninModal>;
   profileCustomer: Deferred<ProfileCustomer>;
   batch: Deferred<BatchService>;
