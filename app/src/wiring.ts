@@ -16,7 +16,7 @@ import { IonicPopups } from './platform/browser/ionic-popups';
 import { WindowExternalBrowser } from './platform/browser/window-external-browser';
 import { Utils } from './shell/utils';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
-import { CapacitorPlatform } from './platform/capacitor/capacitor-platform';
+import { insideShell } from './platform/capacitor/shell-presence';
 import { Geoloc } from './discovery/geoloc';
 import { GoogleApi } from './discovery/google-api';
 import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
@@ -51,8 +51,8 @@ import {
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
-async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyValueBackend> {
-  if (platform.isNative) {
+async function openLocalStore(native: boolean, log: Logger): Promise<KeyValueBackend> {
+  if (native) {
     try {
       const { SqliteBackend } = await import('./platform/capacitor/sqlite-backend');
       return await SqliteBackend.open(LOCAL_STORE.name, LOCAL_STORE.storeName);
@@ -66,8 +66,8 @@ async function openLocalStore(platform: PlatformInfo, log: Logger): Promise<KeyV
 type PhoneAdapters = typeof import('./platform/capacitor/phone-adapters');
 
 /** The phone's own adapters, inside the shell only: a plain browser never fetches them. */
-function phoneAdapters(platform: PlatformInfo): Promise<PhoneAdapters | undefined> {
-  return platform.isNative ? import('./platform/capacitor/phone-adapters') : Promise.resolve(undefined);
+function phoneAdapters(native: boolean): Promise<PhoneAdapters | undefined> {
+  return native ? import('./platform/capacitor/phone-adapters') : Promise.resolve(undefined);
 }
 
 /** The phone's position service inside the shell, the browser's own elsewhere; the plugin is fetched on first use. */
@@ -96,8 +96,9 @@ function placesLookup(gmapKey: string, serverUrl: string, log: Logger): PlacesLo
 /** Builds the real adapters and services of this run, once, at start. */
 export async function wire(router: Router): Promise<Services> {
   const log = consoleLogger;
-  const platform: PlatformInfo = CapacitorPlatform.isAvailable() ? new CapacitorPlatform() : new BrowserPlatform();
-  const [backend, phone] = await Promise.all([openLocalStore(platform, log), phoneAdapters(platform)]);
+  const native = insideShell();
+  const [backend, phone] = await Promise.all([openLocalStore(native, log), phoneAdapters(native)]);
+  const platform: PlatformInfo = phone ? new phone.CapacitorPlatform() : new BrowserPlatform();
   const store = new LocalStore(backend, log);
   const env = Config.ENV;
   const http = new AuthorizedHttp(

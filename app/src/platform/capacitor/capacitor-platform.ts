@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { PlatformInfo } from '../ports';
 
-/** Inside the phone shell. */
+/** Inside the phone shell (see `insideShell`). */
 export class CapacitorPlatform implements PlatformInfo {
   readonly isNative = true;
   readonly os = Capacitor.getPlatform() === 'ios' ? ('ios' as const) : ('android' as const);
@@ -16,10 +16,6 @@ export class CapacitorPlatform implements PlatformInfo {
         this.lang = tag.value;
       })
       .catch(() => undefined);
-  }
-
-  static isAvailable(): boolean {
-    return Capacitor.isNativePlatform();
   }
 
   ready(): Promise<void> {

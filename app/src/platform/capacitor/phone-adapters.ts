@@ -2,6 +2,7 @@
  * The phone adapters the wiring builds at start inside the shell, in one module so that they come
  * in one piece there and a plain browser never fetches them.
  */
+export { CapacitorPlatform } from './capacitor-platform';
 export {
   CapacitorDeepLinks,
   CapacitorKeyboard,
