@@ -108,7 +108,7 @@ describe('a deferred service', () => {
     await loader.release();
     expect(await sum).toBe('rejected offline');
     expect(answers).toEqual([false]);
-    expect(log.lines.map((line) => line.text)).toEqual([expect.stringContaining('counter: its code could not be fetched')]);
+    expect(log.lines.map((line) => line.text)).toEqual([expect.stringContaining('counter: its code could not be loaded')]);
 
     const again = service.add(5);
     await loader.release();

@@ -49,7 +49,7 @@ export function deferred<T extends object>(load: () => Promise<T>, kinds: CallKi
   const unavailable: Partial<Record<string, (...args: unknown[]) => void>> = options.unavailable ?? {};
   const ready = once(() =>
     load().catch((error: unknown) => {
-      log.error(`${name}: its code could not be fetched`, error);
+      log.error(`${name}: its code could not be loaded`, error);
       throw error;
     }),
   );
@@ -61,16 +61,17 @@ export function deferred<T extends object>(load: () => Promise<T>, kinds: CallKi
       continue;
     }
     const fallback = unavailable[key];
+    const guarded = (step: () => unknown) => {
+      try {
+        Promise.resolve(step()).catch((error: unknown) => log.error(`${name}: ${key} failed`, error));
+      } catch (error) {
+        log.error(`${name}: ${key} failed`, error);
+      }
+    };
     stand[key] = (...args) => {
       ready().then(
-        (service) => {
-          try {
-            Promise.resolve(invoke(service, args)).catch((error: unknown) => log.error(`${name}: ${key} failed`, error));
-          } catch (error) {
-            log.error(`${name}: ${key} failed`, error);
-          }
-        },
-        () => fallback?.(...args),
+        (service) => guarded(() => invoke(service, args)),
+        () => guarded(() => fallback?.(...args)),
       );
     };
   }
