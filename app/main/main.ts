@@ -11,7 +11,9 @@ import { installFormatters } from '../src/shell/formatters-plugin';
 import { startApplication } from '../src/shell/startup';
 import { startupDeps } from './shell-deps';
 import { explorerFirstPage } from '../src/discovery/discovery-deps';
+import { preloadPicture } from '../src/platform/browser/picture-preloader';
 import { browserSystemHref } from './templates/directives/browser-system-href';
+import { nearSrc } from './templates/directives/near-src';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,7 +27,12 @@ async function start(): Promise<void> {
   prefetchPages(router, window.location.pathname);
   const services = await wire(router);
   // The explorer's first offers download beside the catalogue and the screen's own set-up.
-  const warmUpExplorer = () => explorerFirstPage.start(services.rest, services.context);
+  const warmUpExplorer = () =>
+    explorerFirstPage.start(services.rest, services.context, {
+      utils: services.utils,
+      dataEndpoint: services.config.ENV.DataEndpoint,
+      preload: preloadPicture,
+    });
   if (router.resolve(window.location.pathname).name === 'main.explorer') warmUpExplorer();
   router.beforeEach((to) => {
     if (to.name === 'main.explorer') warmUpExplorer();
@@ -53,10 +60,13 @@ async function start(): Promise<void> {
       log: services.log,
     })),
   );
+  app.directive('nearSrc', nearSrc());
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();
   app.mount('#app');
+  // After the frame that first shows the application: the start picture stays painted until then.
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('start-shell')?.remove()));
 }
 
 void start();

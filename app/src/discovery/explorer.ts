@@ -102,6 +102,34 @@ function offersQuery(page: number, position?: LatLng): string {
   return `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}&longitude=${encodeURIComponent(longitude)}&page=${page}`;
 }
 
+/**
+ * The picture a card shows, drawn once and kept on the entry: one of the restaurant's chosen covers,
+ * else any of its photos, else its avatar, else the placeholder.
+ */
+export function coverOf(entry: OfferEntry, utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>, dataEndpoint: string): string {
+  if (entry.selectedCover) return entry.selectedCover;
+  const restaurant = isRecord(entry.restaurant) ? entry.restaurant : {};
+  const avatars = Array.isArray(restaurant.avatars) ? restaurant.avatars : [];
+  const indexes = Array.isArray(restaurant.coverIndexes) ? restaurant.coverIndexes : [];
+  let candidates: string[];
+  if (indexes.length > 0 && avatars.length > 0) candidates = nonEmptyTexts(indexes.map((i) => avatars[i]));
+  else if (avatars.length > 0) candidates = nonEmptyTexts(avatars);
+  else candidates = nonEmptyTexts([restaurant.avatar]);
+  const cover = candidates.length > 0 ? utils.sortArrayRandom(candidates)[0] : undefined;
+  entry.selectedCover = pictureUrl(cover, dataEndpoint) ?? PLACEHOLDER_COVER;
+  return entry.selectedCover;
+}
+
+/** The cards on screen at start, whose covers are given at once rather than when scrolled near. */
+export const FIRST_CARDS = 2;
+
+/** What the early first page needs to fetch the first cards' covers as soon as it is answered. */
+export interface CoverPreload {
+  utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>;
+  dataEndpoint: string;
+  preload(url: string): void;
+}
+
 export const WARM_UP_MAX_AGE_MS = 20000;
 
 /**
@@ -115,13 +143,20 @@ export class FirstPageWarmUp {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  start(rest: Pick<Rest, 'get'>, context: Pick<AppContext, 'userPosition'>): void {
+  /** With `covers`, the first cards' covers are drawn and fetched as soon as the page is answered. */
+  start(rest: Pick<Rest, 'get'>, context: Pick<AppContext, 'userPosition'>, covers?: CoverPreload): void {
     if (this.started) return;
     this.started = true;
     const query = offersQuery(1, userLatLng(context));
     const answer = rest.get<unknown>(`restaurants/offers?${query}`);
-    // A failure is the screen's to report, if it takes this answer.
-    answer.catch(() => undefined);
+    answer.then(
+      (offers) => {
+        if (!covers || !Array.isArray(offers)) return;
+        for (const entry of offers.filter(isRecord).slice(0, FIRST_CARDS)) covers.preload(coverOf(entry as OfferEntry, covers.utils, covers.dataEndpoint));
+      },
+      // A failure is the screen's to report, if it takes this answer.
+      () => undefined,
+    );
     this.pending = { query, answer, at: this.now() };
   }
 
@@ -230,7 +265,8 @@ export class ExplorerCtrl implements ScreenController {
     const params = this.deps.navigator.params('main.explorer');
     if (params) params.refresh = false;
     this.deps.context.refreshExplorer = false;
-    if (reset) this.view.scrollToTop();
+    // An empty list is at its top already; asking the page to scroll would make it lay itself out for nothing.
+    if (reset && this.state.offers.length > 0) this.view.scrollToTop();
 
     let position: LatLng | undefined;
     const gps = this.chosenAddress?.gps;
@@ -278,8 +314,9 @@ export class ExplorerCtrl implements ScreenController {
           if (typeof offer._id === 'string') this.seenIds.push(offer._id);
           if (index === 2 && card) list.push({ notificationAD: true });
         });
+        const wasEmpty = this.state.offers.length === 0;
         this.state.offers = list;
-        this.view.scrollToTop();
+        if (!wasEmpty) this.view.scrollToTop();
         this.view.resize();
       } else {
         for (const offer of offers) {
@@ -382,17 +419,7 @@ export class ExplorerCtrl implements ScreenController {
   // ---- list entries
 
   getRandomCover(entry: OfferEntry): string {
-    if (entry.selectedCover) return entry.selectedCover;
-    const restaurant = isRecord(entry.restaurant) ? entry.restaurant : {};
-    const avatars = Array.isArray(restaurant.avatars) ? restaurant.avatars : [];
-    const indexes = Array.isArray(restaurant.coverIndexes) ? restaurant.coverIndexes : [];
-    let candidates: string[];
-    if (indexes.length > 0 && avatars.length > 0) candidates = nonEmptyTexts(indexes.map((i) => avatars[i]));
-    else if (avatars.length > 0) candidates = nonEmptyTexts(avatars);
-    else candidates = nonEmptyTexts([restaurant.avatar]);
-    const cover = candidates.length > 0 ? this.deps.utils.sortArrayRandom(candidates)[0] : undefined;
-    entry.selectedCover = pictureUrl(cover, this.deps.dataEndpoint) ?? PLACEHOLDER_COVER;
-    return entry.selectedCover;
+    return coverOf(entry, this.deps.utils, this.deps.dataEndpoint);
   }
 
   openOffer(entry: OfferEntry): void {

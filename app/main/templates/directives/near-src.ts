@@ -1,0 +1,113 @@
+import type { Directive } from 'vue';
+
+/** The picture's address and whether it is wanted at once (a card that is on screen at start). */
+export interface NearSource {
+  src: string | undefined;
+  now?: boolean;
+}
+
+type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+const waiting = new WeakMap<HTMLImageElement, string>();
+const observers = new WeakMap<object, IntersectionObserver>();
+const observedBy = new WeakMap<HTMLImageElement, IntersectionObserver>();
+const VIEWPORT = {};
+
+/** Pictures given at once that have not arrived yet; the others wait for them, so the first cards get the bandwidth. */
+const leading = new Set<HTMLImageElement>();
+let afterLeading: Array<() => void> = [];
+/** A first picture that takes longer than this no longer holds the others back. */
+const LEADING_WAIT_MS = 3000;
+
+function lead(img: HTMLImageElement): void {
+  leading.add(img);
+  const done = () => {
+    if (!leading.delete(img) || leading.size > 0) return;
+    const waitingOnes = afterLeading;
+    afterLeading = [];
+    waitingOnes.forEach((start) => start());
+  };
+  img.addEventListener('load', done, { once: true });
+  img.addEventListener('error', done, { once: true });
+  setTimeout(done, LEADING_WAIT_MS);
+  if (img.complete) queueMicrotask(done);
+}
+
+function whenLeadingArrived(start: () => void): void {
+  if (leading.size === 0) start();
+  else afterLeading.push(start);
+}
+
+function observerFor(root: HTMLElement | null, margin: string): IntersectionObserver {
+  const key = root ?? VIEWPORT;
+  let observer = observers.get(key);
+  if (!observer) {
+    const created = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const img = entry.target as HTMLImageElement;
+          const src = waiting.get(img);
+          waiting.delete(img);
+          observedBy.delete(img);
+          created.unobserve(img);
+          if (src !== undefined) img.src = src;
+        }
+      },
+      { root, rootMargin: margin },
+    );
+    observers.set(key, created);
+    observer = created;
+  }
+  return observer;
+}
+
+/**
+ * `v-near-src="{ src, now }"`: a picture of a long list gets its address only when it comes within
+ * `margin` of the visible part of its scrolling page (Ionic's content, or the window), so a slow
+ * connection pays for the photos the customer gets to and the first ones are not slowed by the
+ * rest. The browser's own lazy loading looks much further ahead. `now` gives the address at once
+ * (the cards on screen at start); the others are looked at only once those have arrived.
+ */
+export function nearSrc(margin = '0px 0px 200px 0px'): Directive<HTMLImageElement, NearSource> {
+  const apply = (img: HTMLImageElement, value: NearSource) => {
+    if (!value.src) {
+      waiting.delete(img);
+      return;
+    }
+    if (value.now || typeof IntersectionObserver === 'undefined') {
+      waiting.delete(img);
+      if (img.getAttribute('src') === value.src) return;
+      img.src = value.src;
+      if (value.now) lead(img);
+      return;
+    }
+    if (img.getAttribute('src') === value.src) return;
+    const first = !waiting.has(img);
+    waiting.set(img, value.src);
+    if (!first) return;
+    const observe = (root: HTMLElement | null) => {
+      // Gone, or given at once, while the page's scroller was being found.
+      if (!waiting.has(img)) return;
+      const observer = observerFor(root, margin);
+      observedBy.set(img, observer);
+      observer.observe(img);
+    };
+    whenLeadingArrived(() => {
+      const host = img.closest('ion-content') as ScrollHost | null;
+      if (host?.getScrollElement) host.getScrollElement().then(observe, () => observe(null));
+      else observe(null);
+    });
+  };
+  return {
+    mounted: (img, binding) => apply(img, binding.value),
+    updated(img, binding) {
+      if (binding.value.src !== binding.oldValue?.src || binding.value.now !== binding.oldValue?.now) apply(img, binding.value);
+    },
+    unmounted(img) {
+      waiting.delete(img);
+      observedBy.get(img)?.unobserve(img);
+      observedBy.delete(img);
+    },
+  };
+}
