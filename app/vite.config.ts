@@ -2,7 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { cataloguePreload } from './vite-catalogue-preload';
+import { cataloguePreload, inlineStartStylesheet } from './vite-start-page';
 import { ionicProxies } from './vite-ionic-proxies';
 
 const here = import.meta.dirname;
@@ -47,6 +47,7 @@ export default defineConfig({
     // After the Vue plugin, so that it sees the compiled pages' imports.
     ionicProxies(),
     cataloguePreload(/\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, 'en'),
+    inlineStartStylesheet(),
   ],
   server: {
     port: 5173,

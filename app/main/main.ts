@@ -22,7 +22,14 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import './toolkit.css';
 
+/**
+ * Ends the current task: the start is long on a slow phone, and steps run back to back would keep
+ * the page from answering a touch (or painting) until all of them are done.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function start(): Promise<void> {
+  await nextTask();
   const router = buildRouter();
   prefetchPages(router, window.location.pathname);
   const services = await wire(router);
@@ -37,6 +44,7 @@ async function start(): Promise<void> {
   router.beforeEach((to) => {
     if (to.name === 'main.explorer') warmUpExplorer();
   });
+  await nextTask();
   await startAppTranslation({
     languageTag: services.platform.language(),
     loader: bundledCatalogues,
@@ -64,6 +72,7 @@ async function start(): Promise<void> {
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();
+  await nextTask();
   app.mount('#app');
   // After the frame that first shows the application: the start picture stays painted until then.
   requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('start-shell')?.remove()));

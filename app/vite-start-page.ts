@@ -1,5 +1,9 @@
 import type { Plugin, Rolldown } from 'vite';
 
+/*
+ * What the built page itself carries so that a slow network shows the first screen sooner.
+ */
+
 /**
  * The message catalogue is a chunk of its own per language, and the first screen waits for it.
  * Left to the start script, a slow network would fetch it only after that script has arrived and
@@ -41,4 +45,35 @@ export function cataloguePreload(catalogues: RegExp, fallback: string): Plugin {
 function catalogueLanguage(chunk: Rolldown.OutputChunk, catalogues: RegExp): string | undefined {
   const source = chunk.facadeModuleId?.replaceAll('\\', '/');
   return source ? catalogues.exec(source)?.[1] : undefined;
+}
+
+/**
+ * The start stylesheet goes into the page itself. A linked one holds back the page's first paint
+ * (the start picture) until it arrives, by which time the start script may be there too and run
+ * first; written in the page, it costs the same bytes and no wait. Fails the build when the page
+ * links no start stylesheet, since the start picture would then wait for nothing it knows of.
+ */
+export function inlineStartStylesheet(): Plugin {
+  return {
+    name: 'velmora-inline-start-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g)];
+        if (links.length === 0) throw new Error('inline-start-stylesheet: the page links no stylesheet');
+        let page = html;
+        for (const [tag, file] of links) {
+          const asset = file ? bundle[file] : undefined;
+          if (!asset || asset.type !== 'asset') throw new Error(`inline-start-stylesheet: ${file} is not in the build`);
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // A stylesheet cannot close the element it is written in.
+          page = page.replace(tag, () => `<style>${css.replaceAll('</style', '<\\/style')}</style>`);
+        }
+        return page;
+      },
+    },
+  };
 }
