@@ -8,9 +8,9 @@ import type { Plugin } from 'vite';
  * page uses lands in the start chunk with its element's code. This plugin gives each generated
  * wrapper (`IonButton` = defineContainer('ion-button', ...)) a module of its own, built from the
  * installed package's own text, and points our `import { IonButton } from '@ionic/vue'` lines at
- * them: each page then carries its own components. The package's hand-written components
- * (IonPage, IonRouterOutlet, IonApp, IonIcon, IonTabs, overlays...), controllers and hooks are
- * still imported from @ionic/vue itself.
+ * them: each page then carries its own components. So does the icon wrapper. The package's other
+ * hand-written components (IonPage, IonRouterOutlet, IonApp, IonTabs, overlays...), controllers and
+ * hooks are still imported from @ionic/vue itself.
  */
 
 const PACKAGE = '@ionic/vue';
@@ -71,7 +71,37 @@ export function readProxies(source: string): Proxies {
     );
   }
   if (modules.size === 0) fail('no generated proxies');
+  modules.set('IonIcon', iconModule(source, elements));
   return { modules, container };
+}
+
+/** The text from `start` up to the brace that closes the first block opened after it, with the `;`. */
+function blockText(source: string, start: number): string {
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i >= 0 && i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(start, source[i + 1] === ';' ? i + 2 : i + 1);
+  }
+  return fail('an unclosed block');
+}
+
+/**
+ * The icon wrapper is written by hand in the package, beside the start's own components: as the
+ * package builds it, every icon element's code (and the icons' own runtime) would come with the
+ * start script, for the first page that shows one. It gets a module of its own too.
+ */
+function iconModule(source: string, elements: Map<string, string>): string {
+  const start = source.indexOf('const IonIcon = /*@__PURE__*/ defineComponent(');
+  const config = source.indexOf('const getConfig = () => {');
+  if (start < 0 || config < 0) fail('no IonIcon');
+  const alias = /defineComponent\(\(props, \{ slots \}\) => \{\s*(defineCustomElement\$\w+)\(\);/.exec(source.slice(start))?.[1] ?? fail('no IonIcon element');
+  const element = elements.get(alias) ?? fail('no element module for IonIcon');
+  return (
+    `import { defineComponent, h } from 'vue';\n` +
+    `import { defineCustomElement as ${alias} } from '${element}';\n` +
+    `${blockText(source, config)}\n${callText(source, start, source.indexOf('(', start + 'const IonIcon = /*@__PURE__*/ '.length))}\n` +
+    `export { IonIcon };\n`
+  );
 }
 
 /**

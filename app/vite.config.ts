@@ -62,7 +62,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Each Ionic component module only defines its element; unused ones can be dropped.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // Likewise the icon element and the runtime it comes with, which screens drawing no icon element do without.
+          { test: /ionicons[\\/]components[\\/](ion-icon|index)\.js$/, sideEffects: false },
+        ],
       },
     },
   },

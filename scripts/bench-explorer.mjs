@@ -166,7 +166,13 @@ createApp(App).use(IonicVue, { mode: 'ios' }).mount('#app');
       outDir: join(dir, 'dist'),
       target: 'es2022',
       rolldownOptions: {
-        treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }] },
+        // The app's own rules, so that both pages drop what they do not draw.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+            { test: /ionicons[\\/]components[\\/](ion-icon|index)\.js$/, sideEffects: false },
+          ],
+        },
       },
     },
   });
