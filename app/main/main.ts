@@ -8,6 +8,7 @@ import { IonicNavigator, type IonNavManager } from '../src/platform/browser/ioni
 import { bundledCatalogues } from '../src/platform/browser/bundled-catalogues';
 import { installTranslation, startAppTranslation } from '../src/shell/i18n';
 import { installFormatters } from '../src/shell/formatters-plugin';
+import { FirstScreen } from '../src/shell/first-screen';
 import { startApplication } from '../src/shell/startup';
 import { startupDeps } from './shell-deps';
 import { explorerFirstPage } from '../src/discovery/discovery-deps';
@@ -32,7 +33,8 @@ async function start(): Promise<void> {
   await nextTask();
   const router = buildRouter();
   prefetchPages(router, window.location.pathname);
-  const services = await wire(router);
+  const firstScreen = new FirstScreen();
+  const services = await wire(router, { firstScreen: firstScreen.shown });
   // The explorer's first offers download beside the catalogue and the screen's own set-up.
   const warmUpExplorer = () =>
     explorerFirstPage.start(services.rest, services.context, {
@@ -68,7 +70,9 @@ async function start(): Promise<void> {
       log: services.log,
     })),
   );
-  app.directive('nearSrc', nearSrc());
+  // The explorer's first covers complete the first screen, once painted.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => firstScreen.complete(), 0));
+  app.directive('nearSrc', nearSrc({ onLeadingArrived: afterPaint }));
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();

@@ -94,7 +94,7 @@ function placesLookup(gmapKey: string, serverUrl: string, log: Logger): PlacesLo
 }
 
 /** Builds the real adapters and services of this run, once, at start. */
-export async function wire(router: Router): Promise<Services> {
+export async function wire(router: Router, options: { firstScreen?: Promise<void> } = {}): Promise<Services> {
   const log = consoleLogger;
   const native = insideShell();
   const [backend, phone] = await Promise.all([openLocalStore(native, log), phoneAdapters(native)]);
@@ -131,7 +131,10 @@ export async function wire(router: Router): Promise<Services> {
     analytics: new phone.WindowAnalytics(),
     facebookActivation: phone.nativeFacebookActivation,
   };
-  const engagement = engagementServices({ platform, store, rest, context, navigator, utils, env, phone: sdks, log });
+  const engagement = engagementServices(
+    { platform, store, rest, context, navigator, utils, env, phone: sdks, log },
+    options.firstScreen ?? Promise.resolve(),
+  );
   const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log });
   const services: Services = {
     config: Config,
@@ -235,11 +238,12 @@ const RESTAURANT_CALLS: CallKinds<RestaurantContext> = {
 
 /**
  * The push and measurement services over their SDKs. Their code comes at the first call to any of
- * them (the push set-up at platform ready, at the latest the explorer's first report).
+ * them (the push set-up at platform ready, at the latest the explorer's first report), once the first
+ * screen is shown: the calls made before wait for it, in order.
  */
-function engagementServices(deps: EngagementDeps) {
+function engagementServices(deps: EngagementDeps, firstScreen: Promise<void>) {
   const { log } = deps;
-  const built = once(() => import('./engagement-wiring').then((m) => m.engagementServices(deps)));
+  const built = once(() => firstScreen.then(() => import('./engagement-wiring')).then((m) => m.engagementServices(deps)));
   return {
     batch: deferred(() => built().then((e) => e.batch), BATCH_CALLS, { name: 'batch', log }),
     pushNotification: deferred(() => built().then((e) => e.pushNotification), PUSH_CALLS, { name: 'push', log }),

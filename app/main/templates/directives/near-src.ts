@@ -16,6 +16,7 @@ const VIEWPORT = {};
 /** Pictures given at once that have not arrived yet; the others wait for them, so the first cards get the bandwidth. */
 const leading = new Set<HTMLImageElement>();
 let afterLeading: Array<() => void> = [];
+let onLeadingArrived: () => void = () => undefined;
 /** A first picture that takes longer than this no longer holds the others back. */
 const LEADING_WAIT_MS = 3000;
 
@@ -26,6 +27,7 @@ function lead(img: HTMLImageElement): void {
     const waitingOnes = afterLeading;
     afterLeading = [];
     waitingOnes.forEach((start) => start());
+    onLeadingArrived();
   };
   img.addEventListener('load', done, { once: true });
   img.addEventListener('error', done, { once: true });
@@ -67,9 +69,14 @@ function observerFor(root: HTMLElement | null, margin: string): IntersectionObse
  * `margin` of the visible part of its scrolling page (Ionic's content, or the window), so a slow
  * connection pays for the photos the customer gets to and the first ones are not slowed by the
  * rest. The browser's own lazy loading looks much further ahead. `now` gives the address at once
- * (the cards on screen at start); the others are looked at only once those have arrived.
+ * (the cards on screen at start); the others are looked at only once those have arrived, and
+ * `onLeadingArrived` is told then.
  */
-export function nearSrc(margin = '0px 0px 200px 0px'): Directive<HTMLImageElement, NearSource> {
+export function nearSrc(
+  options: { margin?: string; onLeadingArrived?: () => void } = {},
+): Directive<HTMLImageElement, NearSource> {
+  const margin = options.margin ?? '0px 0px 200px 0px';
+  if (options.onLeadingArrived) onLeadingArrived = options.onLeadingArrived;
   const apply = (img: HTMLImageElement, value: NearSource) => {
     if (!value.src) {
       waiting.delete(img);
