@@ -42,12 +42,7 @@ export default defineConfig({
   root: here,
   plugins: [
     // Swiper's slide boxes are custom elements, not Vue components.
-    vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
-      // Every component we load is written with setup functions (only Ionic's tab wrappers, unused,
-      // are not): the runtime's support for the older options style stays out of the start script.
-      features: { optionsAPI: false },
-    }),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     mainAssets(),
     // After the Vue plugin, so that it sees the compiled pages' imports.
     ionicProxies(),
