@@ -52,10 +52,16 @@ test.describe('the offer explorer', () => {
     expect(first).toHaveLength(6);
     expect([...first].sort((a, b) => a - b)).toEqual(first);
 
+    // The first covers come at once; one far below the screen waits until it is scrolled near.
+    await expect(offerCards(page).first().locator('img.cover')).toHaveAttribute('src', /\/data\/restaurants\//);
+    const lastCover = offerCards(page).nth(5).locator('img.cover');
+    await expect(lastCover).not.toHaveAttribute('src', /./);
+
     const page2 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=2'));
     // The infinite scroll is offered once the first load's busy window is over.
     await expect(page.locator('ion-infinite-scroll')).toBeAttached();
     await page.locator('ion-content', { has: page.locator('ul.offers') }).evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    await expect(lastCover).toHaveAttribute('src', /\/data\/restaurants\//);
     const second = ((await (await page2).json()) as { data: Array<{ _id: string }> }).data;
     const firstIds = await page.evaluate(async () => {
       const r = await fetch('/v1/restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1');
