@@ -43,8 +43,10 @@ async function start(): Promise<void> {
       preload: preloadPicture,
     });
   if (router.resolve(window.location.pathname).name === 'main.explorer') warmUpExplorer();
-  router.beforeEach((to) => {
-    if (to.name === 'main.explorer') warmUpExplorer();
+  const offWarmUp = router.beforeEach((to) => {
+    if (to.name !== 'main.explorer') return;
+    offWarmUp();
+    warmUpExplorer();
   });
   await nextTask();
   await startAppTranslation({
