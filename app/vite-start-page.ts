@@ -1,4 +1,5 @@
-import type { Plugin, Rolldown } from 'vite';
+import { relative } from 'node:path';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 /*
  * What the built page itself carries so that a slow network shows the first screen sooner.
@@ -73,6 +74,92 @@ export function inlineStartStylesheet(): Plugin {
           page = page.replace(tag, () => `<style>${css.replaceAll('</style', '<\\/style')}</style>`);
         }
         return page;
+      },
+    },
+  };
+}
+
+/**
+ * A script of its own, written at the top of the page, for work that should not wait for the start
+ * script to arrive (main/early-start.ts). It is built apart, as one classic script with nothing to
+ * import, under the app's own settings; during development the page loads it as a module instead.
+ */
+export function earlyScript(entry: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmora-early-script',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const script = ctx.bundle
+          ? // A script cannot close the element it is written in.
+            `<script>${(await buildEarlyScript(entry, config)).replaceAll('</script', '<\\/script')}</script>`
+          : `<script type="module" src="/${relative(config.root, entry).replaceAll('\\', '/')}"></script>`;
+        // Right after the character set, which must come first, and before the stylesheet.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('early-script: the page declares no character set to write the script after');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+async function buildEarlyScript(entry: string, config: ResolvedConfig): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      emptyOutDir: false,
+      modulePreload: false,
+      target: config.build.target,
+      rolldownOptions: { input: entry, output: { format: 'iife' } },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunks = outputs.flatMap((output) => ('output' in output ? output.output : [])).filter((file) => file.type === 'chunk');
+  const [chunk] = chunks;
+  if (!chunk || chunks.length !== 1) throw new Error(`early-script: ${entry} must build to one script, not ${chunks.length}`);
+  return chunk.code.trim();
+}
+
+/**
+ * Chunks the start always fetches soon after its script runs (a module it imports at once, the
+ * router outlet's swipe gesture): named in the page for download beside the start script, so that a
+ * slow network does not fetch them one round trip after it. `chunks` tells such a chunk by the
+ * source it is built from or by a name it exports. Fails the build when one is not there, since the
+ * page would then name nothing for it.
+ */
+export function startChunksPreload(chunks: Array<{ source?: RegExp; exports?: string }>): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-start-chunks-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const built = Object.values(ctx.bundle).filter((output): output is Rolldown.OutputChunk => output.type === 'chunk');
+        return chunks.map((wanted) => {
+          const chunk = built.find((candidate) => {
+            const source = candidate.facadeModuleId?.replaceAll('\\', '/');
+            return wanted.source ? !!source && wanted.source.test(source) : !!wanted.exports && candidate.exports.includes(wanted.exports);
+          });
+          if (!chunk) throw new Error(`start-chunks-preload: no chunk for ${String(wanted.source ?? wanted.exports)} in the build`);
+          return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const };
+        });
       },
     },
   };

@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import { Config } from './config/config';
 import { LOCAL_STORE, LocalStore } from './config/local-store';
 import { AuthorizedHttp } from './backend/authorized-http';
+import { EarlyAnswers, EarlyAnsweredHttp } from './backend/early-answers';
 import { Rest } from './backend/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
@@ -102,7 +103,8 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const store = new LocalStore(backend, log);
   const env = Config.ENV;
   const http = new AuthorizedHttp(
-    new FetchHttp(),
+    // What the page asked for itself before this script arrived (the explorer's first offers).
+    new EarlyAnsweredHttp(new FetchHttp(), new EarlyAnswers().takeOver(window)),
     () => store.get('token'),
     [env.SERVER_URL, env.API_URL, env.MediaAPIEndpoint],
     log,
@@ -138,6 +140,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log });
   const services: Services = {
     config: Config,
+    firstScreen: options.firstScreen ?? Promise.resolve(),
     log,
     platform,
     store,

@@ -72,6 +72,35 @@ test.describe('the offer explorer', () => {
     await expect(offerCards(page)).toHaveCount(unique.size);
   });
 
+  test('opened on its own address, its first offers, cuisines and first cover are each asked once', async ({ context, page }) => {
+    await returningCustomer(context);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^\/(v1|data|assets)\//.test(url.pathname)) asked.push(url.pathname + url.search);
+    });
+    await page.goto('/main/explorer');
+    await expect(offerCards(page)).toHaveCount(6);
+    await expect(offerCards(page).first().locator('img.cover')).toHaveAttribute('src', /\/data\/restaurants\//);
+    const cover = new URL((await offerCards(page).first().locator('img.cover').getAttribute('src'))!).pathname;
+    // The second card's cover comes once the first is on screen.
+    await expect(offerCards(page).nth(1).locator('img.cover')).toHaveAttribute('src', /\/data\/restaurants\//);
+    const firstPage = '/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1';
+    expect(asked.filter((url) => url.startsWith('/v1/restaurants/offers'))).toEqual([firstPage]);
+    expect(asked.filter((url) => url === '/v1/cuisines')).toHaveLength(1);
+    expect(asked.filter((url) => url === cover)).toHaveLength(1);
+  });
+
+  test('the page asks for its first offers, cuisines and first cover without waiting for the start script', async ({ page }) => {
+    // The start script never arrives: whatever is asked comes from the page itself.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    const cover = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/data/restaurants/'));
+    const cuisines = page.waitForRequest((request) => new URL(request.url()).pathname === '/v1/cuisines');
+    const offers = page.waitForRequest((request) => request.url().endsWith('/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1'));
+    await page.goto('/main/explorer');
+    await Promise.all([offers, cuisines, cover]);
+  });
+
   test('with the position refused and nothing around, "Bordeaux" from the empty state lists Bordeaux offers', async ({ context, page }) => {
     await returningCustomer(context);
     // Nothing around the default position: the empty state shows.

@@ -262,7 +262,7 @@ describe('the first page asked before the screen exists', () => {
     expect(ids(h.ctrl.state.offers)).toEqual(['new']);
   });
 
-  it('fetches the first cards\' covers as soon as it is answered, and the cards show those same covers', async () => {
+  it('fetches the first card\'s cover as soon as it is answered, and the card shows that same cover', async () => {
     const photos = (id: string) => ({ _id: `r-${id}`, name: id, avatars: [`/${id}/${id}-1.jpg`, `/${id}/${id}-2.jpg`] });
     const early = new FakeHttp().on(OFFERS, envelope(['a', 'b', 'c'].map((id) => offer(id, { restaurant: photos(id) }))));
     const preloaded: string[] = [];
@@ -271,10 +271,10 @@ describe('the first page asked before the screen exists', () => {
     const utils = { sortArrayRandom: <T>(list: T[]) => [...list].reverse() };
     firstPage.start(restOver(early), { userPosition: undefined }, { utils, dataEndpoint: 'http://backend.test/data', preload: (url) => preloaded.push(url) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(preloaded).toEqual(['http://backend.test/data/a/a-2.jpg', 'http://backend.test/data/b/b-2.jpg']);
+    expect(preloaded).toEqual(['http://backend.test/data/a/a-2.jpg']);
     h = build({ firstPage });
     await settle();
-    expect((h.ctrl.state.offers as OfferEntry[]).slice(0, 2).map((e) => h.ctrl.getRandomCover(e))).toEqual(preloaded);
+    expect((h.ctrl.state.offers as OfferEntry[]).slice(0, 1).map((e) => h.ctrl.getRandomCover(e))).toEqual(preloaded);
   });
 
   it('is asked once per run and handed once', async () => {

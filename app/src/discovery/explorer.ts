@@ -5,8 +5,7 @@
 import { reactive } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
-import { pictureUrl } from '../backend/picture-url';
-import { deepCopy, type Offer, type PlacesResult } from '../backend/records';
+import { deepCopy, type PlacesResult } from '../backend/records';
 import type { Rest } from '../backend/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
@@ -21,14 +20,32 @@ import {
   type SelectAddressDialog,
   type Translate,
 } from './collaborators';
+import {
+  DEFAULT_POSITION,
+  coverOf,
+  isRecord,
+  offersQuery,
+  usable,
+  userLatLng,
+  type FirstPageWarmUp,
+  type LatLng,
+  type OfferEntry,
+} from './first-page';
 import type { Geoloc } from './geoloc';
 
-export const PAGE_SIZE = 6;
+export {
+  DEFAULT_POSITION,
+  FIRST_CARDS,
+  FirstPageWarmUp,
+  PAGE_SIZE,
+  PLACEHOLDER_COVER,
+  WARM_UP_MAX_AGE_MS,
+  coverOf,
+  type CoverPreload,
+  type OfferEntry,
+} from './first-page';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
-export const PLACEHOLDER_COVER = 'main/assets/images/placeholder-restaurant.jpg';
-/** Used when no position is known, sent exactly as these texts. */
-export const DEFAULT_POSITION = { latitude: '48.85', longitude: '2.35', label: 'Paris, France' } as const;
 
 export const QUICK_CITIES = {
   paris: {
@@ -49,7 +66,6 @@ export const QUICK_CITIES = {
 
 export type QuickCity = keyof typeof QUICK_CITIES;
 
-export type OfferEntry = Offer & { selectedCover?: string };
 export interface NotificationCard {
   notificationAD: true;
 }
@@ -81,100 +97,12 @@ export interface ExplorerDeps {
   firstPage?: Pick<FirstPageWarmUp, 'take'>;
 }
 
-type LatLng = { lat: number; lng: number };
 
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
 
-function usable(lat: unknown, lng: unknown): boolean {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0;
-}
 
-/** The user's own position, when it is one to search around. */
-function userLatLng(context: Pick<AppContext, 'userPosition'>): LatLng | undefined {
-  const user = context.userPosition;
-  return user && usable(user.latitude, user.longitude) ? { lat: user.latitude, lng: user.longitude } : undefined;
-}
 
-/** A page of offers around `position`, or around the default place: parameters in alphabetical order. */
-function offersQuery(page: number, position?: LatLng): string {
-  const latitude = position ? String(position.lat) : DEFAULT_POSITION.latitude;
-  const longitude = position ? String(position.lng) : DEFAULT_POSITION.longitude;
-  return `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}&longitude=${encodeURIComponent(longitude)}&page=${page}`;
-}
 
-/**
- * The picture a card shows, drawn once and kept on the entry: one of the restaurant's chosen covers,
- * else any of its photos, else its avatar, else the placeholder.
- */
-export function coverOf(entry: OfferEntry, utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>, dataEndpoint: string): string {
-  if (entry.selectedCover) return entry.selectedCover;
-  const restaurant = isRecord(entry.restaurant) ? entry.restaurant : {};
-  const avatars = Array.isArray(restaurant.avatars) ? restaurant.avatars : [];
-  const indexes = Array.isArray(restaurant.coverIndexes) ? restaurant.coverIndexes : [];
-  let candidates: string[];
-  if (indexes.length > 0 && avatars.length > 0) candidates = nonEmptyTexts(indexes.map((i) => avatars[i]));
-  else if (avatars.length > 0) candidates = nonEmptyTexts(avatars);
-  else candidates = nonEmptyTexts([restaurant.avatar]);
-  const cover = candidates.length > 0 ? utils.sortArrayRandom(candidates)[0] : undefined;
-  entry.selectedCover = pictureUrl(cover, dataEndpoint) ?? PLACEHOLDER_COVER;
-  return entry.selectedCover;
-}
-
-/** The cards on screen at start, whose covers are given at once rather than when scrolled near. */
-export const FIRST_CARDS = 2;
-
-/** What the early first page needs to fetch the first cards' covers as soon as it is answered. */
-export interface CoverPreload {
-  utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>;
-  dataEndpoint: string;
-  preload(url: string): void;
-}
-
-export const WARM_UP_MAX_AGE_MS = 20000;
-
-/**
- * The first page of offers, asked for as soon as the run knows the explorer comes next: on a slow
- * network it then downloads beside the start's own work instead of after the screen is drawn. It is
- * asked once per run, and handed once, to a first load with the same query made while it is fresh.
- */
-export class FirstPageWarmUp {
-  private started = false;
-  private pending: { query: string; answer: Promise<unknown>; at: number } | undefined;
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** With `covers`, the first cards' covers are drawn and fetched as soon as the page is answered. */
-  start(rest: Pick<Rest, 'get'>, context: Pick<AppContext, 'userPosition'>, covers?: CoverPreload): void {
-    if (this.started) return;
-    this.started = true;
-    const query = offersQuery(1, userLatLng(context));
-    const answer = rest.get<unknown>(`restaurants/offers?${query}`);
-    answer.then(
-      (offers) => {
-        if (!covers || !Array.isArray(offers)) return;
-        for (const entry of offers.filter(isRecord).slice(0, FIRST_CARDS)) covers.preload(coverOf(entry as OfferEntry, covers.utils, covers.dataEndpoint));
-      },
-      // A failure is the screen's to report, if it takes this answer.
-      () => undefined,
-    );
-    this.pending = { query, answer, at: this.now() };
-  }
-
-  take(query: string): Promise<unknown> | undefined {
-    const pending = this.pending;
-    this.pending = undefined;
-    if (!pending || pending.query !== query || this.now() - pending.at > WARM_UP_MAX_AGE_MS) return undefined;
-    return pending.answer;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyTexts(list: unknown): string[] {
-  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string' && item !== '') : [];
-}
 
 export class ExplorerCtrl implements ScreenController {
   readonly state = reactive({
@@ -297,7 +225,7 @@ export class ExplorerCtrl implements ScreenController {
     }
     // An answer that is not a list is no offers, not a broken screen.
     const offers = (Array.isArray(answer) ? answer : []).filter(isRecord) as OfferEntry[];
-    nextTurn(() => this.applyOffers(offers, reset));
+    this.applyOffers(offers, reset);
   }
 
   private applyOffers(offers: OfferEntry[], reset: boolean): void {

@@ -6,6 +6,7 @@
 import type { ErrorPopupOptions, PopupAlertOptions, Toolkit, Translate } from '../backend/toolkit';
 import type { Logger, Popups } from '../platform/ports';
 import { translate } from './i18n';
+import { sortArrayRandom } from './random-order';
 import type { NavigationHelpers } from './navigation';
 
 export const BUTTON_BEIGE = 'button-beige';
@@ -134,8 +135,7 @@ export class Utils implements Toolkit {
 
   /** Shuffles the list in place (sorting on a random comparison) and returns it. */
   sortArrayRandom<T>(list: T[]): T[] {
-    if (!Array.isArray(list)) return list;
-    return list.sort(() => 0.5 - this.random());
+    return sortArrayRandom(list, this.random);
   }
 
   /**
