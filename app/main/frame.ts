@@ -55,7 +55,10 @@ export function useSideMenu(router: Router): ShallowRef<MenuCtrl | undefined> {
       if (gone) return;
       const started = reactive(new MenuCtrl(menuDeps(services()))).start();
       menu.value = started;
-      started.screenEntered();
+      // The menu shows the restaurant only once opened: the first screen does not wait for its code.
+      void services().firstScreen.then(() => {
+        if (!gone) started.screenEntered();
+      });
     },
     (error: unknown) => services().log.error('frame: the side menu could not be loaded', error),
   );

@@ -72,9 +72,8 @@ async function start(): Promise<void> {
       log: services.log,
     })),
   );
-  // The explorer's first covers complete the first screen, once painted.
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => firstScreen.complete(), 0));
-  app.directive('nearSrc', nearSrc({ onLeadingArrived: afterPaint }));
+  // The explorer's first covers complete the first screen, once drawn.
+  app.directive('nearSrc', nearSrc({ onLeadingArrived: () => firstScreen.complete() }));
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (navManager && services.navigator instanceof IonicNavigator) services.navigator.attach(navManager);
   await router.isReady();

@@ -39,6 +39,8 @@ import type { Deferred } from './deferred';
  */
 export interface Services {
   config: Settings;
+  /** Settled once the first screen is complete (or has had its time): work it does not need waits for it. */
+  firstScreen: Promise<void>;
   log: Logger;
   platform: PlatformInfo;
   store: LocalStore;

@@ -13,25 +13,52 @@ const observers = new WeakMap<object, IntersectionObserver>();
 const observedBy = new WeakMap<HTMLImageElement, IntersectionObserver>();
 const VIEWPORT = {};
 
-/** Pictures given at once that have not arrived yet; the others wait for them, so the first cards get the bandwidth. */
+/**
+ * Pictures given at once that have not been drawn yet; the others wait for them, so the first cards
+ * get the bandwidth and the phone's time until they are on screen.
+ */
 const leading = new Set<HTMLImageElement>();
 let afterLeading: Array<() => void> = [];
 let onLeadingArrived: () => void = () => undefined;
 /** A first picture that takes longer than this no longer holds the others back. */
 const LEADING_WAIT_MS = 3000;
 
+/** A page that Ionic has not shown yet (it enters hidden and is shown a frame later). */
+const HIDDEN_PAGE = '.ion-page-invisible, .ion-page-hidden';
+
+/**
+ * Once the picture can be drawn, its page is shown and a frame has drawn it there (a picture that
+ * cannot be decoded counts as drawn).
+ */
+function afterDrawn(img: HTMLImageElement, then: () => void): void {
+  const decoded = typeof img.decode === 'function' ? img.decode() : Promise.resolve();
+  const whenShown = () => {
+    // No longer awaited (its time ran out): nothing to look for.
+    if (!leading.has(img)) return;
+    if (img.isConnected && img.closest(HIDDEN_PAGE)) requestAnimationFrame(whenShown);
+    else requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  decoded.catch(() => undefined).then(whenShown);
+}
+
 function lead(img: HTMLImageElement): void {
   leading.add(img);
-  const done = () => {
+  let settled = false;
+  const release = () => {
     if (!leading.delete(img) || leading.size > 0) return;
     const waitingOnes = afterLeading;
     afterLeading = [];
     waitingOnes.forEach((start) => start());
     onLeadingArrived();
   };
+  const done = () => {
+    if (settled) return;
+    settled = true;
+    afterDrawn(img, release);
+  };
   img.addEventListener('load', done, { once: true });
   img.addEventListener('error', done, { once: true });
-  setTimeout(done, LEADING_WAIT_MS);
+  setTimeout(release, LEADING_WAIT_MS);
   if (img.complete) queueMicrotask(done);
 }
 
@@ -69,8 +96,8 @@ function observerFor(root: HTMLElement | null, margin: string): IntersectionObse
  * `margin` of the visible part of its scrolling page (Ionic's content, or the window), so a slow
  * connection pays for the photos the customer gets to and the first ones are not slowed by the
  * rest. The browser's own lazy loading looks much further ahead. `now` gives the address at once
- * (the cards on screen at start); the others are looked at only once those have arrived, and
- * `onLeadingArrived` is told then.
+ * (the cards on screen at start); the others are looked at only once those have arrived and been
+ * drawn, and `onLeadingArrived` is told then.
  */
 export function nearSrc(
   options: { margin?: string; onLeadingArrived?: () => void } = {},
