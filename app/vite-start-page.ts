@@ -43,8 +43,13 @@ export function cataloguePreload(catalogues: RegExp, fallback: string): Plugin {
   };
 }
 
+/** The source path a chunk is built from, with forward slashes on every system. */
+function chunkSource(chunk: Rolldown.OutputChunk): string | undefined {
+  return chunk.facadeModuleId?.replaceAll('\\', '/');
+}
+
 function catalogueLanguage(chunk: Rolldown.OutputChunk, catalogues: RegExp): string | undefined {
-  const source = chunk.facadeModuleId?.replaceAll('\\', '/');
+  const source = chunkSource(chunk);
   return source ? catalogues.exec(source)?.[1] : undefined;
 }
 
@@ -154,7 +159,7 @@ export function startChunksPreload(chunks: Array<{ source?: RegExp; exports?: st
         const built = Object.values(ctx.bundle).filter((output): output is Rolldown.OutputChunk => output.type === 'chunk');
         return chunks.map((wanted) => {
           const chunk = built.find((candidate) => {
-            const source = candidate.facadeModuleId?.replaceAll('\\', '/');
+            const source = chunkSource(candidate);
             return wanted.source ? !!source && wanted.source.test(source) : !!wanted.exports && candidate.exports.includes(wanted.exports);
           });
           if (!chunk) throw new Error(`start-chunks-preload: no chunk for ${String(wanted.source ?? wanted.exports)} in the build`);
