@@ -8,7 +8,9 @@ import { markRaw, toRaw } from 'vue';
 import { pathSegment } from '../backend/rest';
 import type { Offer, Order, Restaurant, User } from '../backend/records';
 import { EVENTS } from '../shell/event-bus';
-import { displayCountry, displayCuisine, DisplayPromo, distance } from '../shell/formatters';
+import { displayCuisine, DisplayPromo, distance, townLine } from '../shell/formatters';
+
+export { townLine };
 import { report, type BookingDeps, type Translate } from './collaborators';
 
 export const NEW_CUSTOMERS_ONLY = 'Veuillez nous excuser cette offre ne s’applique qu’aux nouveaux client';
@@ -57,11 +59,6 @@ export function discountText(offer: Pick<Offer, 'reduction' | 'valid'>, t: Trans
   const valid = Array.isArray(offer.valid) ? (offer.valid as string[]) : [];
   const kinds = KIND_KEYS.filter(([kind]) => valid.includes(kind)).map(([, key]) => t(key));
   return `${DisplayPromo(offer.reduction ?? '')} de remise sur ${kinds.join(', ')}`;
-}
-
-/** "75011 Paris, France" */
-export function townLine(restaurant: Pick<Restaurant, 'postal_code' | 'town' | 'country'>): string {
-  return `${restaurant.postal_code ?? ''} ${restaurant.town ?? ''}, ${displayCountry(restaurant.country)}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

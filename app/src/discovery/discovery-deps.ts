@@ -69,7 +69,7 @@ function addressPicker(s: Services, dialogs: Dialogs): SelectAddressDialog {
   );
 }
 
-function gallery(s: Services, dialogs: Dialogs): GalleryDialog {
+export function gallery(s: Services, dialogs: Dialogs): GalleryDialog {
   const load = () => import('./dialogs').then((m) => new m.ModalGallery(dialogs, s.log));
   return deferred<ModalGallery>(load, { open: 'told' }, { name: 'gallery', log: s.log });
 }

@@ -10,7 +10,7 @@ import type { OffersSummary, RestaurantContext } from '../backend/restaurant-con
 import { townLine } from '../booking/booking-summary';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { discountKindLines, displayCuisine, displayCurrency, reduction } from '../shell/formatters';
+import { discountKindLines, displayCuisine, menuLines, reduction, type MenuLine } from '../shell/formatters';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
 import {
   nextTurn,
@@ -45,11 +45,6 @@ export interface RestaurantDetailsDeps {
 
 export type ShownRestaurant = Restaurant & { avatars: string[]; coverIndexes: number[] };
 
-export interface MenuLine {
-  name: string;
-  price: string;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -74,9 +69,6 @@ export class RestaurantDetailsCtrl implements ScreenController {
     showBookingButton: false,
     historyLevel: 0,
   });
-
-  /** Told when the header's slides changed, so the slide box can refresh. */
-  onCoversChanged: () => void = () => undefined;
 
   private loads = 0;
   private disposed = false;
@@ -155,7 +147,6 @@ export class RestaurantDetailsCtrl implements ScreenController {
     nextTurn(() => {
       if (!current()) return;
       this.state.covers = utils.sortArrayRandom(urls);
-      this.onCoversChanged();
     });
 
     if (at) {
@@ -200,15 +191,8 @@ export class RestaurantDetailsCtrl implements ScreenController {
 
   get menuLines(): MenuLine[] {
     const restaurant = this.state.restaurant;
-    const menu: unknown[] = Array.isArray(restaurant?.menu) ? restaurant.menu : [];
     const statics = this.deps.context.statics;
-    const symbol = displayCurrency(restaurant?.currency, statics ? statics.currencies : undefined);
-    return menu.filter(isRecord).map((entry) => {
-      const name = typeof entry.name === 'string' ? entry.name : '';
-      const price = entry.price;
-      const hasPrice = (typeof price === 'number' && Number.isFinite(price)) || (typeof price === 'string' && price !== '');
-      return { name, price: hasPrice ? `${price}${symbol}` : '' };
-    });
+    return menuLines(restaurant?.menu, restaurant?.currency, statics ? statics.currencies : undefined);
   }
 
   get townLine(): string {

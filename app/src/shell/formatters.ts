@@ -119,3 +119,27 @@ export function discountKindLines(valid: unknown, t: (key: string) => string): s
   const kinds: unknown[] = Array.isArray(valid) ? valid : [];
   return DISCOUNT_KIND_KEYS.filter(([kind]) => kinds.includes(kind)).map(([, key]) => `- ${t(key)}`);
 }
+
+export interface MenuLine {
+  name: string;
+  price: string;
+}
+
+/** The menu examples of a restaurant, each price followed by the symbol of the restaurant's currency. */
+export function menuLines(menu: unknown, currency: unknown, currencies: readonly Currency[] | null | undefined | false): MenuLine[] {
+  const entries: unknown[] = Array.isArray(menu) ? menu : [];
+  const symbol = displayCurrency(currency, currencies);
+  return entries
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .map((entry) => {
+      const name = typeof entry.name === 'string' ? entry.name : '';
+      const price = entry.price;
+      const hasPrice = (typeof price === 'number' && Number.isFinite(price)) || (typeof price === 'string' && price !== '');
+      return { name, price: hasPrice ? `${String(price)}${symbol}` : '' };
+    });
+}
+
+/** "06000 Nice, France": postal code, town and the country's name. */
+export function townLine(restaurant: { postal_code?: unknown; town?: unknown; country?: unknown }): string {
+  return `${asText(restaurant.postal_code)} ${asText(restaurant.town)}, ${displayCountry(restaurant.country)}`;
+}

@@ -1,0 +1,37 @@
+/**
+ * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
+ * run's single instances. Each page builds its own controller, so its code comes with the page.
+ */
+import { gallery } from '../src/discovery/discovery-deps';
+import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
+import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
+import { translate } from '../src/shell/i18n';
+import type { Services } from '../src/shell/services';
+
+export function tutoProDeps(s: Services): TutoProDeps {
+  return {
+    context: s.context,
+    store: s.store,
+    session: s.session,
+    signin: s.signinModal,
+    restaurant: s.restaurant,
+    batch: s.batch,
+    utils: s.utils,
+    history: s.history,
+    navigator: s.navigator,
+    log: s.log,
+  };
+}
+
+export function proHomeDeps(s: Services): ProHomeDeps {
+  return {
+    restaurant: s.restaurant,
+    utils: s.utils,
+    t: translate,
+    context: s.context,
+    navigator: s.navigator,
+    gallery: gallery(s, s.dialogs),
+    dataEndpoint: s.config.ENV.DataEndpoint,
+    log: s.log,
+  };
+}

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import type { Offer, Restaurant } from '../backend/records';
+import { envelope } from '../platform/fake/fake-http';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { accountHarness, completeUser, settle } from '../testing/account-harness';
+import { ProHomeCtrl } from './pro-home-ctrl';
+
+const REGENERATE = 'GET /v1/auth/mobile/regenerate';
+const MINE = 'GET /v1/restaurant/byuserid/me';
+const OFFERS = 'GET /v1/restaurant/r1/offers';
+const NOW = new Date(2026, 11, 24, 12, 0, 0);
+
+const RESTAURANT: Restaurant = {
+  _id: 'r1',
+  name: 'Chez Nice',
+  adresse: '3 Rue de France',
+  postal_code: '06000',
+  town: 'Nice',
+  country: 'FR',
+  currency: 'EUR',
+  geo: { type: 'Point', coordinates: [7.26, 43.7] },
+  avatars: ['/restaurants/avatar/a.jpg', 'https://photos.test/b.jpg'],
+  avatar: '/restaurants/avatar/ignored.jpg',
+  menu: [{ name: 'Salade niçoise', price: 14 }, { name: 'Café', price: '' }],
+};
+const offer = (reduction: string, places: number, taken: number, extra: Partial<Offer> = {}): Offer => ({
+  _id: reduction,
+  reduction,
+  places,
+  taken_places: taken,
+  start_time: '11h00',
+  end_time: '15h00',
+  valid: ['Menus', 'Boissons'],
+  ...extra,
+});
+
+/** A translation that writes the French texts the seats line is made of. */
+const FR: Record<string, string> = { places: 'Places', place: 'Place', available: 'disponible' };
+const t = (key: string) => FR[key] ?? `[${key}]`;
+
+function home(answers: { restaurant?: unknown; offers?: unknown } = {}) {
+  const h = accountHarness({ now: () => NOW });
+  h.stored({ token: 't', user: completeUser });
+  h.http.on(REGENERATE, envelope({ token: 't2', user: completeUser }));
+  h.http.on(MINE, answers.restaurant === undefined ? envelope(structuredClone(RESTAURANT)) : (answers.restaurant as object));
+  if (answers.offers !== undefined) h.http.on(OFFERS, answers.offers as object);
+  const navigator = new FakeNavigator();
+  const galleries: Array<[string[], number | undefined]> = [];
+  const toasts: string[] = [];
+  const utils = Object.assign(h.utils, {
+    showToast: (text: string) => toasts.push(text),
+    distance: () => '1.2Km',
+  });
+  const ctrl = new ProHomeCtrl({
+    restaurant: h.restaurant,
+    utils,
+    t,
+    context: h.context,
+    navigator,
+    gallery: { open: (pictures, start) => galleries.push([pictures, start]) },
+    dataEndpoint: 'http://backend.test/data',
+    log: h.log,
+    later: (fn) => fn(),
+  });
+  return { h, ctrl, navigator, galleries, toasts };
+}
+
+async function entered(ctrl: ProHomeCtrl) {
+  ctrl.enter();
+  for (let i = 0; i < 4; i++) await settle();
+}
+
+describe('ProHomeCtrl', () => {
+  it('shows the restaurant with its best running discount, kinds, seats, menu, pictures and town line', async () => {
+    const { ctrl, h } = home({ offers: envelope([offer('-10%', 4, 1), offer('-30%', 2, 0), offer('-50%', 9, 0, { end_time: '11h00' })]) });
+    h.context.userPosition = { latitude: 43.69, longitude: 7.25 };
+    await entered(ctrl);
+    expect(ctrl.hasDiscount).toBe(true);
+    expect(ctrl.discountBadge).toContain('30');
+    expect(ctrl.discountLines).toEqual(['- [td_menus_discount]', '- [td_drinks_discount]']);
+    expect(ctrl.seatsLine).toBe('5 Places disponibles');
+    // Before the reference data the currency shows as its code.
+    expect(ctrl.menuLines).toEqual([
+      { name: 'Salade niçoise', price: '14EUR' },
+      { name: 'Café', price: '' },
+    ]);
+    expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/a.jpg', 'https://photos.test/b.jpg']);
+    expect(ctrl.townLine).toBe('06000 Nice, France');
+    expect(ctrl.restaurant?.dist).toBe('1.2Km');
+    expect(h.utils.loaderShown).toBe(false);
+  });
+
+  it.each([
+    ['before the summary', undefined, '-- Places disponible'],
+    ['no running offer', envelope([]), '0 Place disponible'],
+    ['one seat left', envelope([offer('-20%', 3, 2)]), '1 Place disponible'],
+  ])('the seats line with %s reads as spelt', async (_case, offers, line) => {
+    const { ctrl } = home(offers === undefined ? {} : { offers });
+    if (offers === undefined) {
+      expect(ctrl.seatsLine).toBe(line);
+      return;
+    }
+    await entered(ctrl);
+    expect(ctrl.seatsLine).toBe(line);
+    if (offers.body && (offers.body as { data: unknown[] }).data.length === 0) expect(ctrl.hasDiscount).toBe(false);
+  });
+
+  it('without the user position no distance; a record with only an avatar shows that one picture', async () => {
+    const { ctrl } = home({ restaurant: envelope({ ...structuredClone(RESTAURANT), avatars: undefined }), offers: envelope([]) });
+    await entered(ctrl);
+    expect(ctrl.restaurant?.dist).toBeUndefined();
+    expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/ignored.jpg']);
+  });
+
+  it.each([
+    ['the restaurant', { restaurant: { status: 500 } }],
+    ['the offers', { offers: { status: 500 } }],
+  ])('when %s cannot be loaded: the connection toast, no badge, the two dashes', async (_what, answers) => {
+    const { ctrl, toasts, h } = home(answers);
+    await entered(ctrl);
+    expect(toasts).toEqual(['[utils_connection_error]']);
+    expect(ctrl.hasDiscount).toBe(false);
+    expect(ctrl.seatsLine).toBe('-- Places disponible');
+    expect(h.utils.loaderShown).toBe(false);
+  });
+
+  it('an unpaid restaurant offers the subscription, a paid one the current offers', async () => {
+    const unpaid = home({ offers: envelope([]) });
+    await entered(unpaid.ctrl);
+    expect(unpaid.ctrl.payed).toBe(false);
+    unpaid.ctrl.subscribe();
+    const paid = home({ restaurant: envelope({ ...RESTAURANT, payed: true }), offers: envelope([]) });
+    await entered(paid.ctrl);
+    expect(paid.ctrl.payed).toBe(true);
+    paid.ctrl.offers();
+    expect([unpaid.navigator.current, paid.navigator.current]).toEqual(['main.pro-payment', 'main.pro-offer-list']);
+  });
+
+  it('the gallery opens on the slide shown, the first when the carousel has not moved', async () => {
+    const { ctrl, galleries } = home({ offers: envelope([]) });
+    await entered(ctrl);
+    ctrl.showGallery();
+    ctrl.slideChanged(1);
+    ctrl.showGallery();
+    expect(galleries.map(([pictures, start]) => [pictures.length, start])).toEqual([
+      [2, 0],
+      [2, 1],
+    ]);
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * The restaurateur's home: the restaurant as customers see it, today's best discount and the seats
+ * left, and the way on to the subscription (not paid yet) or to the current offers.
+ */
+import { pictureUrl } from '../backend/picture-url';
+import type { Restaurant } from '../backend/records';
+import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
+import type { Toolkit, Translate } from '../backend/toolkit';
+import type { Logger, Navigator } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import { discountKindLines, displayCuisine, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
+import type { ScreenController } from '../shell/navigation';
+import type { Utils } from '../shell/utils';
+
+export interface ProHomeDeps {
+  restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
+  utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'showToast'> & Pick<Utils, 'distance'>;
+  t: Translate;
+  context: Pick<AppContext, 'userPosition' | 'cuisines' | 'statics'>;
+  navigator: Pick<Navigator, 'go'>;
+  gallery: { open(pictures: string[], startIndex?: number): unknown };
+  dataEndpoint: string;
+  log: Logger;
+  /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
+  later?: (fn: () => void) => void;
+}
+
+function texts(list: unknown[]): string[] {
+  return list.filter((item): item is string => typeof item === 'string' && item !== '');
+}
+
+export class ProHomeCtrl implements ScreenController {
+  restaurant: Restaurant | undefined;
+  summary: OffersSummary | undefined;
+  pictures: string[] = [];
+  /** The slide the carousel shows. */
+  slide = 0;
+
+  private disposed = false;
+
+  constructor(private readonly deps: ProHomeDeps) {}
+
+  /** The screen is rebuilt at each entry: this runs once per controller. */
+  enter(): void {
+    void this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async load(): Promise<void> {
+    const { restaurant, utils, t, context, dataEndpoint, log } = this.deps;
+    const later = this.deps.later ?? ((fn: () => void) => setTimeout(fn, 0));
+    utils.showLoader();
+    let record: Restaurant;
+    try {
+      record = await restaurant.getData();
+    } catch {
+      if (this.disposed) return;
+      utils.hideLoader();
+      utils.showToast(t('utils_connection_error'));
+      return;
+    }
+    if (this.disposed) return;
+    this.restaurant = record;
+    restaurant.getRestaurantOffers(record._id!).then(
+      (summary) => {
+        if (this.disposed) return;
+        this.summary = summary;
+        utils.hideLoader();
+      },
+      (error: unknown) => {
+        log.error('home: offers not loaded', error);
+        if (this.disposed) return;
+        utils.hideLoader();
+        utils.showToast(t('utils_connection_error'));
+      },
+    );
+    const refs = Array.isArray(record.avatars) ? texts(record.avatars) : texts([record.avatar]);
+    const urls = refs.map((ref) => pictureUrl(ref, dataEndpoint)!);
+    later(() => {
+      if (!this.disposed) this.pictures = urls;
+    });
+    const at = record.geo?.coordinates;
+    const user = context.userPosition;
+    if (user && Array.isArray(at) && Number.isFinite(at[0]) && Number.isFinite(at[1])) {
+      record.dist = String(utils.distance(user.latitude, user.longitude, at[1], at[0]));
+    }
+  }
+
+  // ---- what the page shows
+
+  get hasDiscount(): boolean {
+    const r = this.summary?.best_offer?.reduction;
+    return typeof r === 'string' && r !== '';
+  }
+
+  /** Rich text of the badge; the formatter escapes the discount. */
+  get discountBadge(): string {
+    return reduction(this.summary?.best_offer?.reduction);
+  }
+
+  get discountLines(): string[] {
+    return discountKindLines(this.summary?.best_offer?.valid, this.deps.t);
+  }
+
+  get cuisine(): string {
+    return displayCuisine(this.restaurant?.cuisine_id, this.deps.context.cuisines, 'fr_FR');
+  }
+
+  /** "-- Places disponible" until the summary arrives, then "3 Places disponibles", "1 Place disponible". */
+  get seatsLine(): string {
+    const { t } = this.deps;
+    if (!this.summary) return `-- ${t('places')} ${t('available')}`;
+    const total = this.summary.total_places;
+    const plural = total > 1 ? 's' : '';
+    return `${total} ${t('place')}${plural} ${t('available')}${plural}`;
+  }
+
+  get menuLines(): MenuLine[] {
+    const statics = this.deps.context.statics;
+    return menuLines(this.restaurant?.menu, this.restaurant?.currency, statics ? statics.currencies : undefined);
+  }
+
+  /** "06000 Nice, France". */
+  get townLine(): string {
+    return this.restaurant ? townLine(this.restaurant) : '';
+  }
+
+  get payed(): boolean {
+    return this.restaurant?.payed === true;
+  }
+
+  // ---- user actions
+
+  slideChanged(index: number): void {
+    if (Number.isInteger(index) && index >= 0) this.slide = index;
+  }
+
+  showGallery(): void {
+    if (this.pictures.length === 0) return;
+    this.deps.gallery.open([...this.pictures], this.slide < this.pictures.length ? this.slide : 0);
+  }
+
+  subscribe(): void {
+    this.go('main.pro-payment');
+  }
+
+  offers(): void {
+    this.go('main.pro-offer-list');
+  }
+
+  private go(state: string): void {
+    this.deps.navigator.go(state).catch((error: unknown) => this.deps.log.error(`home: ${state} not opened`, error));
+  }
+}
