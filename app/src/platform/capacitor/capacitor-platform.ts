@@ -1,19 +1,37 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Capacitor, type CapacitorGlobal } from '@capacitor/core';
+import { Device, type DevicePlugin } from '@capacitor/device';
 import type { PlatformInfo } from '../ports';
+
+export interface PlatformPlugins {
+  capacitor: Pick<CapacitorGlobal, 'getPlatform'>;
+  app: Pick<AppPlugin, 'addListener'>;
+  device: Pick<DevicePlugin, 'getLanguageTag'>;
+  /** The web view's own language, until the phone's is known or when it cannot be read. */
+  webViewLanguage: () => string;
+}
 
 /** Inside the phone shell (see `insideShell`). */
 export class CapacitorPlatform implements PlatformInfo {
   readonly isNative = true;
-  readonly os = Capacitor.getPlatform() === 'ios' ? ('ios' as const) : ('android' as const);
-  private lang = navigator.language || 'en';
+  readonly os: 'ios' | 'android';
+  private lang: string;
   private readonly readyPromise: Promise<void>;
 
-  constructor() {
-    this.readyPromise = Device.getLanguageTag()
+  constructor(
+    private readonly plugins: PlatformPlugins = {
+      capacitor: Capacitor,
+      app: App,
+      device: Device,
+      webViewLanguage: () => navigator.language,
+    },
+  ) {
+    this.os = plugins.capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+    this.lang = plugins.webViewLanguage() || 'en';
+    this.readyPromise = plugins.device
+      .getLanguageTag()
       .then((tag) => {
-        this.lang = tag.value;
+        if (tag.value) this.lang = tag.value;
       })
       .catch(() => undefined);
   }
@@ -23,7 +41,7 @@ export class CapacitorPlatform implements PlatformInfo {
   }
 
   onResume(listener: () => void): () => void {
-    const handle = App.addListener('resume', listener);
+    const handle = this.plugins.app.addListener('resume', listener);
     return () => {
       void handle.then((h) => h.remove());
     };

@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { KeyValueBackend } from '../ports';
 
 /** The local store in the phone's SQLite database: one table of key and JSON text. */
@@ -11,9 +16,12 @@ export class SqliteBackend implements KeyValueBackend {
   ) {}
 
   /** Opens the database, or rejects when SQLite is not available here. */
-  static async open(database: string, table: string): Promise<SqliteBackend> {
+  static async open(database: string, table: string, plugin: CapacitorSQLitePlugin = CapacitorSQLite): Promise<SqliteBackend> {
     if (!/^[a-z_]+$/.test(table)) throw new Error(`bad table name ${table}`);
-    const sqlite = new SQLiteConnection(CapacitorSQLite);
+    const sqlite = new SQLiteConnection(plugin);
+    // After a reload of the web view the native side still holds the connection of the page before:
+    // this closes it, or creating the connection anew would fail and the run lose its stored session.
+    await sqlite.checkConnectionsConsistency().catch(() => undefined);
     const exists = (await sqlite.isConnection(database, false)).result;
     const db = exists
       ? await sqlite.retrieveConnection(database, false)
