@@ -198,6 +198,7 @@ describe('transport rules', () => {
 
   it.each([
     ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://localhost:5173', true],
     ['https://evil.example', false],
   ])('answers cross-origin calls from %s: allowed %s', async (origin, allowed) => {

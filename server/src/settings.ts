@@ -31,6 +31,8 @@ export interface Settings {
 
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
+  // Android's web view: https since Capacitor 6, http before.
+  'https://localhost',
   'http://localhost',
   'ionic://localhost',
   'http://localhost:5173',
