@@ -5,7 +5,9 @@
  * the same six offers, serves it compressed as the backend compresses the app (br or gzip by
  * Accept-Encoding), and runs Lighthouse (mobile preset, Debian's chromium) on both. Prints both
  * performance scores, LCPs and transfer sizes, and the ratios against the goals
- * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page).
+ * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page). Then taps the first offer five
+ * times (a fresh page each time, phone-sized, CPU slowed 4x as Lighthouse's mobile preset does) and
+ * prints the median time from the tap to the restaurant details showing their restaurant.
  *
  *   node scripts/bench-explorer.mjs [--runs 3] [--port 8790] [--save <folder for the Lighthouse reports>]
  */
@@ -18,6 +20,7 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 
@@ -200,6 +203,47 @@ async function audit(url, chrome) {
   };
 }
 
+const TAPS = 5;
+
+/**
+ * From the tap on the first offer to the first frame in which the details screen holds its
+ * restaurant (its name under the photos), in ms, once per fresh page.
+ */
+async function tapToDetails(url) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const times = [];
+  try {
+    for (let i = 0; i < TAPS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(url);
+      const card = page.locator('article.offer').first();
+      await card.waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => {
+        window.__filled = new Promise((resolve) => {
+          let tapped = 0;
+          addEventListener('pointerdown', () => (tapped = performance.now()), { capture: true, once: true });
+          const check = () => {
+            const name = document.querySelector('.identity h2');
+            if (tapped && name && name.textContent.trim()) resolve(performance.now() - tapped);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+      });
+      await card.tap();
+      times.push(await page.evaluate(() => window.__filled));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -261,6 +305,9 @@ async function main() {
       `goals     score >= ${GOALS.score}: ${verdict(e.score >= GOALS.score)}   LCP <= ${GOALS.lcp}x: ${verdict(ratio.lcp <= GOALS.lcp)}   ` +
         `transfer <= ${GOALS.transfer}x: ${verdict(ratio.transfer <= GOALS.transfer)}   restaurateur code loaded: ${proScripts.length ? proScripts.join(', ') : 'none'}`,
     );
+    log(`tapping the first offer ${TAPS} times`);
+    const taps = await tapToDetails(explorerUrl);
+    console.log(`tap → details filled, median of ${TAPS}: ${median(taps).toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}; 390x844, CPU 4x slower)`);
   } finally {
     await chrome?.kill();
     stopMinimal();

@@ -11,8 +11,6 @@ import { installFormatters } from '../src/shell/formatters-plugin';
 import { FirstScreen } from '../src/shell/first-screen';
 import { startApplication } from '../src/shell/startup';
 import { startupDeps } from './shell-deps';
-import { explorerFirstPage } from '../src/discovery/discovery-deps';
-import { preloadPicture } from '../src/platform/browser/picture-preloader';
 import { browserSystemHref } from './templates/directives/browser-system-href';
 import { nearSrc } from './templates/directives/near-src';
 
@@ -35,19 +33,6 @@ async function start(): Promise<void> {
   prefetchPages(router, window.location.pathname);
   const firstScreen = new FirstScreen();
   const services = await wire(router, { firstScreen: firstScreen.shown });
-  // The explorer's first offers download beside the catalogue and the screen's own set-up.
-  const warmUpExplorer = () =>
-    explorerFirstPage.start(services.rest, services.context, {
-      utils: services.utils,
-      dataEndpoint: services.config.ENV.DataEndpoint,
-      preload: preloadPicture,
-    });
-  if (router.resolve(window.location.pathname).name === 'main.explorer') warmUpExplorer();
-  const offWarmUp = router.beforeEach((to) => {
-    if (to.name !== 'main.explorer') return;
-    offWarmUp();
-    warmUpExplorer();
-  });
   await nextTask();
   await startAppTranslation({
     languageTag: services.platform.language(),

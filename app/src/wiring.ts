@@ -2,7 +2,6 @@ import type { Router } from 'vue-router';
 import { Config } from './config/config';
 import { LOCAL_STORE, LocalStore } from './config/local-store';
 import { AuthorizedHttp } from './backend/authorized-http';
-import { EarlyAnswers, EarlyAnsweredHttp } from './backend/early-answers';
 import { Rest } from './backend/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
@@ -20,6 +19,7 @@ import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { insideShell } from './platform/capacitor/shell-presence';
 import { Geoloc } from './discovery/geoloc';
 import { GoogleApi } from './discovery/google-api';
+import { FirstPageHandover } from './discovery/first-page';
 import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { BookingServ } from './backend/booking-serv';
@@ -102,9 +102,10 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const platform: PlatformInfo = phone ? new phone.CapacitorPlatform() : new BrowserPlatform();
   const store = new LocalStore(backend, log);
   const env = Config.ENV;
+  // What the page asked for itself before this script arrived (the explorer's first offers).
+  const firstPage = FirstPageHandover.takeOver(window);
   const http = new AuthorizedHttp(
-    // What the page asked for itself before this script arrived (the explorer's first offers).
-    new EarlyAnsweredHttp(new FetchHttp(), new EarlyAnswers().takeOver(window)),
+    firstPage.http(new FetchHttp()),
     () => store.get('token'),
     [env.SERVER_URL, env.API_URL, env.MediaAPIEndpoint],
     log,
@@ -145,6 +146,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     platform,
     store,
     webStorage,
+    firstPage,
     fileManagerStore: platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined,
     http,
     rest,

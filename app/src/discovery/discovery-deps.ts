@@ -8,7 +8,7 @@ import { deferred } from '../shell/deferred';
 import { translate } from '../shell/i18n';
 import { NO_REPORTS, type DiscoveryReports, type GalleryDialog, type MapDialog, type SelectAddressDialog } from './collaborators';
 import type { MapDetail, ModalGallery } from './dialogs';
-import { FirstPageWarmUp, type ExplorerDeps } from './explorer';
+import type { ExplorerDeps } from './explorer';
 import type { RestaurantDetailsDeps } from './restaurant-details';
 import type { SelectAddressDeps, SelectAddressModal } from './select-address';
 
@@ -92,9 +92,6 @@ export function selectAddressDeps(s: Services): SelectAddressDeps {
   };
 }
 
-/** The run's one early first page of the explorer. */
-export const explorerFirstPage = new FirstPageWarmUp();
-
 export function explorerDeps(s: Services): ExplorerDeps {
   const { shell, dialogs } = optional(s);
   const permissions = shell?.permissions;
@@ -115,7 +112,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     reports: discoveryReports(s),
     dataEndpoint: s.config.ENV.DataEndpoint,
     log: s.log,
-    firstPage: explorerFirstPage,
+    firstPage: s.firstPage,
   };
 }
 

@@ -3,16 +3,39 @@
  * the platform and the dialogs, and the real transport over the scripted HTTP client.
  */
 import { Rest } from '../backend/rest';
+import { askFirstPage } from './first-page';
 import type { PlacesResult, Restaurant } from '../backend/records';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import type { PermissionStatus, Permissions, PlatformInfo } from '../platform/ports';
+import type { HttpClient, PermissionStatus, Permissions, PlatformInfo } from '../platform/ports';
 import type { AddressCallback, DiscoveryReports, DiscoveryToolkit } from './collaborators';
 
 export const SERVER = 'http://backend.test';
 
-export function restOver(http: FakeHttp, log = new FakeLogger()): Rest {
+export function restOver(http: HttpClient, log = new FakeLogger()): Rest {
   return new Rest(http, SERVER, `${SERVER}/v1`, log);
+}
+
+/**
+ * The page's own script on the explorer's address, over `network`: gives the window it leaves its
+ * handover on and the covers it fetched. Reversing stands for the random draw of a cover.
+ */
+export function pageAsksFirstPage(network: FakeHttp, now: () => number = Date.now): { host: object; preloaded: string[] } {
+  const host = {};
+  const preloaded: string[] = [];
+  askFirstPage({
+    address: '/main/explorer',
+    http: network,
+    serverUrl: SERVER,
+    apiUrl: `${SERVER}/v1`,
+    dataEndpoint: `${SERVER}/data`,
+    utils: { sortArrayRandom: (list) => [...list].reverse() },
+    preload: (url) => preloaded.push(url),
+    log: new FakeLogger(),
+    host,
+    now,
+  });
+  return { host, preloaded };
 }
 
 /** Records what the user would have seen, in order: "toast: ...", "loader on", "confirm: title". */

@@ -13,18 +13,12 @@ import {
   FakePermissions,
   FakePlatform,
   keyTranslate,
+  pageAsksFirstPage,
   recordingReports,
   restOver,
 } from './discovery-fakes';
-import {
-  ExplorerCtrl,
-  FirstPageWarmUp,
-  isNotificationCard,
-  PLACEHOLDER_COVER,
-  WARM_UP_MAX_AGE_MS,
-  type ExplorerEntry,
-  type OfferEntry,
-} from './explorer';
+import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer';
+import { FirstPageHandover } from './first-page';
 import type { LocationOutcome } from './geoloc';
 
 const OFFERS = 'GET /v1/restaurants/offers';
@@ -56,7 +50,7 @@ type Parts = Omit<Harness, 'ctrl'>;
 
 /** `prepare` sets the fakes up before the controller is created (it checks permissions at creation). */
 function build(
-  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome; firstPage?: FirstPageWarmUp } = {},
+  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome; firstPage?: FirstPageHandover } = {},
   prepare: (parts: Parts) => void = () => undefined,
 ): Harness {
   const native = options.native ?? false;
@@ -89,7 +83,7 @@ function build(
   };
   prepare({ ...parts, context, reports, view, geoloc, stored });
   const ctrl = new ExplorerCtrl({
-    rest: restOver(http),
+    rest: restOver(options.firstPage ? options.firstPage.http(http) : http),
     geoloc,
     utils: parts.utils,
     t: keyTranslate,
@@ -228,75 +222,45 @@ describe('loading offers in a plain browser', () => {
   });
 });
 
-describe('the first page asked before the screen exists', () => {
-  it('is listed by the first load, which then asks nothing itself; the next page is asked as usual', async () => {
-    const early = new FakeHttp().on(OFFERS, envelope(offers('a', 'b')));
-    const firstPage = new FirstPageWarmUp();
-    firstPage.start(restOver(early), { userPosition: undefined });
-    h = build({ firstPage });
+describe('the first page the page asked for itself', () => {
+  const photos = (id: string) => ({ _id: `r-${id}`, name: id, avatars: [`/${id}/${id}-1.jpg`, `/${id}/${id}-2.jpg`] });
+
+  it('is listed by the first load, which asks nothing itself, its first card showing the cover the page fetched; page 2 is asked as usual', async () => {
+    const early = new FakeHttp().on(OFFERS, envelope(['a', 'b'].map((id) => offer(id, { restaurant: photos(id) }))));
+    const page = pageAsksFirstPage(early);
+    h = build({ firstPage: FirstPageHandover.takeOver(page.host) });
     await settle();
-    expect(offerRequests(early)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1']);
     expect(offerRequests(h.http)).toEqual([]);
     expect(ids(h.ctrl.state.offers)).toEqual(['a', 'b']);
     expect(h.ctrl.state.filter).toBe('Paris, France');
+    const [first] = h.ctrl.state.offers as OfferEntry[];
+    expect(page.preloaded).toEqual(['http://backend.test/data/a/a-2.jpg']);
+    // The explorer's own draw would give the other photo.
+    h.utils.sortArrayRandom = <T>(list: T[]) => list;
+    expect(h.ctrl.getRandomCover(first!)).toBe(page.preloaded[0]);
     h.ctrl.loadMore();
     await settle();
     expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=2']);
   });
 
-  it.each([
-    ['the position became known since', { latitude: 48.8566, longitude: 2.3522 }, 0, 'latitude=48.8566&limit=6&longitude=2.3522&page=1'],
-    ['it is too old', undefined, WARM_UP_MAX_AGE_MS + 1, 'latitude=48.85&limit=6&longitude=2.35&page=1'],
-  ])('is not used when %s: the screen asks for its own', async (_case, userPosition, age, query) => {
-    const early = new FakeHttp().on(OFFERS, envelope(offers('old')));
-    let now = 1000;
-    const firstPage = new FirstPageWarmUp(() => now);
-    firstPage.start(restOver(early), { userPosition: undefined });
-    now += age;
-    h = build({ firstPage }, (p) => {
-      p.context.userPosition = userPosition;
-      p.http.on(OFFERS, envelope(offers('new')));
-    });
+  it('that failed is not handed over: the screen asks for its own and lists it', async () => {
+    const early = new FakeHttp().on(OFFERS, { status: 500, body: { status: 'error', data: 'boom' } });
+    const page = pageAsksFirstPage(early);
+    h = build({ firstPage: FirstPageHandover.takeOver(page.host) }, (p) => p.http.on(OFFERS, envelope(offers('new'))));
     await settle();
-    expect(offerRequests(h.http)).toEqual([`restaurants/offers?${query}`]);
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1']);
     expect(ids(h.ctrl.state.offers)).toEqual(['new']);
   });
 
-  it('fetches the first card\'s cover as soon as it is answered, and the card shows that same cover', async () => {
-    const photos = (id: string) => ({ _id: `r-${id}`, name: id, avatars: [`/${id}/${id}-1.jpg`, `/${id}/${id}-2.jpg`] });
-    const early = new FakeHttp().on(OFFERS, envelope(['a', 'b', 'c'].map((id) => offer(id, { restaurant: photos(id) }))));
-    const preloaded: string[] = [];
-    const firstPage = new FirstPageWarmUp();
-    // Reversing stands for the random draw: a second draw would give the other photo.
-    const utils = { sortArrayRandom: <T>(list: T[]) => [...list].reverse() };
-    firstPage.start(restOver(early), { userPosition: undefined }, { utils, dataEndpoint: 'http://backend.test/data', preload: (url) => preloaded.push(url) });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(preloaded).toEqual(['http://backend.test/data/a/a-2.jpg']);
-    h = build({ firstPage });
+  it('is not used once the position is known: the screen asks around it', async () => {
+    const page = pageAsksFirstPage(new FakeHttp().on(OFFERS, envelope(offers('old'))));
+    h = build({ firstPage: FirstPageHandover.takeOver(page.host) }, (p) => {
+      p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 };
+      p.http.on(OFFERS, envelope(offers('new')));
+    });
     await settle();
-    expect((h.ctrl.state.offers as OfferEntry[]).slice(0, 1).map((e) => h.ctrl.getRandomCover(e))).toEqual(preloaded);
-  });
-
-  it('is asked once per run and handed once', async () => {
-    const early = new FakeHttp().on(OFFERS, envelope(offers('a')));
-    const firstPage = new FirstPageWarmUp();
-    firstPage.start(restOver(early), { userPosition: undefined });
-    firstPage.start(restOver(early), { userPosition: undefined });
-    expect(offerRequests(early)).toHaveLength(1);
-    const query = 'latitude=48.85&limit=6&longitude=2.35&page=1';
-    expect(firstPage.take(query)).toBeDefined();
-    expect(firstPage.take(query)).toBeUndefined();
-  });
-
-  it('that failed leaves the list as a failed load does, with nothing unhandled', async () => {
-    const early = new FakeHttp().on(OFFERS, { status: 500, body: { status: 'error', data: 'boom' } });
-    const firstPage = new FirstPageWarmUp();
-    firstPage.start(restOver(early), { userPosition: undefined });
-    h = build({ firstPage });
-    await settle();
-    expect(h.ctrl.state.offers).toEqual([]);
-    expect(h.ctrl.state.loading).toBe(false);
-    expect(offerRequests(h.http)).toEqual([]);
+    expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1']);
+    expect(ids(h.ctrl.state.offers)).toEqual(['new']);
   });
 });
 

@@ -22,28 +22,18 @@ import {
 } from './collaborators';
 import {
   DEFAULT_POSITION,
-  coverOf,
+  drawCover,
   isRecord,
   offersQuery,
   usable,
   userLatLng,
-  type FirstPageWarmUp,
+  type FirstPageHandover,
   type LatLng,
   type OfferEntry,
 } from './first-page';
 import type { Geoloc } from './geoloc';
 
-export {
-  DEFAULT_POSITION,
-  FIRST_CARDS,
-  FirstPageWarmUp,
-  PAGE_SIZE,
-  PLACEHOLDER_COVER,
-  WARM_UP_MAX_AGE_MS,
-  coverOf,
-  type CoverPreload,
-  type OfferEntry,
-} from './first-page';
+export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
 
@@ -93,16 +83,11 @@ export interface ExplorerDeps {
   reports: DiscoveryReports;
   dataEndpoint: string;
   log: Logger;
-  /** The first page when it was asked for before the screen existed. */
-  firstPage?: Pick<FirstPageWarmUp, 'take'>;
+  /** What the page asked for before the screen existed: the first card's cover it fetched. */
+  firstPage?: Pick<FirstPageHandover, 'coverFor'>;
 }
 
-
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
-
-
-
-
 
 export class ExplorerCtrl implements ScreenController {
   readonly state = reactive({
@@ -216,8 +201,7 @@ export class ExplorerCtrl implements ScreenController {
 
     let answer: unknown;
     try {
-      const early = this.pageCounter === 1 ? this.deps.firstPage?.take(query) : undefined;
-      answer = await (early ?? this.deps.rest.get<unknown>(`restaurants/offers?${query}`));
+      answer = await this.deps.rest.get<unknown>(`restaurants/offers?${query}`);
     } catch (error) {
       this.deps.log.error('explorer: offers not loaded', error);
       this.finishLoad(false, reset);
@@ -346,8 +330,10 @@ export class ExplorerCtrl implements ScreenController {
 
   // ---- list entries
 
+  /** Drawn once per entry and kept on it, so that a card's picture does not change while listed. */
   getRandomCover(entry: OfferEntry): string {
-    return coverOf(entry, this.deps.utils, this.deps.dataEndpoint);
+    entry.selectedCover ??= this.deps.firstPage?.coverFor(entry) ?? drawCover(entry, this.deps.utils, this.deps.dataEndpoint);
+    return entry.selectedCover;
   }
 
   openOffer(entry: OfferEntry): void {

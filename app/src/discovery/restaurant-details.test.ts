@@ -79,7 +79,6 @@ function details(id: unknown = 'r1'): RestaurantDetailsCtrl {
 
 async function loaded(ctrl = details()): Promise<RestaurantDetailsCtrl> {
   ctrl.beforeEnter();
-  ctrl.afterEnter();
   await vi.advanceTimersByTimeAsync(1);
   return ctrl;
 }
@@ -106,7 +105,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
-  it('asks the current booking first, then the restaurant and its offers', async () => {
+  it('as the move in starts, asks the current booking first, then the restaurant and its offers', async () => {
     await loaded();
     expect(http.sent).toEqual([ORDER, RESTAURANT, OFFERS]);
   });

@@ -75,11 +75,9 @@ export class RestaurantDetailsCtrl implements ScreenController {
 
   constructor(private readonly deps: RestaurantDetailsDeps) {}
 
+  /** Asks for the screen's data as the move starts, so that it slides in filled rather than blank. */
   beforeEnter(): void {
     this.state.historyLevel = this.deps.history.getHistoryLevel();
-  }
-
-  afterEnter(): void {
     void this.load();
   }
 

@@ -13,6 +13,7 @@ import type {
 } from '../platform/ports';
 import type { Geoloc } from '../discovery/geoloc';
 import type { GoogleApi } from '../discovery/google-api';
+import type { FirstPageHandover } from '../discovery/first-page';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 import type { NavigationHelpers } from './navigation';
@@ -47,6 +48,8 @@ export interface Services {
   webStorage: WebStorage;
   /** The upload queue's store: in the web view's localStorage, and only inside the phone shell. */
   fileManagerStore: KeyValueBackend | undefined;
+  /** What the page's own script asked for before the start script ran (the explorer's first page). */
+  firstPage: Pick<FirstPageHandover, 'coverFor'>;
   /** The HTTP client with the bearer-token step, for the few calls that bypass `rest`. */
   http: HttpClient;
   rest: Rest;
