@@ -36,9 +36,25 @@ test('a hostile campaign body shows its text without running anything', async ({
 
   await expect(popup.locator('script, svg, a, [onerror], [onload], [href^="javascript"]')).toHaveCount(0);
   await popup.getByText('Voir la carte').click();
+  // Once a picture at the same address has failed, a kept onerror would have run by now.
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const probe = new Image();
+        probe.onerror = probe.onload = done;
+        probe.src = 'x';
+      }),
+  );
 
   expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined();
   expect(dialogs).toEqual([]);
+  // The same body left unsanitized does run here: the check above could fail.
+  await page.evaluate((html) => {
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    document.body.append(host);
+  }, HOSTILE_CONTENT);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBe('onerror');
 
   await popup.getByRole('button', { name: 'Ok' }).click();
   await expect(popup).toBeHidden();

@@ -57,6 +57,8 @@ describe('Session.checkSession', () => {
     ['refused token', { status: 401, body: { status: 'error', data: 'error.unauthorized' } }],
     ['network failure', { status: 0 }],
     ['answer without a token', envelope({ user: completeUser })],
+    ['answer with a token but no user', envelope({ token: 'new' })],
+    ['answer whose user has no _id', envelope({ token: 'new', user: { ...completeUser, _id: undefined } })],
   ])(
     'a failed renewal (%s) with nothing else stored rejects, stays signed out and keeps the token',
     async (_, answer) => {

@@ -1,6 +1,7 @@
 import { isReactive, reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Offer } from '../backend/records';
+import { endToday } from '../backend/restaurant-context';
 import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process';
 import { fakeDeps, failure, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
@@ -51,6 +52,32 @@ describe('slot grid of an offer', () => {
     ['late evening up to midnight', '23h15', '24h00', ['23:15', '23:30', '23:45', '00:00']],
   ])('%s: %s to %s', (_name, start, end, expected) => {
     expect(times(slotGrid({ start_time: start, end_time: end }, at(6, 0))).flat()).toEqual(expected);
+  });
+});
+
+describe('on the two days Paris changes its clocks', () => {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['29 March, clocks forward', 2, 29],
+    ['25 October, clocks back', 9, 25],
+  ])('%s: an offer from 19h00 to 19h30 keeps its clock hours, for its slots and for its end', (_day, month, day) => {
+    const at = (hours: number, minutes: number) => new Date(2026, month, day, hours, minutes);
+    // The change happens between midnight and the morning: the day really is one of them.
+    expect(at(6, 0).getTimezoneOffset()).not.toBe(at(0, 0).getTimezoneOffset());
+    const grid = slotGrid({ start_time: '19h00', end_time: '19h30' }, at(6, 0));
+    expect(times(grid)).toEqual([['19:00', '19:15', '19:30']]);
+    expect(activeTimes(slotGrid({ start_time: '19h00', end_time: '19h30' }, at(19, 14)))).toEqual(['19:15', '19:30']);
+    const end = endToday('19h30', at(6, 0));
+    expect([end?.getHours(), end?.getMinutes()]).toEqual([19, 30]);
   });
 });
 

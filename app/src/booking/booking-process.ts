@@ -2,7 +2,7 @@
  * The first step of a booking: an arrival time among the quarter-hour slots of the restaurant's
  * offers of the day, then the party size.
  */
-import { addMinutes, differenceInMinutes, format, startOfDay } from 'date-fns';
+import { addMinutes, differenceInMinutes, format } from 'date-fns';
 import { markRaw } from 'vue';
 import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../backend/records';
 import type { BookingDeps } from './collaborators';
@@ -47,6 +47,11 @@ export function minutesOfHourText(text: unknown): number | undefined {
   return hours * 60 + minutes;
 }
 
+/** Today at the clock time `minutes` after midnight: read on the clock, so a day whose clocks change keeps its hours. */
+function todayAtClock(now: Date, minutes: number): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(minutes / 60), minutes % 60);
+}
+
 /**
  * Quarter-hour slots from the offer's start to its end, both included. A slot is active only when
  * it is at least one whole minute ahead of `now`.
@@ -55,10 +60,9 @@ export function slotGrid(offer: Pick<Offer, 'start_time' | 'end_time'>, now: Dat
   const start = minutesOfHourText(offer.start_time);
   const end = minutesOfHourText(offer.end_time);
   if (start === undefined || end === undefined) return [];
-  const midnight = startOfDay(now);
+  const last = todayAtClock(now, end);
   const slots: Slot[] = [];
-  for (let minute = start; minute <= end; minute += SLOT_STEP_MINUTES) {
-    const step = addMinutes(midnight, minute);
+  for (let step = todayAtClock(now, start); step <= last; step = addMinutes(step, SLOT_STEP_MINUTES)) {
     slots.push({ time: format(step, 'HH:mm'), active: differenceInMinutes(step, now) > 0 });
   }
   return inRows(slots);

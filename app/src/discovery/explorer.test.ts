@@ -180,8 +180,11 @@ describe('loading offers in a plain browser', () => {
     expect(h.ctrl.showEmptyState).toBe(true);
   });
 
-  it('after choosing "Paris" from the empty state and scrolling, the next page asked is page 2 around Paris', async () => {
-    h = build();
+  it.each([
+    ['no own position', undefined],
+    ['the own position known too', { latitude: 44.1, longitude: 4.2 }],
+  ])('after choosing "Paris" from the empty state and scrolling, the next page asked is page 2 around Paris (%s)', async (_case, userPosition) => {
+    h = build({}, (p) => (p.context.userPosition = userPosition));
     await settle();
     h.http.on(OFFERS, envelope(offers('a')), envelope(offers('b')));
     h.ctrl.selectCustomAddress('paris');

@@ -461,7 +461,9 @@ describe('AdjustService and FacebookService', () => {
       'adjust.setPushToken velmora_token',
       'adjust.onUniversalLink adjustDeepLinking',
     ]);
-    expect('velmora_token').toMatch(/^[a-z_]{13}$/);
+    // In place of the device's push token: one fixed text of 13 lower-case letters and underscores.
+    const given = h.calls.calls.find((call) => call.startsWith('adjust.setPushToken '))?.slice('adjust.setPushToken '.length);
+    expect(given).toMatch(/^[a-z_]{13}$/);
   });
 
   it('with ADJUST_SANDBOX true Adjust is configured for its sandbox', async () => {

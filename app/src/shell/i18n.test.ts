@@ -85,6 +85,12 @@ describe('looking a key up', () => {
     ]);
   });
 
+  it('an empty text is a text: shown empty, neither replaced by English nor by the key', async () => {
+    const files: Record<Language, string> = { fr: '{"blank": ""}', en: '{"blank": "in English", "english_blank": ""}' };
+    const instance = await started('fr', async (language) => catalogueMessages(files[language]));
+    expect([translate('blank', instance), translate('english_blank', instance)]).toEqual(['', '']);
+  });
+
   it('gives keys back before the start', () => {
     expect(translate('utils_error', createTranslator())).toBe('utils_error');
     expect(currentLanguage(createTranslator())).toBeUndefined();

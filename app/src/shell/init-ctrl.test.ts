@@ -204,6 +204,9 @@ describe('deep links', () => {
     [{ host: 'restaurant-details', path: '/42/../../x' }, undefined],
     [{ host: 'restaurant-details', path: '/42?x=<b>' }, undefined],
     [{ host: 'velmora.fr', path: '/restaurant-details/' }, undefined],
+    [{ host: 'velmora.fr', path: '/restaurant-details/42/anything' }, undefined],
+    [{ host: 'velmora.fr', path: 'restaurant-details/42' }, undefined],
+    [{ host: 'restaurant-details', path: '42' }, undefined],
     [{ host: 'other', path: '/42' }, undefined],
   ])('the link %o opens %o', (link, target) => {
     expect(linkTarget(link)).toEqual(target);

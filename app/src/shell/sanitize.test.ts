@@ -36,13 +36,13 @@ describe('rich text shown in popups', () => {
     expect(sanitize(html)).toBe(expected);
   });
 
-  it('runs nothing from a hostile body when the result is put in a page', () => {
+  // jsdom runs no inline handler, so whether one would run is checked in the browser (rich-text journey).
+  it('leaves no handler, script or svg in a page the result is put in', () => {
     const hostile =
       '<img src=x onerror="window.hacked=1"><script>window.hacked=2</script><svg onload="window.hacked=3">';
     const host = document.createElement('div');
     host.innerHTML = sanitize(hostile);
     document.body.append(host);
-    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
     expect(host.querySelector('[onerror],[onload],script,svg')).toBeNull();
   });
 });

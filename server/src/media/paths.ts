@@ -6,8 +6,9 @@ export type PictureFolder = (typeof PICTURE_FOLDERS)[number];
 
 export type PictureKind = 'jpeg' | 'png' | 'gif';
 
-/** At most 100 characters of letters, digits, "-" and "_", then one picture ending. */
-const FILE_NAME = /^[A-Za-z0-9_-]{1,95}\.(jpg|jpeg|png|gif)$/i;
+/** Letters, digits, "-" and "_", then one picture ending: at most 100 characters in all, whatever the ending. */
+const FILE_NAME = /^[A-Za-z0-9_-]+\.(jpg|jpeg|png|gif)$/i;
+const MAX_FILE_NAME = 100;
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -20,7 +21,7 @@ export function isPictureFolder(value: unknown): value is PictureFolder {
 
 /** The picture kind a plain file name promises, or undefined for anything that is not a plain name. */
 export function pictureKindOfName(value: unknown): PictureKind | undefined {
-  if (typeof value !== 'string') return undefined;
+  if (typeof value !== 'string' || value.length > MAX_FILE_NAME) return undefined;
   const m = FILE_NAME.exec(value);
   if (!m) return undefined;
   const ext = (m[1] ?? '').toLowerCase();

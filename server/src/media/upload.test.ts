@@ -197,7 +197,6 @@ describe('picture upload', () => {
     ['only an ending', '.jpg'],
     ['a hidden file', '.htaccess'],
     ['a trailing dot', '42.jpg.'],
-    ['101 characters', `${'a'.repeat(97)}.jpg`],
     ['an empty name', ''],
     ['fullwidth dots and slash sent as UTF-8', utf8('．．／42.jpg')],
     ['a division slash sent as UTF-8', utf8('..∕42.jpg')],
@@ -208,6 +207,16 @@ describe('picture upload', () => {
     expect(status).toBe(400);
     expect(String(body.message)).toContain('fileName');
     expect(storedFiles()).toEqual([]);
+  });
+
+  const kinds = { jpg: () => jpeg, JPEG: () => jpeg, png: () => png, gif: () => gif };
+  it.each(Object.entries(kinds))('a ".%s" name of 100 characters is stored, one of 101 refused', async (ending, body) => {
+    const named = (length: number) => `${'a'.repeat(length - ending.length - 1)}.${ending}`;
+    expect((await upload({ name: named(100), body: body() })).status).toBe(200);
+    const refused = await upload({ name: named(101), body: body() });
+    expect(refused.status).toBe(400);
+    expect(String(refused.body.message)).toContain('fileName');
+    expect(storedFiles().filter((file) => file.includes(named(101)))).toEqual([]);
   });
 
   it.each([
