@@ -3,8 +3,15 @@ import { delimiter, join } from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium the journeys drive: CHROME_PATH when set, else the first one found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The Chromium the journeys drive: CHROME_PATH when set, else the first one found on PATH, else the
+ * one shipped inside the npm package @sparticuz/chromium (unpacked into the system's temporary
+ * folder on first use), so that `npm install && npm test` is enough on a machine without one.
+ */
+export async function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  bundled: () => Promise<string> = bundledChromium,
+): Promise<string> {
   const fromSetting = env.CHROME_PATH;
   if (fromSetting) {
     if (isExecutable(fromSetting)) return fromSetting;
@@ -16,10 +23,19 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'No Chromium found for the browser journeys. Install one (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
-      'or point CHROME_PATH at a Chromium or Chrome executable.',
-  );
+  try {
+    return await bundled();
+  } catch (error) {
+    throw new Error(
+      'No Chromium found for the browser journeys, and the one of @sparticuz/chromium could not be unpacked ' +
+        `(${String(error)}). Install one (Debian/Ubuntu: \`sudo apt-get install -y chromium\`) or point CHROME_PATH at a Chromium or Chrome executable.`,
+    );
+  }
+}
+
+async function bundledChromium(): Promise<string> {
+  const { default: chromium } = await import('@sparticuz/chromium');
+  return chromium.executablePath();
 }
 
 function isExecutable(path: string): boolean {
