@@ -68,9 +68,28 @@ export const SCREEN_STATES: ScreenState[] = [
   { name: 'main.pro-staff-list', path: 'pro-staff-list', title: 'me_restaurant_staff', pro: true },
   { name: 'main.pro-staff-form', path: 'pro-staff-form', title: 'me_restaurant_staff_member', pro: true },
   { name: 'main.pro-restaurant-closures', path: 'pro-restaurant-closures', title: 'me_restaurant_closes', pro: true, navBar: false },
-  { name: 'main.pro-offer-list', path: 'pro-offer-list', title: 'ofl_title', pro: true },
-  { name: 'main.pro-offer-form', path: 'pro-offer-form/:offerId', title: 'pf_title', rebuilt: true, pro: true },
-  { name: 'main.pro-order-list', path: 'pro-order-list', title: 'ol_title', pro: true },
+  {
+    name: 'main.pro-offer-list',
+    path: 'pro-offer-list',
+    title: 'ofl_title',
+    pro: true,
+    component: () => import('./templates/pro-offer-list.vue'),
+  },
+  {
+    name: 'main.pro-offer-form',
+    path: 'pro-offer-form/:offerId',
+    title: 'pf_title',
+    rebuilt: true,
+    pro: true,
+    component: () => import('./templates/pro-offer-form.vue'),
+  },
+  {
+    name: 'main.pro-order-list',
+    path: 'pro-order-list',
+    title: 'ol_title',
+    pro: true,
+    component: () => import('./templates/pro-order-list.vue'),
+  },
 ];
 
 /** The state named `name`, if the table has it. */

@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import type { Restaurant } from '../backend/records';
+import type { HttpResponse } from '../platform/ports';
+import { backofficeDeps, failure, sent, settle, success } from './backoffice-fakes';
+import { endHoursAfter, END_HOURS, START_HOURS } from './offer-choices';
+import { isOverlapRefusal, ProOfferFormCtrl } from './pro-offer-form-ctrl';
+
+const RESTAURANT = { _id: 'r1', seats: '10', name: 'Le Petit Zinc' };
+const OFFERS = '/v1/restaurant/r1/offers';
+/** A Wednesday, at noon. */
+const NOON = new Date(2026, 11, 23, 12, 0);
+
+const stored = {
+  _id: 'o1',
+  restaurant_id: 'r1',
+  reduction: '-20%',
+  places: 6,
+  taken_places: 2,
+  client: 'new_customers',
+  start_time: '12h00',
+  end_time: '14h00',
+  valid: ['Boissons'],
+  day: 3,
+  date: '2026-12-23',
+  geo: { type: 'Point', coordinates: [2.35, 48.85] },
+  created_at: '2026-12-23T08:00:00.000Z',
+  updated_at: '2026-12-23T08:00:00.000Z',
+  last_updated_at: '2026-12-23T08:00:00.000Z',
+  last_updated_by: 'u1',
+};
+
+async function openForm(offerId: string, restaurant: Restaurant | undefined = RESTAURANT, kind: 'master' | 'worker' = 'master') {
+  const h = backofficeDeps(restaurant, NOON);
+  h.deps.context.staffMemberKind = kind;
+  h.backend.on(`GET ${OFFERS}/o1`, success(stored));
+  const ctrl = new ProOfferFormCtrl({ ...h.deps, offerId });
+  ctrl.beforeEnter();
+  await settle();
+  return { ...h, ctrl };
+}
+
+const bodyOf = (request: { body?: unknown }) => request.body as Record<string, unknown>;
+
+describe('offer form choices', () => {
+  it('offers 19 discounts stored with two digits and shown without the leading zero', async () => {
+    const { ctrl } = await openForm('new');
+    expect(ctrl.promoList).toHaveLength(19);
+    expect(ctrl.promoList[0]).toEqual({ value: '-05%', label: '-5%' });
+    expect(ctrl.promoList.at(-1)).toEqual({ value: '-95%', label: '-95%' });
+  });
+
+  it.each([
+    ['10', ['1', '2', '3', '4', '5'], '4'],
+    ['8', ['1', '2', '3', '4'], '4'],
+    ['6', ['1', '2', '3'], '3'],
+    ['7', ['1', '2', '3'], '3'],
+    ['200+', Array.from({ length: 100 }, (_, i) => String(i + 1)), '4'],
+    [undefined, [], ''],
+    ['beaucoup', [], ''],
+  ])('a capacity of %s offers seats %j and a new offer starts at "%s"', async (seats, choices, first) => {
+    const { ctrl } = await openForm('new', { _id: 'r1', seats });
+    expect(ctrl.allSeats).toEqual(choices);
+    expect(ctrl.offer?.places).toBe(first);
+  });
+
+  it('has 47 start hours 00h00-23h00, 47 end hours 00h30-23h30, and only later ends after a start', () => {
+    expect([START_HOURS.length, START_HOURS[0], START_HOURS.at(-1)]).toEqual([47, '00h00', '23h00']);
+    expect([END_HOURS.length, END_HOURS[0], END_HOURS.at(-1)]).toEqual([47, '00h30', '23h30']);
+    expect(endHoursAfter('23h00')).toEqual(['23h30']);
+    expect(endHoursAfter('00h00')).toHaveLength(47);
+    expect(endHoursAfter('12h00')[0]).toBe('12h30');
+  });
+
+  it('a new offer is -10% for everybody from 00h00 to 01h00, titled and sent as a publication', async () => {
+    const { ctrl, deps } = await openForm('new');
+    expect(ctrl.offer).toEqual({
+      reduction: '-10%',
+      places: '4',
+      client: 'all_customers',
+      start_time: '00h00',
+      end_time: '01h00',
+      restaurant_id: 'r1',
+    });
+    expect([ctrl.titleKey, ctrl.submitLabel, ctrl.showDelete]).toEqual(['pf_title', '[publish]', false]);
+    expect(deps.restaurant.forced).toEqual([true]);
+  });
+
+  it('a stored offer is edited with its seats as text and its kinds ticked, titled for editing', async () => {
+    const { ctrl } = await openForm('o1');
+    expect(ctrl.offer?.places).toBe('6');
+    expect(ctrl.offer?.valid).toEqual({ Boissons: true });
+    expect([ctrl.titleKey, ctrl.submitLabel, ctrl.showDelete]).toEqual(['pf_title_edit', '[save]', true]);
+  });
+
+  it('choosing another start empties the end, and the form is then incomplete', async () => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    ctrl.chooseStart('13h00');
+    expect(ctrl.offer?.end_time).toBe('');
+    expect(ctrl.endHours[0]).toBe('13h30');
+    await ctrl.submit();
+    expect(utils.shown).toEqual(['toast: [form_uncomplet]']);
+    expect(backend.sent.filter((r) => r.startsWith('PUT'))).toEqual([]);
+  });
+
+  it.each([
+    ['the restaurant', undefined],
+    ['the offer', RESTAURANT],
+  ])('when %s cannot be read: the generic error, and nothing can be sent', async (_what, restaurant) => {
+    const h = backofficeDeps(restaurant, NOON);
+    h.backend.on(`GET ${OFFERS}/o1`, failure(404));
+    const ctrl = new ProOfferFormCtrl({ ...h.deps, offerId: 'o1' });
+    ctrl.beforeEnter();
+    await settle();
+    expect(h.utils.shown).toEqual(['toast: utils_error']);
+    expect(h.utils.loaderShown).toBe(false);
+    expect(ctrl.offer).toBeUndefined();
+    await ctrl.submit();
+    expect(h.backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
+
+describe('publishing and editing', () => {
+  it('publishes a new offer with the documented body, then tells the menu, the explorer and the push service', async () => {
+    const { ctrl, backend, deps, events, utils } = await openForm('new');
+    backend.on(`POST ${OFFERS}`, success({ _id: 'o9' }));
+    Object.assign(ctrl.offer!, { reduction: '-30%', places: '4', start_time: '12h30', end_time: '14h30' });
+    ctrl.toggleKind('Carte', true);
+    ctrl.toggleKind('Boissons', true);
+    ctrl.toggleKind('Boissons', false);
+    ctrl.toggleKind('Menus', true);
+    await ctrl.submit();
+
+    const [post] = sent(backend, `POST ${OFFERS}`);
+    const expected = {
+      reduction: '-30%',
+      places: 4,
+      client: 'all_customers',
+      start_time: '12h30',
+      end_time: '14h30',
+      restaurant_id: 'r1',
+      valid: ['Carte', 'Menus'],
+      day: 3,
+    };
+    expect(Object.entries(bodyOf(post!))).toEqual(Object.entries(expected));
+    expect(deps.batch.published).toEqual([expected]);
+    expect(utils.shown).toEqual(['toast: [pf_offer_published]']);
+    expect(events).toEqual(['UPDATE OFFER']);
+    expect(deps.context.refreshExplorer).toBe(true);
+    expect([utils.loaderShown, deps.history.backs]).toEqual([false, 1]);
+  });
+
+  it('updates a stored offer without the backend\'s own fields, keeping the others and its kinds first', async () => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    backend.on(`PUT ${OFFERS}/o1`, success({}));
+    ctrl.toggleKind('Menus', true);
+    ctrl.offer!.places = '5';
+    await ctrl.submit();
+    const [put] = sent(backend, `PUT ${OFFERS}/o1`);
+    expect(bodyOf(put!)).toEqual({
+      restaurant_id: 'r1',
+      reduction: '-20%',
+      places: 5,
+      taken_places: 2,
+      client: 'new_customers',
+      start_time: '12h00',
+      end_time: '14h00',
+      valid: ['Boissons', 'Menus'],
+      day: 3,
+      date: '2026-12-23',
+    });
+    expect(utils.shown).toEqual(['toast: [pf_offer_edited]']);
+  });
+
+  it('an entry read back without an id is created anew, as an edit', async () => {
+    const h = backofficeDeps(RESTAURANT, NOON);
+    const { _id, ...withoutId } = stored;
+    h.backend.on(`GET ${OFFERS}/d1`, success({ ...withoutId, default_offer_id: 'd1' }));
+    h.backend.on(`POST ${OFFERS}`, success({ _id: 'o2' }));
+    const ctrl = new ProOfferFormCtrl({ ...h.deps, offerId: 'd1' });
+    ctrl.beforeEnter();
+    await settle();
+    expect(ctrl.titleKey).toBe('pf_title');
+    await ctrl.submit();
+    expect(bodyOf(sent(h.backend, `POST ${OFFERS}`)[0]!)).toMatchObject({ default_offer_id: 'd1', places: 6, valid: ['Boissons'] });
+    expect(h.utils.shown).toEqual(['toast: [pf_offer_edited]']);
+  });
+
+  it('refuses to send an offer with no kind ticked, a map of unticked names included', async () => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    ctrl.toggleKind('Boissons', false);
+    await ctrl.submit();
+    expect(utils.shown).toEqual(['toast: [pf_error_type_offer]']);
+    expect(utils.loaderShown).toBe(false);
+    expect(backend.requests.map((r) => r.method)).not.toContain('PUT');
+  });
+
+  const overlap = { status: 'fail', code: 302, message: 'error.chevauchement', data: { code: 302, message: 'error.chevauchement' } };
+  it.each<[string, 'new' | 'o1', Partial<HttpResponse>]>([
+    ['a create refused with HTTP 409 (the whole body)', 'new', { status: 409, body: overlap }],
+    ['a create refused in a 200 envelope', 'new', { status: 200, body: overlap }],
+    ['an update refused in a 200 envelope (its data)', 'o1', { status: 200, body: { status: 'fail', data: { code: 302, message: 'error.chevauchement' } } }],
+    ['an update refused with HTTP 409', 'o1', { status: 409, body: overlap }],
+  ])('%s shows the overlap popup and leaves the form as it was', async (_name, offerId, answer) => {
+    const { ctrl, backend, utils, events, deps } = await openForm(offerId);
+    backend.on(`POST ${OFFERS}`, answer).on(`PUT ${OFFERS}/o1`, answer);
+    ctrl.toggleKind('Menus', true);
+    const before = structuredClone(ctrl.offer);
+    await ctrl.submit();
+    expect(utils.shown).toEqual(['alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]']);
+    expect(ctrl.offer).toEqual(before);
+    expect([events, deps.batch.published, deps.history.backs, utils.loaderShown]).toEqual([[], [], 0, false]);
+  });
+
+  it.each([
+    ['another refusal', { status: 400, body: { status: 'fail', code: 400, message: 'the offer would already be over' } }],
+    ['code 302 with another message', { status: 409, body: { status: 'fail', code: 302, message: 'error.other' } }],
+    ['no answer', { status: 0, body: null }],
+  ])('%s shows the generic error', async (_name, answer) => {
+    const { ctrl, backend, utils } = await openForm('new');
+    backend.on(`POST ${OFFERS}`, answer);
+    ctrl.toggleKind('Menus', true);
+    await ctrl.submit();
+    expect(utils.shown).toEqual(['toast: utils_error']);
+  });
+
+  it('reads the overlap code as a number or its text', () => {
+    expect(isOverlapRefusal({ code: '302', message: 'error.chevauchement' })).toBe(true);
+    expect(isOverlapRefusal(undefined)).toBe(false);
+  });
+});
+
+describe('deleting', () => {
+  it('asks with the default confirmation, deletes by the opening id, toasts and goes back, telling no one', async () => {
+    const { ctrl, backend, utils, events, deps } = await openForm('o1');
+    backend.on(`DELETE ${OFFERS}/o1`, success({ _id: 'o1' }));
+    await ctrl.deleteOffer();
+    expect(utils.confirms).toEqual([{}]);
+    expect(sent(backend, `DELETE ${OFFERS}/o1`)).toHaveLength(1);
+    expect(utils.shown).toEqual(['confirm: undefined', 'toast: [pf_offer_canceled]']);
+    expect([events, deps.batch.published, deps.context.refreshExplorer, deps.history.backs]).toEqual([[], [], undefined, 1]);
+  });
+
+  it('a declined confirmation deletes nothing; a failed deletion shows the generic error and stays', async () => {
+    const { ctrl, backend, utils, deps } = await openForm('o1');
+    utils.confirmAnswer = false;
+    await ctrl.deleteOffer();
+    expect(sent(backend, `DELETE ${OFFERS}/o1`)).toHaveLength(0);
+    utils.confirmAnswer = true;
+    backend.on(`DELETE ${OFFERS}/o1`, failure(404));
+    await ctrl.deleteOffer();
+    expect(utils.shown.at(-1)).toBe('toast: utils_error');
+    expect([utils.loaderShown, deps.history.backs]).toEqual([false, 0]);
+  });
+});
+
+describe('a worker', () => {
+  it('sees the offer but can neither save nor delete it', async () => {
+    const { ctrl, backend } = await openForm('o1', RESTAURANT, 'worker');
+    expect(ctrl.offer?.reduction).toBe('-20%');
+    expect([ctrl.canEdit, ctrl.showDelete]).toEqual([false, false]);
+    await ctrl.submit();
+    await ctrl.deleteOffer();
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});

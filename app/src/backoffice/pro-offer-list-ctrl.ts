@@ -1,0 +1,85 @@
+/**
+ * The restaurant's offers of the day. Every staff member may open them; only a master may add one.
+ */
+import { markRaw } from 'vue';
+import type { Offer, Restaurant } from '../backend/records';
+import type { Translate } from '../backend/toolkit';
+import type { Navigator } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import { DisplayPromo } from '../shell/formatters';
+import type { ScreenController } from '../shell/navigation';
+import { clientLabel, seatsText, validNames } from './offer-choices';
+import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
+
+export interface ProOfferListDeps extends RestaurantListDeps {
+  navigator: Pick<Navigator, 'go'>;
+  context: Pick<AppContext, 'staffMemberKind'>;
+  t: Translate;
+}
+
+/** What one entry of the list shows. */
+export interface OfferEntry {
+  offer: Offer;
+  key: string;
+  start: string;
+  end: string;
+  discount: string;
+  seats: string;
+  client: string;
+  /** "Menus + Carte", or "" when the offer names no kind. */
+  kinds: string;
+}
+
+export class ProOfferListCtrl implements ScreenController {
+  /** Undefined until the first answer: the empty card waits for it. */
+  list: Offer[] | undefined;
+  private restaurantRecord: Restaurant | undefined;
+  private loads = 0;
+  private readonly deps: ProOfferListDeps;
+
+  constructor(deps: ProOfferListDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  /** Reloaded at every entry, read as the move starts: coming back from the form shows the change. */
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  get canAdd(): boolean {
+    return this.deps.context.staffMemberKind === 'master';
+  }
+
+  get entries(): OfferEntry[] {
+    const { t } = this.deps;
+    return (this.list ?? []).map((offer, i) => ({
+      offer,
+      key: `${offer._id ?? offer.default_offer_id ?? ''}-${i}`,
+      start: offer.start_time ?? '',
+      end: offer.end_time ?? '',
+      discount: String(DisplayPromo(offer.reduction ?? '')),
+      seats: seatsText(offer.places, t),
+      client: offer.client ? clientLabel(offer.client, t) : '',
+      kinds: validNames(offer).join(' + '),
+    }));
+  }
+
+  async load(): Promise<void> {
+    const serial = ++this.loads;
+    const read = await readRestaurantList(this.deps, (id) => `restaurant/${id}/offers`, () => serial === this.loads);
+    if (!read) return;
+    this.restaurantRecord = read.restaurant;
+    this.list = read.list as Offer[];
+  }
+
+  addOffer(): void {
+    if (!this.restaurantRecord?._id) return;
+    void this.deps.navigator.go('main.pro-offer-form', { offerId: 'new' }, { transition: 'framework' });
+  }
+
+  selectItem(offer: Offer): void {
+    const id = offer._id || offer.default_offer_id;
+    if (!id) return;
+    void this.deps.navigator.go('main.pro-offer-form', { offerId: id }, { transition: 'framework' });
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * The bookings customers made under the restaurant's offers, grouped by offer, so that the staff
+ * recognise a customer by name and code. Read-only, for every staff kind.
+ */
+import { format, isValid } from 'date-fns';
+import { markRaw } from 'vue';
+import type { Offer, Order, User } from '../backend/records';
+import { isRecord } from '../backend/user-service';
+import type { ScreenController } from '../shell/navigation';
+import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
+
+export interface OfferBookings {
+  offer: Offer;
+  orders: Order[];
+}
+
+export type ProOrderListDeps = RestaurantListDeps;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Groups latest start first, and in each the bookings by hour; texts of fixed width sort as times. */
+export function sortBookings(answer: unknown[]): OfferBookings[] {
+  return answer
+    .filter(isRecord)
+    .map((group) => ({
+      offer: (isRecord(group.offer) ? group.offer : {}) as Offer,
+      orders: (Array.isArray(group.orders) ? group.orders.filter(isRecord) : []) as Order[],
+    }))
+    .sort((a, b) => compareText(text(b.offer.start_time), text(a.offer.start_time)))
+    .map((group) => ({ ...group, orders: [...group.orders].sort((a, b) => compareText(text(a.hour), text(b.hour))) }));
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The customer of a booking: the first of its `user` list. */
+export function customerOf(order: Order): User {
+  const first: unknown = Array.isArray(order.user) ? order.user[0] : undefined;
+  return isRecord(first) ? (first as User) : {};
+}
+
+/** "Annulée à 12:40" in the phone's time, "Annulée" without a known time, "" for a live booking. */
+export function cancelledText(order: Order): string {
+  if (order.active !== false) return '';
+  const changed = order.last_updated_at ? new Date(order.last_updated_at) : undefined;
+  return changed && isValid(changed) ? `Annulée à ${format(changed, 'HH:mm')}` : 'Annulée';
+}
+
+export class ProOrderListCtrl implements ScreenController {
+  /** Undefined until the first answer: the empty card waits for it. */
+  listing: OfferBookings[] | undefined;
+  private loads = 0;
+  private readonly deps: ProOrderListDeps;
+
+  constructor(deps: ProOrderListDeps) {
+    this.deps = markRaw(deps);
+  }
+
+  beforeEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const serial = ++this.loads;
+    const read = await readRestaurantList(this.deps, (id) => `orders/restaurant/${id}`, () => serial === this.loads);
+    if (read) this.listing = sortBookings(read.list);
+  }
+}
