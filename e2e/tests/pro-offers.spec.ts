@@ -1,0 +1,236 @@
+import { type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test';
+import { closeToast, smsCode } from '../support/journey';
+
+/** Le Petit Zinc's owner and its worker (demo data). */
+const OWNER_PHONE = '+33610000001';
+const WORKER_PHONE = '+33620000001';
+const CUSTOMER_PHONE = `+3365${String(Date.now()).slice(-7)}`;
+
+/** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
+
+/** Minutes since midnight in Paris at the journeys' clock (pinned late in the evening). */
+function parisMinutes(): number {
+  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hour12: false })
+    .format(now)
+    .split(':')
+    .map(Number);
+  return (h! % 24) * 60 + m!;
+}
+
+const hourText = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}h${String(minutes % 60).padStart(2, '0')}`;
+const minutesOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+
+async function signIn(request: APIRequestContext, phone: string) {
+  const signin = await request.post('/v1/auth/signin', { data: { phone } });
+  expect(signin.ok()).toBe(true);
+  const token = ((await signin.json()) as { data: { token: string } }).data.token;
+  const confirmation = await request.post('/v1/auth/confirmation', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { code: await smsCode(phone) },
+  });
+  expect(confirmation.ok()).toBe(true);
+  return (await confirmation.json()) as { token: string; user: Record<string, unknown> };
+}
+
+/** A restaurateur whose session is stored, who then switches to the restaurateur side from the menu. */
+async function asRestaurateur(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  const signedIn = await signIn(request, phone);
+  const token = signedIn.token;
+  let user = signedIn.user;
+  // The restaurateur side needs a complete profile: the worker has never signed in before.
+  if (!user.firstName || !user.lastName || !user.email) {
+    const profile = await request.put('/v1/users/me', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { firstName: 'Lucas', lastName: 'Blanc', email: `staff.${phone.slice(1)}@example.fr` },
+    });
+    expect(profile.ok()).toBe(true);
+    user = ((await profile.json()) as { data: Record<string, unknown> }).data;
+  }
+  await page.addInitScript(
+    ([t, u]) => {
+      const key = (name: string) => `velmora/velmora/${name}`;
+      if (window.localStorage.getItem(key('token')) !== null) return;
+      window.localStorage.setItem(key('initialized'), 'true');
+      window.localStorage.setItem(key('skipGpsPermission'), 'true');
+      window.localStorage.setItem(key('token'), JSON.stringify(t));
+      window.localStorage.setItem(key('user'), JSON.stringify(u));
+      window.localStorage.setItem('campaign_seen', 'true');
+    },
+    [token, user] as const,
+  );
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main\/explorer$/);
+  await openMenuEntries(page, 'Vous êtes restaurateur ?');
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+  return token;
+}
+
+/** A restaurateur's menu entry, from the home: the menu is offered on screens without a back view. */
+async function openProEntry(page: Page, name: string): Promise<void> {
+  const back = page.getByRole('button', { name: 'Retour' });
+  while (await back.isVisible()) await back.click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const entry = page.locator('ion-menu').getByText(name, { exact: true });
+  if (!(await entry.isVisible())) await page.locator('ion-menu').getByText('Mon calendrier', { exact: true }).click();
+  await entry.click();
+}
+
+async function openMenuEntries(page: Page, ...names: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  for (const name of names) await page.locator('ion-menu').getByText(name, { exact: true }).click();
+}
+
+/** The offer list's entries as they read: start, end and discount. */
+async function listedOffers(page: Page) {
+  const entries = shown(page).locator('button.offer');
+  await expect(entries.first()).toBeVisible();
+  return Promise.all(
+    (await entries.all()).map(async (entry) => ({
+      entry,
+      start: (await entry.locator('.hours span').first().innerText()).trim(),
+      end: (await entry.locator('.hours span').last().innerText()).trim(),
+      discount: (await entry.locator('.discount').innerText()).trim(),
+    })),
+  );
+}
+
+async function fillOffer(page: Page, offer: { discount: string; seats: string; start: string; end: string; kinds: string[] }) {
+  const form = shown(page);
+  await expect(page.getByText('Publier une offre')).toBeVisible();
+  await form.getByLabel('Remise').selectOption(offer.discount);
+  await form.getByLabel('Nombre de couverts').selectOption(offer.seats);
+  await form.getByLabel('Début').selectOption(offer.start);
+  // A new start empties the end.
+  await expect(form.getByLabel('Fin')).toHaveValue('');
+  await form.getByLabel('Fin').selectOption(offer.end);
+  for (const kind of offer.kinds) await form.getByLabel(kind).check();
+}
+
+/** A customer's page with the journeys' clock and a position at `position`. */
+async function customerPage(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', geolocation: position, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  if (process.env.E2E_PINNED_NOW) await page.clock.install({ time: new Date(process.env.E2E_PINNED_NOW) });
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
+    window.localStorage.setItem('velmora/velmora/initialized', 'true');
+    window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'false');
+    window.localStorage.setItem('campaign_seen', 'true');
+  });
+  return page;
+}
+
+test.describe("a restaurateur's offers", () => {
+  test('publishes -30% for 4 seats from the next half-hour, a customer nearby books it, the booking shows; an overlap is refused', async ({ page, request, browser }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const now = parisMinutes();
+    const start = Math.floor(now / 30) * 30 + 30;
+    const end = Math.min(start + 60, 23 * 60 + 30);
+    const [startText, endText] = [hourText(start), hourText(end)];
+
+    // The owner opens the offers from the side menu.
+    const token = await asRestaurateur(page, request, OWNER_PHONE);
+    await openProEntry(page, 'Mes offres en cours');
+    await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    await expect(page.getByText('Mes offres', { exact: true })).toBeVisible();
+
+    // The demo offers fill the day: the one in the way is deleted first (English toast, by design).
+    for (;;) {
+      const listed = await listedOffers(page);
+      const inTheWay = listed.find((o) => minutesOf(o.start) < end && start < minutesOf(o.end));
+      if (!inTheWay) break;
+      await inTheWay.entry.click();
+      await expect(page.getByText("Modifier l'offre")).toBeVisible();
+      await shown(page).getByRole('button', { name: 'Supprimer' }).click();
+      const confirm = page.getByRole('alertdialog').filter({ hasText: 'Confirmation requise' });
+      await confirm.getByRole('button', { name: 'Confirmer' }).click();
+      await closeToast(page, 'Your offer has been canceled');
+      await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+      await expect(shown(page).locator('button.offer')).toHaveCount(listed.length - 1);
+    }
+
+    // Publishing.
+    await shown(page).getByRole('button', { name: 'Ajouter' }).click();
+    await expect(page).toHaveURL(/\/main\/pro-offer-form\/new$/);
+    await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus', 'Carte'] });
+    await page.getByRole('button', { name: 'PUBLIER' }).click();
+    await closeToast(page, 'Votre offre a été publiée');
+    await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    const published = shown(page).locator('button.offer').filter({ hasText: '-30%' }).filter({ hasText: startText });
+    await expect(published).toContainText('4 couverts');
+    await expect(published).toContainText('Menus + Carte');
+
+    // A customer near the restaurant sees it in the explorer at once and books it.
+    const mine = await request.get('/v1/restaurant/byuserid/me', { headers: { Authorization: `Bearer ${token}` } });
+    const restaurant = ((await mine.json()) as { data: { name: string; geo: { coordinates: [number, number] } } }).data;
+    const [longitude, latitude] = restaurant.geo.coordinates;
+    const customer = await customerPage(browser, { latitude, longitude });
+    await customer.goto('/');
+    await expect(customer).toHaveURL(/\/main\/explorer$/);
+    const card = customer.getByRole('link', { name: restaurant.name }).filter({ hasText: '-30%' });
+    await expect(card).toBeVisible();
+    await card.click();
+    await customer.getByRole('button', { name: 'Y aller' }).click();
+    const underOffer = shown(customer).locator('.offer').filter({ hasText: '-30%' });
+    const slot = underOffer.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false }).first();
+    const hour = (await slot.innerText()).trim();
+    await slot.click();
+    await customer.getByRole('button', { name: 'x 2', exact: true }).click();
+    await customer.getByRole('button', { name: 'VALIDER' }).click();
+    const signin = customer.locator('ion-modal');
+    await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(CUSTOMER_PHONE.replace('+33', '0'));
+    await signin.getByRole('button', { name: 'VALIDER' }).click();
+    await signin.getByRole('textbox', { name: 'Code SMS' }).fill(await smsCode(CUSTOMER_PHONE));
+    await signin.getByRole('button', { name: 'VALIDER' }).click();
+    await customer.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' }).getByRole('button', { name: 'Compris' }).click();
+    const profile = customer.locator('ion-modal').last();
+    await profile.getByRole('textbox', { name: 'Nom', exact: true }).fill('Durand');
+    await profile.getByRole('textbox', { name: 'Prénom' }).fill('Paul');
+    await profile.getByRole('textbox', { name: 'Email' }).fill('paul.durand@example.fr');
+    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+    await customer.getByRole('alertdialog').getByRole('button', { name: 'Terminer' }).click();
+    await expect(customer).toHaveURL(/\/main\/booking-details\//);
+    const code = (await shown(customer).getByText(/^[A-Z0-9]{4,}$/).innerText()).trim();
+    await customer.context().close();
+
+    // The bookings received show that customer's name and code under the offer.
+    await openProEntry(page, 'Mes réservations');
+    await expect(page).toHaveURL(/\/main\/pro-order-list$/);
+    const group = shown(page).locator('section.group').filter({ hasText: 'Offre -30%' });
+    await expect(group).toContainText(`De ${startText} à ${endText}`);
+    const booking = group.locator('article.booking').filter({ hasText: 'Paul Durand' });
+    await expect(booking).toContainText(`Code réservation ${code}`);
+    await expect(booking).toContainText(hour);
+    await expect(booking.getByRole('link', { name: CUSTOMER_PHONE })).toBeVisible();
+
+    // A second offer over the same hours is refused with the overlap popup; the form stays.
+    await openProEntry(page, 'Mes offres en cours');
+    await shown(page).getByRole('button', { name: 'Ajouter' }).click();
+    await fillOffer(page, { discount: '-15%', seats: '2', start: startText, end: hourText(start + 30), kinds: ['Boissons'] });
+    await page.getByRole('button', { name: 'PUBLIER' }).click();
+    const overlap = page.getByRole('alertdialog').filter({ hasText: 'Risque de chevauchement' });
+    await expect(overlap).toContainText('Vous ne pouvez avoir des créneaux horaires qui se chevauchent');
+    await overlap.getByRole('button').click();
+    await expect(page).toHaveURL(/\/main\/pro-offer-form\/new$/);
+    await expect(shown(page).getByLabel('Remise')).toHaveValue('-15%');
+
+    expect(errors).toEqual([]);
+  });
+
+  test("the demo owner's worker sees the offers read-only", async ({ page, request }) => {
+    await asRestaurateur(page, request, WORKER_PHONE);
+    await openProEntry(page, 'Mes offres en cours');
+    const offers = await listedOffers(page);
+    await expect(shown(page).getByRole('button', { name: 'Ajouter' })).toHaveCount(0);
+    await offers[0]!.entry.click();
+    await expect(page.getByText("Modifier l'offre")).toBeVisible();
+    await expect(shown(page).getByLabel('Remise')).toHaveValue(/^-\d{2}%$/);
+    await expect(shown(page).getByLabel('Remise')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    await expect(shown(page).getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
+  });
+});
