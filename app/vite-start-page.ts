@@ -5,53 +5,11 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
  * What the built page itself carries so that a slow network shows the first screen sooner.
  */
 
-/**
- * The message catalogue is a chunk of its own per language, and the first screen waits for it.
- * Left to the start script, a slow network would fetch it only after that script has arrived and
- * run; this plugin puts a few lines in the built page that pick the catalogue as the start does
- * ("fr", "fr-*", "fr_*" mean French, likewise English, anything else English; English also answers
- * every key another language lacks) and name it for download at once, beside the start script.
- *
- * `catalogues` matches a catalogue's source path and captures its language.
- */
-export function cataloguePreload(catalogues: RegExp, fallback: string): Plugin {
-  let base = '/';
-  return {
-    name: 'velmora-catalogue-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const files: Record<string, string> = {};
-        for (const output of Object.values(ctx.bundle)) {
-          const language = output.type === 'chunk' ? catalogueLanguage(output, catalogues) : undefined;
-          if (language) files[language] = base + output.fileName;
-        }
-        if (!files[fallback]) throw new Error(`catalogue-preload: no ${fallback} catalogue chunk in the build`);
-        const script =
-          `(function(){var c=${JSON.stringify(files)},t=(navigator.language||'').toLowerCase(),` +
-          `l=Object.keys(c).filter(function(k){return t===k||t.indexOf(k+'-')===0||t.indexOf(k+'_')===0})[0]||${JSON.stringify(fallback)};` +
-          `(l===${JSON.stringify(fallback)}?[l]:[l,${JSON.stringify(fallback)}]).forEach(function(k){` +
-          `var e=document.createElement('link');e.rel='modulepreload';e.href=c[k];document.head.appendChild(e)})})()`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 /** The source path a chunk is built from, with forward slashes on every system. */
 function chunkSource(chunk: Rolldown.OutputChunk): string | undefined {
   return chunk.facadeModuleId?.replaceAll('\\', '/');
 }
 
-function catalogueLanguage(chunk: Rolldown.OutputChunk, catalogues: RegExp): string | undefined {
-  const source = chunkSource(chunk);
-  return source ? catalogues.exec(source)?.[1] : undefined;
-}
 
 /**
  * The start stylesheet goes into the page itself. A linked one holds back the page's first paint
@@ -88,8 +46,14 @@ export function inlineStartStylesheet(): Plugin {
  * A script of its own, written at the top of the page, for work that should not wait for the start
  * script to arrive (main/early-start.ts). It is built apart, as one classic script with nothing to
  * import, under the app's own settings; during development the page loads it as a module instead.
+ * It is the page's one inline script, and fixed at build, so that a content policy can name it by its hash.
+ *
+ * The message catalogues are chunks of their own, one per language, and the first screen waits for
+ * the one it reads: the script is handed their addresses (`catalogues` matches a catalogue's source
+ * path and captures its language) to name them for download at once. Fails the build when the
+ * `fallback` language has no catalogue chunk.
  */
-export function earlyScript(entry: string): Plugin {
+export function earlyScript(entry: string, catalogues: { source: RegExp; fallback: string }): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'velmora-early-script',
@@ -101,7 +65,7 @@ export function earlyScript(entry: string): Plugin {
       async handler(html, ctx) {
         const script = ctx.bundle
           ? // A script cannot close the element it is written in.
-            `<script>${(await buildEarlyScript(entry, config)).replaceAll('</script', '<\\/script')}</script>`
+            `<script>${(await buildEarlyScript(entry, config, catalogueFiles(ctx.bundle, catalogues, config.base))).replaceAll('</script', '<\\/script')}</script>`
           : `<script type="module" src="/${relative(config.root, entry).replaceAll('\\', '/')}"></script>`;
         // Right after the character set, which must come first, and before the stylesheet.
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
@@ -113,9 +77,22 @@ export function earlyScript(entry: string): Plugin {
   };
 }
 
-async function buildEarlyScript(entry: string, config: ResolvedConfig): Promise<string> {
+/** The address of each language's catalogue chunk. */
+function catalogueFiles(bundle: Rolldown.OutputBundle, catalogues: { source: RegExp; fallback: string }, base: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const output of Object.values(bundle)) {
+    const source = output.type === 'chunk' ? chunkSource(output) : undefined;
+    const language = source ? catalogues.source.exec(source)?.[1] : undefined;
+    if (language) files[language] = base + output.fileName;
+  }
+  if (!files[catalogues.fallback]) throw new Error(`early-script: no ${catalogues.fallback} catalogue chunk in the build`);
+  return files;
+}
+
+async function buildEarlyScript(entry: string, config: ResolvedConfig, catalogues: Record<string, string>): Promise<string> {
   const result = await build({
     configFile: false,
+    define: { __VELMORA_CATALOGUES__: JSON.stringify(catalogues) },
     root: config.root,
     mode: config.mode,
     envDir: config.envDir,

@@ -2,7 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { cataloguePreload, earlyScript, inlineStartStylesheet, startChunksPreload } from './vite-start-page';
+import { earlyScript, inlineStartStylesheet, startChunksPreload } from './vite-start-page';
 import { ionicProxies } from './vite-ionic-proxies';
 
 const here = import.meta.dirname;
@@ -46,9 +46,8 @@ export default defineConfig({
     mainAssets(),
     // After the Vue plugin, so that it sees the compiled pages' imports.
     ionicProxies(),
-    cataloguePreload(/\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, 'en'),
     inlineStartStylesheet(),
-    earlyScript(resolve(here, 'main/early-start.ts')),
+    earlyScript(resolve(here, 'main/early-start.ts'), { source: /\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, fallback: 'en' }),
     // The frame imports the side menu's controller as it is read; Ionic's router outlet, its gesture.
     startChunksPreload([{ source: /\/src\/shell\/menu-ctrl\.ts$/ }, { exports: 'createSwipeBackGesture' }]),
   ],

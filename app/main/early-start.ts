@@ -1,8 +1,9 @@
 /**
- * Written into the built page and run while the page is read: on the explorer's address, its first
- * offers (with the first card's cover) and the cuisines are asked for at once, where a slow network
- * would otherwise wait for the start script to arrive and run first (app/src/discovery/first-page.ts
- * owns all of it). Only small, framework-free modules belong here: all of it is in the page's bytes.
+ * Written into the built page and run while the page is read, for what a slow network would
+ * otherwise fetch only once the start script has arrived and run: the message catalogue the start
+ * will read, and, on the explorer's address, its first offers (with the first card's cover) and the
+ * cuisines (app/src/discovery/first-page.ts owns those). Only small, framework-free modules belong
+ * here: all of it is in the page's bytes.
  */
 import { Config } from '../src/config/config';
 import { askFirstPage } from '../src/discovery/first-page';
@@ -10,6 +11,10 @@ import { consoleLogger } from '../src/platform/browser/console-logger';
 import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { preloadPicture } from '../src/platform/browser/picture-preloader';
 import { sortArrayRandom } from '../src/shell/random-order';
+import { FALLBACK_LANGUAGE, resolveLanguage } from '../src/shell/i18n';
+
+/** Each language's catalogue chunk, written in by the build; absent during development. */
+declare const __VELMORA_CATALOGUES__: Record<string, string> | undefined;
 
 try {
   const env = Config.ENV;
@@ -27,4 +32,17 @@ try {
 } catch (error) {
   // The start script then asks for everything itself.
   consoleLogger.error('early answers not asked', error);
+}
+
+// The start reads the phone's language and English behind it, as the start's own choice makes it.
+if (typeof __VELMORA_CATALOGUES__ === 'object') {
+  const language = resolveLanguage(navigator.language);
+  for (const each of new Set([language, FALLBACK_LANGUAGE])) {
+    const href = __VELMORA_CATALOGUES__[each];
+    if (!href) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
 }

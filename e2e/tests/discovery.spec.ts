@@ -91,14 +91,19 @@ test.describe('the offer explorer', () => {
     expect(asked.filter((url) => url === cover)).toHaveLength(1);
   });
 
-  test('the page asks for its first offers, cuisines and first cover without waiting for the start script', async ({ page }) => {
+  test('the page asks for its first offers, cuisines, first cover and catalogues without waiting for the start script, from its one inline script', async ({ page }) => {
     // The start script never arrives: whatever is asked comes from the page itself.
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
-    const cover = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/data/restaurants/'));
-    const cuisines = page.waitForRequest((request) => new URL(request.url()).pathname === '/v1/cuisines');
+    const asked = (test: (path: string) => boolean) => page.waitForRequest((request) => test(new URL(request.url()).pathname));
+    const cover = asked((path) => path.startsWith('/data/restaurants/'));
+    const cuisines = asked((path) => path === '/v1/cuisines');
     const offers = page.waitForRequest((request) => request.url().endsWith('/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1'));
+    // A French phone reads the French catalogue and the English one behind it.
+    const catalogues = [asked((path) => /^\/assets\/fr-[^/]*\.js$/.test(path)), asked((path) => /^\/assets\/en-[^/]*\.js$/.test(path))];
     await page.goto('/main/explorer');
-    await Promise.all([offers, cuisines, cover]);
+    await Promise.all([offers, cuisines, cover, ...catalogues]);
+    // One script fixed at build: a content policy can name it by its hash.
+    await expect(page.locator('script:not([src])')).toHaveCount(1);
   });
 
   test('with the position refused and nothing around, "Bordeaux" from the empty state lists Bordeaux offers', async ({ context, page }) => {
