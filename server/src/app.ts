@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
@@ -12,6 +11,8 @@ import { errorHandler, failBody } from './http.ts';
 import { registerRoutes } from './routes/index.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { capConnectionsPerClient } from './connections.ts';
+import { serveApp } from './served-app.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 
 declare module 'fastify' {
@@ -27,9 +28,6 @@ export interface BuildOptions {
   /** Leave out the stand-ins and media plugins (benchmarks and tools that need only the API). */
   withoutPlugins?: boolean;
 }
-
-/** Paths that never fall back to the app's index.html: an unknown one there is a real 404. */
-export const API_PREFIXES = ['/v1/', '/data/', '/standins/'];
 
 function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code|nonce)=)[^&]*/gi, '$1[redacted]');
@@ -55,7 +53,20 @@ export async function buildServer(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Slow clients: a request must arrive whole in time, its headers sooner, and a silent
+    // connection is closed; Node checks the first two every connectionsCheckMs.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5_000, settings.idleTimeoutMs),
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: settings.connectionsCheckMs },
+    // An address that does not decode (not UTF-8) is refused in the same envelope as the rest.
+    frameworkErrors: (error, _request, anyReply) => {
+      const reply = anyReply as FastifyReply;
+      const status = error.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400;
+      return reply.status(status).send(failBody(status, status === 400 ? 'error.bad_url: the address is not valid UTF-8 text' : 'Internal error'));
+    },
   });
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -64,6 +75,16 @@ export async function buildServer(
     request.log.info(
       `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // The origin alone leaves for other sites (the maps key is restricted by it), nothing over plain HTTP.
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // What depends on who asks (a session was shown) or hands out a token is never kept by a cache.
+    if (request.url.startsWith('/v1/') && (request.headers.authorization !== undefined || request.url.startsWith('/v1/auth/'))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
@@ -89,20 +110,7 @@ export async function buildServer(
   await registerRoutes(app, ctx);
   if (!options.withoutPlugins) await registerOptionalPlugins(app, ctx);
 
-  const indexHtml = path.join(settings.staticDir, 'index.html');
-  const hasApp = fs.existsSync(indexHtml);
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '/';
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
-    if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Screens opened directly (/main/explorer, /init) are the app's routes, not files.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.status(404).send(failBody(404, `No route ${request.method} ${url}`));
-  });
+  await serveApp(app, settings.staticDir);
 
   return app;
 }

@@ -76,11 +76,28 @@ describe('phone sign-in', () => {
     ['a national number', '0612345678'],
     ['letters', '+33abc'],
     ['a number too long', '+331234567890123456'],
+    ['a French number too short', '+3361234567'],
+    ['an unknown country code', '+999123456789'],
+    ['two plus signs', '++33612345678'],
   ])('refuses %s with 400', async (_label, phone) => {
     const answer = await api.post('auth/signin', { phone });
     expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ status: 'fail', code: 400 });
+    expect(answer.body).toMatchObject({ status: 'fail', code: 400, message: expect.stringContaining('valid international number') });
     expect(server.smsLog).toHaveLength(0);
+  });
+
+  it('takes every way of writing a number as the same E.164 account, under one sending limit', async () => {
+    const first = await signIn(server, api, '+33699000004', false);
+    const forms = ['+330699000004', '+33 6 99 00 00 04', ' +33 (0)6 99-00-00-04 '];
+    for (const phone of forms) {
+      const { token, code } = await startSignin(phone);
+      expect(server.smsLog.at(-1)?.phone).toBe('+33699000004');
+      const confirmed = await confirm(token, code);
+      expect(confirmed.body).toMatchObject({ registered: false, user: { _id: first.user._id, phone: '+33699000004' } });
+    }
+    // Five codes asked within ten minutes, whatever the writing: the sixth is refused.
+    expect((await api.post('auth/signin', { phone: '+33699000004' })).status).toBe(200);
+    expect((await api.post('auth/signin', { phone: '+330699000004' })).status).toBe(429);
   });
 
   it('limits sending per phone number, with the same answers for known and unknown numbers', async () => {

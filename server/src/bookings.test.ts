@@ -148,6 +148,47 @@ describe('booking seats', () => {
     expect(takenPlaces(offerId)).toBe(3);
   });
 
+  it.each([
+    ['another slot', { hour: '13:00' }],
+    ['another party size', { places: 2 }],
+    ['another offer', 'other-offer'],
+  ])('refuses an Idempotency-Key reused for %s with 422, booking nothing more', async (_label, change) => {
+    const offerId = await publish();
+    const otherId = await publish({ start_time: '19h00', end_time: '21h00' });
+    const { token } = await signIn(server, api, '+33640000001');
+    const body = { offer_id: offerId, hour: '12:30', places: 3, restaurant_id: restaurantId };
+    const first = await api.post('orders', body, token, { 'idempotency-key': 'k-2' });
+    expect(first.status).toBe(200);
+    const changed = change === 'other-offer' ? { ...body, offer_id: otherId, hour: '19:30' } : { ...body, ...change };
+    const reused = await api.post('orders', changed, token, { 'idempotency-key': 'k-2' });
+    expect(reused.status).toBe(422);
+    expect(reused.body).toMatchObject({ status: 'fail', code: 422, message: expect.stringContaining('Idempotency-Key') });
+    expect(takenPlaces(offerId) + takenPlaces(otherId)).toBe(3);
+    // The same request again, its ignored fields aside, is still answered with the first booking.
+    const again = await api.post('orders', { ...body, complete: false, ttl_date: 1 }, token, { 'idempotency-key': 'k-2' });
+    expect(again.body.data._id).toBe(first.body.data._id);
+  });
+
+  it('sends every answer that depends on who asks with Cache-Control: no-store, and public ones without', async () => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, token);
+    const privateAnswers = [
+      await api.get('users/me', token),
+      await api.get('users/me/bookings', token),
+      await api.get('order', token),
+      await api.get(`orders/restaurant/${restaurantId}`, owner),
+      await api.get(`restaurants/${restaurantId}`, owner),
+      await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33650000002' }, owner),
+      await api.post('auth/signin', { phone: '+33650000003' }),
+    ];
+    for (const answer of privateAnswers) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    }
+    expect((await api.get('statics')).headers.get('cache-control')).toBeNull();
+  });
+
   it('lets nobody cancel another customer\'s booking', async () => {
     const offerId = await publish();
     const alice = await signIn(server, api, '+33640000001');

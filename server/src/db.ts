@@ -12,7 +12,13 @@ const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
  * not yet recorded. Each migration runs in its own transaction so a failed one leaves nothing half-done.
  */
 export function openDb(file: string, dir: string = migrationsDir): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Readable by the owner only: it holds phone numbers and sessions. SQLite gives its journal
+    // files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -170,6 +170,12 @@ describe('transport rules', () => {
     ['a wrong type', () => api.post('auth/signin', { phone: 33612345678 }), 400],
     ['an oversized body', () => api.call('POST', 'auth/signin', { raw: JSON.stringify({ phone: 'x'.repeat(2_000_000) }) }), 413],
     ['an unknown route', () => api.get('nothing/here'), 404],
+    ['a blank latitude', () => api.get('restaurants/offers?latitude=%20&longitude=2.35'), 400],
+    ['a hexadecimal latitude', () => api.get('restaurants/offers?latitude=0x10&longitude=2.35'), 400],
+    ['an empty longitude', () => api.get('restaurants/offers?latitude=48.85&longitude='), 400],
+    ['a hexadecimal page', () => api.get('restaurants/offers?latitude=48.85&longitude=2.35&page=0x2'), 400],
+    ['an address that is not UTF-8', () => api.get('restaurants/%ff%fe'), 400],
+    ['a query that is not UTF-8', () => api.get('restaurants/offers?latitude=%ff&longitude=2.35'), 400],
   ])('answers %s with a clear failure body, never a 500', async (_label, send, status) => {
     const answer = await send();
     expect(answer.status).toBe(status);

@@ -117,6 +117,15 @@ describe('access rules', () => {
     expect((await api.get('restaurant/byuserid/me', worker.token)).body.data._id).toBe(restaurantId);
   });
 
+  it('keeps a member\'s number in E.164 however it is written, so another writing is the same member', async () => {
+    const added = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33 6 50 00 00 01' }, owner.token);
+    expect(added.body.data.staff.map((s: { user_phone: string }) => s.user_phone)).toContain('+33650000001');
+    const again = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+330650000001' }, owner.token);
+    expect(again.status).toBe(409);
+    const invalid = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33650' }, owner.token);
+    expect(invalid.status).toBe(400);
+  });
+
   it('refuses with 409 a phone number already in another restaurant\'s team', async () => {
     await paidRestaurant(server, api, stranger.token);
     const answer = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000004' }, owner.token);

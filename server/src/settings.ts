@@ -27,6 +27,15 @@ export interface Settings {
   /** SMS codes asked within 10 minutes, per phone number and per client address. */
   signinLimitPerPhone: number;
   signinLimitPerIp: number;
+  /** A request must have arrived whole within this time, its headers within the shorter one. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection silent this long is closed, between requests as within one. */
+  idleTimeoutMs: number;
+  /** How often connections are checked against the two timeouts above. */
+  connectionsCheckMs: number;
+  /** Open connections one client address may hold at once; more are closed at once. */
+  maxConnectionsPerClient: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -71,8 +80,18 @@ export function loadSettings(
     logger: flag(env.LOG_REQUESTS, true),
     signinLimitPerPhone: Number(env.SIGNIN_LIMIT_PER_PHONE || 5),
     signinLimitPerIp: Number(env.SIGNIN_LIMIT_PER_IP || 30),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS || 30_000),
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS || 10_000),
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS || 30_000),
+    connectionsCheckMs: Number(env.CONNECTIONS_CHECK_MS || 1_000),
+    maxConnectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT || 256),
     ...overrides,
   };
+  for (const key of ['requestTimeoutMs', 'headersTimeoutMs', 'idleTimeoutMs', 'connectionsCheckMs', 'maxConnectionsPerClient'] as const) {
+    if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new Error(`${key} must be a positive whole number: ${settings[key]}`);
+  }
+  // Node refuses a header time-out longer than the request's.
+  settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   if (settings.now !== undefined && Number.isNaN(Date.parse(settings.now))) {
     throw new Error(`VELMORA_NOW is not a date-time: ${settings.now}`);
   }

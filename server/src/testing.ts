@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
+import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface TestServer {
@@ -22,7 +23,15 @@ export interface TestServer {
  * and the browser journeys. Codes are captured instead of printed.
  */
 export async function startTestServer(
-  opts: { demo?: boolean; now?: string; staticDir?: string; logger?: boolean; withoutPlugins?: boolean } = {},
+  opts: {
+    demo?: boolean;
+    now?: string;
+    staticDir?: string;
+    logger?: boolean;
+    withoutPlugins?: boolean;
+    /** Any other setting (time-outs, limits). */
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-'));
   const smsLog: TestServer['smsLog'] = [];
@@ -40,6 +49,7 @@ export async function startTestServer(
       now: opts.now,
       logger: opts.logger ?? false,
       ...(opts.staticDir ? { staticDir: opts.staticDir } : { staticDir: path.join(dataDir, 'no-app') }),
+      ...opts.settings,
     },
     { sms, withoutPlugins: opts.withoutPlugins },
   );

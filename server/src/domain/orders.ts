@@ -4,7 +4,7 @@ import type { UserRow } from '../auth.ts';
 import { zonedInstant } from '../clock.ts';
 import type { BusinessNow } from '../context.ts';
 import { ApiError, badRequest, notFound } from '../http.ts';
-import { newBookingCode, newId } from '../ids.ts';
+import { newBookingCode, newId, sha256 } from '../ids.ts';
 import { findOffer, syncOfferGeo, type OfferRow } from './offers.ts';
 import { parseBookingHour } from './time.ts';
 
@@ -22,6 +22,7 @@ export interface OrderRow {
   active: number;
   offer_reference: string;
   idempotency_key: string | null;
+  request_fingerprint: string | null;
   created_at: string;
   last_updated_at: string;
 }
@@ -62,6 +63,11 @@ export interface BookingRequest {
 
 const BOOKING_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
+/** The booking a request asks for, by the fields that decide it (the rest of the body is ignored). */
+function fingerprint(req: BookingRequest): string {
+  return sha256(JSON.stringify([req.offer_id, req.hour, req.places, req.restaurant_id ?? null]));
+}
+
 /**
  * Books seats under an offer. Runs as one transaction: better-sqlite3 runs it to the end before
  * any other request is looked at, and the seat update is itself guarded, so seats can never be
@@ -73,7 +79,13 @@ export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: Bu
       const earlier = db
         .prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?')
         .get(user._id, req.idempotencyKey) as OrderRow | undefined;
-      if (earlier) return { order: earlier, replayed: true };
+      if (earlier) {
+        // A key names one request: reused for another one it is refused, not answered with the first.
+        if (earlier.request_fingerprint !== null && earlier.request_fingerprint !== fingerprint(req)) {
+          throw new ApiError(422, 'error.idempotency_key_reused: this Idempotency-Key was used for another booking request');
+        }
+        return { order: earlier, replayed: true };
+      }
     }
     const offer = findOffer(db, req.offer_id);
     if (!offer || offer.deleted) throw notFound('error.offer_not_found');
@@ -108,8 +120,8 @@ export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: Bu
     const ttl = zonedInstant(now.day, hour, timeZone).getTime() + BOOKING_LIFETIME_MS;
     db.prepare(
       `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
-                           active, offer_reference, idempotency_key, created_at, last_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?, ?)`,
+                           active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       offer._id,
@@ -122,6 +134,7 @@ export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: Bu
       newBookingCode(),
       JSON.stringify(offerReference(offer)),
       req.idempotencyKey ?? null,
+      req.idempotencyKey ? fingerprint(req) : null,
       now.iso,
       now.iso,
     );

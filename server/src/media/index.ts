@@ -78,6 +78,32 @@ async function lowCopy(bytes: Buffer, kind: PictureKind): Promise<Buffer> {
   return out.toBuffer();
 }
 
+const ONE_PART = 'error.upload: the form must hold one "file" part and nothing more';
+
+/**
+ * The bytes of the form's one part, a file in the "file" field. Anything else in the form is
+ * refused, and so is a body that is not well-formed multipart (no boundary, a part left open).
+ */
+async function onlyFilePart(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file' || bytes !== undefined) throw new ApiError(400, ONE_PART);
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new ApiError(400, 'error.upload: the picture must be sent in the "file" field');
+      }
+      bytes = await part.toBuffer();
+    }
+  } catch (error) {
+    // Our refusals and the form's own limits keep their answer; the parser's complaints are bad input.
+    if (error instanceof ApiError || typeof (error as FastifyError).statusCode === 'number') throw error;
+    throw new ApiError(400, 'error.upload: the body is not a well-formed multipart form');
+  }
+  if (!bytes) throw new ApiError(400, 'error.upload: the form has no "file" part');
+  return bytes;
+}
+
 function writeAtomically(file: string, bytes: Buffer) {
   const temp = path.join(path.dirname(file), `.upload-${crypto.randomBytes(8).toString('hex')}`);
   fs.writeFileSync(temp, bytes);
@@ -113,8 +139,8 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
       limits: {
         fileSize: MAX_PICTURE_BYTES,
         files: 1,
-        fields: 5,
-        parts: 6,
+        fields: 0,
+        parts: 1,
         fieldSize: 1024,
         headerPairs: 100,
       },
@@ -158,13 +184,7 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
       async (request) => {
         const user = requireUser(db, request, clock.now().getTime());
         const { folder, name, kind } = uploadTarget(request);
-        const part = await request.file();
-        if (!part) throw new ApiError(400, 'error.upload: the form has no "file" part');
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          throw new ApiError(400, 'error.upload: the picture must be sent in the "file" field');
-        }
-        const bytes = await part.toBuffer();
+        const bytes = await onlyFilePart(request);
         const sniffed = sniffPicture(bytes);
         if (sniffed !== kind) {
           throw new ApiError(

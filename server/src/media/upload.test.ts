@@ -261,6 +261,36 @@ describe('picture upload', () => {
     expect(storedFiles()).toEqual([]);
   });
 
+  const withPicture = (extra: (form: FormData) => void, before = false) => {
+    const form = new FormData();
+    if (before) extra(form);
+    form.append('file', new Blob([jpeg]), '1.jpg');
+    if (!before) extra(form);
+    return form;
+  };
+  it.each([
+    ['a text field after its picture', () => withPicture((f) => f.append('note', 'x'))],
+    ['a text field before its picture', () => withPicture((f) => f.append('note', 'x'), true)],
+    ['a second picture', () => withPicture((f) => f.append('file', new Blob([jpeg]), '2.jpg'))],
+  ])('a form with %s is refused with 400 and nothing written', async (_label, form) => {
+    const { status, body } = await upload({ form: form() });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain('one "file" part');
+    expect(storedFiles()).toEqual([]);
+  });
+
+  const part = `--b1\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${part}xyz\r\n--b1--\r\n`],
+    ['with a part never closed', 'multipart/form-data; boundary=b1', `${part}xyz`],
+    ['with a part header cut short', 'multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-da'],
+  ])('a multipart body %s is refused with 400, not 500', async (_label, contentType, raw) => {
+    const { status, body } = await upload({ form: raw, contentType });
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ status: 'fail', code: 400 });
+    expect(storedFiles()).toEqual([]);
+  });
+
   it('a body that is not a multipart form is refused with 400', async () => {
     const { status, body } = await upload({
       form: JSON.stringify({ file: 'x' }),

@@ -6,6 +6,7 @@ import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, ok, unauthorized } from '../http.ts';
 import { newId, newSmsCode, newToken, safeEqual, sha256 } from '../ids.ts';
 import { linkStaffToUser } from '../domain/restaurants.ts';
+import { phoneSchema } from '../phone.ts';
 
 export const SIGNIN_TTL_MS = 10 * 60 * 1000;
 export const SESSION_TTL_MS = 60 * 24 * 60 * 60 * 1000;
@@ -13,11 +14,6 @@ export const SESSION_TTL_MS = 60 * 24 * 60 * 60 * 1000;
 export const ROTATION_GRACE_MS = 2 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 const RATE_WINDOW_MS = 10 * 60 * 1000;
-
-export const phoneSchema = z
-  .string()
-  .trim()
-  .regex(/^\+[1-9]\d{6,14}$/, 'phone must be an international number such as +33612345678');
 
 function codeHash(signinToken: string, code: string) {
   return sha256(`${signinToken}:${code}`);

@@ -38,7 +38,12 @@ const offerBody = z.looseObject({
   restaurant_id: id.optional(),
 });
 
-const coordinate = (min: number, max: number) => z.coerce.number().min(min).max(max);
+/** Decimal text only: Number() would read a blank as 0 and "0x10" as 16, searching the wrong place. */
+const DECIMAL = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i;
+const coordinate = (min: number, max: number) =>
+  z.string().regex(DECIMAL, 'must be a decimal number of degrees such as 48.8566').transform(Number).pipe(z.number().min(min).max(max));
+const wholeNumber = (min: number, max: number, fallback: number) =>
+  z.string().regex(/^\d{1,6}$/, 'must be a whole number').transform(Number).pipe(z.number().int().min(min).max(max)).default(fallback);
 
 export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -54,8 +59,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         querystring: z.looseObject({
           latitude: coordinate(-90, 90),
           longitude: coordinate(-180, 180),
-          limit: z.coerce.number().int().min(1).max(50).default(6),
-          page: z.coerce.number().int().min(1).max(1000).default(1),
+          limit: wholeNumber(1, 50, 6),
+          page: wholeNumber(1, 1000, 1),
         }),
       },
     },

@@ -21,7 +21,7 @@ import {
 } from '../domain/restaurants.ts';
 import { syncRestaurantOffersGeo } from '../domain/offers.ts';
 import { addDays, isCalendarDay } from '../domain/time.ts';
-import { phoneSchema } from './auth.ts';
+import { phoneSchema } from '../phone.ts';
 import { CURRENCIES } from './reference.ts';
 import { cgvPage } from './cgv.ts';
 

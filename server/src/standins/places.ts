@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { parseJson } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { storedPicturePath } from '../media/paths.ts';
+import { PhotoSizes } from './photo-sizes.ts';
 import { fold, gazetteer, parseStreet, type Gazetteer, type ParsedAddress, type Town } from './gazetteer.ts';
 
 export interface AddressComponent {
@@ -412,22 +413,6 @@ export class Places {
     const town = this.g.nearest(lat, lng, REVERSE_RADIUS_M);
     return town ? [this.townPlace(town)] : [];
   }
-
-  /** A stored picture scaled down to fit, for the photo addresses given in place details. */
-  async photo(ref: string, maxWidth: number, maxHeight: number): Promise<Buffer | undefined> {
-    const file = storedPicturePath(this.settings.dataDir, ref);
-    if (!file || !fs.existsSync(file)) return undefined;
-    try {
-      return await sharp(file)
-        .rotate()
-        .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      // A stored file that no longer decodes is as good as absent.
-      return undefined;
-    }
-  }
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------
@@ -491,7 +476,7 @@ function countryOk(components: string | undefined): boolean {
     .every((c) => c.slice('country:'.length).toLowerCase() === 'fr');
 }
 
-export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
+export function registerPlacesRoutes(app: FastifyInstance, places: Places, sizes = new PhotoSizes()) {
   app.get('/standins/places/autocomplete', async (request, reply) => {
     const q = autocompleteQuery.safeParse(request.query);
     if (!q.success)
@@ -543,18 +528,22 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places) {
         .status(400)
         .send({ status: 'INVALID_REQUEST', error_message: message(q.error, request.query) });
     const { photo_reference: ref } = q.data;
-    if (!storedPicturePath(places.dataDir, ref)) {
+    const file = storedPicturePath(places.dataDir, ref);
+    if (!file) {
       return reply
         .status(400)
         .send({ status: 'INVALID_REQUEST', error_message: 'photo_reference is not a stored picture' });
     }
     const width = q.data.maxwidth ?? (q.data.maxheight ? 1600 : 1024);
-    const body = await places.photo(ref, width, q.data.maxheight ?? 1600);
-    if (!body) return reply.status(404).send({ status: 'NOT_FOUND' });
+    const sized = await sizes.get(file, width, q.data.maxheight ?? 1600, request.ip);
+    if ('busy' in sized) {
+      return reply.status(429).header('Retry-After', '1').send({ status: 'OVER_QUERY_LIMIT', error_message: 'too many pictures being scaled, try again shortly' });
+    }
+    if ('missing' in sized) return reply.status(404).send({ status: 'NOT_FOUND' });
     return reply
       .header('Content-Type', 'image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(body);
+      .send(fs.createReadStream(sized.file));
   });
 }
