@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { earlyScript, inlineStartStylesheet, startChunksPreload } from './vite-start-page';
 import { ionicProxies } from './vite-ionic-proxies';
+import { contentSecurityPolicy } from './vite-content-security-policy';
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, 'main/assets');
@@ -50,6 +51,8 @@ export default defineConfig({
     earlyScript(resolve(here, 'main/early-start.ts'), { source: /\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, fallback: 'en' }),
     // The frame imports the side menu's controller as it is read; Ionic's router outlet, its gesture.
     startChunksPreload([{ source: /\/src\/shell\/menu-ctrl\.ts$/ }, { exports: 'createSwipeBackGesture' }]),
+    // Last, so that it hashes the page's inline scripts as finally written.
+    contentSecurityPolicy({ page: resolve(here, 'main/social-channel.html'), key: 'FB_APP_ID' }),
   ],
   server: {
     port: 5173,

@@ -12,6 +12,9 @@ const HOSTILE_CONTENT = [
   '<svg onload="window.__hacked = \'svg\'"></svg>',
 ].join('');
 
+// The policy refuses the hostile handlers as the sanitiser reads them: a second wall, expected here.
+test.use({ cspRefusalsExpected: /inline event handler|script-src-attr/ });
+
 test('a hostile campaign body shows its text without running anything', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {

@@ -148,7 +148,7 @@ describe('booking seats', () => {
     expect(takenPlaces(offerId)).toBe(3);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown> | 'other-offer']>([
     ['another slot', { hour: '13:00' }],
     ['another party size', { places: 2 }],
     ['another offer', 'other-offer'],
