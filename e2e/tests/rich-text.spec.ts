@@ -12,8 +12,8 @@ const HOSTILE_CONTENT = [
   '<svg onload="window.__hacked = \'svg\'"></svg>',
 ].join('');
 
-// The policy refuses the hostile handlers as the sanitiser reads them: a second wall, expected here.
-test.use({ cspRefusalsExpected: /inline event handler|script-src-attr/ });
+// The sanitiser alone is tried here; the page's policy, a second wall, is tried at the end.
+test.use({ bypassCSP: true });
 
 test('a hostile campaign body shows its text without running anything', async ({ page }) => {
   const dialogs: string[] = [];
@@ -62,4 +62,31 @@ test('a hostile campaign body shows its text without running anything', async ({
   await popup.getByRole('button', { name: 'Ok' }).click();
   await expect(popup).toBeHidden();
   expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBe('true');
+});
+
+test.describe("the page's policy", () => {
+  test.use({ bypassCSP: false, cspRefusalsExpected: /inline event handler|script-src-attr/ });
+
+  test('refuses to run the handlers of markup that reached the page unsanitized', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.getByText('Velmora').first()).toBeAttached();
+    await page.evaluate(
+      (html) =>
+        new Promise((done) => {
+          const host = document.createElement('div');
+          host.innerHTML = html;
+          document.body.append(host);
+          const probe = new Image();
+          probe.onerror = probe.onload = done;
+          probe.src = 'x';
+        }),
+      HOSTILE_CONTENT,
+    );
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined();
+    expect(refused.some((text) => /inline event handler/.test(text))).toBe(true);
+  });
 });
