@@ -21,6 +21,15 @@ export function setScreenTitle(path: string, key: string | undefined): void {
   else titleOverrides.delete(path);
 }
 
+/** A screen's own way back, shown in the bar where it has no back button, by address. */
+const ownBacks = reactive(new Map<string, { label: string; action: () => void }>());
+
+/** Shows an arrow at the left of the bar of the screen at `path` while it has no back view. */
+export function setScreenBack(path: string, back: { label: string; action: () => void } | undefined): void {
+  if (back) ownBacks.set(path, back);
+  else ownBacks.delete(path);
+}
+
 /** What the frame's bar shows for the current screen, and its back move. */
 export function useFrame(route: RouteLocationNormalizedLoaded, router: Router) {
   const { history } = services();
@@ -40,6 +49,7 @@ export function useFrame(route: RouteLocationNormalizedLoaded, router: Router) {
       return key ? translate(key) : '';
     }),
     back: () => void history.historyBack(-1),
+    ownBack: computed(() => ownBacks.get(route.path)),
   });
 }
 

@@ -4,6 +4,8 @@
  */
 import { gallery } from '../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
+import type { ProRestaurantFormDeps } from '../src/backoffice/pro-restaurant-form-ctrl';
+import { SelectEstablishmentModal } from '../src/backoffice/select-establishment';
 import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
 import { translate } from '../src/shell/i18n';
 import type { Services } from '../src/shell/services';
@@ -32,6 +34,22 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     navigator: s.navigator,
     gallery: gallery(s, s.dialogs),
     dataEndpoint: s.config.ENV.DataEndpoint,
+    log: s.log,
+  };
+}
+
+export function proRestaurantFormDeps(s: Services): ProRestaurantFormDeps {
+  return {
+    restaurant: s.restaurant,
+    googleApi: s.googleApi,
+    establishments: new SelectEstablishmentModal(s.dialogs, { googleApi: s.googleApi, log: s.log }),
+    rest: s.rest,
+    utils: s.utils,
+    t: translate,
+    context: s.context,
+    store: s.store,
+    history: s.history,
+    navigator: s.navigator,
     log: s.log,
   };
 }

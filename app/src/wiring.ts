@@ -126,6 +126,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     'select-address': () => import('../main/templates/select-address-modal.vue'),
     'modal-gallery': () => import('../main/templates/modal-gallery.vue'),
     'map-detail': () => import('../main/templates/map-detail.vue'),
+    'select-establishment': () => import('../main/templates/select-establishment-modal.vue'),
   });
   const sdks: PhoneSdks | undefined = phone && {
     batch: new phone.WindowBatch(),

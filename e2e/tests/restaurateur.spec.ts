@@ -31,6 +31,13 @@ async function signInDialog(page: Page, typed: string, phone: string): Promise<v
 }
 
 const footer = (page: Page) => page.locator('ion-footer:visible');
+/** The screen shown in the frame: the last one in (the framework keeps those left behind). */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** The shown screen's "SUIVANT". */
+async function next(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'SUIVANT' }).click();
+}
 
 test.describe('restaurateur side', () => {
   test('signed out, the switch opens the tutorial, never a white page; its back arrow returns to customer mode', async ({ page }) => {
@@ -68,5 +75,61 @@ test.describe('restaurateur side', () => {
     await expect(page).toHaveURL(/\/main\/pro-home$/);
     await expect(page.getByText('Détails')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Le Petit Zinc' }).first()).toBeVisible();
+  });
+});
+
+test.describe("a restaurateur's first day", () => {
+  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the home', async ({ page }) => {
+    await firstStart(page);
+    await toRestaurateurTutorial(page);
+    for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
+    await page.getByText("S'inscrire", { exact: true }).click();
+    await signInDialog(page, '06 55 44 33 22', '+33655443322');
+    await page.locator('ion-alert').filter({ hasText: 'Merci de compléter votre profil' }).getByRole('button', { name: 'Compris' }).click();
+    const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
+    await profile.getByLabel('Nom', { exact: true }).fill('Lafont');
+    await profile.getByLabel('Prénom').fill('Aurore');
+    await profile.getByLabel('Email').fill('aurore.lafont@example.fr');
+    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+
+    // No restaurant yet: the form, as the root, with only its name row and the way back to customer mode.
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+    await expect(page.getByText('Profil de votre restaurant')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Passer en mode utilisateur' })).toBeVisible();
+    await expect(page.getByLabel('Adresse', { exact: true })).toHaveCount(0);
+    await page.getByLabel('Nom du restaurant').fill('Chapon');
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+
+    const search = page.locator('ion-modal');
+    await search.getByText('Le Chapon Fin').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByLabel('Nom du restaurant')).toHaveValue('Le Chapon Fin');
+    await expect(page.getByLabel('Adresse', { exact: true })).toHaveValue('5 Rue Montesquieu');
+    await expect(page.getByLabel('Code postal')).toHaveValue('33000');
+    await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
+
+    // Cuisine and capacity are the restaurateur's to choose; without them nothing is sent.
+    await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
+    await expect(page.getByText('Ce champ est obligatoire.')).toHaveCount(2);
+    await page.locator('ion-select', { hasText: 'Cuisine *' }).click();
+    await page.locator('ion-popover ion-item').first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.locator('ion-select', { hasText: 'Capacité du restaurant *' }).click();
+    await page.locator('ion-popover').getByText('40', { exact: true }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
+
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-avatar$/);
+    await expect(page.getByText('Photo du restaurant').first()).toBeVisible();
+    await next(page);
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-menu$/);
+    await expect(page.getByText('Photo de la carte').first()).toBeVisible();
+    await next(page);
+
+    await expect(page).toHaveURL(/\/main\/pro-home$/);
+    await expect(page.getByRole('heading', { name: 'Le Chapon Fin' }).first()).toBeVisible();
+    await expect(page.getByText('33000 Bordeaux, France')).toBeVisible();
+    await expect(page.getByText('0 Place disponible')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Souscrire' })).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@ import { expect, test } from '../support/test';
 import { signInFromMenu } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
-const backButton = (page: Page) => page.getByRole('button', { name: 'Retour' });
+const backButton = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true });
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`velmora/velmora/${k}`), key);
 
 const TUTORIAL_TEXT = "Les bons restaurants vous invitent à leurs dernières tables disponibles avec une remise sur l'addition";

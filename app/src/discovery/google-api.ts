@@ -85,6 +85,18 @@ function queryValue(value: string): string {
 }
 
 /**
+ * The postal code of a place as the place writes it ("06000"), the last one when several components
+ * carry one, as `formatPlaceAddress` reads them; its whole number would lose a leading zero.
+ */
+export function placePostalCode(place: PlaceDetails | undefined): string | undefined {
+  let code: string | undefined;
+  for (const component of place?.address_components ?? []) {
+    if (component.long_name && component.types?.includes('postal_code')) code = component.long_name;
+  }
+  return code;
+}
+
+/**
  * The one way to the places and maps services: predictions, details, geocoding, the places result
  * and the static map address. Which service answers is the lookup handed in (the maps platform
  * with a key, the backend's stand-in without).
