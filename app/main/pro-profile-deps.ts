@@ -6,6 +6,11 @@ import { gallery } from '../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
 import type { ProRestaurantFormDeps } from '../src/backoffice/pro-restaurant-form-ctrl';
 import { SelectEstablishmentModal } from '../src/backoffice/select-establishment';
+import { Payment } from '../src/backoffice/payment';
+import type { ProPaymentDeps } from '../src/backoffice/pro-payment-ctrl';
+import { ChoosingPaymentClients } from '../src/platform/browser/payment-clients';
+import { FetchHttp } from '../src/platform/browser/fetch-http';
+import { webLinkOpener } from './shell-deps';
 import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
 import { translate } from '../src/shell/i18n';
 import type { Services } from '../src/shell/services';
@@ -50,6 +55,23 @@ export function proRestaurantFormDeps(s: Services): ProRestaurantFormDeps {
     store: s.store,
     history: s.history,
     navigator: s.navigator,
+    log: s.log,
+  };
+}
+
+export function proPaymentDeps(s: Services): ProPaymentDeps {
+  return {
+    restaurant: s.restaurant,
+    payment: new Payment({ rest: s.rest, clients: new ChoosingPaymentClients(new FetchHttp(), s.config.ENV.SERVER_URL), log: s.log }),
+    rest: s.rest,
+    utils: s.utils,
+    t: translate,
+    context: s.context,
+    history: s.history,
+    navigator: s.navigator,
+    openLink: webLinkOpener(s),
+    apiUrl: s.config.ENV.API_URL,
+    websiteUrl: s.config.ENV.WEBSITE_URL,
     log: s.log,
   };
 }

@@ -61,7 +61,14 @@ export const SCREEN_STATES: ScreenState[] = [
     pro: true,
     component: () => import('./templates/pro-home.vue'),
   },
-  { name: 'main.pro-payment', path: 'pro-payment', title: 'spp_title', rebuilt: true, pro: true },
+  {
+    name: 'main.pro-payment',
+    path: 'pro-payment',
+    title: 'spp_title',
+    rebuilt: true,
+    pro: true,
+    component: () => import('./templates/pro-payment.vue'),
+  },
   {
     name: 'main.pro-restaurant-form',
     path: 'pro-restaurant-form',

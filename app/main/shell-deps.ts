@@ -55,6 +55,17 @@ export function initDeps(s: Services): InitDeps {
   };
 }
 
+/** Opens an address as a web link, outside the app as every screen's web links open. */
+export function webLinkOpener(s: Services): (url: string) => Promise<void> {
+  return (url) =>
+    openExternalLink(url, 'web', null, {
+      browser: s.externalBrowser,
+      platform: s.platform,
+      appleMapsBase: s.config.ENV.APPLE_MAPS_URL,
+      log: s.log,
+    });
+}
+
 export function menuDeps(s: Services): MenuDeps {
   return {
     context: s.context,
@@ -72,13 +83,7 @@ export function menuDeps(s: Services): MenuDeps {
     batch: s.batch,
     share: s.shell.share,
     platform: s.platform,
-    openLink: (url) =>
-      openExternalLink(url, 'web', null, {
-        browser: s.externalBrowser,
-        platform: s.platform,
-        appleMapsBase: s.config.ENV.APPLE_MAPS_URL,
-        log: s.log,
-      }),
+    openLink: webLinkOpener(s),
     translate,
     settings: s.config.ENV,
     log: s.log,

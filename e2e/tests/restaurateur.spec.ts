@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { smsCode } from '../support/journey';
+import { closeToast, smsCode } from '../support/journey';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
 async function firstStart(page: Page): Promise<void> {
@@ -79,7 +79,9 @@ test.describe('restaurateur side', () => {
 });
 
 test.describe("a restaurateur's first day", () => {
-  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the home', async ({ page }) => {
+  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, a restart on the home', async ({
+    page,
+  }) => {
     await firstStart(page);
     await toRestaurateurTutorial(page);
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
@@ -130,6 +132,40 @@ test.describe("a restaurateur's first day", () => {
     await expect(page.getByRole('heading', { name: 'Le Chapon Fin' }).first()).toBeVisible();
     await expect(page.getByText('33000 Bordeaux, France')).toBeVisible();
     await expect(page.getByText('0 Place disponible')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Souscrire' })).toBeVisible();
+    await page.getByRole('button', { name: 'Souscrire' }).click();
+
+    // The commitment: the terms accepted, then the card.
+    await expect(page).toHaveURL(/\/main\/pro-payment$/);
+    await expect(page.getByText('Engagement & paiement')).toBeVisible();
+    const follow = page.getByRole('button', { name: "Je m'inscris" });
+    await expect(follow).toBeDisabled();
+    await page.getByRole('checkbox', { name: "J'accepte les" }).click();
+    await follow.click();
+
+    const card = async (number: string) => {
+      await page.getByLabel('Numéro de carte').fill(number);
+      await page.getByRole('button', { name: 'Valider' }).click();
+    };
+    await page.getByLabel('Nom', { exact: true }).fill('Lafont');
+    await page.getByLabel('Prénom').fill('Aurore');
+    await page.getByLabel('MM').selectOption('12');
+    await page.getByLabel('YYYY').selectOption({ index: 2 });
+    await page.getByLabel('CVC').fill('123');
+    // The sandbox's declined card: a nonce, then the charge refused.
+    await card('4000 0000 0000 0002');
+    await closeToast(page, "Une erreur s'est produite avec votre paiement (Err: PS03)");
+    await card('4111 1111 1111 1111');
+    await closeToast(page, 'Votre paiement a été accepté');
+
+    // Paid: the home offers the current offers, with no way back to the payment.
+    await expect(page).toHaveURL(/\/main\/pro-home$/);
+    await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
+    await expect(page.getByLabel('Retour', { exact: true })).toHaveCount(0);
+
+    // A restart in restaurateur mode opens on the home, never on a blank page.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/main\/pro-home$/);
+    await expect(page.getByRole('heading', { name: 'Le Chapon Fin' }).first()).toBeVisible();
+    await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
   });
 });

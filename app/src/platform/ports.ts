@@ -368,3 +368,25 @@ export interface AnalyticsTracker {
   startTrackerWithId(id: string): void;
   trackView(name: string): void;
 }
+
+/** A card as the payment screen gives it to be turned into a nonce; it never reaches our backend. */
+export interface PaymentCard {
+  cardholderName: string;
+  number: string;
+  /** Two digits. */
+  expirationMonth: string;
+  /** Four digits. */
+  expirationYear: string;
+  cvc: string;
+}
+
+/** A card payment client made from a client token: it turns a card into a single-use nonce. */
+export interface PaymentClient {
+  /** Fulfilled with the nonce; rejected (with a reason that never holds the card) when the card is refused. */
+  tokenize(card: PaymentCard): Promise<string>;
+}
+
+/** Makes the payment client a client token asks for; rejected when the token is not one. */
+export interface PaymentClients {
+  create(clientToken: string): Promise<PaymentClient>;
+}
