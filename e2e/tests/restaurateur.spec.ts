@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { closeToast, smsCode } from '../support/journey';
+import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
 async function firstStart(page: Page): Promise<void> {
@@ -31,13 +32,17 @@ async function signInDialog(page: Page, typed: string, phone: string): Promise<v
 }
 
 const footer = (page: Page) => page.locator('ion-footer:visible');
-/** The screen shown in the frame: the last one in (the framework keeps those left behind). */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+/** The screen shown in the frame, footer included: the last one in (the framework keeps those left behind). */
+const shownScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** The shown screen's "SUIVANT". */
 async function next(page: Page): Promise<void> {
-  await shown(page).getByRole('button', { name: 'SUIVANT' }).click();
+  await shownScreen(page).getByRole('button', { name: 'SUIVANT' }).click();
 }
+
+/** Le Chapon Fin's street in Bordeaux (demo data), where the new restaurant is geocoded too. */
+const BORDEAUX = { latitude: 44.8431, longitude: -0.5766 };
+const NAME = "Le Chapon d'Aurore";
 
 test.describe('restaurateur side', () => {
   test('signed out, the switch opens the tutorial, never a white page; its back arrow returns to customer mode', async ({ page }) => {
@@ -79,8 +84,9 @@ test.describe('restaurateur side', () => {
 });
 
 test.describe("a restaurateur's first day", () => {
-  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, a restart on the home', async ({
+  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
     page,
+    browser,
   }) => {
     await firstStart(page);
     await toRestaurateurTutorial(page);
@@ -109,6 +115,7 @@ test.describe("a restaurateur's first day", () => {
     await expect(page.getByLabel('Adresse', { exact: true })).toHaveValue('5 Rue Montesquieu');
     await expect(page.getByLabel('Code postal')).toHaveValue('33000');
     await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
+    await page.getByLabel('Nom du restaurant').fill(NAME);
 
     // Cuisine and capacity are the restaurateur's to choose; without them nothing is sent.
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
@@ -129,7 +136,7 @@ test.describe("a restaurateur's first day", () => {
     await next(page);
 
     await expect(page).toHaveURL(/\/main\/pro-home$/);
-    await expect(page.getByRole('heading', { name: 'Le Chapon Fin' }).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: NAME }).first()).toBeVisible();
     await expect(page.getByText('33000 Bordeaux, France')).toBeVisible();
     await expect(page.getByText('0 Place disponible')).toBeVisible();
     await page.getByRole('button', { name: 'Souscrire' }).click();
@@ -162,10 +169,27 @@ test.describe("a restaurateur's first day", () => {
     await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
     await expect(page.getByLabel('Retour', { exact: true })).toHaveCount(0);
 
+    // The first offer: -30% for 4 seats from the next half-hour, seen at once by a customer nearby.
+    const start = Math.floor(parisMinutes() / 30) * 30 + 30;
+    const [startText, endText] = [hourText(start), hourText(Math.min(start + 60, 23 * 60 + 30))];
+    await footer(page).getByText('Mes offres en cours').click();
+    await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    await shown(page).getByRole('button', { name: 'Ajouter' }).click();
+    await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus'] });
+    await page.getByRole('button', { name: 'PUBLIER' }).click();
+    await closeToast(page, 'Votre offre a été publiée');
+    await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+
+    const customer = await customerPage(browser, BORDEAUX);
+    await customer.goto('/');
+    await expect(customer).toHaveURL(/\/main\/explorer$/);
+    await expect(customer.getByRole('link', { name: NAME }).filter({ hasText: '-30%' })).toBeVisible();
+    await customer.context().close();
+
     // A restart in restaurateur mode opens on the home, never on a blank page.
     await page.goto('/');
     await expect(page).toHaveURL(/\/main\/pro-home$/);
-    await expect(page.getByRole('heading', { name: 'Le Chapon Fin' }).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: NAME }).first()).toBeVisible();
     await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
   });
 });

@@ -1,0 +1,45 @@
+/** What the restaurateur journeys share: the shown page, the journeys' clock, the offer form, a customer nearby. */
+import { expect, type Browser, type Page } from '@playwright/test';
+
+/** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
+export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
+
+/** Minutes since midnight in Paris at the journeys' clock (pinned late in the evening). */
+export function parisMinutes(): number {
+  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hour12: false })
+    .format(now)
+    .split(':')
+    .map(Number);
+  return (h! % 24) * 60 + m!;
+}
+
+export const hourText = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}h${String(minutes % 60).padStart(2, '0')}`;
+export const minutesOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+
+export async function fillOffer(page: Page, offer: { discount: string; seats: string; start: string; end: string; kinds: string[] }) {
+  const form = shown(page);
+  await expect(page.getByText('Publier une offre')).toBeVisible();
+  await form.getByLabel('Remise').selectOption(offer.discount);
+  await form.getByLabel('Nombre de couverts').selectOption(offer.seats);
+  await form.getByLabel('Début').selectOption(offer.start);
+  // A new start empties the end.
+  await expect(form.getByLabel('Fin')).toHaveValue('');
+  await form.getByLabel('Fin').selectOption(offer.end);
+  for (const kind of offer.kinds) await form.getByLabel(kind).check();
+}
+
+/** A customer's page with the journeys' clock and a position at `position`. */
+export async function customerPage(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', geolocation: position, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  if (process.env.E2E_PINNED_NOW) await page.clock.install({ time: new Date(process.env.E2E_PINNED_NOW) });
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
+    window.localStorage.setItem('velmora/velmora/initialized', 'true');
+    window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'false');
+    window.localStorage.setItem('campaign_seen', 'true');
+  });
+  return page;
+}
+
