@@ -148,12 +148,46 @@ describe('session renewal', () => {
     expect((await api.get('users/me', next)).status).toBe(200);
   });
 
+  it('a token kept for its grace after a renewal still serves ordinary calls but never renews again', async () => {
+    const { token } = await signIn(server, api, '+33612345678');
+    const next = (await api.get('auth/mobile/regenerate', token)).body.data.token as string;
+    expect((await api.get('users/me', token)).status).toBe(200);
+    expect((await api.get('auth/mobile/regenerate', token)).status).toBe(401);
+    // The refused attempt costs the rightful holder nothing.
+    const after = await api.get('auth/mobile/regenerate', next);
+    expect(after.status).toBe(200);
+    expect((await api.get('users/me', after.body.data.token)).status).toBe(200);
+  });
+
   it.each([
     ['no token', undefined],
     ['an unknown token', 'not-a-token'],
   ])('refuses a renewal with %s', async (_label, token) => {
     const answer = await api.get('auth/mobile/regenerate', token);
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token, the one it was renewed from and every token renewed from it, at once', async () => {
+    const { token: first } = await signIn(server, api, '+33612345678');
+    const second = (await api.get('auth/mobile/regenerate', first)).body.data.token as string;
+    const third = (await api.get('auth/mobile/regenerate', second)).body.data.token as string;
+    // Another sign-in of the same person (another phone) is another session and stays.
+    const { token: elsewhere } = await signIn(server, api, '+33612345678');
+
+    const out = await api.post('auth/logout', {}, second);
+    expect(out.status).toBe(200);
+    for (const token of [first, second, third]) {
+      expect((await api.get('users/me', token)).status).toBe(401);
+      expect((await api.get('auth/mobile/regenerate', token)).status).toBe(401);
+    }
+    expect((await api.get('users/me', elsewhere)).status).toBe(200);
+  });
+
+  it('without a live token is refused with 401', async () => {
+    expect((await api.post('auth/logout', {})).status).toBe(401);
+    expect((await api.post('auth/logout', {}, 'not-a-token')).status).toBe(401);
   });
 });
 

@@ -19,11 +19,13 @@ function codeHash(signinToken: string, code: string) {
   return sha256(`${signinToken}:${code}`);
 }
 
-export function createSession(ctx: AppContext, userId: string, nowMs: number): string {
+/** A new session token; a renewal passes the family of the token it renews, a sign-in starts one. */
+export function createSession(ctx: AppContext, userId: string, nowMs: number, family?: string): string {
   const token = newToken();
+  const hash = sha256(token);
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, nowMs, nowMs + SESSION_TTL_MS);
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
+    .run(hash, userId, nowMs, nowMs + SESSION_TTL_MS, family ?? hash);
   return token;
 }
 
@@ -116,13 +118,31 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = requireUser(db, request, now.ms);
     const old = sha256(bearerToken(request.headers.authorization) ?? '');
     const token = db.transaction(() => {
-      db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+      const session = db.prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(old) as
+        | { family: string | null; renewed: number }
+        | undefined;
+      // A token in its grace after a renewal serves the calls already on their way, never a new renewal:
+      // otherwise a stolen old token could mint fresh 60-day tokens for as long as its grace lasts.
+      if (!session || session.renewed) return undefined;
+      db.prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
         now.ms + ROTATION_GRACE_MS,
         old,
       );
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(user._id, now.ms);
-      return createSession(ctx, user._id, now.ms);
+      return createSession(ctx, user._id, now.ms, session.family ?? old);
     })();
+    if (!token) throw unauthorized('error.session_renewed');
     return ok({ token, user: toUser(user) });
+  });
+
+  /** Sign-out: the token, the one it was renewed from and every token renewed from it stop at once. */
+  r.post('/v1/auth/logout', async (request) => {
+    const now = businessNow(ctx);
+    requireUser(db, request, now.ms);
+    const hash = sha256(bearerToken(request.headers.authorization) ?? '');
+    db.prepare(
+      'DELETE FROM sessions WHERE family = (SELECT COALESCE(family, token_hash) FROM sessions WHERE token_hash = ?) OR token_hash = ?',
+    ).run(hash, hash);
+    return ok({});
   });
 }
