@@ -116,7 +116,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   // The popups fetch their code when the first one opens, or at the first touch or key if sooner.
   const popups = new IonicPopups({ nativeToast: phone?.capacitorToast() });
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, () => popups.warmUp(), { once: true, capture: true });
-  const bus = new EventBus();
+  const bus = new EventBus(log);
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
   const history = new NavigationHelpers(navigator, platform);
   const utils = new Utils({ popups, log, history });

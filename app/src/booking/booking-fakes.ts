@@ -135,7 +135,7 @@ export function french(key: string): string {
 export function fakeDeps(now: Date) {
   const backend = new FakeHttp();
   const log = new FakeLogger();
-  const bus = new EventBus();
+  const bus = new EventBus(log);
   const events: string[] = [];
   let keys = 0;
   const clock = { now };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../platform/fake/fake-logger';
 import { EventBus, EVENTS } from './event-bus';
 
 describe('the event bus', () => {
@@ -36,5 +37,20 @@ describe('the event bus', () => {
     bus.emit('e');
     bus.emit('e');
     expect(heard).toEqual(['first', 'second', 'second']);
+  });
+
+  it('a listener that throws is logged, the later listeners still hear the event, and the sender goes on', () => {
+    const log = new FakeLogger();
+    const bus = new EventBus(log);
+    const heard: string[] = [];
+    bus.on(EVENTS.BOOKING_UPDATED, () => {
+      throw new Error('menu gone');
+    });
+    bus.on(EVENTS.BOOKING_UPDATED, () => heard.push('second'));
+    expect(() => bus.emit(EVENTS.BOOKING_UPDATED)).not.toThrow();
+    expect(heard).toEqual(['second']);
+    expect(log.lines).toEqual([
+      { level: 'error', text: expect.stringContaining('event "Booking has been updated": a listener failed') },
+    ]);
   });
 });

@@ -1,8 +1,15 @@
+import type { Logger } from '../platform/ports';
+
 type Listener = (payload?: unknown) => void;
 
-/** Named events heard by every listener, in the order they registered, on the same turn as the send. */
+/**
+ * Named events heard by every listener, in the order they registered, on the same turn as the send.
+ * A listener that throws is logged; the later ones still hear the event and the sender never sees it.
+ */
 export class EventBus {
   private readonly listeners = new Map<string, Listener[]>();
+
+  constructor(private readonly log?: Pick<Logger, 'error'>) {}
 
   on(event: string, listener: Listener): () => void {
     const list = this.listeners.get(event) ?? [];
@@ -18,7 +25,13 @@ export class EventBus {
 
   emit(event: string, payload?: unknown): void {
     // A listener removed or added while this event is sent does not change who hears it.
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        (this.log ?? console).error(`event "${event}": a listener failed`, error);
+      }
+    }
   }
 
   listenerCount(event: string): number {

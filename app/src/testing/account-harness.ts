@@ -23,7 +23,7 @@ export function accountHarness(options: { now?: () => Date } = {}) {
   const log = new FakeLogger();
   const store = new LocalStore(backend, log);
   const context = createContext();
-  const bus = new EventBus();
+  const bus = new EventBus(log);
   const rest = new Rest(
     new AuthorizedHttp(http, () => store.get('token'), [SERVER], log),
     SERVER,
