@@ -7,7 +7,7 @@ import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
 import { NavigationHelpers } from './shell/navigation';
 import { provideServices, type Services } from './shell/services';
-import type { KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
+import type { Dialogs, KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
 import { BrowserPlatform } from './platform/browser/browser-platform';
 import { consoleLogger } from './platform/browser/console-logger';
 import { FetchHttp } from './platform/browser/fetch-http';
@@ -15,6 +15,7 @@ import { IonicNavigator } from './platform/browser/ionic-navigator';
 import { IonicPopups } from './platform/browser/ionic-popups';
 import { WindowExternalBrowser } from './platform/browser/window-external-browser';
 import { Utils } from './shell/utils';
+import { PopupQueue, QueuedDialogs } from './shell/popup-queue';
 import { LocalStorageBackend } from './platform/browser/local-storage-backend';
 import { insideShell } from './platform/capacitor/shell-presence';
 import { Geoloc } from './discovery/geoloc';
@@ -119,8 +120,9 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const bus = new EventBus(log);
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
   const history = new NavigationHelpers(navigator, platform);
-  const utils = new Utils({ popups, log, history });
-  const dialogs = new IonicDialogs({
+  const queue = new PopupQueue();
+  const utils = new Utils({ popups, log, history, queue });
+  const ionicDialogs = new IonicDialogs({
     'signin-modal': () => import('../main/templates/signin-modal.vue'),
     'profile-customer': () => import('../main/templates/profile-customer.vue'),
     'select-address': () => import('../main/templates/select-address-modal.vue'),
@@ -128,6 +130,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     'map-detail': () => import('../main/templates/map-detail.vue'),
     'select-establishment': () => import('../main/templates/select-establishment-modal.vue'),
   });
+  const dialogs = new QueuedDialogs(ionicDialogs, queue);
   const sdks: PhoneSdks | undefined = phone && {
     batch: new phone.WindowBatch(),
     oneSignal: new phone.WindowOneSignal(),
@@ -272,7 +275,7 @@ function accountServices(deps: {
   context: Services['context'];
   bus: EventBus;
   utils: Utils;
-  dialogs: IonicDialogs;
+  dialogs: Dialogs;
   engagement: Engagement;
   log: Logger;
 }) {

@@ -9,6 +9,8 @@ export interface PopupAlertOptions {
   okType?: string;
   /** A class for the popup itself, for popups laid out apart. */
   cssClass?: string;
+  /** Nobody asked for it (the campaign): it waits until no dialog, popup or overlay is on screen. */
+  quiet?: boolean;
 }
 
 export interface ErrorPopupOptions {

@@ -116,8 +116,6 @@ export interface Popups {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for the ok button, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** Closes the alert or confirmation on screen, if any, to make way for another. */
-  dismissPopup(): Promise<void>;
 }
 
 export interface Position {

@@ -33,7 +33,7 @@ export interface StartupDeps {
   navigator: Pick<Navigator, 'onStateChangeStart'>;
   history: Pick<NavigationHelpers, 'clearHistory'>;
   /** The toolkit's alert; the popups adapter passes its body through the rich-text sanitiser. */
-  utils: { popupAlert(options: { title?: string; template?: string; okText?: string }): Promise<unknown> };
+  utils: { popupAlert(options: { title?: string; template?: string; okText?: string; quiet?: boolean }): Promise<unknown> };
   push: { init(): unknown };
   batchSdk: { present(): boolean; registerForRemoteNotifications(): void };
   keyboard: Pick<Keyboard, 'configure' | 'onShow'>;
@@ -79,7 +79,8 @@ export async function runCampaign(deps: Pick<StartupDeps, 'webStorage' | 'http' 
   if (typeof campaign !== 'object' || campaign === null) return;
   const { active, title, content } = campaign as Record<string, unknown>;
   if (active !== true || !nonEmptyText(title) || !nonEmptyText(content)) return;
-  await utils.popupAlert({ title, template: content, okText: 'Ok' });
+  // Nobody asked for it: it waits until no dialog, popup or overlay is on screen (a sign-in, say).
+  await utils.popupAlert({ title, template: content, okText: 'Ok', quiet: true });
   webStorage.setItem(WEB_STORAGE_KEYS.campaignSeen, 'true');
 }
 

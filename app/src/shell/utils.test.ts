@@ -179,21 +179,6 @@ describe('popups', () => {
     else popups.tapCancel();
     expect(await result).toBe(answer);
   });
-
-  it('a popup replaced before it is closed goes away and leaves its result pending', async () => {
-    const { popups, utils } = toolkit();
-    let afterFirst = 0;
-    utils.errorPopup(() => afterFirst++);
-    const first = utils.confirm({ title: 'Premier' });
-    await settle();
-    const second = utils.confirm({ title: 'Second', okText: 'Oui' });
-    await settle();
-    expect(popups.popups.filter((p) => p.open).map((p) => p.title)).toEqual(['Second']);
-    popups.tapOk();
-    expect(await second).toBe(true);
-    expect(await stateOf(first)).toBe('pending');
-    expect(afterFirst).toBe(0);
-  });
 });
 
 describe('distance between two positions', () => {

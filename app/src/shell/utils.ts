@@ -8,6 +8,7 @@ import type { Logger, Popups } from '../platform/ports';
 import { translate } from './i18n';
 import { sortArrayRandom } from './random-order';
 import type { NavigationHelpers } from './navigation';
+import { PopupQueue } from './popup-queue';
 
 export const BUTTON_BEIGE = 'button-beige';
 /** A plain dark text button without background, for the cancelling side of confirmations. */
@@ -33,13 +34,12 @@ export interface UtilsDependencies {
   random?: () => number;
   /** The history helpers the toolkit hands on (historyBack, getHistoryLevel, clearHistory). */
   history?: Pick<NavigationHelpers, 'historyBack' | 'getHistoryLevel' | 'clearHistory'>;
+  /** Shared with the dialogs, so that popups and dialogs take turns. */
+  queue?: PopupQueue;
 }
 
 const EARTH_RADIUS_KM = 6371;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** A result that never settles: what a popup's caller gets once another popup took its place. */
-const pending = <T>() => new Promise<T>(() => undefined);
 
 export class Utils implements Toolkit {
   /** True while the loading overlay is shown; there is one overlay for the whole app. */
@@ -50,8 +50,7 @@ export class Utils implements Toolkit {
   private readonly t: Translate;
   private readonly random: () => number;
   private readonly history: UtilsDependencies['history'];
-  /** Counts the popups opened, so that a replaced one can tell it was replaced. */
-  private popupSerial = 0;
+  readonly queue: PopupQueue;
 
   constructor(deps: UtilsDependencies) {
     this.popups = deps.popups;
@@ -59,12 +58,14 @@ export class Utils implements Toolkit {
     this.t = deps.translate ?? translate;
     this.random = deps.random ?? Math.random;
     this.history = deps.history;
+    this.queue = deps.queue ?? new PopupQueue();
   }
 
   /** Shows the blocking overlay unless one is shown already (whose text then stays). */
   showLoader(text: string = DEFAULT_LOADER_TEXT): void {
     if (this.loaderAlreadyActive) return;
     this.loaderAlreadyActive = true;
+    this.queue.loader = true;
     this.popups.showLoading(text).catch((error: unknown) => this.log.error('loader not shown', error));
   }
 
@@ -73,10 +74,14 @@ export class Utils implements Toolkit {
     const wasActive = this.loaderAlreadyActive;
     this.loaderAlreadyActive = false;
     if (!wasActive) return;
+    this.queue.loader = false;
     this.popups.hideLoading().catch((error: unknown) => this.log.error('loader not hidden', error));
   }
 
-  /** The phone's short toast at the bottom; in a plain browser an alert popup carries the text. */
+  /**
+   * The phone's short toast at the bottom; in a plain browser an alert popup carries the text, which
+   * waits behind an alert or confirmation on screen.
+   */
   showToast(text: string = 'Hello'): void {
     if (this.popups.nativeToast) {
       this.popups
@@ -93,17 +98,20 @@ export class Utils implements Toolkit {
     this.showToast(this.t(key));
   }
 
-  /** An alert with one button; fulfilled when it is closed, left pending when another popup replaces it. */
+  /**
+   * An alert with one button, fulfilled when it is closed. It waits its turn behind the popups asked
+   * before it; with `quiet`, until nothing at all is on screen.
+   */
   popupAlert(options: PopupAlertOptions = {}): Promise<void> {
-    return this.openPopup(() =>
+    const show = () =>
       this.popups.alert({
         title: options.title ?? '',
         html: options.template ?? '',
         buttonText: options.okText ?? this.t('utils_ok'),
         buttonCssClass: options.okType ?? BUTTON_BEIGE,
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
-      }),
-    );
+      });
+    return options.quiet ? this.queue.whenQuiet(show) : this.queue.popup(show);
   }
 
   /** The generic error alert; `after` runs once the user closed it. */
@@ -121,7 +129,7 @@ export class Utils implements Toolkit {
 
   /** A confirmation, cancel first: true for the confirming button, false for the cancelling one. */
   confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
-    return this.openPopup(() =>
+    return this.queue.popup(() =>
       this.popups.confirm({
         title: options.title ?? this.t('utils_confirm_title'),
         html: options.template ?? '',
@@ -176,14 +184,5 @@ export class Utils implements Toolkit {
   /** The next screen shown becomes the root of a new history, without a back button. */
   clearHistory(): void {
     this.history?.clearHistory();
-  }
-
-  /** One popup at a time: a new one closes the one on screen, whose caller then never hears back. */
-  private async openPopup<T>(show: () => Promise<T>): Promise<T> {
-    const serial = ++this.popupSerial;
-    await this.popups.dismissPopup();
-    if (serial !== this.popupSerial) return pending<T>();
-    const result = await show();
-    return serial === this.popupSerial ? result : pending<T>();
   }
 }

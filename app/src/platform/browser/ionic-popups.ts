@@ -19,7 +19,6 @@ export class IonicPopups implements Popups {
   private sanitizer: Promise<Sanitize> | undefined;
   /** The overlay being shown; kept as a promise so that a hide during its creation still removes it. */
   private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
-  private popup: Promise<HTMLIonAlertElement> | undefined;
   /**
    * The overlay's last hide. A popup opened while the overlay is still going leaves the page marked
    * hidden to assistive technology once both are gone (Ionic loses count), so popups wait for it.
@@ -88,13 +87,6 @@ export class IonicPopups implements Popups {
     return role === 'confirm';
   }
 
-  async dismissPopup(): Promise<void> {
-    const pending = this.popup;
-    this.popup = undefined;
-    const alert = await pending?.catch(() => undefined);
-    await alert?.dismiss(undefined, 'replaced');
-  }
-
   private sanitized(html: string): Promise<string> {
     if (!this.sanitizer) {
       const loading = import('../../shell/sanitize').then((m) => m.createSanitizer(window, Config.ENV.DataEndpoint));
@@ -108,12 +100,9 @@ export class IonicPopups implements Popups {
   }
 
   private async show(html: string, options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
-    const pending = this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
-    this.popup = pending;
-    const alert = await pending;
+    const alert = await this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    if (this.popup === pending) this.popup = undefined;
     return role;
   }
 }

@@ -42,10 +42,6 @@ export class FakePopups implements Popups {
     return this.open({ kind: 'confirm', open: true, ...options });
   }
 
-  async dismissPopup(): Promise<void> {
-    this.closeCurrent?.(false);
-  }
-
   /** The popup on screen now, if any. */
   get current(): ShownPopup | undefined {
     const last = this.popups.at(-1);
@@ -68,6 +64,8 @@ export class FakePopups implements Popups {
   }
 
   private open(popup: ShownPopup): Promise<boolean> {
+    // Popups take turns: two on screen at once would hide one from the user.
+    if (this.current) throw new Error(`"${popup.title}" opened while "${this.current.title}" is on screen`);
     this.popups.push(popup);
     return new Promise<boolean>((resolve) => {
       this.closeCurrent = (answer) => {
