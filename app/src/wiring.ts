@@ -24,7 +24,7 @@ import { FirstPageHandover } from './discovery/first-page';
 import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { BookingServ } from './backend/booking-serv';
-import type { ProfileCustomer } from './backend/profile-customer-ctrl';
+import type { ProfileCustomer, SignOutDeps } from './backend/profile-customer-ctrl';
 import type { RestaurantContext } from './backend/restaurant-context';
 import { Session } from './backend/session';
 import type { SigninModal } from './backend/signin-modal-ctrl';
@@ -142,7 +142,8 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     { platform, store, rest, context, navigator, utils, env, phone: sdks, log },
     options.firstScreen ?? Promise.resolve(),
   );
-  const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log });
+  const shell = shellPorts(phone, sdks);
+  const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log, leave: { sideMenu: shell.sideMenu, history, navigator } });
   const services: Services = {
     config: Config,
     firstScreen: options.firstScreen ?? Promise.resolve(),
@@ -159,7 +160,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     popups,
     navigator,
     history,
-    shell: shellPorts(phone, sdks),
+    shell,
     utils,
     externalBrowser: phone ? new phone.CapacitorExternalBrowser() : new WindowExternalBrowser(),
     geoloc: new Geoloc({ geolocation: positionService(platform, log), platform, webStorage, context, log, keys: Config.STORAGE_KEYS }),
@@ -278,8 +279,10 @@ function accountServices(deps: {
   dialogs: Dialogs;
   engagement: Engagement;
   log: Logger;
+  /** Where a sign-out from the profile dialog leads. */
+  leave: Pick<SignOutDeps, 'sideMenu' | 'history' | 'navigator'>;
 }) {
-  const { store, rest, context, bus, utils, dialogs, engagement, log } = deps;
+  const { store, rest, context, bus, utils, dialogs, engagement, log, leave } = deps;
   const env = Config.ENV;
   const session = new Session({ rest, store, context, bus, log });
   const user = new UserService({ rest, store, context, bus, log, serverUrl: env.SERVER_URL, batch: engagement.batch });
@@ -288,7 +291,7 @@ function accountServices(deps: {
       import('./backend/profile-customer-ctrl'),
       import('./backend/signin-modal-ctrl'),
     ]);
-    const profile = new ProfileCustomer({ dialogs, user, utils, translate, log });
+    const profile = new ProfileCustomer({ dialogs, user, utils, translate, log, signOut: { session, store, context, ...leave } });
     const signin = new SigninModal({
       dialogs,
       rest,

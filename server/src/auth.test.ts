@@ -51,11 +51,18 @@ describe('phone sign-in', () => {
     expect((await confirm(token, code)).status).toBe(200);
   });
 
-  it('kills the sign-in token after 5 wrong codes, even for the right code', async () => {
+  it('kills the sign-in token after 5 wrong codes, even for the right code, and says it is dead from the fifth on', async () => {
     const { token, code } = await startSignin('+33612345678');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await confirm(token, wrong)).status).toBe(401);
-    expect((await confirm(token, code)).status).toBe(401);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const refused = await confirm(token, wrong);
+      expect(refused.status).toBe(401);
+      messages.push(refused.body.message);
+    }
+    expect(messages).toEqual([...Array(4).fill('error.invalid_code'), 'error.signin_expired']);
+    const right = await confirm(token, code);
+    expect([right.status, right.body.message]).toEqual([401, 'error.signin_expired']);
   });
 
   it('uses a code once and binds it to its own sign-in token', async () => {
@@ -63,13 +70,15 @@ describe('phone sign-in', () => {
     const b = await startSignin('+33612345678');
     expect((await confirm(b.token, a.code)).status).toBe(a.code === b.code ? 200 : 401);
     expect((await confirm(a.token, a.code)).status).toBe(200);
-    expect((await confirm(a.token, a.code)).status).toBe(401);
+    const again = await confirm(a.token, a.code);
+    expect([again.status, again.body.message]).toEqual([401, 'error.signin_expired']);
   });
 
   it('lets a code expire after 10 minutes', async () => {
     const { token, code } = await startSignin('+33612345678');
     server.clock.set(new Date(server.clock.now().getTime() + 10 * 60 * 1000 + 1));
-    expect((await confirm(token, code)).status).toBe(401);
+    const late = await confirm(token, code);
+    expect([late.status, late.body.message]).toEqual([401, 'error.signin_expired']);
   });
 
   it.each([

@@ -1,12 +1,21 @@
 import { reactive } from 'vue';
-import type { Dialogs, Logger, OpenDialog } from '../platform/ports';
+import type { LocalStore } from '../config/local-store';
+import type { Dialogs, Logger, Navigator, OpenDialog, SideMenu } from '../platform/ports';
+import type { AppContext } from '../shell/context';
 import { deepCopy, type User } from './records';
+import type { Session } from './session';
 import type { Toolkit, Translate } from './toolkit';
 import type { UserService } from './user-service';
 
 export type ProfileCallback = (saved: boolean, user?: User) => void;
 
 export const PROFILE_DIALOG = 'profile-customer';
+
+export const SIGN_OUT_TEXTS = {
+  button: 'Déconnexion',
+  title: 'Déconnexion',
+  text: 'Êtes-vous sûr de vouloir vous déconnecter ?',
+} as const;
 
 /** The form's standard e-mail check: a local part, an at sign and a domain. */
 const EMAIL =
@@ -16,10 +25,21 @@ export function isEmail(value: unknown): boolean {
   return typeof value === 'string' && EMAIL.test(value);
 }
 
+/** What signing out from the dialog leaves behind it: the customer side, on the explorer. */
+export interface SignOutDeps {
+  session: Pick<Session, 'logout'>;
+  store: Pick<LocalStore, 'set'>;
+  context: Pick<AppContext, 'professional_mode'>;
+  sideMenu: SideMenu;
+  history: { clearHistory(): void };
+  navigator: Pick<Navigator, 'goToUrl'>;
+}
+
 export interface ProfileCustomerDeps {
   dialogs: Dialogs;
   user: Pick<UserService, 'getUser' | 'putUser'>;
-  utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'errorPopup'>;
+  utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'errorPopup' | 'confirm'>;
+  signOut: SignOutDeps;
   translate: Translate;
   log: Logger;
 }
@@ -108,6 +128,20 @@ export class ProfileCustomerCtrl {
 
   close(): Promise<void> {
     return this.finish(false);
+  }
+
+  /** Only where sign-out is allowed (opened from the side menu), after a confirmation. */
+  async signOut(): Promise<void> {
+    if (!this.logoutAllowed || this.answered) return;
+    const { utils, signOut, log } = this.deps;
+    if (!(await utils.confirm({ title: SIGN_OUT_TEXTS.title, template: SIGN_OUT_TEXTS.text }))) return;
+    await new Promise<void>((resolve) => void signOut.session.logout(resolve));
+    signOut.sideMenu.close().catch(() => undefined);
+    signOut.context.professional_mode = false;
+    void signOut.store.set('professional_mode', false);
+    await this.finish(false);
+    signOut.history.clearHistory();
+    await signOut.navigator.goToUrl('/main/explorer').catch((error: unknown) => log.error('profile: explorer not opened', error));
   }
 
   private fail(): void {

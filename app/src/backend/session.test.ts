@@ -35,6 +35,24 @@ describe('Session.checkSession', () => {
     expect(h.bookingUpdates).toBe(1);
   });
 
+  it('checks made at once renew in turn, each with the token the one before got, so none is refused', async () => {
+    const h = accountHarness();
+    h.stored({ token: 't0', user: completeUser });
+    let issued = 0;
+    // As the backend does: a token already renewed is never renewed again.
+    const renewed = new Set<string>();
+    h.http.on(REGENERATE, (request) => {
+      const token = String(request.headers.Authorization).slice('Bearer '.length);
+      if (renewed.has(token)) return { status: 401, body: { status: 'fail', data: 'error.session_renewed' } };
+      renewed.add(token);
+      return envelope({ token: `t${++issued}`, user: completeUser });
+    });
+    const checks = await Promise.all([1, 2, 3].map(() => outcome(h.session.checkSession())));
+    expect(checks).toEqual([1, 2, 3].map(() => ({ fulfilled: completeUser })));
+    expect(h.http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer t0', 'Bearer t1', 'Bearer t2']);
+    expect(h.read('token')).toBe('t3');
+  });
+
   it('a renewal whose user lacks lastName stores it and announces, but rejects', async () => {
     const h = accountHarness();
     h.stored({ token: 'old' });
@@ -137,20 +155,43 @@ describe('Session.checkSession', () => {
 });
 
 describe('Session.logout', () => {
-  it('signs out and empties the whole store, first-start flag and mode included, then calls back', async () => {
+  it.each([
+    ['the backend answers', envelope({})],
+    ['the backend cannot be reached', { status: 0 }],
+  ])(
+    'when %s: the backend is told with the old token, the store, the mode and what the hooks keep are dropped, then the callback',
+    async (_case, answer) => {
+      const h = accountHarness();
+      h.http.on('POST /v1/auth/logout', answer);
+      h.stored({ token: 't', user: completeUser, initialized: true, professional_mode: true, refuseNotification: false });
+      Object.assign(h.context, { logged: true, user: completeUser, restaurant, professional_mode: true, staffMemberKind: 'master' });
+      const uploads = ['menu.jpg'];
+      h.session.onLogout(() => {
+        throw new Error('a broken hook');
+      });
+      h.session.onLogout(async () => void uploads.splice(0));
+      const updatesBefore = h.bookingUpdates;
+      let atCallback: unknown[] = [];
+      await h.session.logout(() => (atCallback = [h.backend.data.size, uploads.length]));
+
+      expect(atCallback).toEqual([0, 0]);
+      expect(h.http.sent).toEqual(['POST /v1/auth/logout']);
+      expect(h.http.requests[0]!.headers.Authorization).toBe('Bearer t');
+      expect(h.context).toMatchObject({
+        logged: false,
+        user: undefined,
+        restaurant: undefined,
+        staffMemberKind: undefined,
+        professional_mode: false,
+      });
+      expect(h.bookingUpdates).toBe(updatesBefore + 1);
+    },
+  );
+
+  it('without a stored token asks nothing of the backend', async () => {
     const h = accountHarness();
-    h.stored({
-      token: 't',
-      user: completeUser,
-      initialized: true,
-      professional_mode: true,
-      refuseNotification: false,
-    });
-    Object.assign(h.context, { logged: true, user: completeUser, restaurant });
-    let storeSizeAtCallback = -1;
-    await h.session.logout(() => (storeSizeAtCallback = h.backend.data.size));
-    expect(storeSizeAtCallback).toBe(0);
-    expect(h.context).toMatchObject({ logged: false, user: undefined, restaurant: undefined });
+    await h.session.logout();
+    expect(h.http.sent).toEqual([]);
   });
 });
 

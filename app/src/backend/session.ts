@@ -21,7 +21,15 @@ export interface SessionDeps {
 
 /** The session token: kept in the local store, renewed against the backend, forgotten at sign-out. */
 export class Session {
+  private readonly logoutHooks: Array<() => void | Promise<void>> = [];
+  private renewalTurn: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly deps: SessionDeps) {}
+
+  /** Something kept for the signed-in user elsewhere (a queue, a cache) is dropped at each sign-out. */
+  onLogout(hook: () => void | Promise<void>): void {
+    this.logoutHooks.push(hook);
+  }
 
   async getToken(): Promise<string | undefined> {
     return this.deps.store.get('token');
@@ -52,7 +60,7 @@ export class Session {
 
     let renewal: Renewal;
     try {
-      renewal = await this.regenerateToken();
+      renewal = await this.renewInTurn();
     } catch (error) {
       // The renewal failed: go on from the store. The token is kept and nobody is signed out here.
       log.info('session: renewal failed, going on from the store', error);
@@ -69,7 +77,6 @@ export class Session {
     context.logged = true;
     context.user = deepCopy(renewal.user);
     context.restaurant = storedRestaurant ? deepCopy(storedRestaurant) : undefined;
-    void store.set('token', renewal.token);
     void store.set('user_id', renewal.user._id!);
     void store.set('user', renewal.user);
     bus.emit(EVENTS.BOOKING_UPDATED);
@@ -77,17 +84,59 @@ export class Session {
     throw undefined;
   }
 
-  /** Forgets everything stored, not only the session: the mode, the answers, the first-start flag. */
+  /**
+   * Renewals go one at a time, each with the token the one before stored: the backend refuses to
+   * renew a token twice, so two checks sent at once with the same token would fail one of them.
+   */
+  private renewInTurn(): Promise<Renewal> {
+    const turn = this.renewalTurn.then(async () => {
+      const renewal = await this.regenerateToken();
+      await this.deps.store.set('token', renewal.token).catch(() => undefined);
+      return renewal;
+    });
+    this.renewalTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * Forgets everything stored, not only the session: the mode, the answers, the first-start flag;
+   * and what the hooks keep for the user. The backend is told to end the session (and its renewals),
+   * so the token is worth nothing even if a copy of it survives; a sign-out offline still signs out.
+   */
   async logout(callback?: () => void): Promise<void> {
-    const { store, context, log } = this.deps;
+    const { store, context, bus, rest, log } = this.deps;
     context.logged = false;
     context.user = undefined;
     context.restaurant = undefined;
+    context.staffMemberKind = undefined;
+    context.professional_mode = false;
+    let token: string | undefined;
+    try {
+      token = await store.get('token');
+    } catch (error) {
+      log.error('session: the token could not be read for the sign-out', error);
+    }
+    // Its own header: the stored token is gone by the time the transport would read it.
+    const revoked = token
+      ? rest.post('auth/logout', {}, { Authorization: `Bearer ${token}` }).catch((error: unknown) => {
+          log.info('session: the backend was not told of the sign-out', error);
+        })
+      : Promise.resolve();
     try {
       await store.clear();
     } catch (error) {
       log.error('session: clearing the local store failed', error);
     }
+    for (const hook of this.logoutHooks) {
+      try {
+        await hook();
+      } catch (error) {
+        log.error('session: a sign-out hook failed', error);
+      }
+    }
+    // The menu's booking entry was the signed-out user's.
+    bus.emit(EVENTS.BOOKING_UPDATED);
     callback?.();
+    await revoked;
   }
 }

@@ -21,9 +21,19 @@ export const SIGNIN_TEXTS = {
   missing: 'Informations incorrectes ou manquantes, merci de réessayer.',
   incompleteTitle: 'Profil incomplet',
   incompleteText: 'Merci de compléter votre profil',
+  codeExpired: "Ce code n'est plus valable, merci d'en demander un nouveau.",
   toSignin: 'Déjà un compte ? Se connecter',
   toRegister: "Pas de compte ? S'inscrire",
 } as const;
+
+/** The backend's word for a sign-in token that will never take a code again (used, expired, out of tries). */
+const SIGNIN_DEAD = 'error.signin_expired';
+
+function isDeadSignin(failure: HttpResponse | undefined): boolean {
+  const body = failure?.body;
+  if (failure?.status !== 401 || !isRecord(body)) return false;
+  return body.message === SIGNIN_DEAD || (isRecord(body.data) && body.data.message === SIGNIN_DEAD);
+}
 
 /** What the phone input reports: its number in international form (E.164) and its validity. */
 const E164 = /^\+[1-9]\d{6,14}$/;
@@ -186,8 +196,14 @@ export class SigninModalCtrl {
       answer = await user.confirmCode(token, code);
     } catch (failure) {
       utils.hideLoader();
-      const status = isRecord(failure) ? (failure as unknown as HttpResponse).status : undefined;
-      utils.showToast(translate(status === 401 ? 'spc_error_code_text' : 'utils_error'));
+      const response = isRecord(failure) ? (failure as unknown as HttpResponse) : undefined;
+      if (isDeadSignin(response)) {
+        // No code will be taken for this SMS any more: asking for one again is the only way on.
+        utils.showToast(SIGNIN_TEXTS.codeExpired);
+        this.backToPhoneStep();
+        return;
+      }
+      utils.showToast(translate(response?.status === 401 ? 'spc_error_code_text' : 'utils_error'));
       return;
     }
     if (answer.registered === true) {
@@ -234,9 +250,20 @@ export class SigninModalCtrl {
       this.answer(true, savedUser, true);
       return;
     }
-    // Nobody stays signed in with an incomplete profile; the dialog stays at the code step.
+    // Nobody stays signed in with an incomplete profile. The SMS code is spent, so the dialog goes
+    // back to the phone step: signed out entirely, with a way on.
     await session.logout();
+    this.backToPhoneStep();
     utils.showToast(translate('utils_error'));
+  }
+
+  /** The number stays typed; a new SMS gives a new sign-in token. */
+  private backToPhoneStep(): void {
+    this.state.validateCode = false;
+    this.state.form.token = undefined;
+    this.state.form.code = undefined;
+    this.state.codeChanged = false;
+    this.state.submitted = false;
   }
 
   private async closeDialog(): Promise<void> {

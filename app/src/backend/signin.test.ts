@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { FakeSideMenu } from '../platform/fake/fake-shell';
 import { envelope } from '../platform/fake/fake-http';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
 import { keyTranslate } from '../testing/fake-toolkit';
@@ -16,10 +18,14 @@ function dialogs() {
   const ui = new FakeDialogs();
   const reported: string[] = [];
   const waits: number[] = [];
+  const sideMenu = new FakeSideMenu();
+  const navigator = new FakeNavigator();
+  const history = { cleared: 0, clearHistory: () => void history.cleared++ };
   const profile = new ProfileCustomer({
     dialogs: ui,
     user: h.user,
     utils: h.utils,
+    signOut: { session: h.session, store: h.store, context: h.context, sideMenu, history, navigator },
     translate: keyTranslate,
     log: h.log,
   });
@@ -41,7 +47,7 @@ function dialogs() {
   });
   const answers: unknown[][] = [];
   const record = (...args: unknown[]) => answers.push(args);
-  return { ...h, ui, profile, signin, reported, waits, answers, record };
+  return { ...h, ui, profile, signin, reported, waits, answers, record, sideMenu, navigator, history };
 }
 
 type Env = ReturnType<typeof dialogs>;
@@ -139,12 +145,13 @@ describe('the sign-in dialog', () => {
     expect(d.ui.showing).toEqual([]);
   });
 
-  it('abandoning the profile after a new sign-in signs out and clears the store; the dialog stays at the code step', async () => {
+  it('abandoning the profile after a new sign-in signs out entirely (store, backend session) and goes back to the phone step', async () => {
     const d = dialogs();
     d.stored({ initialized: true });
-    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(SIGNIN, envelope({ token: 'st' }), envelope({ token: 'st2' }));
     d.http.on(CONFIRM, { body: { token: 'session', user: { _id: 'u9', phone: PHONE }, registered: true } });
     d.http.on('GET /v1/users/me', envelope({ _id: 'u9', phone: PHONE }));
+    d.http.on('POST /v1/auth/logout', envelope({}));
     const ctrl = await openSignin(d);
     await throughCodeStep(d, ctrl);
     d.utils.closeAlert();
@@ -152,11 +159,37 @@ describe('the sign-in dialog', () => {
     await profileCtrl(d).close();
     await settle();
     expect(d.backend.data.size).toBe(0);
-    expect(d.context.logged).toBe(false);
+    expect(d.context).toMatchObject({ logged: false, user: undefined });
+    const logout = d.http.requests.find((r) => r.url.endsWith('/v1/auth/logout'));
+    expect(logout?.headers.Authorization).toBe('Bearer session');
     expect(d.utils.shown.at(-1)).toBe('toast: [utils_error]');
     expect(d.answers).toEqual([]);
     expect(d.ui.showing).toEqual(['signin-modal']);
-    expect(ctrl.state.validateCode).toBe(true);
+    expect([ctrl.state.validateCode, ctrl.state.form]).toEqual([false, { phone: PHONE, token: undefined, code: undefined }]);
+    // The way on: a new SMS.
+    await ctrl.submit();
+    expect(ctrl.state.form.token).toBe('st2');
+  });
+
+  it('a sign-in token the backend calls dead (fifth wrong code, expired, used): the dialog says so and goes back to the phone step; a new SMS signs in', async () => {
+    const d = dialogs();
+    const message = 'error.signin_expired';
+    d.http.on(SIGNIN, envelope({ token: 'st' }), envelope({ token: 'st2' }));
+    d.http.on(
+      CONFIRM,
+      { status: 401, body: { status: 'fail', code: 401, message, data: { code: 401, message } } },
+      { body: { token: 'session', user: completeUser, registered: false } },
+    );
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl, '000000');
+    expect(d.utils.shown).toEqual([`toast: ${SIGNIN_TEXTS.codeExpired}`]);
+    expect(ctrl.state.validateCode).toBe(false);
+    await ctrl.submit();
+    ctrl.codeInput('123456');
+    await ctrl.submit();
+    await settle();
+    expect(d.http.requests.at(-1)!.headers.Authorization).toBe('Bearer st2');
+    expect(d.answers).toEqual([[true, completeUser, false]]);
   });
 
   it('a wrong code keeps the typed code and the sign-in token; a second try with the right one succeeds', async () => {
@@ -334,6 +367,43 @@ describe('the profile dialog', () => {
     expect(d.answers).toEqual([[false]]);
     expect(d.ui.showing).toEqual([]);
     expect(d.utils.loaderShown).toBe(false);
+  });
+
+  it('sign-out, confirmed: the session ends at the backend, the store empties, the customer side opens on the explorer', async () => {
+    const d = dialogs();
+    d.stored({ token: 'session', user: completeUser, professional_mode: true, initialized: true });
+    d.context.professional_mode = true;
+    d.http.on('POST /v1/auth/logout', envelope({}));
+    const ctrl = await openProfile(d);
+    await ctrl.signOut();
+    expect(d.utils.confirms).toEqual([{ title: 'Déconnexion', template: 'Êtes-vous sûr de vouloir vous déconnecter ?' }]);
+    expect(d.http.sent).toEqual(['GET /v1/users/me', 'POST /v1/auth/logout']);
+    expect(d.http.requests[1]!.headers.Authorization).toBe('Bearer session');
+    await settle();
+    expect([...d.backend.data.entries()]).toEqual([['professional_mode', 'false']]);
+    expect([d.context.logged, d.context.user, d.context.professional_mode]).toEqual([false, undefined, false]);
+    expect(d.sideMenu.closed).toBe(1);
+    expect(d.answers).toEqual([[false]]);
+    expect(d.ui.showing).toEqual([]);
+    expect(d.history.cleared).toBe(1);
+    expect(d.navigator.urls).toEqual(['/main/explorer']);
+  });
+
+  it.each([
+    ['the confirmation is cancelled', true, false],
+    ['the dialog was opened by the sign-in (sign-out not allowed)', false, true],
+  ])('sign-out does nothing when %s', async (_case, allowed, confirmAnswer) => {
+    const d = dialogs();
+    d.stored({ token: 'session' });
+    d.utils.confirmAnswer = confirmAnswer;
+    d.http.on('GET /v1/users/me', envelope(completeUser));
+    const ctrl = d.profile.open(d.record, allowed);
+    await settle();
+    await ctrl.signOut();
+    expect(d.http.sent).toEqual(['GET /v1/users/me']);
+    expect(d.read('token')).toBe('session');
+    expect(d.ui.showing).toEqual(['profile-customer']);
+    expect(d.navigator.urls).toEqual([]);
   });
 
   it.each([

@@ -18,6 +18,15 @@ export interface ErrorPopupOptions {
   text?: string;
 }
 
+export interface ConfirmPopupOptions {
+  title?: string;
+  template?: string;
+  cancelText?: string;
+  cancelType?: string;
+  okText?: string;
+  okType?: string;
+}
+
 export interface Toolkit {
   showLoader(text?: string): void;
   hideLoader(): void;
@@ -25,6 +34,8 @@ export interface Toolkit {
   toastError(keyOrText?: string): void;
   popupAlert(options: PopupAlertOptions): Promise<unknown>;
   errorPopup(options?: ErrorPopupOptions | (() => void), after?: () => void): void;
+  /** True for the confirming button, false for the cancelling one. */
+  confirm(options?: ConfirmPopupOptions): Promise<boolean>;
 }
 
 /** Looks a message key up in the catalogue in use. */

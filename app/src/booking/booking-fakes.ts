@@ -14,7 +14,6 @@ import { FakeToolkit as AccountFakeToolkit } from '../testing/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
 import type { PopupAlertOptions } from '../backend/toolkit';
-import type { ConfirmPopupOptions } from '../shell/utils';
 import type { BookingDeps, BookingToolkit, SigninCallback } from './collaborators';
 
 export const SERVER = 'http://backend.test';
@@ -35,17 +34,10 @@ export const NO_ANSWER: Partial<HttpResponse> = { status: 0, body: null };
 /** The account's toolkit fake, with the confirmation and the distance the booking screens use too. */
 export class FakeToolkit extends AccountFakeToolkit implements BookingToolkit {
   readonly alerts: PopupAlertOptions[] = [];
-  readonly confirms: ConfirmPopupOptions[] = [];
-  confirmAnswer = true;
 
   override popupAlert(options: PopupAlertOptions): Promise<void> {
     this.alerts.push(options);
     return super.popupAlert(options);
-  }
-  confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
-    this.confirms.push(options);
-    this.shown.push(`confirm: ${options.title}`);
-    return Promise.resolve(this.confirmAnswer);
   }
   distance(lat1: number, lng1: number, lat2: number, lng2: number): string {
     return `${lat1},${lng1}->${lat2},${lng2}`;

@@ -3,6 +3,8 @@ import { ProfileCustomer, type ProfileCustomerCtrl } from '../backend/profile-cu
 import type { User } from '../backend/records';
 import { SigninModal } from '../backend/signin-modal-ctrl';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { FakeSideMenu } from '../platform/fake/fake-shell';
 import { envelope } from '../platform/fake/fake-http';
 import { FakePopups } from '../platform/fake/fake-popups';
 import { MemoryStorage } from '../platform/fake/memory-storage';
@@ -28,7 +30,14 @@ function screen() {
   const utils = new Utils({ popups, log: h.log, translate: keyTranslate, queue });
   const ui = new FakeDialogs();
   const dialogs = new QueuedDialogs(ui, queue);
-  const profile = new ProfileCustomer({ dialogs, user: h.user, utils, translate: keyTranslate, log: h.log });
+  const profile = new ProfileCustomer({
+    dialogs,
+    user: h.user,
+    utils,
+    signOut: { session: h.session, store: h.store, context: h.context, sideMenu: new FakeSideMenu(), history: { clearHistory: () => undefined }, navigator: new FakeNavigator() },
+    translate: keyTranslate,
+    log: h.log,
+  });
   const signin = new SigninModal({
     dialogs,
     rest: h.rest,
@@ -46,7 +55,7 @@ function screen() {
   });
   const webStorage = new MemoryStorage();
   const campaign = () =>
-    runCampaign({ webStorage, http: h.http, settings: { API_URL: 'http://backend.test/v1' }, utils, log: h.log }).then(
+    runCampaign({ webStorage, http: h.http, settings: { API_URL: 'http://backend.test/v1', FB_APP_ID: '' }, utils, log: h.log }).then(
       () => `campaign seen: ${webStorage.getItem('campaign_seen')}`,
     );
   h.http.on('GET /v1/campaigns', { body: [CAMPAIGN] });

@@ -1,4 +1,4 @@
-import type { ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../backend/toolkit';
+import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../backend/toolkit';
 
 /**
  * Records what the user would have seen, as lines such as "toast: Profil mis à jour" or
@@ -35,6 +35,16 @@ export class FakeToolkit implements Toolkit {
     const then = typeof options === 'function' ? options : after;
     this.shown.push(`error popup: ${opts.title ?? 'utils_error'} / ${opts.text ?? 'utils_try_again'}`);
     this.openAlerts.push(() => then?.());
+  }
+
+  readonly confirms: ConfirmPopupOptions[] = [];
+  /** What the user answers every confirmation. */
+  confirmAnswer = true;
+
+  confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
+    this.confirms.push(options);
+    this.shown.push(`confirm: ${options.title}`);
+    return Promise.resolve(this.confirmAnswer);
   }
 
   /** The user closes the oldest popup still open. */

@@ -83,11 +83,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
           | { phone: string; code_hash: string; attempts: number; used: number; expires_at: number }
           | undefined;
         if (!signin || signin.used || signin.expires_at <= now.ms || signin.attempts >= MAX_CODE_ATTEMPTS) {
-          return undefined;
+          return 'dead' as const;
         }
         if (!safeEqual(codeHash(signinToken, code), signin.code_hash)) {
           db.prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(hash);
-          return undefined;
+          // The last allowed try: no code will ever be taken for this sign-in again.
+          return signin.attempts + 1 >= MAX_CODE_ATTEMPTS ? ('dead' as const) : undefined;
         }
         db.prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(hash);
         let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(signin.phone) as UserRow | undefined;
@@ -108,6 +109,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         return { token, user: toUser(user), registered };
       })();
       if (!result) throw unauthorized('error.invalid_code');
+      // Used, expired, unknown or out of tries: the app goes back to sending a new code.
+      if (result === 'dead') throw unauthorized('error.signin_expired');
       // A bare record, not an envelope: the app reads it as is.
       return reply.send(result);
     },
