@@ -244,6 +244,41 @@ describe('confirming a booking', () => {
     ]);
   });
 
+  it('a new-customers booking whose answer was lost ends, on the second press, with the booking made the first time', async () => {
+    const { ctrl, deps, backend, events } = summary({ offer: { ...offer, client: 'new_customers' } });
+    // A backend that keeps its bookings by key, and a transport that loses the first answer.
+    const made = new Map<string, typeof created & { restaurant_id: string }>();
+    let answers = 0;
+    backend
+      .on('GET /v1/users/me/bookings', () => success([...made.values()]))
+      .on('POST /v1/orders', (request) => {
+        const key = String(request.headers['Idempotency-Key']);
+        if (!made.has(key)) made.set(key, { ...created, restaurant_id: 'resto-1' });
+        return ++answers === 1 ? NO_ANSWER : success(made.get(key), 201);
+      });
+    await ctrl.submit();
+    expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
+    await Promise.race([ctrl.submit(), settle()]);
+    expect(made.size).toBe(1);
+    expect(deps.utils.shown.at(-1)).toMatch(/^alert: Résumé de la réservation/);
+    expect(events).toEqual(['Booking has been updated']);
+    deps.utils.closeAlert();
+    await settle();
+    expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
+  });
+
+  it('the backend refusing the new-customers rule ends as the check does: toast and refreshed explorer', async () => {
+    const { ctrl, deps, backend } = summary({ offer: { ...offer, client: 'new_customers' } });
+    backend
+      .on('GET /v1/users/me/bookings', success([]))
+      .on('POST /v1/orders', { status: 409, body: { status: 'fail', code: 409, message: 'error.new_customers_only', data: { code: 409, message: 'error.new_customers_only' } } });
+    await ctrl.submit();
+    expect(deps.utils.shown).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
+    expect(deps.navigator.moves).toEqual([
+      { state: 'main.explorer', params: { refresh: true }, options: { transition: 'native-slide' } },
+    ]);
+  });
+
   it('a second press while the first is under way sends nothing more', async () => {
     const { ctrl, backend } = summary();
     backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));

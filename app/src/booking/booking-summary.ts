@@ -14,6 +14,8 @@ export { townLine };
 import { report, type BookingDeps, type Translate } from './collaborators';
 
 export const NEW_CUSTOMERS_ONLY = 'Veuillez nous excuser cette offre ne s’applique qu’aux nouveaux client';
+/** The backend's refusal of the same rule. */
+const NEW_CUSTOMERS_REFUSAL = 'error.new_customers_only';
 /** A booking lasts until two hours after its slot. */
 const BOOKING_LIFETIME_HOURS = 2;
 
@@ -103,6 +105,12 @@ export class BookingSummaryCtrl {
    * confirms again, the backend answers with the booking it already made instead of a second one.
    */
   private readonly idempotencyKey: string;
+  /**
+   * A booking was asked for under that key. Its answer may have been lost after the backend made
+   * it, so the customer's bookings may already hold it: the check of the new-customers rule is then
+   * left to the backend, which answers the booking it made or applies the rule itself.
+   */
+  private sentUnderKey = false;
   /** Between a press and its outcome (or the sign-in dialog), a second press is ignored. */
   private busy = false;
   private readonly deps: BookingSummaryDeps;
@@ -176,28 +184,14 @@ export class BookingSummaryCtrl {
     const { rest, utils, history, navigator, bus, bookingServ, moments, t, log } = this.deps;
     utils.showLoader();
     this.userHasNeverBooked = true;
+    // Once a booking was asked for under this screen's key, see `sentUnderKey`.
 
-    let bookings: Order[];
-    try {
-      const answer = await rest.get<Order[] | null | undefined>('users/me/bookings');
-      // No list at all is no booking; anything else that is not a list is a failed check.
-      if (answer !== undefined && answer !== null && !Array.isArray(answer)) throw answer;
-      bookings = answer ?? [];
-    } catch (error) {
-      log.error("booking: the customer's bookings could not be read", error);
-      utils.hideLoader();
-      utils.showToast(t('utils_error'));
-      return;
-    }
-
-    if (bookings.length > 0 && this.offer.client === 'new_customers') {
+    if (!this.sentUnderKey) {
+      const bookings = await this.customerBookings();
+      if (!bookings) return;
       const bookedHere = bookings.some((b) => isRecord(b) && b.restaurant_id === this.restaurant._id);
-      if (bookedHere) {
-        this.userHasNeverBooked = false;
-        utils.hideLoader();
-        utils.showToast(NEW_CUSTOMERS_ONLY);
-        history.clearHistory();
-        await navigator.go('main.explorer', { refresh: true }, { transition: 'native-slide' });
+      if (this.offer.client === 'new_customers' && bookedHere) {
+        await this.refuseNewCustomersOnly();
         return;
       }
     }
@@ -209,11 +203,16 @@ export class BookingSummaryCtrl {
 
     let created: Order;
     try {
+      this.sentUnderKey = true;
       created = await rest.post<Order>('orders', toRaw(this.order), {
         'Idempotency-Key': this.idempotencyKey,
       });
       if (!isRecord(created) || typeof created._id !== 'string' || created._id === '') throw created;
     } catch (error) {
+      if (isRecord(error) && error.message === NEW_CUSTOMERS_REFUSAL) {
+        await this.refuseNewCustomersOnly();
+        return;
+      }
       log.error('booking: the booking was not made', error);
       utils.hideLoader();
       utils.showToast(t('utils_error'));
@@ -232,5 +231,31 @@ export class BookingSummaryCtrl {
     });
     history.clearHistory();
     await navigator.goToUrl(`/main/booking-details/${pathSegment(created._id!)}`);
+  }
+
+  /** The customer's bookings; undefined (the error shown) when they could not be read. */
+  private async customerBookings(): Promise<Order[] | undefined> {
+    const { rest, utils, t, log } = this.deps;
+    try {
+      const answer = await rest.get<Order[] | null | undefined>('users/me/bookings');
+      // No list at all is no booking; anything else that is not a list is a failed check.
+      if (answer !== undefined && answer !== null && !Array.isArray(answer)) throw answer;
+      return answer ?? [];
+    } catch (error) {
+      log.error("booking: the customer's bookings could not be read", error);
+      utils.hideLoader();
+      utils.showToast(t('utils_error'));
+      return undefined;
+    }
+  }
+
+  /** Nothing is booked: the customer is sent back to a refreshed explorer. */
+  private async refuseNewCustomersOnly(): Promise<void> {
+    const { utils, history, navigator } = this.deps;
+    this.userHasNeverBooked = false;
+    utils.hideLoader();
+    utils.showToast(NEW_CUSTOMERS_ONLY);
+    history.clearHistory();
+    await navigator.go('main.explorer', { refresh: true }, { transition: 'native-slide' });
   }
 }
