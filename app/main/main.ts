@@ -18,6 +18,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The pages' `ion-padding`.
+import '@ionic/vue/css/padding.css';
 import './theme.css';
 import './toolkit.css';
 
