@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { smsCode, closeToast } from '../support/journey';
 
@@ -50,3 +51,124 @@ test('signing in from the account entry with a new number, a wrong code first, t
   await closeToast(page, 'Profil mis à jour');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 });
+
+const TEXTS = {
+  fr: {
+    locale: 'fr-FR',
+    account: 'Mon compte',
+    putTel: "Merci d'indiquer votre numéro de portable",
+    validate: 'VALIDER',
+    readCode: "Merci d'indiquer le code reçu par SMS",
+    smsCode: 'Code SMS',
+    understood: 'Compris',
+    profileTitle: 'Mon profil',
+    lastName: 'Nom',
+    firstName: 'Prénom',
+    email: 'Email',
+    save: 'Enregistrer',
+    updated: 'Profil mis à jour',
+    confirm: 'Confirmer',
+    explorerTitle: 'Bons plans du jour',
+  },
+  en: {
+    locale: 'en-US',
+    account: 'My account',
+    putTel: 'Indicate your mobile number please',
+    validate: 'VALIDATE',
+    readCode: 'Please provide the code received by SMS',
+    smsCode: 'SMS code',
+    understood: 'Ok',
+    profileTitle: 'My profile',
+    lastName: 'Last Name',
+    firstName: 'First Name',
+    email: 'Email',
+    save: 'Save',
+    updated: 'Profil updated',
+    confirm: 'Confirm',
+    explorerTitle: "Today's offers",
+  },
+} as const;
+
+type Texts = (typeof TEXTS)[keyof typeof TEXTS];
+
+/** From the account entry: a new number, its code, the profile completed. */
+async function signInNewCustomer(page: Page, t: Texts, phone: string, beforeCode?: () => Promise<void>) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
+  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
+  await signin.getByLabel(t.putTel).fill(`0${phone.slice(3)}`);
+  await signin.getByRole('button', { name: t.validate }).click();
+  await expect(signin.getByText(t.readCode)).toBeVisible();
+  await beforeCode?.();
+  await page.getByLabel(t.smsCode).fill(await smsCode(phone));
+  await page.getByRole('button', { name: t.validate }).click();
+  const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
+  await incomplete.getByRole('button', { name: t.understood }).click();
+  const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
+  await profile.getByLabel(t.lastName, { exact: true }).fill('Durand');
+  await profile.getByLabel(t.firstName).fill('Paul');
+  await profile.getByLabel(t.email).fill('paul.durand@example.fr');
+  await profile.getByRole('button', { name: t.save }).click();
+}
+
+for (const [language, t, phone, campaignPhone] of [
+  ['fr', TEXTS.fr, `+3367${String(Date.now()).slice(-7)}`, `+3368${String(Date.now()).slice(-7)}`],
+  ['en', TEXTS.en, `+3366${String(Date.now()).slice(-7)}`, `+3365${String(Date.now()).slice(-7)}`],
+] as const) {
+  test.describe(`the account, ${language}`, () => {
+    test.use({ locale: t.locale });
+
+    test('the campaign arriving during a sign-in waits; the sign-in ends with its profile dialog, then the campaign shows', async ({
+      page,
+    }) => {
+      await page.route('**/v1/campaigns', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ active: true, title: 'Offre de Noël', content: '-50% ce soir' }]) }),
+      );
+      const campaignAsked = page.waitForRequest('**/v1/campaigns', { timeout: 30_000 });
+      await page.goto('/main/explorer');
+      const campaign = page.getByRole('alertdialog').filter({ hasText: 'Offre de Noël' });
+      await signInNewCustomer(page, t, campaignPhone, async () => {
+        // The start's 10 s timer fires while the code step is open: the campaign is asked for, not shown.
+        await campaignAsked;
+        await page.waitForTimeout(500);
+        await expect(campaign).toHaveCount(0);
+      });
+      await closeToast(page, t.updated);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(campaign).toBeVisible();
+      await campaign.getByRole('button', { name: 'Ok' }).click();
+      await expect(campaign).toBeHidden();
+      expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBe('true');
+    });
+
+    test('sign in, sign out from the account dialog: the account entry asks for a number again and the old token is refused', async ({
+      page,
+    }) => {
+      await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
+      await page.goto('/main/explorer');
+      await signInNewCustomer(page, t, phone);
+      await closeToast(page, t.updated);
+      const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null);
+      expect(token).toBeTruthy();
+      const asUser = () => page.request.get('/v1/users/me', { headers: { Authorization: `Bearer ${token}` } });
+      expect((await asUser()).status()).toBe(200);
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
+      const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
+      await expect(profile.getByLabel(t.email)).toHaveValue('paul.durand@example.fr');
+      await profile.getByRole('button', { name: 'Déconnexion' }).click();
+      const confirmation = page.getByRole('alertdialog').filter({ hasText: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
+      await confirmation.getByRole('button', { name: t.confirm }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/main\/explorer$/);
+      await expect(page.getByText(t.explorerTitle)).toBeVisible();
+
+      expect((await asUser()).status()).toBe(401);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
+      const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
+      await expect(signin.getByLabel(t.putTel)).toBeVisible();
+    });
+  });
+}
