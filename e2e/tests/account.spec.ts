@@ -112,8 +112,8 @@ async function signInNewCustomer(page: Page, t: Texts, phone: string, beforeCode
 }
 
 for (const [language, t, phone, campaignPhone] of [
-  ['fr', TEXTS.fr, `+3367${String(Date.now()).slice(-7)}`, `+3368${String(Date.now()).slice(-7)}`],
-  ['en', TEXTS.en, `+3366${String(Date.now()).slice(-7)}`, `+3365${String(Date.now()).slice(-7)}`],
+  ['fr', TEXTS.fr, `+33671${String(Date.now()).slice(-6)}`, `+33672${String(Date.now()).slice(-6)}`],
+  ['en', TEXTS.en, `+33673${String(Date.now()).slice(-6)}`, `+33674${String(Date.now()).slice(-6)}`],
 ] as const) {
   test.describe(`the account, ${language}`, () => {
     test.use({ locale: t.locale });

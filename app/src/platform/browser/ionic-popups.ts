@@ -100,6 +100,9 @@ export class IonicPopups implements Popups {
   }
 
   private async show(html: string, options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+    // Callers often hide the overlay just after asking for a popup (a toast, then the overlay's end):
+    // a task later, that hide is known and the popup waits for it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const alert = await this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
     await alert.present();
     const { role } = await alert.onDidDismiss();
