@@ -3,7 +3,7 @@ import { expect, test } from '../support/test';
 import { smsCode, closeToast } from '../support/journey';
 
 // A number the backend has never seen, whatever ran before against the same data.
-const PHONE = `+3369${String(Date.now()).slice(-7)}`;
+const PHONE = `+33699${String(Date.now()).slice(-6)}`;
 const PHONE_TYPED = `0${PHONE.slice(3)}`;
 
 test('signing in from the account entry with a new number, a wrong code first, then completing the profile', async ({
