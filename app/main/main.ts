@@ -18,8 +18,9 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// The pages' `ion-padding`.
+// The pages' `ion-padding` and `ion-text-wrap`.
 import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 import './toolkit.css';
 
