@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { smsCode, closeToast } from '../support/journey';
 
-// A number the backend has never seen, whatever ran before against the same data.
+// A number the backend has never seen, whatever ran before against the same data, in a range
+// French mobiles really use (+33 690 to 694 are not numbers at all).
 const PHONE = `+33699${String(Date.now()).slice(-6)}`;
 const PHONE_TYPED = `0${PHONE.slice(3)}`;
 
@@ -23,6 +24,10 @@ test('signing in from the account entry with a new number, a wrong code first, t
   await expect(invalid).toHaveCount(1);
   await page.waitForTimeout(500);
   await expect(invalid).toHaveCount(1);
+  await closeToast(page, 'Le numéro de téléphone saisi est incorrect');
+  // Of the right length but in no range in use: refused here as the backend would.
+  await phoneField.fill('06 90 12 34 56');
+  await phoneField.press('Enter');
   await closeToast(page, 'Le numéro de téléphone saisi est incorrect');
   await phoneField.fill(PHONE_TYPED);
   await signin.getByRole('button', { name: 'VALIDER' }).click();
