@@ -38,6 +38,7 @@ describe('the page policy', () => {
     ['GMAP_KEY', 'worker-src', 'blob:'],
     ['FB_APP_ID', 'script-src', 'https://connect.facebook.net'],
     ['FB_APP_ID', 'frame-src', 'https://*.facebook.com'],
+    ['CARD_SERVICE', 'connect-src', 'https://*.braintreegateway.com'],
   ])('allows the service of %s (%s %s) only when its key is set', (key, name, source) => {
     expect(directive(pagePolicy({}, []).meta, name)).not.toContain(source);
     expect(directive(pagePolicy({ [`VITE_${key}`]: 'k' }, []).meta, name)).toContain(source);

@@ -21,9 +21,12 @@ export interface PagePolicy {
 const PAGE_ORIGIN = 'https://page-origin.invalid';
 
 /**
- * Outside services the page itself loads code or pictures from, each only when its key is set.
- * The push, attribution and analytics SDKs are phone plugins, absent from a browser: they load
- * nothing into the page. The card sandbox answers on the backend, whose origins are allowed anyway.
+ * Outside services the page itself loads code or pictures from or calls, each only when its build
+ * setting is set. The push, attribution and analytics SDKs are phone plugins, absent from a
+ * browser: they load nothing into the page. The card service's client is bundled, but its calls go
+ * to the card service itself, which the client token (the backend's to give) names at run time:
+ * `VITE_CARD_SERVICE` says at build time that the backend hands out real tokens; without it only
+ * the reference backend's card sandbox, on the backend's own origins, is reached.
  */
 const SERVICES: Array<{ key: string; directives: Directives }> = [
   {
@@ -39,6 +42,10 @@ const SERVICES: Array<{ key: string; directives: Directives }> = [
       'style-src': ['https://fonts.googleapis.com'],
       'worker-src': ['blob:'],
     },
+  },
+  {
+    key: 'CARD_SERVICE',
+    directives: { 'connect-src': ['https://*.braintreegateway.com', 'https://*.braintree-api.com'] },
   },
   {
     // The social network's SDK, its calls, its markup's frames and its pixel.
