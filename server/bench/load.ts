@@ -10,6 +10,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,7 +103,17 @@ async function waitForServer(deadline: number) {
   throw new Error(`the backend did not answer on ${BASE}`);
 }
 
+/** Another program on the port would be measured in place of ours. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main() {
+  if (!(await portFree(PORT))) throw new Error(`port ${PORT} is taken: set BENCH_PORT to a free one`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-load-'));
   // The flood's picture: large, as a restaurateur's camera gives it.
   const avatars = path.join(dataDir, 'restaurants', 'avatar');
@@ -128,20 +139,31 @@ async function main() {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  let running = true;
+  const stopped = new Promise<never>((_, reject) =>
+    server.once('exit', (code) => {
+      running = false;
+      reject(new Error(`the backend stopped (exit ${code}) during the benchmark`));
+    }),
+  );
+  const alive = <T>(work: Promise<T>) => Promise.race([work, stopped]);
   try {
-    await waitForServer(Date.now() + 60_000);
-    await load([EXPLORER], 20, 2); // warm-up
-    const alone = await load([EXPLORER], CLIENTS, SECONDS);
+    await alive(waitForServer(Date.now() + 60_000));
+    await alive(load([EXPLORER], 20, 2)); // warm-up
+    const alone = await alive(load([EXPLORER], CLIENTS, SECONDS));
     const photos = PHOTO_WIDTHS.map((w) => `/standins/places/photo?photo_reference=${encodeURIComponent('/restaurants/avatar/bench-large.jpg')}&maxwidth=${w}`);
-    const [during, flood] = await Promise.all([load([EXPLORER], CLIENTS, SECONDS), load(photos, CLIENTS, SECONDS)]);
+    const [during, flood] = await alive(Promise.all([load([EXPLORER], CLIENTS, SECONDS), load(photos, CLIENTS, SECONDS)]));
     console.log(`\nExplorer first page, ${CLIENTS} concurrent clients, ${SECONDS} s on loopback, br/gzip answers (Node ${process.version}, ${os.cpus().length} CPUs)\n`);
     console.log(`${''.padEnd(26)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(9)} ${'p95 ms'.padStart(9)}   answers`);
     console.log(line('explorer alone', alone));
     console.log(line('explorer during the flood', during));
     console.log(line('photo flood (4000x3000)', flood));
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    stopped.catch(() => undefined);
+    if (running) {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
