@@ -1,5 +1,20 @@
 import { defineConfig } from 'vitest/config';
 
+// The backend's suite runs over every engine that is reachable: SQLite always, PostgreSQL
+// (with PostGIS) when TEST_DATABASE_URL names one.
+const server = {
+  root: './server',
+  include: ['**/*.test.ts'],
+  exclude: ['node_modules/**', 'data/**'],
+  environment: 'node' as const,
+  testTimeout: 20000,
+  hookTimeout: 60000,
+};
+const postgres = process.env.TEST_DATABASE_URL;
+if (!postgres && process.argv.some((a) => a.includes('server'))) {
+  console.log('server tests on PostgreSQL skipped: TEST_DATABASE_URL names no database (see server/README.md)');
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,17 +34,8 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          include: ['**/*.test.ts'],
-          exclude: ['node_modules/**', 'data/**'],
-          environment: 'node',
-          testTimeout: 20000,
-          hookTimeout: 60000,
-        },
-      },
+      { test: { name: 'server', ...server, env: { VELMORA_TEST_ENGINE: 'sqlite' } } },
+      ...(postgres ? [{ test: { name: 'server-postgres', ...server, env: { VELMORA_TEST_ENGINE: 'postgres' } } }] : []),
     ],
   },
 });

@@ -1,24 +1,26 @@
 /**
- * Explorer query: R*Tree of the day's offers against a plain sort by distance.
- * Loads 100,000 and 1,000,000 restaurants (one running offer each) into a temporary database
- * and prints, for pages 1 and 50, the median and 95th-percentile time of each way and their ratio.
+ * Explorer query on both engines: SQLite's R*Tree and PostGIS's KNN (GiST, <->), each beside
+ * its plain sort by distance. Loads 100,000 and 1,000,000 restaurants (one running offer each)
+ * and prints, for pages 1 and 50, the median and 95th-percentile time of each way. Then, on
+ * PostgreSQL, bookings per second with 32 concurrent clients across two backend instances.
  *
- *   npm run bench -w server            (both sizes)
- *   BENCH_SIZES=100000 npm run bench -w server
+ *   npm run bench -w server                         (SQLite only)
+ *   BENCH_DATABASE_URL=postgres://… npm run bench -w server   (both engines; a schema of its own, dropped after)
+ *   BENCH_SIZES=100000 … / BENCH_BOOKING_SECONDS=5 …
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, type Db } from '../src/db.ts';
-import {
-  explorerEntries,
-  nearestOfferIds,
-  nearestOfferIdsBySort,
-  type NearestQuery,
-} from '../src/domain/offers.ts';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../src/app.ts';
+import { newId, newToken, sha256 } from '../src/ids.ts';
+import { SqliteStorage } from '../src/storage/sqlite/index.ts';
+import type { NearestQuery, Storage } from '../src/storage/types.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
+const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const BOOKING_SECONDS = Number(process.env.BENCH_BOOKING_SECONDS ?? 5);
 const DAY = '2026-06-10';
 const NOW_MINUTES = 11 * 60;
 const CITIES: [number, number][] = [
@@ -39,9 +41,22 @@ function rng(seed: number) {
   };
 }
 
-function load(db: Db, n: number) {
+/** The same positions for both engines, 70% around cities, the rest across France. */
+function* positions(n: number): Generator<[number, number]> {
   const random = rng(n);
   const gauss = () => Math.sqrt(-2 * Math.log(random() || 1e-12)) * Math.cos(2 * Math.PI * random());
+  for (let i = 0; i < n; i++) {
+    if (random() < 0.7) {
+      const [clat, clng] = CITIES[Math.floor(random() * CITIES.length)]!;
+      yield [clat + gauss() * 0.08, clng + gauss() * 0.12];
+    } else {
+      yield [42.4 + random() * 8.6, -4.7 + random() * 12.8];
+    }
+  }
+}
+
+function loadSqlite(store: SqliteStorage, n: number) {
+  const { db } = store;
   const insertRestaurant = db.prepare(
     `INSERT INTO restaurants (_id, name, adresse, postal_code, town, country, cuisine_id, geo, avatars, coverIndexes, payed, validated, user_id, created_at, updated_at)
      VALUES (?, ?, '1 rue du Test', '75001', 'Ville', 'FR', 'cuisine-bistrot', ?, '[]', '[]', 1, 1, 'u', '', '')`,
@@ -53,18 +68,10 @@ function load(db: Db, n: number) {
   const insertGeo = db.prepare(
     `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng) VALUES (?, ?, ?, ?, ?, ?, 840, 10, ?, ?)`,
   );
+  const all = [...positions(n)];
   const batch = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
-      let lat: number;
-      let lng: number;
-      if (random() < 0.7) {
-        const [clat, clng] = CITIES[Math.floor(random() * CITIES.length)]!;
-        lat = clat + gauss() * 0.08;
-        lng = clng + gauss() * 0.12;
-      } else {
-        lat = 42.4 + random() * 8.6;
-        lng = -4.7 + random() * 12.8;
-      }
+      const [lat, lng] = all[i]!;
       const id = `r${i}`;
       insertRestaurant.run(id, `Restaurant ${i}`, JSON.stringify({ type: 'Point', coordinates: [lng, lat] }));
       const rowid = insertOffer.run(`o${i}`, id, DAY).lastInsertRowid as number;
@@ -74,19 +81,54 @@ function load(db: Db, n: number) {
   for (let from = 0; from < n; from += 50_000) batch(from, Math.min(n, from + 50_000));
 }
 
+/** Set-based loading: arrays of one batch unnested into rows, then the explorer's index in one statement. */
+async function loadPostgres(store: Storage, n: number) {
+  const all = [...positions(n)];
+  for (let from = 0; from < n; from += 20_000) {
+    const ids: string[] = [];
+    const lats: number[] = [];
+    const lngs: number[] = [];
+    for (let i = from; i < Math.min(n, from + 20_000); i++) {
+      ids.push(String(i));
+      lats.push(all[i]![0]);
+      lngs.push(all[i]![1]);
+    }
+    await store.sql(
+      `INSERT INTO restaurants (_id, name, adresse, postal_code, town, country, cuisine_id, geo, geog, lat, lng, payed, validated, user_id, created_at, updated_at)
+       SELECT 'r' || i, 'Restaurant ' || i, '1 rue du Test', '"75001"', 'Ville', 'FR', 'cuisine-bistrot',
+              jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(lng, lat)),
+              ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, lat, lng, TRUE, TRUE, 'u', '', ''
+       FROM unnest(?::text[], ?::float8[], ?::float8[]) AS t(i, lat, lng)`,
+      [ids, lats, lngs],
+    );
+    await store.sql(
+      `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time, start_min, end_min, valid, day, created_at, updated_at, last_updated_at)
+       SELECT 'o' || i, 'r' || i, ?, '-20%', 10, 0, 'all_customers', '12h00', '14h00', 720, 840, '["Menus"]', 3, '', '', ''
+       FROM unnest(?::text[]) AS t(i)`,
+      [DAY, ids],
+    );
+  }
+  await store.sql(
+    `INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
+     SELECT o._id, o.seq, o.day_date, o.end_min, o.places - o.taken_places, r.geog FROM offers o JOIN restaurants r ON r._id = o.restaurant_id`,
+  );
+  await store.sql('ANALYZE');
+}
+
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
   return { median: at(0.5), p95: at(0.95) };
 }
 
-function measure(runs: number, query: (q: NearestQuery) => unknown, page: number, random: () => number, db: Db) {
+async function measure(runs: number, query: (q: NearestQuery) => Promise<unknown>, page: number) {
+  const random = rng(page);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const [clat, clng] = CITIES[Math.floor(random() * CITIES.length)]!;
     const q: NearestQuery = { lat: clat + (random() - 0.5) * 0.05, lng: clng + (random() - 0.5) * 0.05, day: DAY, nowMinutes: NOW_MINUTES, page, limit: 6 };
     const t = performance.now();
-    explorerEntries(db, query(q) as { id: number; dist: number }[]);
+    await query(q);
     times.push(performance.now() - t);
   }
   return stats(times);
@@ -94,21 +136,115 @@ function measure(runs: number, query: (q: NearestQuery) => unknown, page: number
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(9);
 
+async function explorerFigures(engine: string, indexName: string, store: Storage, n: number) {
+  for (const page of [1, 50]) {
+    const index = await measure(200, (q) => store.offers.nearest(q), page);
+    const sort = await measure(n >= 1_000_000 ? 15 : 40, (q) => store.offers.nearestBySort(q), page);
+    console.log(`${engine.padEnd(10)} ${String(page).padStart(4)}  ${indexName.padEnd(11)}${fmt(index.median)} ${fmt(index.p95)}`);
+    console.log(
+      `${engine.padEnd(10)} ${String(page).padStart(4)}  plain sort ${fmt(sort.median)} ${fmt(sort.p95)}    x${(sort.median / index.median).toFixed(0)} median, x${(sort.p95 / index.p95).toFixed(0)} p95`,
+    );
+  }
+}
+
+async function openPostgres(schema: string) {
+  const { PostgresStorage } = await import('../src/storage/postgres/index.ts');
+  const store = await PostgresStorage.open(PG_URL!, { schema, max: 40 });
+  return { store, drop: async () => (await store.close(), await PostgresStorage.dropSchema(PG_URL!, schema)) };
+}
+
+/** Two instances over one schema; 32 clients book a seat and cancel it, again and again, for a few seconds. */
+async function bookingFigures() {
+  const schema = `bench_bookings_${process.pid}`;
+  const { store, drop } = await openPostgres(schema);
+  const now = '2026-06-10T08:00:00Z';
+  const offers: string[] = [];
+  for (let i = 0; i < 16; i++) {
+    const rid = newId();
+    await store.restaurants.insert({ _id: rid, name: `R${i}`, geo: { type: 'Point', coordinates: [2.35, 48.85] }, payed: true, user_id: 'u', created_at: now });
+    const oid = newId();
+    await store.offers.insert({
+      _id: oid, restaurant_id: rid, day_date: DAY, reduction: '-20%', places: 1000, client: 'all_customers', start_time: '12h00', end_time: '14h00',
+      start_min: 720, end_min: 840, valid: ['Menus'], day: 3, created_at: now, updated_at: now, last_updated_at: now, last_updated_by: null,
+    });
+    offers.push(oid);
+  }
+  const tokens: string[] = [];
+  for (let i = 0; i < 32; i++) {
+    const userId = newId();
+    const token = newToken();
+    await store.users.insert({ _id: userId, phone: `+3369${String(i).padStart(7, '0')}`, created_at: now });
+    await store.sessions.insert(sha256(token), userId, 0, Date.parse(now) + 86_400_000);
+    tokens.push(token);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const instances = await Promise.all(
+    [0, 1].map(async () => {
+      const s = await openPostgres(schema);
+      const app = await buildServer({ port: 0, dataDir, now, logger: false, demo: false, staticDir: path.join(dataDir, 'none') }, { store: s.store, withoutPlugins: true });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return { app, store: s.store, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+    }),
+  );
+  let booked = 0;
+  let refused = 0;
+  const end = performance.now() + BOOKING_SECONDS * 1000;
+  await Promise.all(
+    tokens.map(async (token, i) => {
+      const base = instances[i % 2]!.url;
+      const headers = { authorization: `Bearer ${token}`, timezoneoffset: '-120' };
+      let k = i;
+      while (performance.now() < end) {
+        const offer = offers[k++ % offers.length];
+        const res = await fetch(`${base}/v1/orders`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ offer_id: offer, hour: '12:30', places: 1 }),
+        });
+        const body = (await res.json()) as { data?: { _id: string } };
+        if (res.status !== 200 || !body.data) {
+          refused++;
+          continue;
+        }
+        booked++;
+        // The next booking needs this one cancelled (one current booking per customer).
+        const cancel = await fetch(`${base}/v1/orders/${body.data._id}/cancel`, { method: 'PUT', headers });
+        if (cancel.status !== 200) throw new Error(`cancellation refused: ${cancel.status} ${await cancel.text()}`);
+      }
+    }),
+  );
+  const taken = Number((await store.sql('SELECT COALESCE(SUM(taken_places), 0) AS n FROM offers'))[0]!.n);
+  console.log(
+    `\nbookings on PostgreSQL, 32 clients over 2 instances: ${(booked / BOOKING_SECONDS).toFixed(0)} bookings/s ` +
+      `(each followed by its cancellation; ${refused} refused, ${taken} seats left taken)`,
+  );
+  for (const inst of instances) {
+    await inst.app.close();
+    await inst.store.close();
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  await drop();
+}
+
+if (!PG_URL) console.log('PostgreSQL left out: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// address with PostGIS');
 for (const n of SIZES) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const db = openDb(path.join(dir, 'bench.sqlite'));
-  const t0 = performance.now();
-  load(db, n);
-  console.log(`\n${n.toLocaleString('en')} restaurants loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  console.log('page  way            median ms   p95 ms    (sort / R*Tree)');
-  for (const page of [1, 50]) {
-    const random = rng(page);
-    const tree = measure(200, (q) => nearestOfferIds(db, q), page, random, db);
-    const sortRuns = n >= 1_000_000 ? 15 : 40;
-    const sort = measure(sortRuns, (q) => nearestOfferIdsBySort(db, q), page, random, db);
-    console.log(`${String(page).padStart(4)}  R*Tree     ${fmt(tree.median)} ${fmt(tree.p95)}`);
-    console.log(`${String(page).padStart(4)}  plain sort ${fmt(sort.median)} ${fmt(sort.p95)}    x${(sort.median / tree.median).toFixed(0)} median, x${(sort.p95 / tree.p95).toFixed(0)} p95`);
+  const sqlite = SqliteStorage.open(path.join(dir, 'bench.sqlite'));
+  let t0 = performance.now();
+  loadSqlite(sqlite, n);
+  console.log(`\n${n.toLocaleString('en')} restaurants: SQLite loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  let pgStore: Awaited<ReturnType<typeof openPostgres>> | undefined;
+  if (PG_URL) {
+    pgStore = await openPostgres(`bench_${n}_${process.pid}`);
+    t0 = performance.now();
+    await loadPostgres(pgStore.store, n);
+    console.log(`${n.toLocaleString('en')} restaurants: PostgreSQL loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   }
-  db.close();
+  console.log('engine     page  way           median ms   p95 ms    (sort / index)');
+  await explorerFigures('SQLite', 'R*Tree', sqlite, n);
+  if (pgStore) await explorerFigures('PostgreSQL', 'GiST KNN', pgStore.store, n);
+  await sqlite.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  if (pgStore) await pgStore.drop();
 }
+if (PG_URL) await bookingFigures();

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
-import { openDb, type Db } from './db.ts';
+import { openStorage } from './storage/index.ts';
+import type { Storage } from './storage/types.ts';
 import { errorHandler, failBody } from './http.ts';
 import { registerRoutes } from './routes/index.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
@@ -24,7 +24,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   sms?: SmsSender;
   clock?: Clock;
-  db?: Db;
+  /** A storage the caller owns (and closes); otherwise the settings choose and open one. */
+  store?: Storage;
   /** Leave out the stand-ins and media plugins (benchmarks and tools that need only the API). */
   withoutPlugins?: boolean;
 }
@@ -39,10 +40,10 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, settingsIn);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = options.db ?? openDb(path.join(settings.dataDir, 'velmora.sqlite'));
+  const store = options.store ?? (await openStorage(settings));
   const ctx: AppContext = {
     settings,
-    db,
+    store,
     clock: options.clock ?? makeClock(settings.now),
     sms: options.sms ?? makeSmsSender(settings.smsSender),
   };
@@ -87,7 +88,7 @@ export async function buildServer(
     return payload;
   });
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.store) await store.close();
   });
 
   const allowed = new Set(settings.corsOrigins);
@@ -121,6 +122,6 @@ async function registerOptionalPlugins(app: FastifyInstance, ctx: AppContext) {
     const file = new URL(rel, import.meta.url);
     if (!fs.existsSync(file)) continue;
     const mod = (await import(file.href)) as { default: (app: FastifyInstance, opts: unknown) => Promise<void> };
-    await app.register(mod.default, { settings: ctx.settings, db: ctx.db, clock: ctx.clock });
+    await app.register(mod.default, { settings: ctx.settings, store: ctx.store, clock: ctx.clock });
   }
 }

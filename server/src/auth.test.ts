@@ -134,10 +134,10 @@ describe('phone sign-in', () => {
 
   it('stores session and sign-in tokens only as hashes', async () => {
     const { token } = await signIn(server, api, '+33612345678');
-    const sessions = server.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const sessions = (await server.sql('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     expect(sessions).toContain(sha256(token));
     expect(sessions).not.toContain(token);
-    const codes = server.db.prepare('SELECT code_hash FROM signins').pluck().all() as string[];
+    const codes = (await server.sql('SELECT code_hash FROM signins')).map((r) => r.code_hash as string);
     expect(codes).not.toContain(server.smsLog[0]!.code);
     expect(codes[0]).toMatch(/^[0-9a-f]{64}$/);
   });

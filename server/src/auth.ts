@@ -1,18 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
 import { unauthorized } from './http.ts';
 import { sha256 } from './ids.ts';
+import type { Repos, UserRow } from './storage/types.ts';
 
-export interface UserRow {
-  _id: string;
-  phone: string;
-  email: string | null;
-  firstName: string | null;
-  lastName: string | null;
-  push_id: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type { UserRow } from './storage/types.ts';
 
 export function bearerToken(header: string | string[] | undefined): string | undefined {
   const value = Array.isArray(header) ? header[0] : header;
@@ -24,22 +15,17 @@ export function bearerToken(header: string | string[] | undefined): string | und
  * The user of a live session token, or undefined. `nowMs` is the server clock.
  * Used by every route that needs a signed-in user (the picture upload included).
  */
-export function userForToken(db: Db, token: string | undefined, nowMs: number): UserRow | undefined {
+export async function userForToken(store: Pick<Repos, 'sessions'>, token: string | undefined, nowMs: number): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  return db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u._id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), nowMs) as UserRow | undefined;
+  return store.sessions.userOf(sha256(token), nowMs);
 }
 
-export function optionalUser(db: Db, request: FastifyRequest, nowMs: number): UserRow | undefined {
-  return userForToken(db, bearerToken(request.headers.authorization), nowMs);
+export function optionalUser(store: Pick<Repos, 'sessions'>, request: FastifyRequest, nowMs: number): Promise<UserRow | undefined> {
+  return userForToken(store, bearerToken(request.headers.authorization), nowMs);
 }
 
-export function requireUser(db: Db, request: FastifyRequest, nowMs: number): UserRow {
-  const user = optionalUser(db, request, nowMs);
+export async function requireUser(store: Pick<Repos, 'sessions'>, request: FastifyRequest, nowMs: number): Promise<UserRow> {
+  const user = await optionalUser(store, request, nowMs);
   if (!user) throw unauthorized('error.session_required');
   return user;
 }

@@ -21,7 +21,7 @@ async function publish(fields: Record<string, unknown> = {}) {
 }
 
 const takenPlaces = (offerId: string) =>
-  server.db.prepare('SELECT taken_places FROM offers WHERE _id = ?').pluck().get(offerId) as number;
+  server.value('SELECT taken_places FROM offers WHERE _id = ?', [offerId]) as Promise<number>;
 
 describe('booking seats', () => {
   it('books exactly as many seats as are left under many concurrent requests for the last seats', async () => {
@@ -33,8 +33,8 @@ describe('booking seats', () => {
     const won = answers.filter((a) => a.status === 200);
     expect(won).toHaveLength(5);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(15);
-    expect(takenPlaces(offerId)).toBe(5);
-    expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE active = 1').pluck().get()).toBe(5);
+    expect(await takenPlaces(offerId)).toBe(5);
+    expect(Number(await server.value('SELECT COUNT(*) FROM orders WHERE active = TRUE'))).toBe(5);
   });
 
   it('never books more seats than offered with mixed party sizes in parallel', async () => {
@@ -44,7 +44,7 @@ describe('booking seats', () => {
       customers.map((c, i) => api.post('orders', { offer_id: offerId, hour: '13:00', places: 1 + (i % 3) }, c.token)),
     );
     const booked = answers.filter((a) => a.status === 200).reduce((sum, a) => sum + (a.body.data.places as number), 0);
-    expect(booked).toBe(takenPlaces(offerId));
+    expect(booked).toBe(await takenPlaces(offerId));
     expect(booked).toBeLessThanOrEqual(7);
     expect(booked).toBeGreaterThanOrEqual(5);
   });
@@ -88,7 +88,7 @@ describe('booking seats', () => {
     const answer = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2, ...fields }, token);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ status: 'fail', code: status });
-    expect(takenPlaces(offerId)).toBe(0);
+    expect(await takenPlaces(offerId)).toBe(0);
   });
 
   it('refuses a slot that has already begun', async () => {
@@ -109,7 +109,7 @@ describe('booking seats', () => {
     const cancelled = await api.put(`orders/${first.body.data._id}/cancel`, undefined, token);
     expect(cancelled.status).toBe(200);
     expect(cancelled.body).toMatchObject({ status: 'success', data: { active: false } });
-    expect(takenPlaces(offerId)).toBe(0);
+    expect(await takenPlaces(offerId)).toBe(0);
     expect((await api.get('order', token)).status).toBe(204);
     expect((await api.post('orders', { offer_id: offerId, hour: '13:00', places: 1 }, token)).status).toBe(200);
   });
@@ -126,7 +126,7 @@ describe('booking seats', () => {
     await api.put(`orders/${allowed.body.data._id}/cancel`, undefined, token);
     const other = await signIn(server, api, '+33640000002');
     const visit = await api.post('orders', { offer_id: everybody, hour: '10:45', places: 1 }, other.token);
-    server.db.prepare('UPDATE orders SET ttl_date = 0 WHERE _id = ?').run(visit.body.data._id);
+    await server.sql('UPDATE orders SET ttl_date = 0 WHERE _id = ?', [visit.body.data._id]);
     const refused = await api.post('orders', { offer_id: newcomers, hour: '12:00', places: 1 }, other.token);
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe('error.new_customers_only');
@@ -145,7 +145,7 @@ describe('booking seats', () => {
     expect(a.status).toBe(200);
     expect(b.status).toBe(200);
     expect(b.body.data._id).toBe(a.body.data._id);
-    expect(takenPlaces(offerId)).toBe(3);
+    expect(await takenPlaces(offerId)).toBe(3);
   });
 
   it.each<[string, Record<string, unknown> | 'other-offer']>([
@@ -163,7 +163,7 @@ describe('booking seats', () => {
     const reused = await api.post('orders', changed, token, { 'idempotency-key': 'k-2' });
     expect(reused.status).toBe(422);
     expect(reused.body).toMatchObject({ status: 'fail', code: 422, message: expect.stringContaining('Idempotency-Key') });
-    expect(takenPlaces(offerId) + takenPlaces(otherId)).toBe(3);
+    expect((await takenPlaces(offerId)) + (await takenPlaces(otherId))).toBe(3);
     // The same request again, its ignored fields aside, is still answered with the first booking.
     const again = await api.post('orders', { ...body, complete: false, ttl_date: 1 }, token, { 'idempotency-key': 'k-2' });
     expect(again.body.data._id).toBe(first.body.data._id);
@@ -196,7 +196,7 @@ describe('booking seats', () => {
     const booking = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, alice.token);
     const attempt = await api.put(`orders/${booking.body.data._id}/cancel`, undefined, bob.token);
     expect(attempt.status).toBe(404);
-    expect(takenPlaces(offerId)).toBe(2);
+    expect(await takenPlaces(offerId)).toBe(2);
     expect((await api.put(`orders/${booking.body.data._id}/cancel`, undefined)).status).toBe(401);
   });
 

@@ -1,13 +1,13 @@
 import type { Clock } from './clock.ts';
 import { localParts } from './clock.ts';
-import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
+import type { Storage } from './storage/types.ts';
 
 /** What every route module is given. */
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  store: Storage;
   clock: Clock;
   sms: SmsSender;
 }

@@ -93,14 +93,13 @@ describe('explorer', () => {
 
   it('leaves out offers that are over, full, deleted or of unpaid restaurants', async () => {
     const ids = await restaurantsEastOfParis(4);
-    const offersOf = (id: string) => server.db.prepare('SELECT _id FROM offers WHERE restaurant_id = ?').pluck().all(id) as string[];
-    const [full] = offersOf(ids[0]!);
+    const offersOf = async (id: string) => (await server.sql('SELECT _id FROM offers WHERE restaurant_id = ?', [id])).map((r) => r._id as string);
+    const [full] = await offersOf(ids[0]!);
     const customer = await signIn(server, api, '+33640000001');
     await api.post('orders', { offer_id: full, hour: '12:00', places: 10 }, customer.token);
-    server.db.prepare('UPDATE restaurants SET payed = 0 WHERE _id = ?').run(ids[1]);
+    await server.sql('UPDATE restaurants SET payed = FALSE WHERE _id = ?', [ids[1]]);
     // Another payment-state change through the API re-indexes; a direct one needs a resync.
-    const { syncRestaurantOffersGeo } = await import('./domain/offers.ts');
-    syncRestaurantOffersGeo(server.db, ids[1]!);
+    await server.store.offers.reindexRestaurant(ids[1]!);
     const after = await api.get('restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1');
     expect(after.body.data.map((o: { restaurant: { _id: string } }) => o.restaurant._id).sort()).toEqual([ids[2], ids[3]].sort());
     server.clock.set('2026-06-10T12:00:00Z');

@@ -178,16 +178,16 @@ describe('subscription payment', () => {
   it('marks the restaurant paid for a valid nonce, once, and refuses declined or spent nonces', async () => {
     const created = await api.post('restaurants', { name: 'To pay', geo: PARIS }, owner.token);
     const id = created.body.data._id;
-    const declined = issueNonce(server.db, { digits: '4000000000000002', type: 'Visa' });
+    const declined = await issueNonce(server.store, { digits: '4000000000000002', type: 'Visa' });
     expect((await api.post(`restaurants/payments/${id}`, { token: declined }, owner.token)).status).toBe(402);
-    const nonce = issueNonce(server.db, { digits: '4111111111111111', type: 'Visa' });
+    const nonce = await issueNonce(server.store, { digits: '4111111111111111', type: 'Visa' });
     const other = await signIn(server, api, '+33610000009');
     expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, other.token)).status).toBe(403);
     const paid = await api.post(`restaurants/payments/${id}`, { token: nonce, restaurant_options: { card_reflex: '123' } }, owner.token);
     expect(paid.status).toBe(200);
     expect(paid.body.data).toMatchObject({ payed: true, validated: true });
     expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(409);
-    expect(server.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(1);
+    expect(Number(await server.value('SELECT COUNT(*) FROM payments'))).toBe(1);
   });
 });
 

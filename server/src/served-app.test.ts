@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { startTestServer, testEngine, type TestServer } from './testing.ts';
 
 let server: TestServer;
 let appDir: string;
@@ -66,7 +66,8 @@ describe('the served app', () => {
   });
 });
 
-describe('the database file', () => {
+// On PostgreSQL there is no file: the database server keeps its own.
+describe.skipIf(testEngine() !== 'sqlite')('the database file', () => {
   it('is readable and writable by its owner only, with its journal', () => {
     for (const file of ['velmora.sqlite', 'velmora.sqlite-wal']) {
       const mode = fs.statSync(path.join(server.dataDir, file)).mode & 0o777;

@@ -6,8 +6,10 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface Settings {
   port: number;
   host: string;
-  /** Database file and stored pictures live here. */
+  /** The SQLite file (unless `databaseUrl` is set) and the stored pictures live here. */
   dataDir: string;
+  /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file is used. */
+  databaseUrl?: string;
   /** Base address the outside world reaches us at; pictures are `${publicUrl}/data/...`. */
   publicUrl: string;
   /** The built app, served at "/" with an SPA fallback; skipped when the folder is missing. */
@@ -64,6 +66,7 @@ export function loadSettings(
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     smsSender: env.SMS_SENDER || 'log',
@@ -92,6 +95,9 @@ export function loadSettings(
   }
   // Node refuses a header time-out longer than the request's.
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)');
+  }
   if (settings.now !== undefined && Number.isNaN(Date.parse(settings.now))) {
     throw new Error(`VELMORA_NOW is not a date-time: ${settings.now}`);
   }

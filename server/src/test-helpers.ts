@@ -65,7 +65,8 @@ export async function paidRestaurant(server: TestServer, api: Client, token: str
   const created = await api.post('restaurants', { name: 'Chez Test', seats: '40', geo: PARIS, cuisine_id: 'cuisine-bistrot', ...fields }, token);
   if (created.status !== 200) throw new Error(`restaurant creation failed: ${created.status} ${created.text}`);
   const id = created.body.data._id as string;
-  server.db.prepare('UPDATE restaurants SET payed = 1 WHERE _id = ?').run(id);
+  await server.sql('UPDATE restaurants SET payed = TRUE WHERE _id = ?', [id]);
+  await server.store.offers.reindexRestaurant(id);
   return id;
 }
 

@@ -1,33 +1,14 @@
-import type { Db } from '../db.ts';
-import { parseJson } from '../db.ts';
 import type { UserRow } from '../auth.ts';
 import { zonedInstant } from '../clock.ts';
 import type { BusinessNow } from '../context.ts';
 import { ApiError, badRequest, notFound } from '../http.ts';
 import { newBookingCode, newId, sha256 } from '../ids.ts';
-import { findOffer, syncOfferGeo, type OfferRow } from './offers.ts';
+import type { OfferRecord, OrderRecord, Storage } from '../storage/types.ts';
 import { parseBookingHour } from './time.ts';
 
-export interface OrderRow {
-  _id: string;
-  offer_id: string;
-  restaurant_id: string;
-  user_id: string;
-  day_date: string;
-  hour: string;
-  places: number;
-  complete: number;
-  ttl_date: number;
-  code: string;
-  active: number;
-  offer_reference: string;
-  idempotency_key: string | null;
-  request_fingerprint: string | null;
-  created_at: string;
-  last_updated_at: string;
-}
+export type { OrderRecord } from '../storage/types.ts';
 
-export function toOrder(row: OrderRow) {
+export function toOrder(row: OrderRecord) {
   return {
     _id: row._id,
     offer_id: row.offer_id,
@@ -35,22 +16,15 @@ export function toOrder(row: OrderRow) {
     user_id: row.user_id,
     hour: row.hour,
     places: row.places,
-    complete: row.complete === 1,
+    complete: row.complete,
     ttl_date: row.ttl_date,
     code: row.code,
-    active: row.active === 1,
+    active: row.active,
     date: row.day_date,
-    offer_reference: parseJson(row.offer_reference, {}),
+    offer_reference: row.offer_reference,
     created_at: row.created_at,
     last_updated_at: row.last_updated_at,
   };
-}
-
-/** The one booking a customer may hold: not cancelled and not yet over. */
-export function currentOrder(db: Db, userId: string, nowMs: number): OrderRow | undefined {
-  return db
-    .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1')
-    .get(userId, nowMs) as OrderRow | undefined;
 }
 
 export interface BookingRequest {
@@ -69,16 +43,15 @@ function fingerprint(req: BookingRequest): string {
 }
 
 /**
- * Books seats under an offer. Runs as one transaction: better-sqlite3 runs it to the end before
- * any other request is looked at, and the seat update is itself guarded, so seats can never be
- * booked twice.
+ * Books seats under an offer, in one transaction: the customer's row is held (one booking rule
+ * at a time per customer, on every instance) and the seat update is itself guarded, so seats
+ * can never be booked twice.
  */
-export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: BusinessNow, timeZone: string) {
-  return db.transaction(() => {
+export function placeBooking(store: Storage, user: UserRow, req: BookingRequest, now: BusinessNow, timeZone: string) {
+  return store.transaction(async (tx) => {
+    await tx.users.lock(user._id);
     if (req.idempotencyKey) {
-      const earlier = db
-        .prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?')
-        .get(user._id, req.idempotencyKey) as OrderRow | undefined;
+      const earlier = await tx.orders.byIdempotencyKey(user._id, req.idempotencyKey);
       if (earlier) {
         // A key names one request: reused for another one it is refused, not answered with the first.
         if (earlier.request_fingerprint !== null && earlier.request_fingerprint !== fingerprint(req)) {
@@ -87,13 +60,13 @@ export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: Bu
         return { order: earlier, replayed: true };
       }
     }
-    const offer = findOffer(db, req.offer_id);
+    const offer = await tx.offers.byId(req.offer_id);
     if (!offer || offer.deleted) throw notFound('error.offer_not_found');
     if (req.restaurant_id !== undefined && req.restaurant_id !== offer.restaurant_id) {
       throw badRequest('restaurant_id is not the restaurant of this offer');
     }
-    const payed = db.prepare('SELECT payed FROM restaurants WHERE _id = ?').pluck().get(offer.restaurant_id);
-    if (offer.day_date !== now.day || payed !== 1 || offer.end_min <= now.minutes) {
+    const restaurant = await tx.restaurants.byId(offer.restaurant_id);
+    if (offer.day_date !== now.day || !restaurant?.payed || offer.end_min <= now.minutes) {
       throw new ApiError(409, 'error.offer_unavailable');
     }
     const hour = parseBookingHour(req.hour);
@@ -102,51 +75,41 @@ export function placeBooking(db: Db, user: UserRow, req: BookingRequest, now: Bu
     }
     if (hour <= now.minutes) throw new ApiError(409, 'error.slot_passed');
     if (req.places > offer.places - offer.taken_places) throw new ApiError(409, 'error.not_enough_places');
-    if (offer.client === 'new_customers') {
-      const before = db
-        .prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1')
-        .get(user._id, offer.restaurant_id);
-      if (before) throw new ApiError(409, 'error.new_customers_only');
+    if (offer.client === 'new_customers' && (await tx.orders.hasActiveAt(user._id, offer.restaurant_id))) {
+      throw new ApiError(409, 'error.new_customers_only');
     }
-    if (currentOrder(db, user._id, now.ms)) throw new ApiError(409, 'error.booking_exists');
+    if (await tx.orders.current(user._id, now.ms)) throw new ApiError(409, 'error.booking_exists');
 
-    const taken = db
-      .prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places')
-      .run(req.places, offer._id, req.places);
-    if (taken.changes !== 1) throw new ApiError(409, 'error.not_enough_places');
-    syncOfferGeo(db, offer.rowid);
+    if (!(await tx.offers.takeSeats(offer._id, req.places))) throw new ApiError(409, 'error.not_enough_places');
 
-    const id = newId();
-    const ttl = zonedInstant(now.day, hour, timeZone).getTime() + BOOKING_LIFETIME_MS;
-    db.prepare(
-      `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
-                           active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      offer._id,
-      offer.restaurant_id,
-      user._id,
-      now.day,
-      req.hour,
-      req.places,
-      ttl,
-      newBookingCode(),
-      JSON.stringify(offerReference(offer)),
-      req.idempotencyKey ?? null,
-      req.idempotencyKey ? fingerprint(req) : null,
-      now.iso,
-      now.iso,
-    );
-    return { order: db.prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow, replayed: false };
-  })();
+    const order: OrderRecord = {
+      _id: newId(),
+      offer_id: offer._id,
+      restaurant_id: offer.restaurant_id,
+      user_id: user._id,
+      day_date: now.day,
+      hour: req.hour,
+      places: req.places,
+      complete: false,
+      ttl_date: zonedInstant(now.day, hour, timeZone).getTime() + BOOKING_LIFETIME_MS,
+      code: newBookingCode(),
+      active: true,
+      offer_reference: offerReference(offer),
+      idempotency_key: req.idempotencyKey ?? null,
+      request_fingerprint: req.idempotencyKey ? fingerprint(req) : null,
+      created_at: now.iso,
+      last_updated_at: now.iso,
+    };
+    await tx.orders.insert(order);
+    return { order, replayed: false };
+  });
 }
 
-function offerReference(offer: OfferRow) {
+function offerReference(offer: OfferRecord) {
   return {
     _id: offer._id,
     reduction: offer.reduction,
-    valid: parseJson(offer.valid, []),
+    valid: offer.valid,
     client: offer.client,
     start_time: offer.start_time,
     end_time: offer.end_time,
@@ -154,19 +117,16 @@ function offerReference(offer: OfferRow) {
 }
 
 /** Cancels a customer's own booking and gives its seats back. */
-export function cancelBooking(db: Db, user: UserRow, orderId: string, now: BusinessNow) {
-  return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE _id = ?').get(orderId) as OrderRow | undefined;
+export function cancelBooking(store: Storage, user: UserRow, orderId: string, now: BusinessNow) {
+  return store.transaction(async (tx) => {
+    await tx.users.lock(user._id);
+    const order = await tx.orders.byId(orderId);
     // Somebody else's booking is answered as missing: its existence is not theirs to learn.
     if (!order || order.user_id !== user._id) throw notFound('error.booking_not_found');
     if (!order.active) throw new ApiError(409, 'error.booking_cancelled');
     if (order.ttl_date <= now.ms) throw new ApiError(409, 'error.booking_over');
-    db.prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(now.iso, order._id);
-    const offer = findOffer(db, order.offer_id);
-    if (offer) {
-      db.prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(order.places, offer._id);
-      syncOfferGeo(db, offer.rowid);
-    }
-    return db.prepare('SELECT * FROM orders WHERE _id = ?').get(order._id) as OrderRow;
-  })();
+    await tx.orders.cancel(order._id, now.iso);
+    if (await tx.offers.byId(order.offer_id)) await tx.offers.giveBack(order.offer_id, order.places);
+    return { ...order, active: false, last_updated_at: now.iso };
+  });
 }

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
 import { requireUser } from '../auth.ts';
 import { makeClock, type Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import type { Storage } from '../storage/types.ts';
 import { ApiError, failBody } from '../http.ts';
 import type { Settings } from '../settings.ts';
 import {
@@ -24,7 +24,7 @@ export { generateDemoPicture, placeholderPicture } from './demo-pictures.ts';
 
 export interface MediaOptions {
   settings: Settings;
-  db: Db;
+  store: Storage;
   clock?: Clock;
 }
 
@@ -111,28 +111,25 @@ function writeAtomically(file: string, bytes: Buffer) {
 }
 
 export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptions) {
-  const { settings, db } = opts;
+  const { settings, store } = opts;
   const clock = opts.clock ?? makeClock(settings.now);
   const dataDir = path.resolve(settings.dataDir);
   for (const folder of PICTURE_FOLDERS) fs.mkdirSync(path.join(dataDir, folder), { recursive: true });
 
   // Who stored what: a signed-in user may replace only the pictures they uploaded themselves.
-  const claim = db.transaction((paths: string[], userId: string): boolean => {
-    for (const p of paths) {
-      const owner = db.prepare('SELECT user_id FROM media_files WHERE path = ?').get(p) as
-        { user_id: string } | undefined;
-      if (owner ? owner.user_id !== userId : fs.existsSync(storedPicturePath(dataDir, p) as string))
-        return false;
-    }
-    const now = clock.now().toISOString();
-    for (const p of paths) {
-      db.prepare(
-        `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
-      ).run(p, userId, now, now);
-    }
-    return true;
-  });
+  const claim = (paths: string[], userId: string): Promise<boolean> =>
+    store.transaction(async (tx) => {
+      for (const p of paths) {
+        // Two instances storing the same new name at once: one of them claims it.
+        await tx.lock(`media:${p}`);
+        const owner = await tx.media.owner(p);
+        if (owner !== undefined ? owner !== userId : fs.existsSync(storedPicturePath(dataDir, p) as string))
+          return false;
+      }
+      const now = clock.now().toISOString();
+      for (const p of paths) await tx.media.claim(p, userId, now);
+      return true;
+    });
 
   await app.register(async (upload) => {
     await upload.register(multipart, {
@@ -177,12 +174,12 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
       {
         // Refuse before reading a byte of the body: no session, or a place we never write to.
         onRequest: async (request) => {
-          requireUser(db, request, clock.now().getTime());
+          await requireUser(store, request, clock.now().getTime());
           uploadTarget(request);
         },
       },
       async (request) => {
-        const user = requireUser(db, request, clock.now().getTime());
+        const user = await requireUser(store, request, clock.now().getTime());
         const { folder, name, kind } = uploadTarget(request);
         const bytes = await onlyFilePart(request);
         const sniffed = sniffPicture(bytes);
@@ -199,7 +196,7 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
           throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[kind]} picture`);
         }
         const lowName = `low_${name}`;
-        if (!claim([folder + name, folder + lowName], user._id)) {
+        if (!(await claim([folder + name, folder + lowName], user._id))) {
           throw new ApiError(403, 'error.forbidden: a picture of that name belongs to someone else');
         }
         writeAtomically(path.join(dataDir, folder, name), bytes);

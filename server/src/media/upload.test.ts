@@ -13,7 +13,7 @@ let gif: Buffer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  token = seedSession(server.db).token;
+  token = (await seedSession(server.store)).token;
   const picture = sharp({
     create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } },
   });
@@ -36,11 +36,11 @@ function storedFiles(): string[] {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
 }
 
-function clearStored() {
+async function clearStored() {
   fs.rmSync(path.join(server.dataDir, 'restaurants'), { recursive: true, force: true });
   fs.mkdirSync(path.join(server.dataDir, 'restaurants', 'avatar'), { recursive: true });
   fs.mkdirSync(path.join(server.dataDir, 'restaurants', 'card_img'), { recursive: true });
-  server.db.prepare('DELETE FROM media_files').run();
+  await server.sql('DELETE FROM media_files');
 }
 
 /** A header value as the raw UTF-8 bytes a client may put on the wire. */
@@ -113,7 +113,7 @@ describe('picture upload', () => {
   it('the same user may replace a picture; another user may not overwrite it', async () => {
     expect((await upload({ name: '5.jpg' })).status).toBe(200);
     expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
-    const other = seedSession(server.db).token;
+    const other = (await seedSession(server.store)).token;
     const { status } = await upload({
       name: '5.jpg',
       bearer: other,
@@ -135,8 +135,8 @@ describe('picture upload', () => {
   });
 
   it('an expired session is refused with 401', async () => {
-    const { token: old, userId } = seedSession(server.db);
-    server.db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(userId);
+    const { token: old, userId } = await seedSession(server.store);
+    await server.sql('UPDATE sessions SET expires_at = 0 WHERE user_id = ?', [userId]);
     expect((await upload({ bearer: old })).status).toBe(401);
   });
 

@@ -2,19 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { optionalUser, requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import { businessNow, type AppContext, type BusinessNow } from '../context.ts';
+import type { OfferChange } from '../storage/types.ts';
 import { ApiError, badRequest, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
-import {
-  explorerEntries,
-  findOffer,
-  nearestOfferIds,
-  offersOfDay,
-  overlapping,
-  purgeOfferGeo,
-  syncOfferGeo,
-  toOffer,
-} from '../domain/offers.ts';
+import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, requireMaster, requireStaff, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 
@@ -47,7 +39,7 @@ const wholeNumber = (min: number, max: number, fallback: number) =>
 
 export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
+  const { store } = ctx;
   const params = z.object({ restaurantId: id });
   const offerParams = z.object({ restaurantId: id, offerId: id });
   let purgedFor = '';
@@ -66,12 +58,13 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const now = businessNow(ctx);
+      // Idempotent, so each instance purging once a day on its own is enough.
       if (purgedFor !== now.day) {
-        purgeOfferGeo(db, now.day);
+        await store.offers.purgeBefore(now.day);
         purgedFor = now.day;
       }
       const q = request.query;
-      const page = nearestOfferIds(db, {
+      const page = await store.offers.nearest({
         lat: q.latitude,
         lng: q.longitude,
         day: now.day,
@@ -79,7 +72,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         page: q.page,
         limit: q.limit,
       });
-      return ok(explorerEntries(db, page));
+      return ok(explorerEntries(page));
     },
   );
 
@@ -87,18 +80,18 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   // them whether or not the subscription is paid.
   r.get('/v1/restaurant/:restaurantId/offers', { schema: { params } }, async (request) => {
     const now = businessNow(ctx);
-    const restaurant = getRestaurant(db, request.params.restaurantId);
-    const user = optionalUser(db, request, now.ms);
+    const restaurant = await getRestaurant(store, request.params.restaurantId);
+    const user = await optionalUser(store, request, now.ms);
     const staff = user ? roleOf(restaurant, user) !== undefined : false;
     if (!staff && !restaurant.payed) return ok([]);
-    return ok(offersOfDay(db, restaurant._id, now.day).map((o) => toOffer(o, restaurant.geo)));
+    return ok((await store.offers.ofDay(restaurant._id, now.day)).map((o) => toOffer(o, restaurant.geo)));
   });
 
   r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
-    const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const restaurant = await getRestaurant(store, request.params.restaurantId);
     requireStaff(restaurant, user);
-    const offer = findOffer(db, request.params.offerId);
+    const offer = await store.offers.byId(request.params.offerId);
     if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
     return ok(toOffer(offer, restaurant.geo));
   });
@@ -111,6 +104,24 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     return { start, end };
   }
 
+  /** What a restaurateur's body sets on an offer, with the server's own dates. */
+  function change(body: z.infer<typeof offerBody>, start: number, end: number, now: BusinessNow, userId: string): OfferChange {
+    return {
+      reduction: body.reduction,
+      places: body.places,
+      client: body.client,
+      start_time: body.start_time,
+      end_time: body.end_time,
+      start_min: start,
+      end_min: end,
+      valid: [...new Set(body.valid)],
+      day: now.weekday,
+      updated_at: now.iso,
+      last_updated_at: now.iso,
+      last_updated_by: userId,
+    };
+  }
+
   function checkPlaces(places: number, seats: string | undefined) {
     const capacity = Number(seats);
     if (Number.isInteger(capacity) && capacity > 0 && places > capacity) {
@@ -120,9 +131,10 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const created = db.transaction(() => {
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, now.ms);
+    const created = await store.transaction(async (tx) => {
+      // The restaurant's row is held: two offers published at once cannot both pass the overlap check.
+      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
       requireMaster(restaurant, user);
       const body = request.body;
       if (body.restaurant_id !== undefined && body.restaurant_id !== restaurant._id) {
@@ -130,93 +142,51 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const { start, end } = checkHours(body, now.minutes);
       checkPlaces(body.places, restaurant.seats);
-      if (overlapping(db, restaurant._id, now.day, start, end)) throw new ApiError(409, 'error.chevauchement', 302);
+      if (await overlapping(tx, restaurant._id, now.day, start, end)) throw new ApiError(409, 'error.chevauchement', 302);
       const offerId = newId();
-      db.prepare(
-        `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
-                             start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        offerId,
-        restaurant._id,
-        now.day,
-        body.reduction,
-        body.places,
-        body.client,
-        body.start_time,
-        body.end_time,
-        start,
-        end,
-        JSON.stringify([...new Set(body.valid)]),
-        now.weekday,
-        now.iso,
-        now.iso,
-        now.iso,
-        user._id,
-      );
-      const offer = findOffer(db, offerId)!;
-      syncOfferGeo(db, offer.rowid);
-      return toOffer(offer, restaurant.geo);
-    })();
+      await tx.offers.insert({
+        _id: offerId,
+        restaurant_id: restaurant._id,
+        day_date: now.day,
+        created_at: now.iso,
+        ...change(body, start, end, now, user._id),
+      });
+      return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
+    });
     return ok(created);
   });
 
   r.put('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams, body: offerBody } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const updated = db.transaction(() => {
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, now.ms);
+    const updated = await store.transaction(async (tx) => {
+      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
       requireMaster(restaurant, user);
-      const offer = findOffer(db, request.params.offerId);
+      const offer = await tx.offers.byId(request.params.offerId);
       if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
       if (offer.day_date !== now.day) throw new ApiError(409, 'error.offer_of_another_day');
       const body = request.body;
       const { start, end } = checkHours(body, now.minutes);
       checkPlaces(body.places, restaurant.seats);
       if (body.places < offer.taken_places) throw new ApiError(409, 'error.places_below_bookings');
-      if (overlapping(db, restaurant._id, now.day, start, end, offer._id)) throw new ApiError(409, 'error.chevauchement', 302);
-      db.prepare(
-        `UPDATE offers SET reduction = ?, places = ?, client = ?, start_time = ?, end_time = ?, start_min = ?, end_min = ?,
-                           valid = ?, day = ?, updated_at = ?, last_updated_at = ?, last_updated_by = ?
-         WHERE _id = ?`,
-      ).run(
-        body.reduction,
-        body.places,
-        body.client,
-        body.start_time,
-        body.end_time,
-        start,
-        end,
-        JSON.stringify([...new Set(body.valid)]),
-        now.weekday,
-        now.iso,
-        now.iso,
-        user._id,
-        offer._id,
-      );
-      syncOfferGeo(db, offer.rowid);
-      return toOffer(findOffer(db, offer._id)!, restaurant.geo);
-    })();
+      if (await overlapping(tx, restaurant._id, now.day, start, end, offer._id)) throw new ApiError(409, 'error.chevauchement', 302);
+      await tx.offers.update(offer._id, change(body, start, end, now, user._id));
+      return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
+    });
     return ok(updated);
   });
 
   r.delete('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    db.transaction(() => {
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, now.ms);
+    await store.transaction(async (tx) => {
+      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
       requireMaster(restaurant, user);
-      const offer = findOffer(db, request.params.offerId);
+      const offer = await tx.offers.byId(request.params.offerId);
       if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
       // Bookings already made under it stay valid; the offer just leaves the explorer.
-      db.prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(
-        now.iso,
-        now.iso,
-        user._id,
-        offer._id,
-      );
-      syncOfferGeo(db, offer.rowid);
-    })();
+      await tx.offers.markDeleted(offer._id, now.iso, user._id);
+    });
     return ok({ _id: request.params.offerId });
   });
 }

@@ -3,22 +3,21 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
-import { parseJson } from '../db.ts';
 import { badRequest, ok } from '../http.ts';
-import { cancelBooking, currentOrder, placeBooking, toOrder, type OrderRow } from '../domain/orders.ts';
-import { findOffer, toOffer, type OfferRow } from '../domain/offers.ts';
+import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
+import { toOffer } from '../domain/offers.ts';
 import { getRestaurant, requireStaff } from '../domain/restaurants.ts';
 
 const id = z.string().min(1).max(64);
 
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
+  const { store } = ctx;
 
   r.get('/v1/order', async (request, reply) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const order = currentOrder(db, user._id, now.ms);
+    const user = await requireUser(store, request, now.ms);
+    const order = await store.orders.current(user._id, now.ms);
     // No current booking: 204 without body, which the app reads as "none".
     if (!order) return reply.status(204).send();
     return ok(toOrder(order));
@@ -43,12 +42,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
+      const user = await requireUser(store, request, now.ms);
       if (request.body.user_id !== undefined && request.body.user_id !== '' && request.body.user_id !== user._id) {
         throw badRequest('user_id is not the signed-in user');
       }
-      const { order } = placeBooking(
-        db,
+      const { order } = await placeBooking(
+        store,
         user,
         {
           offer_id: request.body.offer_id,
@@ -69,8 +68,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: z.object({ orderId: id }) } },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
-      return ok(toOrder(cancelBooking(db, user, request.params.orderId, now)));
+      const user = await requireUser(store, request, now.ms);
+      return ok(toOrder(await cancelBooking(store, user, request.params.orderId, now)));
     },
   );
 
@@ -79,27 +78,21 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: z.object({ restaurantId: id }) } },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+      const user = await requireUser(store, request, now.ms);
+      const restaurant = await getRestaurant(store, request.params.restaurantId);
       requireStaff(restaurant, user);
-      const rows = db
-        .prepare(
-          `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
-           FROM orders o JOIN users u ON u._id = o.user_id
-           WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
-        )
-        .all(restaurant._id, now.day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
+      const rows = await store.orders.ofRestaurantDay(restaurant._id, now.day);
       const groups = new Map<string, { offer: Record<string, unknown>; orders: unknown[] }>();
       for (const row of rows) {
         let group = groups.get(row.offer_id);
         if (!group) {
-          const offer = findOffer(db, row.offer_id) as OfferRow | undefined;
-          group = { offer: offer ? toOffer(offer) : { _id: row.offer_id, ...parseJson(row.offer_reference, {}) }, orders: [] };
+          const offer = await store.offers.byId(row.offer_id);
+          group = { offer: offer ? toOffer(offer) : { _id: row.offer_id, ...row.offer_reference }, orders: [] };
           groups.set(row.offer_id, group);
         }
-        const customer: Record<string, string> = { phone: row.u_phone };
-        if (row.u_firstName) customer.firstName = row.u_firstName;
-        if (row.u_lastName) customer.lastName = row.u_lastName;
+        const customer: Record<string, string> = { phone: row.customer.phone };
+        if (row.customer.firstName) customer.firstName = row.customer.firstName;
+        if (row.customer.lastName) customer.lastName = row.customer.lastName;
         group.orders.push({ ...toOrder(row), user: [customer] });
       }
       return ok([...groups.values()]);

@@ -6,7 +6,6 @@ import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import { getRestaurant, requireMaster } from '../domain/restaurants.ts';
-import { syncRestaurantOffersGeo } from '../domain/offers.ts';
 import { consumePaymentNonce, makeClientToken } from '../standins/payments.ts';
 
 /** The monthly subscription, in cents. */
@@ -14,11 +13,11 @@ export const SUBSCRIPTION_CENTS = 7500;
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
+  const { store } = ctx;
 
   // The raw body is the client token: the payment library reads it as is.
   r.get('/v1/restaurants/payments/token', async (request, reply) => {
-    requireUser(db, request, businessNow(ctx).ms);
+    await requireUser(store, request, businessNow(ctx).ms);
     return reply.type('text/plain; charset=utf-8').send(makeClientToken(ctx.settings));
   });
 
@@ -35,23 +34,30 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
-      const paid = db.transaction(() => {
-        const restaurant = getRestaurant(db, request.params.restaurantId);
+      const user = await requireUser(store, request, now.ms);
+      const paid = await store.transaction(async (tx) => {
+        const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
         requireMaster(restaurant, user);
         // Checked before the nonce is spent, so a second payment costs nothing.
         if (restaurant.payed) throw new ApiError(409, 'error.already_payed');
-        const charge = consumePaymentNonce(db, request.body.token);
+        const charge = await consumePaymentNonce(tx, request.body.token);
         if (!charge.ok) throw new ApiError(402, `error.payment_${charge.reason}`);
         const options = request.body.restaurant_options?.card_reflex ? { card_reflex: request.body.restaurant_options.card_reflex } : {};
-        db.prepare(
-          `INSERT INTO payments (_id, restaurant_id, user_id, amount_cents, currency, last4, card_type, options, created_at)
-           VALUES (?, ?, ?, ?, 'EUR', ?, ?, ?, ?)`,
-        ).run(newId(), restaurant._id, user._id, SUBSCRIPTION_CENTS, charge.last4, charge.cardType, JSON.stringify(options), now.iso);
-        db.prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(now.iso, restaurant._id);
-        syncRestaurantOffersGeo(db, restaurant._id);
-        return getRestaurant(db, restaurant._id);
-      })();
+        await tx.payments.insert({
+          _id: newId(),
+          restaurant_id: restaurant._id,
+          user_id: user._id,
+          amount_cents: SUBSCRIPTION_CENTS,
+          currency: 'EUR',
+          last4: charge.last4,
+          card_type: charge.cardType,
+          options,
+          created_at: now.iso,
+        });
+        await tx.restaurants.setPaid(restaurant._id, now.iso);
+        await tx.offers.reindexRestaurant(restaurant._id);
+        return getRestaurant(tx, restaurant._id);
+      });
       return ok(paid);
     },
   );

@@ -7,23 +7,20 @@ import { ApiError, badRequest, forbidden, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import {
   coverIndexesOf,
-  findRestaurant,
   getRestaurant,
   phoneInOtherRestaurant,
   publicRestaurant,
   requireMaster,
   requireStaff,
-  restaurantOfUser,
   roleOf,
-  saveStaff,
   type RestaurantRecord,
   type StaffMember,
 } from '../domain/restaurants.ts';
-import { syncRestaurantOffersGeo } from '../domain/offers.ts';
 import { addDays, isCalendarDay } from '../domain/time.ts';
 import { phoneSchema } from '../phone.ts';
 import { CURRENCIES } from './reference.ts';
 import { cgvPage } from './cgv.ts';
+import type { Repos, RestaurantPatch } from '../storage/types.ts';
 
 const id = z.string().min(1).max(64);
 export const SEAT_CHOICES = Array.from({ length: 20 }, (_, i) => String((i + 1) * 10));
@@ -76,28 +73,27 @@ type RestaurantInput = z.infer<typeof restaurantBody>;
 
 const COLUMNS = ['name', 'adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
 
-/** The columns a body sets; empty texts clear a field. */
-function columnsOf(db: AppContext['db'], body: Partial<RestaurantInput>) {
+/** The fields a body sets; empty texts clear a field. */
+async function columnsOf(store: Pick<Repos, 'reference'>, body: Partial<RestaurantInput>): Promise<RestaurantPatch> {
   const set: Record<string, unknown> = {};
   for (const key of COLUMNS) {
     const value = body[key];
     if (value === undefined) continue;
     set[key] = value === '' ? null : key === 'country' && typeof value === 'string' ? value.toUpperCase() : value;
   }
-  if (typeof set.cuisine_id === 'string') {
-    const known = db.prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(set.cuisine_id);
-    if (!known) throw badRequest('cuisine_id is not a known cuisine');
+  if (typeof set.cuisine_id === 'string' && !(await store.reference.cuisineExists(set.cuisine_id))) {
+    throw badRequest('cuisine_id is not a known cuisine');
   }
-  if (body.geo !== undefined) set.geo = body.geo === null ? null : JSON.stringify(body.geo);
+  if (body.geo !== undefined) set.geo = body.geo;
   if (body.avatars !== undefined) {
     const avatars = body.avatars.filter((a) => a !== '');
-    set.avatars = JSON.stringify(avatars);
-    set.coverIndexes = JSON.stringify(coverIndexesOf(avatars));
+    set.avatars = avatars;
+    set.coverIndexes = coverIndexesOf(avatars);
   }
   if (body.menu !== undefined) {
-    set.menu = JSON.stringify(body.menu.filter((m) => m.name !== '').map((m) => (m.price === undefined ? { name: m.name } : { name: m.name, price: m.price })));
+    set.menu = body.menu.filter((m) => m.name !== '').map((m) => (m.price === undefined ? { name: m.name } : { name: m.name, price: m.price }));
   }
-  return set;
+  return set as RestaurantPatch;
 }
 
 /** The record as its reader may see it: the staff list is for the staff. */
@@ -107,30 +103,34 @@ function forReader(r: RestaurantRecord, user: UserRow | undefined) {
 
 export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
+  const { store } = ctx;
   const params = z.object({ restaurantId: id });
 
   r.get('/v1/restaurants/:restaurantId', { schema: { params } }, async (request) => {
     const now = businessNow(ctx);
-    const restaurant = getRestaurant(db, request.params.restaurantId);
-    return ok(forReader(restaurant, optionalUser(db, request, now.ms)));
+    const restaurant = await getRestaurant(store, request.params.restaurantId);
+    return ok(forReader(restaurant, await optionalUser(store, request, now.ms)));
   });
 
   r.post('/v1/restaurants', { schema: { body: restaurantBody } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const created = db.transaction(() => {
-      if (restaurantOfUser(db, user) || phoneInOtherRestaurant(db, user.phone)) {
+    const user = await requireUser(store, request, now.ms);
+    const created = await store.transaction(async (tx) => {
+      await tx.users.lock(user._id);
+      if ((await tx.restaurants.ofUser(user._id, user.phone)) || (await phoneInOtherRestaurant(tx, user.phone))) {
         throw new ApiError(409, 'error.already_member');
       }
       const restaurantId = newId();
-      const set = columnsOf(db, request.body);
-      const columns = { ...set, currency: set.currency ?? 'EUR', country: set.country ?? null };
-      const keys = Object.keys(columns);
-      db.prepare(
-        `INSERT INTO restaurants (_id, user_id, created_at, updated_at${keys.map((k) => `, ${k}`).join('')})
-         VALUES (@_id, @user_id, @now, @now${keys.map((k) => `, @${k}`).join('')})`,
-      ).run({ ...columns, _id: restaurantId, user_id: user._id, now: now.iso });
+      const set = await columnsOf(tx, request.body);
+      await tx.restaurants.insert({
+        ...set,
+        currency: set.currency ?? 'EUR',
+        country: set.country ?? null,
+        name: set.name ?? request.body.name,
+        _id: restaurantId,
+        user_id: user._id,
+        created_at: now.iso,
+      });
       const owner: StaffMember = {
         _id: newId(),
         user_id: user._id,
@@ -140,29 +140,22 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
         ...(user.firstName ? { firstName: user.firstName } : {}),
         ...(user.lastName ? { lastName: user.lastName } : {}),
       };
-      saveStaff(db, restaurantId, [owner]);
-      return getRestaurant(db, restaurantId);
-    })();
+      await tx.restaurants.saveStaff(restaurantId, [owner]);
+      return getRestaurant(tx, restaurantId);
+    });
     return ok(created);
   });
 
   r.put('/v1/restaurants/:restaurantId', { schema: { params, body: restaurantUpdate } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const updated = db.transaction(() => {
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, now.ms);
+    const updated = await store.transaction(async (tx) => {
+      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
       requireMaster(restaurant, user);
-      const set = columnsOf(db, request.body);
+      const set = await columnsOf(tx, request.body);
       // Ownership may only pass to the master making the change (taking over from a removed owner).
       if (request.body.user_id === user._id && restaurant.user_id !== user._id) set.user_id = user._id;
-      const keys = Object.keys(set);
-      if (keys.length > 0) {
-        db.prepare(`UPDATE restaurants SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
-          ...set,
-          now: now.iso,
-          id: restaurant._id,
-        });
-      }
+      await tx.restaurants.update(restaurant._id, set, now.iso);
       if (request.body.staff !== undefined) {
         // Members are added through the staff route (which checks other teams); here they can
         // only be taken out, and never the master making the change.
@@ -170,26 +163,26 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
         const staff = restaurant.staff.filter(
           (s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id,
         );
-        if (staff.length !== restaurant.staff.length) saveStaff(db, restaurant._id, staff);
+        if (staff.length !== restaurant.staff.length) await tx.restaurants.saveStaff(restaurant._id, staff);
       }
-      if ('geo' in set) syncRestaurantOffersGeo(db, restaurant._id);
-      return getRestaurant(db, restaurant._id);
-    })();
+      if ('geo' in set) await tx.offers.reindexRestaurant(restaurant._id);
+      return getRestaurant(tx, restaurant._id);
+    });
     return ok(updated);
   });
 
   r.get('/v1/restaurant/byuserid/me', async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
-    const restaurant = restaurantOfUser(db, user);
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const restaurant = await store.restaurants.ofUser(user._id, user.phone);
     if (!restaurant) throw notFound('error.no_restaurant');
     return ok(restaurant);
   });
 
   r.get('/v1/restaurant/byuserid/:userId', { schema: { params: z.object({ userId: id }) } }, async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, businessNow(ctx).ms);
     if (request.params.userId !== user._id) throw forbidden('error.not_your_account');
     // A record without `_id` means "no restaurant" to the reader of this call.
-    return ok(restaurantOfUser(db, user) ?? {});
+    return ok((await store.restaurants.ofUser(user._id, user.phone)) ?? {});
   });
 
   r.post(
@@ -207,14 +200,16 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
-      const result = db.transaction(() => {
-        const restaurant = getRestaurant(db, request.params.restaurantId);
+      const user = await requireUser(store, request, now.ms);
+      const result = await store.transaction(async (tx) => {
+        const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
         requireMaster(restaurant, user);
         const phone = request.body.user_phone;
         if (restaurant.staff.some((s) => s.user_phone === phone)) throw new ApiError(409, 'error.already_in_team');
-        if (phoneInOtherRestaurant(db, phone, restaurant._id)) throw new ApiError(409, 'error.member_of_another_team');
-        const member = db.prepare('SELECT _id FROM users WHERE phone = ?').get(phone) as { _id: string } | undefined;
+        // One team per number, on every instance.
+        await tx.lock(`staff:phone:${phone}`);
+        if (await phoneInOtherRestaurant(tx, phone, restaurant._id)) throw new ApiError(409, 'error.member_of_another_team');
+        const member = await tx.users.byPhone(phone);
         const entry: StaffMember = {
           _id: newId(),
           user_phone: phone,
@@ -224,19 +219,18 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
           ...(request.body.firstName ? { firstName: request.body.firstName } : {}),
           ...(request.body.lastName ? { lastName: request.body.lastName } : {}),
         };
-        saveStaff(db, restaurant._id, [...restaurant.staff, entry]);
-        return getRestaurant(db, restaurant._id);
-      })();
+        await tx.restaurants.saveStaff(restaurant._id, [...restaurant.staff, entry]);
+        return getRestaurant(tx, restaurant._id);
+      });
       return ok(result);
     },
   );
 
   r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
-    const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const restaurant = await getRestaurant(store, request.params.restaurantId);
     requireStaff(restaurant, user);
-    const rows = db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurant._id);
-    return ok(rows);
+    return ok(await store.closures.list(restaurant._id));
   });
 
   r.post(
@@ -244,20 +238,14 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params, body: z.looseObject({ date: z.string().max(10) }) } },
     async (request) => {
       const now = businessNow(ctx);
-      const user = requireUser(db, request, now.ms);
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+      const user = await requireUser(store, request, now.ms);
+      const restaurant = await getRestaurant(store, request.params.restaurantId);
       requireMaster(restaurant, user);
       const date = request.body.date;
       if (!isCalendarDay(date)) throw badRequest('date must be a calendar day such as 2026-03-09');
       if (date <= now.day) throw badRequest('only days after today can be closed');
       if (date > addDays(now.day, 400)) throw badRequest('date is too far ahead');
-      db.prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(
-        newId(),
-        restaurant._id,
-        date,
-        now.iso,
-      );
-      return ok(db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurant._id, date));
+      return ok(await store.closures.add(newId(), restaurant._id, date, now.iso));
     },
   );
 
@@ -265,26 +253,20 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/:restaurantId/closure/:closureId',
     { schema: { params: z.object({ restaurantId: id, closureId: id }) } },
     async (request) => {
-      const user = requireUser(db, request, businessNow(ctx).ms);
-      const restaurant = getRestaurant(db, request.params.restaurantId);
+      const user = await requireUser(store, request, businessNow(ctx).ms);
+      const restaurant = await getRestaurant(store, request.params.restaurantId);
       requireMaster(restaurant, user);
-      const gone = db
-        .prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?')
-        .run(request.params.closureId, restaurant._id);
-      if (gone.changes === 0) throw notFound('error.closure_not_found');
+      if (!(await store.closures.remove(request.params.closureId, restaurant._id))) throw notFound('error.closure_not_found');
       return ok({ _id: request.params.closureId });
     },
   );
 
   r.get('/v1/restaurant/:restaurantId/report', { schema: { params } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
-    const restaurant = getRestaurant(db, request.params.restaurantId);
+    const user = await requireUser(store, request, now.ms);
+    const restaurant = await getRestaurant(store, request.params.restaurantId);
     requireStaff(restaurant, user);
-    const upcoming = db
-      .prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date')
-      .pluck()
-      .all(restaurant._id, now.day) as string[];
+    const upcoming = await store.closures.upcoming(restaurant._id, now.day);
     request.log.info(`closures of restaurant ${restaurant._id} changed: ${upcoming.length} upcoming`);
     return ok({ restaurant_id: restaurant._id, upcoming_closures: upcoming, generated_at: now.iso });
   });
@@ -293,7 +275,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/cgv',
     { schema: { querystring: z.looseObject({ id: id }) } },
     async (request, reply) => {
-      const restaurant = findRestaurant(db, request.query.id);
+      const restaurant = await store.restaurants.byId(request.query.id);
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       reply.type('text/html; charset=utf-8');
       if (!restaurant) return reply.status(404).send(cgvPage(undefined));

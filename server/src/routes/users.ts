@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser, toUser, type UserRow } from '../auth.ts';
+import { requireUser, toUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
 import { ok } from '../http.ts';
-import { toOrder, type OrderRow } from '../domain/orders.ts';
+import { toOrder } from '../domain/orders.ts';
 
 const name = z.string().trim().max(100);
 
@@ -18,38 +18,28 @@ const userBody = z.looseObject({
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
-  const { db } = ctx;
+  const { store } = ctx;
 
   r.get('/v1/users/me', async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, businessNow(ctx).ms);
     return ok(toUser(user));
   });
 
   r.put('/v1/users/me', { schema: { body: userBody } }, async (request) => {
     const now = businessNow(ctx);
-    const user = requireUser(db, request, now.ms);
+    const user = await requireUser(store, request, now.ms);
     const changes: Partial<Record<'email' | 'firstName' | 'lastName' | 'push_id', string | null>> = {};
     for (const key of ['email', 'firstName', 'lastName', 'push_id'] as const) {
       const value = request.body[key];
       if (value !== undefined) changes[key] = value === '' ? null : value;
     }
-    const keys = Object.keys(changes) as (keyof typeof changes)[];
-    if (keys.length > 0) {
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
-        ...changes,
-        now: now.iso,
-        id: user._id,
-      });
-    }
-    const saved = db.prepare('SELECT * FROM users WHERE _id = ?').get(user._id) as UserRow;
-    return ok(toUser(saved));
+    await store.users.update(user._id, changes, now.iso);
+    const saved = await store.users.byId(user._id);
+    return ok(toUser(saved!));
   });
 
   r.get('/v1/users/me/bookings', async (request) => {
-    const user = requireUser(db, request, businessNow(ctx).ms);
-    const rows = db
-      .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC')
-      .all(user._id) as OrderRow[];
-    return ok(rows.map(toOrder));
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    return ok((await store.orders.activeOfUser(user._id)).map(toOrder));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { makeClock, type Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import type { Storage } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 import { registerSandboxRoutes } from './payments.ts';
 import { Places, registerPlacesRoutes } from './places.ts';
@@ -10,14 +10,14 @@ export { consumePaymentNonce, makeClientToken } from './payments.ts';
 
 export interface StandinsOptions {
   settings: Settings;
-  db: Db;
+  store: Storage;
   clock?: Clock;
 }
 
 /** The outside services the app needs, answered locally under /standins/: places, static maps, card sandbox. */
 export default async function standinsPlugin(app: FastifyInstance, opts: StandinsOptions) {
   const clock = opts.clock ?? makeClock(opts.settings.now);
-  registerPlacesRoutes(app, new Places(opts.db, opts.settings));
+  registerPlacesRoutes(app, new Places(opts.store, opts.settings));
   registerStaticMapRoute(app);
-  registerSandboxRoutes(app, opts.db, clock);
+  registerSandboxRoutes(app, opts.store, clock);
 }

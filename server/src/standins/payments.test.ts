@@ -45,7 +45,7 @@ describe('card sandbox tokenisation', () => {
     expect(status).toBe(200);
     expect(body.nonce).toMatch(/^sbx_[\w-]{20,}$/);
     expect(body.details).toMatchObject({ cardType: 'Visa', lastFour: '1111' });
-    const stored = server.db.prepare('SELECT * FROM standin_payment_nonces').all();
+    const stored = await server.sql('SELECT * FROM standin_payment_nonces');
     expect(JSON.stringify(stored)).not.toContain('4111111111111111');
     expect(JSON.stringify(stored)).not.toContain(body.nonce);
   });
@@ -80,12 +80,12 @@ describe('card sandbox tokenisation', () => {
     ['a code with letters', { cvc: '12a' }, 'invalid_cvc'],
     ['an empty cardholder name', { cardholderName: '  ' }, 'invalid_cardholder'],
   ])('%s is refused with 422 and its code, no nonce made', async (_case, change, code) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM standin_payment_nonces').pluck().get();
+    const before = Number(await server.value('SELECT COUNT(*) FROM standin_payment_nonces'));
     const { status, body } = await tokenise({ ...visa, ...change });
     expect(status).toBe(422);
     expect(body.error?.code).toBe(code);
     expect(body.nonce).toBeUndefined();
-    expect(server.db.prepare('SELECT COUNT(*) FROM standin_payment_nonces').pluck().get()).toBe(before);
+    expect(Number(await server.value('SELECT COUNT(*) FROM standin_payment_nonces'))).toBe(before);
   });
 
   it.each([
@@ -103,35 +103,33 @@ describe('card sandbox tokenisation', () => {
 describe('charging a nonce', () => {
   it('a valid nonce is charged once: the second charge is refused as used', async () => {
     const { body } = await tokenise(visa);
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({
+    expect(await consumePaymentNonce(server.store, body.nonce!)).toEqual({
       ok: true,
       last4: '1111',
       cardType: 'Visa',
     });
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'used' });
+    expect(await consumePaymentNonce(server.store, body.nonce!)).toEqual({ ok: false, reason: 'used' });
   });
 
   it('the documented test number 4000 0000 0000 0002 gets a nonce whose charge is declined, once', async () => {
     const { status, body } = await tokenise({ ...visa, number: '4000 0000 0000 0002' });
     expect(status).toBe(200);
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'declined' });
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'used' });
+    expect(await consumePaymentNonce(server.store, body.nonce!)).toEqual({ ok: false, reason: 'declined' });
+    expect(await consumePaymentNonce(server.store, body.nonce!)).toEqual({ ok: false, reason: 'used' });
   });
 
   it('an expired nonce is refused as expired', async () => {
     const { body } = await tokenise(visa);
-    server.db
-      .prepare('UPDATE standin_payment_nonces SET expires_at = ? WHERE used_at IS NULL')
-      .run(Date.now() - 1);
-    expect(consumePaymentNonce(server.db, body.nonce!)).toEqual({ ok: false, reason: 'expired' });
+    await server.sql('UPDATE standin_payment_nonces SET expires_at = ? WHERE used_at IS NULL', [Date.now() - 1]);
+    expect(await consumePaymentNonce(server.store, body.nonce!)).toEqual({ ok: false, reason: 'expired' });
   });
 
   it.each([
     ['a made-up nonce', 'sbx_madeup'],
     ['an empty nonce', ''],
     ['an overlong nonce', 'x'.repeat(500)],
-  ])('%s is refused as unknown', (_case, nonce) => {
-    expect(consumePaymentNonce(server.db, nonce)).toEqual({ ok: false, reason: 'unknown' });
+  ])('%s is refused as unknown', async (_case, nonce) => {
+    expect(await consumePaymentNonce(server.store, nonce)).toEqual({ ok: false, reason: 'unknown' });
   });
 });
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import type { Repos } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 
 /** The sandbox's charge of this card is declined (documented in STANDINS.md). */
@@ -104,20 +104,18 @@ export function checkCard(
 
 const hashNonce = (nonce: string) => crypto.createHash('sha256').update(nonce).digest('hex');
 
-export function issueNonce(db: Db, card: { digits: string; type: CardType }): string {
+export async function issueNonce(store: Pick<Repos, 'nonces'>, card: { digits: string; type: CardType }): Promise<string> {
   const nonce = `sbx_${crypto.randomBytes(24).toString('base64url')}`;
   const now = Date.now();
-  db.prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000);
-  db.prepare(
-    'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    hashNonce(nonce),
-    card.digits.slice(-4),
-    card.type,
-    card.digits === DECLINED_TEST_NUMBER ? 1 : 0,
-    now,
-    now + NONCE_TTL_MS,
-  );
+  await store.nonces.purgeBefore(now - 24 * 60 * 60 * 1000);
+  await store.nonces.insert({
+    nonce_hash: hashNonce(nonce),
+    last4: card.digits.slice(-4),
+    card_type: card.type,
+    declined: card.digits === DECLINED_TEST_NUMBER,
+    created_at: now,
+    expires_at: now + NONCE_TTL_MS,
+  });
   return nonce;
 }
 
@@ -125,24 +123,17 @@ export function issueNonce(db: Db, card: { digits: string; type: CardType }): st
  * Spends a nonce: a valid, unused, unexpired one gives ok once. The check and the marking are
  * one statement, so two concurrent charges of the same nonce cannot both succeed.
  */
-export function consumePaymentNonce(db: Db, nonce: string): ConsumeResult {
+export async function consumePaymentNonce(store: Pick<Repos, 'nonces'>, nonce: string): Promise<ConsumeResult> {
   if (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > 200)
     return { ok: false, reason: 'unknown' };
   const hash = hashNonce(nonce);
   const now = Date.now();
-  const row = db
-    .prepare(
-      `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING last4, card_type, declined`,
-    )
-    .get(now, hash, now) as { last4: string; card_type: CardType; declined: number } | undefined;
+  const row = await store.nonces.spend(hash, now);
   if (row)
     return row.declined
       ? { ok: false, reason: 'declined' }
-      : { ok: true, last4: row.last4, cardType: row.card_type };
-  const known = db
-    .prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?')
-    .get(hash) as { used_at: number | null; expires_at: number } | undefined;
+      : { ok: true, last4: row.last4, cardType: row.card_type as CardType };
+  const known = await store.nonces.find(hash);
   if (!known) return { ok: false, reason: 'unknown' };
   return { ok: false, reason: known.used_at !== null ? 'used' : 'expired' };
 }
@@ -159,7 +150,7 @@ function refusal(code: string, message: string) {
   return { error: { code, message } };
 }
 
-export function registerSandboxRoutes(app: FastifyInstance, db: Db, clock: Clock) {
+export function registerSandboxRoutes(app: FastifyInstance, store: Pick<Repos, 'nonces'>, clock: Clock) {
   // Everything under the sandbox answers in its own error shape, malformed JSON included.
   app.register(async (sandbox) => {
     sandbox.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -187,7 +178,7 @@ export function registerSandboxRoutes(app: FastifyInstance, db: Db, clock: Clock
       }
       const checked = checkCard(parsed.data, clock.now());
       if (!checked.ok) return reply.status(422).send(refusal(checked.code, checked.message));
-      const nonce = issueNonce(db, checked);
+      const nonce = await issueNonce(store, checked);
       return {
         nonce,
         details: {

@@ -11,7 +11,7 @@ let zincId: string;
 beforeAll(async () => {
   server = await startTestServer();
   const avatar = await generateDemoPicture('avatar', 'places-test', server.dataDir);
-  zincId = seedRestaurant(server.db, {
+  zincId = await seedRestaurant(server.store, {
     name: 'Le Petit Zinc',
     adresse: '12 Rue de Rivoli',
     postal_code: '75004',
@@ -23,7 +23,7 @@ beforeAll(async () => {
     avatar,
     avatars: [avatar],
   });
-  seedRestaurant(server.db, {
+  await seedRestaurant(server.store, {
     name: 'Chez Éloïse',
     adresse: '8 Cours de l’Intendance',
     postal_code: 33000,
@@ -154,7 +154,7 @@ describe('place details', () => {
   });
 
   it('a postal code that lost its leading zero is given back with five digits', async () => {
-    const id = seedRestaurant(server.db, {
+    const id = await seedRestaurant(server.store, {
       name: 'Nissart',
       adresse: '3 Rue Droite',
       postal_code: 6300,

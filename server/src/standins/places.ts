@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { z } from 'zod';
-import type { Db } from '../db.ts';
-import { parseJson } from '../db.ts';
+import { parseJson } from '../storage/sqlite/db.ts';
+import type { PlaceRow, Repos } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 import { storedPicturePath } from '../media/paths.ts';
 import { PhotoSizes } from './photo-sizes.ts';
@@ -44,21 +44,7 @@ const MAX_PREDICTIONS = 5;
 const REVERSE_RADIUS_M = 30_000;
 const RESTAURANT_TYPES = ['restaurant', 'food', 'point_of_interest', 'establishment'];
 
-interface RestaurantRow {
-  _id: string;
-  name: string;
-  adresse: string | null;
-  postal_code: string | number | null;
-  town: string | null;
-  phone: string | null;
-  web: string | null;
-  lat: number | null;
-  lng: number | null;
-  avatar: string | null;
-  avatars: string | null;
-}
-
-const RESTAURANT_COLUMNS = '_id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars';
+type RestaurantRow = PlaceRow;
 
 /** "6000" or 6000 (a postal code that lost its leading zero) -> "06000"; anything else -> undefined. */
 export function postalText(value: unknown): string | undefined {
@@ -181,68 +167,54 @@ export class Places {
   private readonly g = gazetteer();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Pick<Repos, 'restaurants'>,
     private readonly settings: Settings,
-  ) {
-    // Accent-free comparison of names in SQL, the same folding as the gazetteer's.
-    db.function('standins_fold', { deterministic: true }, (value: unknown) =>
-      typeof value === 'string' ? fold(value) : null,
-    );
-  }
+  ) {}
 
   get dataDir(): string {
     return this.settings.dataDir;
   }
 
   // ---- restaurants -------------------------------------------------------------------------
+  // A stand-in over a handful of restaurants: matched here, accent-free, the same folding as
+  // the gazetteer's, rather than in each engine's SQL.
 
-  private restaurantsMatching(text: string, limit: number): RestaurantRow[] {
+  private async restaurantsMatching(text: string, limit: number): Promise<RestaurantRow[]> {
     const words = fold(text).split(' ').filter(Boolean).slice(0, 6);
     if (words.length === 0) return [];
-    const where = words
-      .map(
-        () =>
-          `(' ' || standins_fold(name || ' ' || coalesce(town, '') || ' ' || coalesce(adresse, ''))) LIKE ?`,
-      )
-      .join(' AND ');
-    return this.db
-      .prepare(
-        `SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE ${where}
-         ORDER BY (standins_fold(name) LIKE ?) DESC, name LIMIT ?`,
-      )
-      .all(...words.map((w) => `% ${w}%`), `${words.join(' ')}%`, limit) as RestaurantRow[];
+    const prefix = words.join(' ');
+    const rows = (await this.store.restaurants.placeRows()).filter((r) => {
+      const hay = ' ' + fold(`${r.name} ${r.town ?? ''} ${r.adresse ?? ''}`);
+      return words.every((w) => hay.includes(` ${w}`));
+    });
+    const starts = (r: RestaurantRow) => (fold(r.name).startsWith(prefix) ? 1 : 0);
+    rows.sort((a, b) => starts(b) - starts(a) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return rows.slice(0, limit);
   }
 
-  private restaurantById(id: string): RestaurantRow | undefined {
-    return this.db.prepare(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE _id = ?`).get(id) as
-      RestaurantRow | undefined;
+  private restaurantById(id: string): Promise<RestaurantRow | undefined> {
+    return this.store.restaurants.placeRow(id);
   }
 
   /** A restaurant at exactly this street line in this town: its position is better than the town's. */
-  private restaurantAt(street: string, town: Town): RestaurantRow | undefined {
-    const names = [...new Set([fold(town.name), fold(locality(town))])];
-    return this.db
-      .prepare(
-        `SELECT ${RESTAURANT_COLUMNS} FROM restaurants
-         WHERE standins_fold(adresse) = ? AND standins_fold(town) IN (${names.map(() => '?').join(', ')})
-           AND lat IS NOT NULL AND lng IS NOT NULL LIMIT 1`,
-      )
-      .get(fold(street), ...names) as RestaurantRow | undefined;
+  private async restaurantAt(street: string, town: Town): Promise<RestaurantRow | undefined> {
+    const names = new Set([fold(town.name), fold(locality(town))]);
+    const key = fold(street);
+    return (await this.store.restaurants.placeRows()).find(
+      (r) => r.adresse !== null && r.town !== null && fold(r.adresse) === key && names.has(fold(r.town)) && r.lat !== null && r.lng !== null,
+    );
   }
 
   /** Towns of restaurants on a street, for a street typed before its town. */
-  private townsOnStreet(route: string, limit: number): Town[] {
+  private async townsOnStreet(route: string, limit: number): Promise<Town[]> {
     const key = fold(route);
     if (key.length < 3) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT town, postal_code FROM restaurants
-         WHERE (' ' || standins_fold(adresse)) LIKE ? AND town IS NOT NULL LIMIT ?`,
-      )
-      .all(`% ${key}%`, limit * 4) as { town: string; postal_code: unknown }[];
+    const rows = (await this.store.restaurants.placeRows())
+      .filter((r) => r.adresse !== null && r.town !== null && (' ' + fold(r.adresse)).includes(` ${key}`))
+      .slice(0, limit * 4);
     const towns: Town[] = [];
     for (const r of rows) {
-      const t = this.g.findTown(r.town, postalText(r.postal_code));
+      const t = this.g.findTown(r.town!, postalText(r.postal_code));
       if (t && !towns.includes(t)) towns.push(t);
     }
     return towns.slice(0, limit);
@@ -285,7 +257,7 @@ export class Places {
   }
 
   private async photos(r: RestaurantRow): Promise<NonNullable<Place['photos']>> {
-    const refs = [...parseJson<unknown[]>(r.avatars, []), r.avatar].filter(
+    const refs = [...r.avatars, r.avatar].filter(
       (x, i, all): x is string => typeof x === 'string' && x !== '' && all.indexOf(x) === i,
     );
     const out: NonNullable<Place['photos']> = [];
@@ -322,10 +294,10 @@ export class Places {
     };
   }
 
-  private addressPlace(a: { number?: string; route: string; town: Town; postal?: string }): Place {
+  private async addressPlace(a: { number?: string; route: string; town: Town; postal?: string }): Promise<Place> {
     const street = joinStreet(a.number, a.route);
     const code = a.postal ?? a.town.postalCodes[0];
-    const known = this.restaurantAt(street, a.town);
+    const known = await this.restaurantAt(street, a.town);
     return {
       place_id: placeIds.address(a),
       name: street,
@@ -349,7 +321,7 @@ export class Places {
 
   // ---- the three lookups -------------------------------------------------------------------
 
-  autocomplete(input: string, kind: 'all' | 'establishment' | 'geocode' | 'cities'): Prediction[] {
+  async autocomplete(input: string, kind: 'all' | 'establishment' | 'geocode' | 'cities'): Promise<Prediction[]> {
     const out: Prediction[] = [];
     const seen = new Set<string>();
     const add = (p: Prediction) => {
@@ -359,7 +331,7 @@ export class Places {
       }
     };
     if (kind === 'establishment') {
-      for (const r of this.restaurantsMatching(input, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
+      for (const r of await this.restaurantsMatching(input, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
       return out;
     }
     const text = input.trim();
@@ -381,7 +353,7 @@ export class Places {
         if (!a.route) continue;
         if (a.town) add(this.addressPrediction({ ...a, route: a.route, town: a.town }));
         else
-          for (const town of this.townsOnStreet(a.route, 3))
+          for (const town of await this.townsOnStreet(a.route, 3))
             add(this.addressPrediction({ ...a, route: a.route, town }));
       }
     }
@@ -389,7 +361,7 @@ export class Places {
       add(prediction(placeIds.town(town), ['locality', 'political', 'geocode'], [town.name, 'France']));
     }
     if (kind === 'all')
-      for (const r of this.restaurantsMatching(text, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
+      for (const r of await this.restaurantsMatching(text, MAX_PREDICTIONS)) add(this.restaurantPrediction(r));
     return out;
   }
 
@@ -398,14 +370,14 @@ export class Places {
     if (!id) return undefined;
     if (id.kind === 'town') return this.townPlace(id.town, id.postal);
     if (id.kind === 'address') return this.addressPlace(id);
-    const r = this.restaurantById(id.id);
+    const r = await this.restaurantById(id.id);
     return r ? this.restaurantPlace(r) : undefined;
   }
 
-  geocode(address: string): Place[] {
+  async geocode(address: string): Promise<Place[]> {
     const [best] = this.g.parseAddress(address, false);
     if (!best?.town) return [];
-    if (best.route) return [this.addressPlace({ ...best, route: best.route, town: best.town })];
+    if (best.route) return [await this.addressPlace({ ...best, route: best.route, town: best.town })];
     return [this.townPlace(best.town, best.postal)];
   }
 
@@ -493,7 +465,7 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places, sizes
           : q.data.types
             ? 'geocode'
             : 'all';
-    const predictions = places.autocomplete(q.data.input, kind);
+    const predictions = await places.autocomplete(q.data.input, kind);
     return predictions.length ? { status: 'OK', predictions } : { status: 'ZERO_RESULTS', predictions: [] };
   });
 
@@ -517,7 +489,7 @@ export function registerPlacesRoutes(app: FastifyInstance, places: Places, sizes
     if (!countryOk(q.data.components)) return { status: 'ZERO_RESULTS', results: [] };
     const results = q.data.latlng
       ? places.reverse(...q.data.latlng)
-      : places.geocode(q.data.address as string);
+      : await places.geocode(q.data.address as string);
     return results.length ? { status: 'OK', results } : { status: 'ZERO_RESULTS', results: [] };
   });
 

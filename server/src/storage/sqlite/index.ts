@@ -1,0 +1,645 @@
+import { distanceMetres } from '../../domain/time.ts';
+import type {
+  Closure,
+  ExplorerEntry,
+  NearestQuery,
+  OfferRecord,
+  OrderRecord,
+  OrderWithCustomer,
+  PlaceRow,
+  Repos,
+  RestaurantPatch,
+  RestaurantRecord,
+  Storage,
+  Tx,
+  UserRow,
+} from '../types.ts';
+import { RepoSet } from '../repos.ts';
+import { openDb, parseJson, type Db } from './db.ts';
+
+export { openDb, type Db } from './db.ts';
+
+interface OfferRow extends Omit<OfferRecord, 'valid' | 'deleted'> {
+  rowid: number;
+  valid: string;
+  deleted: number;
+}
+
+interface RestaurantRow {
+  _id: string;
+  name: string;
+  geo: string | null;
+  avatars: string;
+  coverIndexes: string;
+  menu: string;
+  staff: string;
+  payed: number;
+  validated: number;
+  [key: string]: unknown;
+}
+
+interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_reference'> {
+  complete: number;
+  active: number;
+  offer_reference: string;
+}
+
+const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
+const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
+
+function toRestaurant(row: RestaurantRow): RestaurantRecord {
+  const r: RestaurantRecord = {
+    _id: row._id,
+    name: row.name,
+    avatars: parseJson(row.avatars, []),
+    coverIndexes: parseJson(row.coverIndexes, []),
+    menu: parseJson(row.menu, []),
+    payed: row.payed === 1,
+    validated: row.validated === 1,
+    user_id: row.user_id as string,
+    staff: parseJson(row.staff, []),
+    created_at: row.created_at as string,
+    updated_at: row.updated_at as string,
+  };
+  for (const key of OPTIONAL) {
+    const value = row[key];
+    if (value !== null && value !== undefined) (r as unknown as Record<string, unknown>)[key] = value;
+  }
+  const geo = parseJson<RestaurantRecord['geo'] | null>(row.geo, null);
+  if (geo) r.geo = geo;
+  return r;
+}
+
+const toOffer = (row: OfferRow): OfferRecord => {
+  const { rowid: _rowid, ...rest } = row;
+  return { ...rest, valid: parseJson(row.valid, []), deleted: row.deleted === 1 };
+};
+
+const toOrder = (row: OrderRow): OrderRecord => ({
+  ...row,
+  complete: row.complete === 1,
+  active: row.active === 1,
+  offer_reference: parseJson(row.offer_reference, {}),
+});
+
+function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
+  const set: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    set[key] = JSON_COLUMNS.has(key) && value !== null ? JSON.stringify(value) : value;
+  }
+  return set;
+}
+
+const EARTH_HALF_CIRCUMFERENCE = 20_037_509;
+const METRES_PER_DEGREE = 111_320;
+
+/** The repositories over one connection; every call runs synchronously underneath. */
+function repos(db: Db): Repos {
+  const offerRow = (id: string) => db.prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
+
+  /**
+   * Keeps the R*Tree in step with one offer: present exactly when the offer is live and its
+   * restaurant is paid and placed.
+   */
+  function syncOfferGeo(offerRowid: number): void {
+    const row = db
+      .prepare(
+        `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
+                r.payed, r.lat, r.lng
+         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
+      )
+      .get(offerRowid) as
+      | { id: number; day_date: string; end_min: number; free: number; deleted: number; payed: number; lat: number | null; lng: number | null }
+      | undefined;
+    db.prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
+    if (!row || row.deleted || !row.payed || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
+    db.prepare(
+      `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(row.id, row.lng, row.lng, row.lat, row.lat, row.day_date, row.end_min, row.free, row.lat, row.lng);
+  }
+  const syncById = (id: string) => {
+    const rowid = db.prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
+    if (rowid !== undefined) syncOfferGeo(rowid);
+  };
+
+  /** The explorer's entries for a page of offer rowids, in the given order. */
+  function entries(page: { id: number; dist: number }[]): ExplorerEntry[] {
+    if (page.length === 0) return [];
+    const rows = db
+      .prepare(
+        `SELECT o.rowid, o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse,
+                r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
+                r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
+                r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
+         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+         WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
+      )
+      .all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
+    const byId = new Map(rows.map((r) => [r.rowid, r]));
+    return page.flatMap(({ id, dist }) => {
+      const row = byId.get(id);
+      if (!row) return [];
+      const offer = Object.fromEntries(Object.entries(row).filter(([k]) => !k.startsWith('r_'))) as unknown as OfferRow;
+      const restaurant = {
+        _id: row.r_id as string,
+        name: row.r_name as string,
+        adresse: (row.r_adresse as string | null) ?? undefined,
+        postal_code: (row.r_postal_code as string | number | null) ?? undefined,
+        town: (row.r_town as string | null) ?? undefined,
+        country: (row.r_country as string | null) ?? undefined,
+        cuisine_id: (row.r_cuisine_id as string | null) ?? undefined,
+        avatar: (row.r_avatar as string | null) ?? undefined,
+        avatars: parseJson<string[]>(row.r_avatars, []),
+        coverIndexes: parseJson<number[]>(row.r_coverIndexes, []),
+        geo: parseJson(row.r_geo, undefined),
+        currency: (row.r_currency as string | null) ?? undefined,
+      };
+      return [{ offer: toOffer(offer), restaurant, dist }];
+    });
+  }
+
+  /**
+   * The R*Tree is asked for growing boxes around the position until the circle inside the box
+   * holds the whole requested prefix: everything within that radius is found, so the order is exact.
+   */
+  function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
+    const need = q.page * q.limit;
+    const stmt = db.prepare(
+      `SELECT id, lat, lng FROM offer_geo
+       WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?
+         AND day_date = ? AND end_min > ? AND free > 0`,
+    );
+    // Small first box: in a city centre a few hundred metres hold a page; the growth below adapts.
+    let radius = 200;
+    let found: { id: number; dist: number }[] = [];
+    for (;;) {
+      const whole = radius >= EARTH_HALF_CIRCUMFERENCE;
+      const dLat = radius / METRES_PER_DEGREE;
+      const cos = Math.max(Math.cos((q.lat * Math.PI) / 180), 1e-6);
+      const dLng = radius / (METRES_PER_DEGREE * cos);
+      const box = whole
+        ? [-180, 180, -90, 90]
+        : [q.lng - dLng, q.lng + dLng, Math.max(-90, q.lat - dLat), Math.min(90, q.lat + dLat)];
+      const rows = stmt.raw().all(...box, q.day, q.nowMinutes) as [number, number, number][];
+      const withDist = rows.map(([id, lat, lng]) => ({ id, dist: distanceMetres(q.lat, q.lng, lat, lng) }));
+      found = whole ? withDist : withDist.filter((r) => r.dist <= radius);
+      if (whole || found.length >= need) break;
+      // Grow towards the radius that should hold `need` offers at the density seen so far.
+      const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(need / found.length) * 1.15));
+      radius *= factor;
+      if (Math.abs(q.lng) + dLng * factor > 180 || dLat * factor > 90) radius = EARTH_HALF_CIRCUMFERENCE;
+    }
+    found.sort((a, b) => a.dist - b.dist || a.id - b.id);
+    return found.slice((q.page - 1) * q.limit, need);
+  }
+
+  return {
+    users: {
+      async byId(id) {
+        return db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined;
+      },
+      async byPhone(phone) {
+        return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+      },
+      async insert(u) {
+        db.prepare(
+          'INSERT INTO users (_id, phone, email, firstName, lastName, push_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(u._id, u.phone, u.email ?? null, u.firstName ?? null, u.lastName ?? null, u.push_id ?? null, u.created_at, u.created_at);
+      },
+      async update(id, changes, nowIso) {
+        const keys = Object.keys(changes);
+        if (keys.length === 0) return;
+        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
+          ...changes,
+          now: nowIso,
+          id,
+        });
+      },
+      // One connection runs one transaction at a time: nothing to hold.
+      async lock() {},
+    },
+    sessions: {
+      async userOf(tokenHash, nowMs) {
+        return db
+          .prepare(
+            `SELECT u.* FROM sessions s JOIN users u ON u._id = s.user_id
+             WHERE s.token_hash = ? AND s.expires_at > ?`,
+          )
+          .get(tokenHash, nowMs) as UserRow | undefined;
+      },
+      async insert(tokenHash, userId, createdMs, expiresMs, family) {
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)').run(
+          tokenHash, userId, createdMs, expiresMs, family ?? tokenHash,
+        );
+      },
+      async find(tokenHash) {
+        const row = db.prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(tokenHash) as { family: string | null; renewed: number } | undefined;
+        return row ? { family: row.family, renewed: row.renewed === 1 } : undefined;
+      },
+      async markRenewed(tokenHash, untilMs) {
+        db.prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(untilMs, tokenHash);
+      },
+      async revokeFamily(tokenHash) {
+        db.prepare(
+          'DELETE FROM sessions WHERE family = (SELECT COALESCE(family, token_hash) FROM sessions WHERE token_hash = ?) OR token_hash = ?',
+        ).run(tokenHash, tokenHash);
+      },
+      async purgeExpired(userId, nowMs) {
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowMs);
+      },
+    },
+    signins: {
+      async countSince(by, sinceMs) {
+        const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
+        return db.prepare(`SELECT COUNT(*) FROM signins WHERE ${column} = ? AND created_at > ?`).pluck().get(value, sinceMs) as number;
+      },
+      async purgeBefore(ms) {
+        db.prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
+      },
+      async insert(s) {
+        db.prepare(
+          `INSERT INTO signins (token_hash, phone, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(s.token_hash, s.phone, s.code_hash, s.client_ip, s.created_at, s.expires_at);
+      },
+      async delete(tokenHash) {
+        db.prepare('DELETE FROM signins WHERE token_hash = ?').run(tokenHash);
+      },
+      async find(tokenHash) {
+        const row = db.prepare('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = ?').get(tokenHash) as
+          | { phone: string; code_hash: string; attempts: number; used: number; expires_at: number }
+          | undefined;
+        return row ? { ...row, used: row.used === 1 } : undefined;
+      },
+      async addAttempt(tokenHash) {
+        db.prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(tokenHash);
+      },
+      async markUsed(tokenHash) {
+        db.prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(tokenHash);
+      },
+    },
+    restaurants: {
+      async byId(id) {
+        const row = db.prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
+        return row ? toRestaurant(row) : undefined;
+      },
+      async ofUser(userId, phone) {
+        const row = db
+          .prepare(
+            `SELECT r.* FROM restaurants r
+             WHERE r.user_id = ?
+                OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_phone = ? OR user_id = ?)
+             ORDER BY r.created_at, r._id LIMIT 1`,
+          )
+          .get(userId, phone, userId) as RestaurantRow | undefined;
+        return row ? toRestaurant(row) : undefined;
+      },
+      async phoneInOther(phone, userId, except) {
+        const row = db
+          .prepare(
+            `SELECT 1 FROM staff_members WHERE (user_phone = ? OR (user_id IS NOT NULL AND user_id = ?)) AND restaurant_id IS NOT ?
+             UNION ALL
+             SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
+             LIMIT 1`,
+          )
+          .get(phone, userId, except, userId, except);
+        return row !== undefined;
+      },
+      async insert(r) {
+        const { _id, user_id, created_at, payed, ...patch } = r;
+        const columns: Record<string, unknown> = { ...patchColumns(patch), payed: payed ? 1 : 0, validated: payed ? 1 : 0 };
+        const keys = Object.keys(columns);
+        db.prepare(
+          `INSERT INTO restaurants (_id, user_id, created_at, updated_at${keys.map((k) => `, ${k}`).join('')})
+           VALUES (@_id, @user_id, @now, @now${keys.map((k) => `, @${k}`).join('')})`,
+        ).run({ ...columns, _id, user_id, now: created_at });
+      },
+      async update(id, patch, nowIso) {
+        const set = patchColumns(patch);
+        const keys = Object.keys(set);
+        if (keys.length === 0) return;
+        db.prepare(`UPDATE restaurants SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
+          ...set,
+          now: nowIso,
+          id,
+        });
+      },
+      async setPaid(id, nowIso) {
+        db.prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
+      },
+      async saveStaff(id, staff) {
+        db.prepare('UPDATE restaurants SET staff = ? WHERE _id = ?').run(JSON.stringify(staff), id);
+        db.prepare('DELETE FROM staff_members WHERE restaurant_id = ?').run(id);
+        const insert = db.prepare('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES (?, ?, ?, ?, ?)');
+        for (const s of staff) insert.run(s._id, id, s.user_id ?? null, s.user_phone ?? null, s.kind);
+      },
+      async withUnlinkedStaff(phone) {
+        return db.prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
+      },
+      async count() {
+        return db.prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
+      },
+      async placeRows() {
+        const rows = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
+        return rows.map((r) => ({ ...r, avatars: parseJson(r.avatars, []) }));
+      },
+      async placeRow(id) {
+        const r = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
+          | (PlaceRow & { avatars: string })
+          | undefined;
+        return r ? { ...r, avatars: parseJson(r.avatars, []) } : undefined;
+      },
+    },
+    offers: {
+      async byId(id) {
+        const row = offerRow(id);
+        return row ? toOffer(row) : undefined;
+      },
+      async ofDay(restaurantId, day) {
+        const rows = db
+          .prepare('SELECT rowid, * FROM offers WHERE restaurant_id = ? AND day_date = ? AND deleted = 0 ORDER BY start_min, created_at')
+          .all(restaurantId, day) as OfferRow[];
+        return rows.map(toOffer);
+      },
+      async anyOnDay(restaurantId, day) {
+        return db.prepare('SELECT 1 FROM offers WHERE restaurant_id = ? AND day_date = ? LIMIT 1').get(restaurantId, day) !== undefined;
+      },
+      async insert(o) {
+        const rowid = db
+          .prepare(
+            `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
+                                 start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
+             VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            o._id, o.restaurant_id, o.day_date, o.reduction, o.places, o.client, o.start_time, o.end_time, o.start_min, o.end_min,
+            JSON.stringify(o.valid), o.day, o.created_at, o.updated_at, o.last_updated_at, o.last_updated_by,
+          ).lastInsertRowid as number;
+        syncOfferGeo(rowid);
+      },
+      async update(id, c) {
+        db.prepare(
+          `UPDATE offers SET reduction = ?, places = ?, client = ?, start_time = ?, end_time = ?, start_min = ?, end_min = ?,
+                             valid = ?, day = ?, updated_at = ?, last_updated_at = ?, last_updated_by = ?
+           WHERE _id = ?`,
+        ).run(c.reduction, c.places, c.client, c.start_time, c.end_time, c.start_min, c.end_min, JSON.stringify(c.valid), c.day, c.updated_at, c.last_updated_at, c.last_updated_by, id);
+        syncById(id);
+      },
+      async markDeleted(id, nowIso, userId) {
+        db.prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(nowIso, nowIso, userId, id);
+        syncById(id);
+      },
+      async takeSeats(id, n) {
+        const taken = db.prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places').run(n, id, n);
+        if (taken.changes !== 1) return false;
+        syncById(id);
+        return true;
+      },
+      async giveBack(id, n) {
+        db.prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(n, id);
+        syncById(id);
+      },
+      async reindexRestaurant(restaurantId) {
+        const ids = db.prepare('SELECT rowid FROM offers WHERE restaurant_id = ?').pluck().all(restaurantId) as number[];
+        for (const id of ids) syncOfferGeo(id);
+      },
+      async purgeBefore(today) {
+        db.prepare('DELETE FROM offer_geo WHERE id IN (SELECT id FROM offer_geo WHERE day_date < ?)').run(today);
+      },
+      async nearest(q) {
+        return entries(nearestIds(q));
+      },
+      /** Ranks every live offer of the day by an equirectangular distance in SQL, then measures the page exactly. */
+      async nearestBySort(q) {
+        const k = Math.cos((q.lat * Math.PI) / 180) ** 2;
+        const rows = db
+          .prepare(
+            `SELECT o.rowid AS id, r.lat, r.lng
+             FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+             WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
+               AND r.payed = 1 AND r.lat IS NOT NULL
+             ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
+          )
+          .all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
+        return entries(rows.map((r) => ({ id: r.id, dist: distanceMetres(q.lat, q.lng, r.lat, r.lng) })));
+      },
+    },
+    orders: {
+      async byId(id) {
+        const row = db.prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow | undefined;
+        return row ? toOrder(row) : undefined;
+      },
+      async current(userId, nowMs) {
+        const row = db
+          .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1')
+          .get(userId, nowMs) as OrderRow | undefined;
+        return row ? toOrder(row) : undefined;
+      },
+      async byIdempotencyKey(userId, key) {
+        const row = db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
+        return row ? toOrder(row) : undefined;
+      },
+      async hasActiveAt(userId, restaurantId) {
+        return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1').get(userId, restaurantId) !== undefined;
+      },
+      async insert(o) {
+        db.prepare(
+          `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
+                               active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete ? 1 : 0, o.ttl_date, o.code,
+          o.active ? 1 : 0, JSON.stringify(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at,
+        );
+      },
+      async cancel(id, nowIso) {
+        db.prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(nowIso, id);
+      },
+      async activeOfUser(userId) {
+        const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC').all(userId) as OrderRow[];
+        return rows.map(toOrder);
+      },
+      async ofRestaurantDay(restaurantId, day) {
+        const rows = db
+          .prepare(
+            `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
+             FROM orders o JOIN users u ON u._id = o.user_id
+             WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
+          )
+          .all(restaurantId, day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
+        return rows.map(({ u_firstName, u_lastName, u_phone, ...row }): OrderWithCustomer => ({
+          ...toOrder(row),
+          customer: { phone: u_phone, firstName: u_firstName, lastName: u_lastName },
+        }));
+      },
+    },
+    closures: {
+      async list(restaurantId) {
+        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
+      },
+      async add(id, restaurantId, date, nowIso) {
+        db.prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(id, restaurantId, date, nowIso);
+        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, date) as Closure;
+      },
+      async remove(id, restaurantId) {
+        return db.prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?').run(id, restaurantId).changes > 0;
+      },
+      async upcoming(restaurantId, afterDay) {
+        return db.prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date').pluck().all(restaurantId, afterDay) as string[];
+      },
+      async isClosed(restaurantId, day) {
+        return db.prepare('SELECT 1 FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, day) !== undefined;
+      },
+    },
+    reference: {
+      async cuisines() {
+        const rows = db.prepare('SELECT _id, name, locales FROM cuisines ORDER BY position, name').all() as { _id: string; name: string; locales: string }[];
+        return rows.map((c) => ({ _id: c._id, name: c.name, locales: parseJson(c.locales, []) }));
+      },
+      async cuisineExists(id) {
+        return db.prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(id) !== undefined;
+      },
+      async campaigns() {
+        const rows = db.prepare('SELECT * FROM campaigns WHERE active = 1 ORDER BY created_at DESC').all() as
+          { _id: string; active: number; title: string; content: string; created_at: string }[];
+        return rows.map((c) => ({ ...c, active: c.active === 1 }));
+      },
+      async addCampaign(c) {
+        db.prepare('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(c._id, c.active ? 1 : 0, c.title, c.content, c.created_at);
+      },
+    },
+    payments: {
+      async insert(p) {
+        db.prepare(
+          `INSERT INTO payments (_id, restaurant_id, user_id, amount_cents, currency, last4, card_type, options, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(p._id, p.restaurant_id, p.user_id, p.amount_cents, p.currency, p.last4, p.card_type, JSON.stringify(p.options), p.created_at);
+      },
+    },
+    nonces: {
+      async insert(n) {
+        db.prepare(
+          'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(n.nonce_hash, n.last4, n.card_type, n.declined ? 1 : 0, n.created_at, n.expires_at);
+      },
+      async purgeBefore(ms) {
+        db.prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(ms);
+      },
+      async spend(hash, nowMs) {
+        const row = db
+          .prepare(
+            `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
+             RETURNING last4, card_type, declined`,
+          )
+          .get(nowMs, hash, nowMs) as { last4: string; card_type: string; declined: number } | undefined;
+        return row ? { ...row, declined: row.declined === 1 } : undefined;
+      },
+      async find(hash) {
+        return db.prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
+          | { used_at: number | null; expires_at: number }
+          | undefined;
+      },
+    },
+    media: {
+      async owner(path) {
+        return db.prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
+      },
+      async claim(path, userId, nowIso) {
+        db.prepare(
+          `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
+        ).run(path, userId, nowIso, nowIso);
+      },
+    },
+    meta: {
+      async get(key) {
+        return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+      },
+      async set(key, value) {
+        db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+      },
+    },
+  };
+}
+
+/**
+ * Wraps every repository method so that it first waits for `idle`: a plain call never lands
+ * inside another request's open transaction on the shared connection.
+ */
+function gated<T extends object>(repo: T, idle: () => Promise<void> | undefined): T {
+  return new Proxy(repo, {
+    get(target, key) {
+      const value = (target as Record<string | symbol, unknown>)[key];
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        const wait = idle();
+        if (wait) await wait;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+/** The embedded engine: one better-sqlite3 connection, transactions taken one at a time. */
+export class SqliteStorage extends RepoSet implements Storage {
+  readonly engine = 'sqlite' as const;
+  private tail: Promise<void> = Promise.resolve();
+  private open = 0;
+  private readonly raw: Repos;
+
+  constructor(
+    readonly db: Db,
+    private readonly owned = true,
+  ) {
+    const raw = repos(db);
+    // Each repository waits while a transaction holds the connection.
+    const idle = () => (this.open > 0 ? this.idle() : undefined);
+    super(Object.fromEntries(Object.entries(raw).map(([k, repo]) => [k, gated(repo, idle)])) as unknown as Repos);
+    this.raw = raw;
+  }
+
+  static open(file: string): SqliteStorage {
+    return new SqliteStorage(openDb(file));
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open > 0) await this.tail;
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    this.open++;
+    const tx: Tx = { ...this.raw, lock: async () => {} };
+    const run = this.tail.then(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await fn(tx);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        this.open--;
+      }
+    });
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+    await this.idle();
+    const stmt = this.db.prepare(text);
+    if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
+    stmt.run(...params);
+    return [];
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    if (this.owned) this.db.close();
+  }
+}

@@ -1,0 +1,396 @@
+/**
+ * The one storage interface the routes and domain rules speak to. Every call is asynchronous;
+ * both engines (the embedded SQLite default and PostgreSQL with PostGIS) implement it, and
+ * every piece of state lives behind it, so that several instances over one database behave as one.
+ */
+
+export interface UserRow {
+  _id: string;
+  phone: string;
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  push_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type UserFields = 'email' | 'firstName' | 'lastName' | 'push_id';
+
+export type StaffKind = 'master' | 'worker';
+
+export interface StaffMember {
+  _id: string;
+  user_id?: string;
+  user_phone?: string;
+  kind: StaffKind;
+  firstName?: string;
+  lastName?: string;
+  added_at: string;
+}
+
+export interface GeoPoint {
+  type: 'Point';
+  coordinates: [number, number];
+}
+
+export interface MenuItem {
+  name: string;
+  price?: number | string;
+}
+
+export interface RestaurantRecord {
+  _id: string;
+  name: string;
+  adresse?: string;
+  postal_code?: string | number;
+  town?: string;
+  country?: string;
+  phone?: string;
+  web?: string;
+  cuisine_id?: string;
+  seats?: string;
+  geo?: GeoPoint;
+  avatar?: string;
+  avatars: string[];
+  coverIndexes: number[];
+  card_img?: string;
+  menu: MenuItem[];
+  currency?: string;
+  payed: boolean;
+  validated: boolean;
+  user_id: string;
+  staff: StaffMember[];
+  created_at: string;
+  updated_at: string;
+}
+
+/** Columns a write sets; `null` clears a field. */
+export interface RestaurantPatch {
+  name?: string;
+  adresse?: string | null;
+  postal_code?: string | number | null;
+  town?: string | null;
+  country?: string | null;
+  phone?: string | null;
+  web?: string | null;
+  cuisine_id?: string | null;
+  seats?: string | null;
+  geo?: GeoPoint | null;
+  avatar?: string | null;
+  avatars?: string[];
+  coverIndexes?: number[];
+  card_img?: string | null;
+  menu?: MenuItem[];
+  currency?: string | null;
+  user_id?: string;
+}
+
+export interface NewRestaurant extends RestaurantPatch {
+  _id: string;
+  name: string;
+  user_id: string;
+  payed?: boolean;
+  created_at: string;
+}
+
+export interface OfferRecord {
+  _id: string;
+  restaurant_id: string;
+  day_date: string;
+  reduction: string;
+  places: number;
+  taken_places: number;
+  client: string;
+  start_time: string;
+  end_time: string;
+  start_min: number;
+  end_min: number;
+  valid: string[];
+  day: number | null;
+  default_offer_id: string | null;
+  deleted: boolean;
+  created_at: string;
+  updated_at: string;
+  last_updated_at: string;
+  last_updated_by: string | null;
+}
+
+export type NewOffer = Omit<OfferRecord, 'taken_places' | 'deleted' | 'default_offer_id'>;
+
+export type OfferChange = Pick<
+  OfferRecord,
+  'reduction' | 'places' | 'client' | 'start_time' | 'end_time' | 'start_min' | 'end_min' | 'valid' | 'day' | 'updated_at' | 'last_updated_at' | 'last_updated_by'
+>;
+
+export interface NearestQuery {
+  lat: number;
+  lng: number;
+  day: string;
+  nowMinutes: number;
+  page: number;
+  limit: number;
+}
+
+/** The restaurant as the explorer's list shows it. */
+export interface ExplorerRestaurant {
+  _id: string;
+  name: string;
+  adresse?: string;
+  postal_code?: string | number;
+  town?: string;
+  country?: string;
+  cuisine_id?: string;
+  avatar?: string;
+  avatars: string[];
+  coverIndexes: number[];
+  geo?: GeoPoint;
+  currency?: string;
+}
+
+export interface ExplorerEntry {
+  offer: OfferRecord;
+  restaurant: ExplorerRestaurant;
+  /** Great-circle distance in metres. */
+  dist: number;
+}
+
+export interface OfferReference {
+  _id: string;
+  reduction: string;
+  valid: string[];
+  client: string;
+  start_time: string;
+  end_time: string;
+}
+
+export interface OrderRecord {
+  _id: string;
+  offer_id: string;
+  restaurant_id: string;
+  user_id: string;
+  day_date: string;
+  hour: string;
+  places: number;
+  complete: boolean;
+  ttl_date: number;
+  code: string;
+  active: boolean;
+  offer_reference: Partial<OfferReference>;
+  idempotency_key: string | null;
+  /** What the request under `idempotency_key` asked for (none on older bookings). */
+  request_fingerprint: string | null;
+  created_at: string;
+  last_updated_at: string;
+}
+
+export interface OrderWithCustomer extends OrderRecord {
+  customer: { phone: string; firstName: string | null; lastName: string | null };
+}
+
+export interface SigninRow {
+  phone: string;
+  code_hash: string;
+  attempts: number;
+  used: boolean;
+  expires_at: number;
+}
+
+export interface Closure {
+  _id: string;
+  date: string;
+}
+
+export interface Cuisine {
+  _id: string;
+  name: string;
+  locales: unknown[];
+}
+
+export interface Campaign {
+  _id: string;
+  active: boolean;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export interface PaymentRow {
+  _id: string;
+  restaurant_id: string;
+  user_id: string;
+  amount_cents: number;
+  currency: string;
+  last4: string;
+  card_type: string;
+  options: Record<string, unknown>;
+  created_at: string;
+}
+
+/** The place columns the places stand-in searches. */
+export interface PlaceRow {
+  _id: string;
+  name: string;
+  adresse: string | null;
+  postal_code: string | number | null;
+  town: string | null;
+  phone: string | null;
+  web: string | null;
+  lat: number | null;
+  lng: number | null;
+  avatar: string | null;
+  avatars: string[];
+}
+
+export interface UsersRepo {
+  byId(id: string): Promise<UserRow | undefined>;
+  byPhone(phone: string): Promise<UserRow | undefined>;
+  insert(user: Pick<UserRow, '_id' | 'phone' | 'created_at'> & Partial<Pick<UserRow, UserFields>>): Promise<void>;
+  update(id: string, changes: Partial<Record<UserFields, string | null>>, nowIso: string): Promise<void>;
+  /** Holds the user's row until the transaction ends (one rule at a time per user). */
+  lock(id: string): Promise<void>;
+}
+
+export interface SessionsRepo {
+  userOf(tokenHash: string, nowMs: number): Promise<UserRow | undefined>;
+  /** `family` is the first token's hash of a chain of renewals. */
+  insert(tokenHash: string, userId: string, createdMs: number, expiresMs: number, family?: string): Promise<void>;
+  /** Inside a transaction the row stays held until it ends. */
+  find(tokenHash: string): Promise<{ family: string | null; renewed: boolean } | undefined>;
+  /** Marks a session renewed and brings its end forward to `untilMs` at the latest. */
+  markRenewed(tokenHash: string, untilMs: number): Promise<void>;
+  purgeExpired(userId: string, nowMs: number): Promise<void>;
+  /** Ends the session, the one it was renewed from and every renewal of either. */
+  revokeFamily(tokenHash: string): Promise<void>;
+}
+
+export interface SigninsRepo {
+  countSince(by: { phone: string } | { ip: string }, sinceMs: number): Promise<number>;
+  purgeBefore(ms: number): Promise<void>;
+  insert(row: { token_hash: string; phone: string; code_hash: string; client_ip: string; created_at: number; expires_at: number }): Promise<void>;
+  delete(tokenHash: string): Promise<void>;
+  /** Inside a transaction the row stays held until it ends. */
+  find(tokenHash: string): Promise<SigninRow | undefined>;
+  addAttempt(tokenHash: string): Promise<void>;
+  markUsed(tokenHash: string): Promise<void>;
+}
+
+export interface RestaurantsRepo {
+  byId(id: string, opts?: { lock?: boolean }): Promise<RestaurantRecord | undefined>;
+  /** The restaurant a user owns or works for (the oldest if, from older data, several). */
+  ofUser(userId: string, phone: string): Promise<RestaurantRecord | undefined>;
+  phoneInOther(phone: string, userId: string | null, except: string | null): Promise<boolean>;
+  insert(r: NewRestaurant): Promise<void>;
+  update(id: string, patch: RestaurantPatch, nowIso: string): Promise<void>;
+  setPaid(id: string, nowIso: string): Promise<void>;
+  /** Writes the staff list and its lookup rows together. */
+  saveStaff(id: string, staff: StaffMember[]): Promise<void>;
+  /** Restaurants with an entry for this phone that has no user id yet. */
+  withUnlinkedStaff(phone: string): Promise<string[]>;
+  count(): Promise<number>;
+  placeRows(): Promise<PlaceRow[]>;
+  placeRow(id: string): Promise<PlaceRow | undefined>;
+}
+
+export interface OffersRepo {
+  byId(id: string): Promise<OfferRecord | undefined>;
+  /** A restaurant's live offers of a day, earliest first. */
+  ofDay(restaurantId: string, day: string): Promise<OfferRecord[]>;
+  anyOnDay(restaurantId: string, day: string): Promise<boolean>;
+  insert(offer: NewOffer): Promise<void>;
+  update(id: string, change: OfferChange): Promise<void>;
+  markDeleted(id: string, nowIso: string, userId: string): Promise<void>;
+  /** The guarded seat update: true when `n` seats were still free and are now taken. */
+  takeSeats(id: string, n: number): Promise<boolean>;
+  giveBack(id: string, n: number): Promise<void>;
+  /** After a restaurant's position or payment changed: its offers enter or leave the explorer. */
+  reindexRestaurant(restaurantId: string): Promise<void>;
+  /** Drops explorer entries of days before `today`. */
+  purgeBefore(today: string): Promise<void>;
+  /** One page of the day's running offers with free seats, nearest first (ties by age). */
+  nearest(q: NearestQuery): Promise<ExplorerEntry[]>;
+  /** The same page by a plain sort of every candidate, kept for the benchmark. */
+  nearestBySort(q: NearestQuery): Promise<ExplorerEntry[]>;
+}
+
+export interface OrdersRepo {
+  byId(id: string): Promise<OrderRecord | undefined>;
+  current(userId: string, nowMs: number): Promise<OrderRecord | undefined>;
+  byIdempotencyKey(userId: string, key: string): Promise<OrderRecord | undefined>;
+  hasActiveAt(userId: string, restaurantId: string): Promise<boolean>;
+  insert(order: OrderRecord): Promise<void>;
+  cancel(id: string, nowIso: string): Promise<void>;
+  activeOfUser(userId: string): Promise<OrderRecord[]>;
+  ofRestaurantDay(restaurantId: string, day: string): Promise<OrderWithCustomer[]>;
+}
+
+export interface ClosuresRepo {
+  list(restaurantId: string): Promise<Closure[]>;
+  /** Adds the day unless already closed; answers the day's closure either way. */
+  add(id: string, restaurantId: string, date: string, nowIso: string): Promise<Closure>;
+  remove(id: string, restaurantId: string): Promise<boolean>;
+  upcoming(restaurantId: string, afterDay: string): Promise<string[]>;
+  isClosed(restaurantId: string, day: string): Promise<boolean>;
+}
+
+export interface ReferenceRepo {
+  cuisines(): Promise<Cuisine[]>;
+  cuisineExists(id: string): Promise<boolean>;
+  campaigns(): Promise<Campaign[]>;
+  addCampaign(c: Campaign): Promise<void>;
+}
+
+export interface PaymentsRepo {
+  insert(p: PaymentRow): Promise<void>;
+}
+
+export interface NoncesRepo {
+  insert(row: { nonce_hash: string; last4: string; card_type: string; declined: boolean; created_at: number; expires_at: number }): Promise<void>;
+  purgeBefore(ms: number): Promise<void>;
+  /** Marks an unused, unexpired nonce used, in one statement; answers it when it was. */
+  spend(hash: string, nowMs: number): Promise<{ last4: string; card_type: string; declined: boolean } | undefined>;
+  find(hash: string): Promise<{ used_at: number | null; expires_at: number } | undefined>;
+}
+
+export interface MediaFilesRepo {
+  owner(path: string): Promise<string | undefined>;
+  claim(path: string, userId: string, nowIso: string): Promise<void>;
+}
+
+export interface MetaRepo {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface Repos {
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  signins: SigninsRepo;
+  restaurants: RestaurantsRepo;
+  offers: OffersRepo;
+  orders: OrdersRepo;
+  closures: ClosuresRepo;
+  reference: ReferenceRepo;
+  payments: PaymentsRepo;
+  nonces: NoncesRepo;
+  media: MediaFilesRepo;
+  meta: MetaRepo;
+}
+
+/** Repositories bound to one open transaction. */
+export interface Tx extends Repos {
+  /** Serialises transactions naming the same key until this one ends (across instances). */
+  lock(key: string): Promise<void>;
+}
+
+export interface Storage extends Repos {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Plain SQL for tests and tools only (never routes): `?` placeholders, answered rows.
+   * Keep to what both engines read alike.
+   */
+  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
