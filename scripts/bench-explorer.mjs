@@ -11,25 +11,20 @@
  *
  *   node scripts/bench-explorer.mjs [--runs 3] [--port 8790] [--save <folder for the Lighthouse reports>]
  */
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
+import { log, median, option, root, startBackend, waitFor } from './bench-support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
 const RUNS = option('runs', 3);
 const PORT = option('port', 8790);
 const MINIMAL_PORT = PORT + 1;
@@ -41,39 +36,6 @@ let saved = 0;
 const BACKEND = `http://localhost:${PORT}`;
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const GOALS = { score: 97, lcp: 1.05, transfer: 1.25 };
-
-function log(...parts) {
-  console.error('[bench]', ...parts);
-}
-
-async function waitFor(url, ms = 120_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
-
-function startBackend(dataDir) {
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, DEMO: '1', PUBLIC_URL: BACKEND, LOG_REQUESTS: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  return () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-}
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -244,17 +206,12 @@ async function tapToDetails(url) {
   return times;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main() {
   log('building the production app');
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const stopBackend = startBackend(dataDir);
+  const { stop: stopBackend } = startBackend(PORT, dataDir);
   let stopMinimal = () => undefined;
   let minimal;
   let chrome;

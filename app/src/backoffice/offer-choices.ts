@@ -12,9 +12,9 @@ export const PROMO_LIST: readonly string[] = Array.from(
 );
 
 /** Every half-hour of the day, 00h00 to 23h30. */
-const HALF_HOURS: readonly string[] = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')).flatMap(
-  (hh) => [`${hh}h00`, `${hh}h30`],
-);
+const HALF_HOURS: readonly string[] = Array.from({ length: 24 }, (_, h) =>
+  String(h).padStart(2, '0'),
+).flatMap((hh) => [`${hh}h00`, `${hh}h30`]);
 
 /** An offer starts at 23h00 at the latest... */
 export const START_HOURS: readonly string[] = HALF_HOURS.slice(0, -1);
@@ -24,7 +24,11 @@ export const END_HOURS: readonly string[] = HALF_HOURS.slice(1);
 export const OFFER_KINDS: readonly OfferKind[] = ['Menus', 'Carte', 'Boissons'];
 
 /** The catalogue key of each kind's tick box. */
-export const KIND_LABELS: Readonly<Record<OfferKind, string>> = { Menus: 'menus', Carte: 'card', Boissons: 'drinks' };
+export const KIND_LABELS: Readonly<Record<OfferKind, string>> = {
+  Menus: 'menus',
+  Carte: 'card',
+  Boissons: 'drinks',
+};
 
 export const CLIENT_TYPES = [
   { value: 'all_customers', label: 'everybody' },
@@ -61,5 +65,7 @@ export function clientLabel(client: unknown, t: Translate): string {
 /** The kinds an offer is valid for, as stored: only texts count. */
 export function validNames(offer: Pick<Offer, 'valid'> | undefined): string[] {
   const valid: unknown = offer?.valid;
-  return Array.isArray(valid) ? valid.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+  return Array.isArray(valid)
+    ? valid.filter((name): name is string => typeof name === 'string' && name !== '')
+    : [];
 }

@@ -29,7 +29,11 @@ const stored = {
   last_updated_by: 'u1',
 };
 
-async function openForm(offerId: string, restaurant: Restaurant | undefined = RESTAURANT, kind: 'master' | 'worker' = 'master') {
+async function openForm(
+  offerId: string,
+  restaurant: Restaurant | undefined = RESTAURANT,
+  kind: 'master' | 'worker' = 'master',
+) {
   const h = backofficeDeps(restaurant, NOON);
   h.deps.context.staffMemberKind = kind;
   h.backend.on(`GET ${OFFERS}/o1`, success(stored));
@@ -149,7 +153,7 @@ describe('publishing and editing', () => {
     expect([utils.loaderShown, deps.history.backs]).toEqual([false, 1]);
   });
 
-  it('updates a stored offer without the backend\'s own fields, keeping the others and its kinds first', async () => {
+  it("updates a stored offer without the backend's own fields, keeping the others and its kinds first", async () => {
     const { ctrl, backend, utils } = await openForm('o1');
     backend.on(`PUT ${OFFERS}/o1`, success({}));
     ctrl.toggleKind('Menus', true);
@@ -181,7 +185,11 @@ describe('publishing and editing', () => {
     await settle();
     expect(ctrl.titleKey).toBe('pf_title');
     await ctrl.submit();
-    expect(bodyOf(sent(h.backend, `POST ${OFFERS}`)[0]!)).toMatchObject({ default_offer_id: 'd1', places: 6, valid: ['Boissons'] });
+    expect(bodyOf(sent(h.backend, `POST ${OFFERS}`)[0]!)).toMatchObject({
+      default_offer_id: 'd1',
+      places: 6,
+      valid: ['Boissons'],
+    });
     expect(h.utils.shown).toEqual(['toast: [pf_offer_edited]']);
   });
 
@@ -194,11 +202,20 @@ describe('publishing and editing', () => {
     expect(backend.requests.map((r) => r.method)).not.toContain('PUT');
   });
 
-  const overlap = { status: 'fail', code: 302, message: 'error.chevauchement', data: { code: 302, message: 'error.chevauchement' } };
+  const overlap = {
+    status: 'fail',
+    code: 302,
+    message: 'error.chevauchement',
+    data: { code: 302, message: 'error.chevauchement' },
+  };
   it.each<[string, 'new' | 'o1', Partial<HttpResponse>]>([
     ['a create refused with HTTP 409 (the whole body)', 'new', { status: 409, body: overlap }],
     ['a create refused in a 200 envelope', 'new', { status: 200, body: overlap }],
-    ['an update refused in a 200 envelope (its data)', 'o1', { status: 200, body: { status: 'fail', data: { code: 302, message: 'error.chevauchement' } } }],
+    [
+      'an update refused in a 200 envelope (its data)',
+      'o1',
+      { status: 200, body: { status: 'fail', data: { code: 302, message: 'error.chevauchement' } } },
+    ],
     ['an update refused with HTTP 409', 'o1', { status: 409, body: overlap }],
   ])('%s shows the overlap popup and leaves the form as it was', async (_name, offerId, answer) => {
     const { ctrl, backend, utils, events, deps } = await openForm(offerId);
@@ -212,8 +229,14 @@ describe('publishing and editing', () => {
   });
 
   it.each([
-    ['another refusal', { status: 400, body: { status: 'fail', code: 400, message: 'the offer would already be over' } }],
-    ['code 302 with another message', { status: 409, body: { status: 'fail', code: 302, message: 'error.other' } }],
+    [
+      'another refusal',
+      { status: 400, body: { status: 'fail', code: 400, message: 'the offer would already be over' } },
+    ],
+    [
+      'code 302 with another message',
+      { status: 409, body: { status: 'fail', code: 302, message: 'error.other' } },
+    ],
     ['no answer', { status: 0, body: null }],
   ])('%s shows the generic error', async (_name, answer) => {
     const { ctrl, backend, utils } = await openForm('new');
@@ -237,7 +260,12 @@ describe('deleting', () => {
     expect(utils.confirms).toEqual([{}]);
     expect(sent(backend, `DELETE ${OFFERS}/o1`)).toHaveLength(1);
     expect(utils.shown).toEqual(['confirm: undefined', 'toast: [pf_offer_canceled]']);
-    expect([events, deps.batch.published, deps.context.refreshExplorer, deps.history.backs]).toEqual([[], [], undefined, 1]);
+    expect([events, deps.batch.published, deps.context.refreshExplorer, deps.history.backs]).toEqual([
+      [],
+      [],
+      undefined,
+      1,
+    ]);
   });
 
   it('a declined confirmation deletes nothing; a failed deletion shows the generic error and stays', async () => {

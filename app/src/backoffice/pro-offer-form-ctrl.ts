@@ -59,7 +59,14 @@ export interface ProOfferFormDeps {
 }
 
 /** Fields the backend keeps for itself: never sent back. */
-const SERVER_FIELDS = ['_id', 'geo', 'last_updated_at', 'last_updated_by', 'created_at', 'updated_at'] as const;
+const SERVER_FIELDS = [
+  '_id',
+  'geo',
+  'last_updated_at',
+  'last_updated_by',
+  'created_at',
+  'updated_at',
+] as const;
 
 const REQUIRED = ['reduction', 'places', 'client', 'start_time', 'end_time'] as const;
 
@@ -249,7 +256,9 @@ export class ProOfferFormCtrl implements ScreenController {
     } finally {
       this.sending = false;
     }
-    batch.publishOffer(deepCopy(body) as Offer).catch((error: unknown) => log.error('offer form: tracking failed', error));
+    batch
+      .publishOffer(deepCopy(body) as Offer)
+      .catch((error: unknown) => log.error('offer form: tracking failed', error));
     utils.showToast(t(this.isNew ? 'pf_offer_published' : 'pf_offer_edited'));
     bus.emit(EVENTS.UPDATE_OFFER);
     context.refreshExplorer = true;

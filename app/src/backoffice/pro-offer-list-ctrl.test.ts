@@ -4,7 +4,10 @@ import { ProOfferListCtrl } from './pro-offer-list-ctrl';
 
 const OFFERS = 'GET /v1/restaurant/r1/offers';
 
-async function openList(answers: Parameters<ReturnType<typeof backofficeDeps>['backend']['on']>[1][], kind: 'master' | 'worker' = 'master') {
+async function openList(
+  answers: Parameters<ReturnType<typeof backofficeDeps>['backend']['on']>[1][],
+  kind: 'master' | 'worker' = 'master',
+) {
   const h = backofficeDeps({ _id: 'r1', seats: '20' });
   h.deps.context.staffMemberKind = kind;
   h.backend.on(OFFERS, ...answers);
@@ -18,13 +21,42 @@ describe('offer list', () => {
   it('shows each offer in the order received: hours, discount, seats, client type and kinds', async () => {
     const { ctrl, deps } = await openList([
       success([
-        { _id: 'o2', start_time: '19h00', end_time: '23h30', reduction: '-05%', places: 1, client: 'new_customers', valid: [] },
-        { _id: 'o1', start_time: '11h30', end_time: '14h30', reduction: '-30%', places: 4, valid: ['Carte', 'Menus'] },
+        {
+          _id: 'o2',
+          start_time: '19h00',
+          end_time: '23h30',
+          reduction: '-05%',
+          places: 1,
+          client: 'new_customers',
+          valid: [],
+        },
+        {
+          _id: 'o1',
+          start_time: '11h30',
+          end_time: '14h30',
+          reduction: '-30%',
+          places: 4,
+          valid: ['Carte', 'Menus'],
+        },
       ]),
     ]);
     expect(ctrl.entries.map(({ offer: _offer, key: _key, ...shown }) => shown)).toEqual([
-      { start: '19h00', end: '23h30', discount: '-5%', seats: '1 [cutlery]', client: '[pf_new_clients]', kinds: '' },
-      { start: '11h30', end: '14h30', discount: '-30%', seats: '4 [cutleries]', client: '', kinds: 'Carte + Menus' },
+      {
+        start: '19h00',
+        end: '23h30',
+        discount: '-5%',
+        seats: '1 [cutlery]',
+        client: '[pf_new_clients]',
+        kinds: '',
+      },
+      {
+        start: '11h30',
+        end: '14h30',
+        discount: '-30%',
+        seats: '4 [cutleries]',
+        client: '',
+        kinds: 'Carte + Menus',
+      },
     ]);
     expect(deps.restaurant.forced).toEqual([false]);
   });

@@ -66,7 +66,11 @@ export class ProOfferListCtrl implements ScreenController {
 
   async load(): Promise<void> {
     const serial = ++this.loads;
-    const read = await readRestaurantList(this.deps, (id) => `restaurant/${id}/offers`, () => serial === this.loads);
+    const read = await readRestaurantList(
+      this.deps,
+      (id) => `restaurant/${id}/offers`,
+      () => serial === this.loads,
+    );
     if (!read) return;
     this.restaurantRecord = read.restaurant;
     this.list = read.list as Offer[];

@@ -17,7 +17,14 @@ describe('bookings received', () => {
   it('lists the groups latest start first and, in each, the bookings by hour', async () => {
     const { ctrl, backend, deps } = await openBookings(
       success([
-        { offer: { start_time: '11h30', reduction: '-05%' }, orders: [{ code: 'A', hour: '12:45' }, { code: 'B', hour: '12:00' }, { code: 'C', hour: '13:15' }] },
+        {
+          offer: { start_time: '11h30', reduction: '-05%' },
+          orders: [
+            { code: 'A', hour: '12:45' },
+            { code: 'B', hour: '12:00' },
+            { code: 'C', hour: '13:15' },
+          ],
+        },
         { offer: { start_time: '19h00' }, orders: [{ code: 'D', hour: '19:30' }] },
       ]),
     );
@@ -31,11 +38,16 @@ describe('bookings received', () => {
 
   it('an empty answer gives an empty listing; a malformed group is read as empty', async () => {
     expect((await openBookings(success([]))).ctrl.listing).toEqual([]);
-    expect((await openBookings(success([{ offer: 'x', orders: 3 }, 7]))).ctrl.listing).toEqual([{ offer: {}, orders: [] }]);
+    expect((await openBookings(success([{ offer: 'x', orders: 3 }, 7]))).ctrl.listing).toEqual([
+      { offer: {}, orders: [] },
+    ]);
   });
 
   it('a failed read shows the generic error and keeps what was shown', async () => {
-    const { ctrl, utils } = await openBookings(success([{ offer: { start_time: '12h00' }, orders: [] }]), failure(500));
+    const { ctrl, utils } = await openBookings(
+      success([{ offer: { start_time: '12h00' }, orders: [] }]),
+      failure(500),
+    );
     ctrl.beforeEnter();
     await settle();
     expect(utils.shown).toEqual(['toast: utils_error']);
@@ -45,15 +57,22 @@ describe('bookings received', () => {
 
   it.each([
     ['a live booking', { active: true, last_updated_at: '2026-12-23T11:40:00.000Z' }, ''],
-    ['a cancellation at a known time, in local time', { active: false, last_updated_at: new Date(2026, 11, 23, 9, 5).toISOString() }, 'Annulée à 09:05'],
+    [
+      'a cancellation at a known time, in local time',
+      { active: false, last_updated_at: new Date(2026, 11, 23, 9, 5).toISOString() },
+      'Annulée à 09:05',
+    ],
     ['a cancellation without time', { active: false }, 'Annulée'],
     ['a cancellation with an unreadable time', { active: false, last_updated_at: 'hier' }, 'Annulée'],
   ])('%s reads "%s"', (_name, order, expected) => {
     expect(cancelledText(order)).toBe(expected);
   });
 
-  it('the customer is the first of the booking\'s users, and none without one', () => {
-    expect(customerOf({ user: [{ firstName: 'Paul', lastName: 'Durand' }] })).toEqual({ firstName: 'Paul', lastName: 'Durand' });
+  it("the customer is the first of the booking's users, and none without one", () => {
+    expect(customerOf({ user: [{ firstName: 'Paul', lastName: 'Durand' }] })).toEqual({
+      firstName: 'Paul',
+      lastName: 'Durand',
+    });
     expect(customerOf({})).toEqual({});
   });
 });

@@ -27,7 +27,10 @@ export function sortBookings(answer: unknown[]): OfferBookings[] {
       orders: (Array.isArray(group.orders) ? group.orders.filter(isRecord) : []) as Order[],
     }))
     .sort((a, b) => compareText(text(b.offer.start_time), text(a.offer.start_time)))
-    .map((group) => ({ ...group, orders: [...group.orders].sort((a, b) => compareText(text(a.hour), text(b.hour))) }));
+    .map((group) => ({
+      ...group,
+      orders: [...group.orders].sort((a, b) => compareText(text(a.hour), text(b.hour))),
+    }));
 }
 
 function compareText(a: string, b: string): number {
@@ -63,7 +66,11 @@ export class ProOrderListCtrl implements ScreenController {
 
   async load(): Promise<void> {
     const serial = ++this.loads;
-    const read = await readRestaurantList(this.deps, (id) => `orders/restaurant/${id}`, () => serial === this.loads);
+    const read = await readRestaurantList(
+      this.deps,
+      (id) => `orders/restaurant/${id}`,
+      () => serial === this.loads,
+    );
     if (read) this.listing = sortBookings(read.list);
   }
 }
