@@ -51,6 +51,13 @@ import {
   noShare,
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
+import { IonicActionSheets } from './platform/browser/ionic-action-sheets';
+import { InputFileChooser } from './platform/browser/input-file-chooser';
+import { XhrPictureTransfer } from './platform/browser/xhr-picture-transfer';
+import type { Camera } from './platform/ports';
+import { FileManager } from './media/file-manager';
+import { LocalFile } from './media/local-file';
+import { PictureUploads } from './media/picture-upload';
 
 /** The phone's SQLite first, the web view's localStorage otherwise; the first that opens serves the run. */
 async function openLocalStore(native: boolean, log: Logger): Promise<KeyValueBackend> {
@@ -121,7 +128,9 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const rest = new Rest(http, env.SERVER_URL, env.API_URL, log);
   const history = new NavigationHelpers(navigator, platform);
   const queue = new PopupQueue();
-  const utils = new Utils({ popups, log, history, queue });
+  const fileManagerStore = platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined;
+  const pictures = pictureServices(platform, fileManagerStore, () => store.get('token'), env.MediaAPIEndpoint, log);
+  const utils = new Utils({ popups, log, history, queue, uploads: pictures.uploads });
   const ionicDialogs = new IonicDialogs({
     'signin-modal': () => import('../main/templates/signin-modal.vue'),
     'profile-customer': () => import('../main/templates/profile-customer.vue'),
@@ -144,6 +153,8 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   );
   const shell = shellPorts(phone, sdks);
   const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log, leave: { sideMenu: shell.sideMenu, history, navigator } });
+  // A picture queued by one user must not go out under the next one's session.
+  account.session.onLogout(() => pictures.fileManager.clear());
   const services: Services = {
     config: Config,
     firstScreen: options.firstScreen ?? Promise.resolve(),
@@ -152,7 +163,9 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     store,
     webStorage,
     firstPage,
-    fileManagerStore: platform.isNative ? new LocalStorageBackend(window.localStorage, 'velmora', 'file-manager') : undefined,
+    fileManagerStore,
+    fileManager: pictures.fileManager,
+    actionSheets: new IonicActionSheets(),
     http,
     rest,
     context,
@@ -177,6 +190,31 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   };
   provideServices(services);
   return services;
+}
+
+/**
+ * The picture upload: on the phone the camera and the queue (resumed once the platform is ready), in a
+ * browser the file chooser; the camera plugin comes with its first picture.
+ */
+function pictureServices(
+  platform: PlatformInfo,
+  fileManagerStore: KeyValueBackend | undefined,
+  readToken: () => Promise<string | undefined>,
+  endpoint: string,
+  log: Logger,
+) {
+  const phoneCamera = () => import('./platform/capacitor/capacitor-camera');
+  const transfer = new XhrPictureTransfer(platform.isNative ? (uri) => phoneCamera().then((m) => m.readPhoneFile(uri)) : undefined);
+  const fileManager = new FileManager({ store: fileManagerStore, readToken, transfer, endpoint, log });
+  if (platform.isNative) void platform.ready().then(() => fileManager.start());
+  const camera: Camera | undefined = platform.isNative
+    ? deferred<Camera>(() => phoneCamera().then((m) => new m.CapacitorCamera()), { getPicture: 'awaited' }, { name: 'camera', log })
+    : undefined;
+  const localFile = new LocalFile({ chooser: new InputFileChooser(window.document), transfer, readToken, endpoint, log });
+  return {
+    fileManager,
+    uploads: (toolkit: Utils) => new PictureUploads({ platform, camera, fileManager, localFile, toolkit, log }),
+  };
 }
 
 /** The phone's own services inside the shell; in a browser the few that exist there, the rest inert. */

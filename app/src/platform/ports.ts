@@ -388,3 +388,72 @@ export interface PaymentClient {
 export interface PaymentClients {
   create(clientToken: string): Promise<PaymentClient>;
 }
+
+/** Camera settings in the camera's own numbers: source 1 the camera, 2 the saved photo album. */
+export interface CameraSettings {
+  quality: number;
+  sourceType: 1 | 2;
+  allowEdit: boolean;
+  /** 0: JPEG. */
+  encodingType: 0;
+  targetWidth: number;
+  targetHeight: number;
+  /** 0: pictures only. */
+  mediaType: 0;
+  /** 0: the back camera. */
+  cameraDirection: 0;
+  saveToPhotoAlbum: boolean;
+  correctOrientation: true;
+}
+
+/** The phone's camera and photo album. */
+export interface Camera {
+  /** The picture file's location on the phone, undefined when it gives none; rejects when cancelled or failed. */
+  getPicture(settings: CameraSettings): Promise<string | undefined>;
+}
+
+/** What the browser's file chooser gave: a file, nothing (the choice emptied), or the user closed it. */
+export type FileChoice = { kind: 'chosen'; file: Blob; name: string } | { kind: 'none' } | { kind: 'cancelled' };
+
+/** The browser's file chooser, for one file. */
+export interface FileChooser {
+  /** `accept` lists endings without dots, such as ["jpg", "png"]. */
+  choose(accept: string[]): FileChoice | Promise<FileChoice>;
+}
+
+/** One multipart upload: the file goes in the part named `field`, which carries `fileName`. */
+export interface PictureTransferRequest {
+  url: string;
+  headers: Record<string, string>;
+  field: string;
+  fileName: string;
+  /** A picture on the phone by its location, or a file the browser holds. */
+  file: { localUri: string } | { blob: Blob };
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface PictureTransferResult {
+  /** 0 when no answer arrived (network failure or time-out). */
+  status: number;
+  /** Parsed JSON when the answer is JSON, the raw text otherwise, null when empty. */
+  body: unknown;
+  /** The local file could not be read (gone from the phone): no retry can send it. */
+  unreadable?: boolean;
+}
+
+/** Sends pictures to the media service, without cookies. Never rejects. */
+export interface PictureTransfer {
+  send(request: PictureTransferRequest): Promise<PictureTransferResult>;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  /** An ionicons name such as "camera". */
+  icon?: string;
+}
+
+/** A sheet of choices sliding from the bottom, with a cancel button last. */
+export interface ActionSheets {
+  /** The index of the button tapped, undefined when cancelled or dismissed. */
+  open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string }): Promise<number | undefined>;
+}

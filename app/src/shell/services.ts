@@ -25,7 +25,8 @@ import type { RestaurantContext } from '../backend/restaurant-context';
 import type { Session } from '../backend/session';
 import type { SigninModal } from '../backend/signin-modal-ctrl';
 import type { UserService } from '../backend/user-service';
-import type { Dialogs, MapView } from '../platform/ports';
+import type { ActionSheets, Dialogs, MapView } from '../platform/ports';
+import type { FileManager } from '../media/file-manager';
 import type { AdjustService } from '../engagement/adjust-service';
 import type { BatchService } from '../engagement/batch-service';
 import type { FacebookService } from '../engagement/facebook-service';
@@ -73,6 +74,10 @@ export interface Services {
   externalBrowser: ExternalBrowser;
   /** Modal dialogs, opened by name with their inputs. */
   dialogs: Dialogs;
+  /** Sheets of choices sliding from the bottom. */
+  actionSheets: ActionSheets;
+  /** The phone's picture upload queue, kept across restarts and emptied at sign-out. */
+  fileManager: FileManager;
   /** `Session`: the session token, its renewal (`checkSession`) and sign-out. */
   session: Session;
   /** `User`: the signed-in person's record and the SMS code confirmation. */

@@ -9,6 +9,7 @@ import { translate } from './i18n';
 import { sortArrayRandom } from './random-order';
 import type { NavigationHelpers } from './navigation';
 import { PopupQueue } from './popup-queue';
+import type { PictureUploads, UploadCallback, UploadOptions } from '../media/picture-upload';
 
 export const BUTTON_BEIGE = 'button-beige';
 /** A plain dark text button without background, for the cancelling side of confirmations. */
@@ -29,6 +30,8 @@ export interface UtilsDependencies {
   history?: Pick<NavigationHelpers, 'historyBack' | 'getHistoryLevel' | 'clearHistory'>;
   /** Shared with the dialogs, so that popups and dialogs take turns. */
   queue?: PopupQueue;
+  /** The picture operations the toolkit hands on, built over the toolkit itself (its loader and toasts). */
+  uploads?: (toolkit: Utils) => Pick<PictureUploads, 'uploadFromMobileCamera' | 'uploadFromMobileGallery' | 'uploadFromDesktop'>;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -44,6 +47,7 @@ export class Utils implements Toolkit {
   private readonly random: () => number;
   private readonly history: UtilsDependencies['history'];
   readonly queue: PopupQueue;
+  private readonly uploads: ReturnType<NonNullable<UtilsDependencies['uploads']>> | undefined;
 
   constructor(deps: UtilsDependencies) {
     this.popups = deps.popups;
@@ -52,6 +56,7 @@ export class Utils implements Toolkit {
     this.random = deps.random ?? Math.random;
     this.history = deps.history;
     this.queue = deps.queue ?? new PopupQueue();
+    this.uploads = deps.uploads?.(this);
   }
 
   /** Shows the blocking overlay unless one is shown already (whose text then stays). */
@@ -177,5 +182,25 @@ export class Utils implements Toolkit {
   /** The next screen shown becomes the root of a new history, without a back button. */
   clearHistory(): void {
     this.history?.clearHistory();
+  }
+
+  /** Takes a picture with the camera and uploads it; in a browser, the file chooser instead. */
+  uploadFromMobileCamera(folder: string, fileName: string, options?: UploadOptions, callback?: UploadCallback): void {
+    this.pictures().uploadFromMobileCamera(folder, fileName, options, callback);
+  }
+
+  /** Picks a picture of the phone's album and uploads it; in a browser, the file chooser instead. */
+  uploadFromMobileGallery(folder: string, fileName: string, options?: UploadOptions, callback?: UploadCallback): void {
+    this.pictures().uploadFromMobileGallery(folder, fileName, options, callback);
+  }
+
+  /** Uploads a file chosen in the browser's file chooser. */
+  uploadFromDesktop(folder: string, fileName: string, options?: UploadOptions, callback?: UploadCallback): void {
+    this.pictures().uploadFromDesktop(folder, fileName, options, callback);
+  }
+
+  private pictures(): NonNullable<Utils['uploads']> {
+    if (!this.uploads) throw new Error('the toolkit was built without its picture operations');
+    return this.uploads;
   }
 }

@@ -68,14 +68,21 @@ export function uploadTarget(request: FastifyRequest): { folder: string; name: s
   return { folder, name: name as string, kind };
 }
 
-/** Decodes the whole picture (not only its header) and makes the small copy, in the same format. */
-async function lowCopy(bytes: Buffer, kind: PictureKind): Promise<Buffer> {
+/**
+ * Decodes the whole picture (not only its header) and writes it anew in the same format, turned
+ * upright by its orientation and without any metadata (a photo's position, its owner's name, the
+ * camera): that is what is stored and served. The small copy is made from it.
+ */
+async function storedCopies(bytes: Buffer, kind: PictureKind): Promise<{ picture: Buffer; low: Buffer }> {
   const image = sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000, animated: kind === 'gif' });
   const meta = await image.metadata();
   if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
-  const resized = image.rotate().resize({ width: LOW_WIDTH, withoutEnlargement: true });
-  const out = kind === 'png' ? resized.png() : kind === 'gif' ? resized.gif() : resized.jpeg({ quality: 80 });
-  return out.toBuffer();
+  const encode = (pipeline: sharp.Sharp, quality: number) =>
+    kind === 'png' ? pipeline.png() : kind === 'gif' ? pipeline.gif() : pipeline.jpeg({ quality });
+  const upright = image.rotate();
+  const picture = await encode(upright.clone(), 92).toBuffer();
+  const low = await encode(upright.clone().resize({ width: LOW_WIDTH, withoutEnlargement: true }), 80).toBuffer();
+  return { picture, low };
 }
 
 const ONE_PART = 'error.upload: the form must hold one "file" part and nothing more';
@@ -189,9 +196,9 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
             `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`,
           );
         }
-        let low: Buffer;
+        let copies: { picture: Buffer; low: Buffer };
         try {
-          low = await lowCopy(bytes, kind);
+          copies = await storedCopies(bytes, kind);
         } catch {
           throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[kind]} picture`);
         }
@@ -199,8 +206,8 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         if (!(await claim([folder + name, folder + lowName], user._id))) {
           throw new ApiError(403, 'error.forbidden: a picture of that name belongs to someone else');
         }
-        writeAtomically(path.join(dataDir, folder, name), bytes);
-        writeAtomically(path.join(dataDir, folder, lowName), low);
+        writeAtomically(path.join(dataDir, folder, name), copies.picture);
+        writeAtomically(path.join(dataDir, folder, lowName), copies.low);
         return {
           status: 'success',
           filename: name,

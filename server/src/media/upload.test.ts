@@ -93,8 +93,8 @@ describe('picture upload', () => {
       const { status, body: answer } = await upload({ folder, name, body: body() });
       expect(status).toBe(200);
       expect(answer).toMatchObject({ status: 'success', filename: name, lowFilename: `low_${name}` });
-      const stored = path.join(server.dataDir, folder, name);
-      expect(fs.readFileSync(stored)).toEqual(body());
+      const stored = await sharp(path.join(server.dataDir, folder, name)).metadata();
+      expect([stored.format, stored.width, stored.height]).toEqual([format, 640, 480]);
       const low = await sharp(path.join(server.dataDir, folder, `low_${name}`)).metadata();
       expect(low.format).toBe(format);
       expect(low.width).toBe(300);
@@ -107,12 +107,36 @@ describe('picture upload', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(jpeg);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/77.jpg')));
+  });
+
+  it.each([
+    ['a JPEG photo', '88.jpg', (p: sharp.Sharp) => p.jpeg()],
+    ['a PNG', '89.png', (p: sharp.Sharp) => p.png()],
+  ])('%s is stored and served upright without its position, owner or camera', async (_case, name, encode) => {
+    // 40 wide and 20 high as stored by a phone held sideways: orientation 6 turns it to 20 by 40.
+    const taken = await encode(
+      sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+        .withExif({
+          IFD0: { Artist: 'Jean Dupont', Make: 'PhoneMaker', Copyright: 'Jean Dupont' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 7/1' },
+        })
+        .withMetadata({ orientation: 6 }),
+    ).toBuffer();
+    expect((await sharp(taken).metadata()).exif).toBeDefined();
+    expect(taken.includes('Jean Dupont')).toBe(true);
+
+    expect((await upload({ name, body: taken })).status).toBe(200);
+    const served = Buffer.from(await (await fetch(`${server.url}/data/restaurants/avatar/${name}`)).arrayBuffer());
+    const meta = await sharp(served).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.iptc]).toEqual([20, 40, undefined, undefined, undefined, undefined]);
+    for (const text of ['Jean Dupont', 'PhoneMaker', 'GPS']) expect(served.includes(text)).toBe(false);
   });
 
   it('the same user may replace a picture; another user may not overwrite it', async () => {
     expect((await upload({ name: '5.jpg' })).status).toBe(200);
     expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
+    const kept = fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'));
     const other = (await seedSession(server.store)).token;
     const { status } = await upload({
       name: '5.jpg',
@@ -120,7 +144,7 @@ describe('picture upload', () => {
       body: await sharp(png).jpeg().toBuffer(),
     });
     expect(status).toBe(403);
-    expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(jpeg);
+    expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(kept);
     // Nor its small copy under its own name.
     expect((await upload({ name: 'low_5.jpg', bearer: other })).status).toBe(403);
   });

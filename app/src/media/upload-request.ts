@@ -1,0 +1,32 @@
+import type { PictureTransferRequest } from '../platform/ports';
+
+/** The media service's request: the bearer token, the folder and name as headers, the picture in "file". */
+export function uploadRequest(options: {
+  endpoint: string;
+  token: string | undefined;
+  folder: string;
+  fileName: string;
+  file: PictureTransferRequest['file'];
+  onProgress?: PictureTransferRequest['onProgress'];
+}): PictureTransferRequest {
+  const headers: Record<string, string> = { path: options.folder, fileName: options.fileName };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  return {
+    url: options.endpoint,
+    headers,
+    field: 'file',
+    fileName: options.fileName,
+    file: options.file,
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+  };
+}
+
+/** Status words for the queue: a 2xx stored it; no answer, a server error, 408 and 429 may pass later. */
+export type TransferOutcome = 'stored' | 'retry' | 'refused';
+
+export function outcomeOf(status: number, unreadable = false): TransferOutcome {
+  if (unreadable) return 'refused';
+  if (status >= 200 && status < 300) return 'stored';
+  if (status === 0 || status >= 500 || status === 408 || status === 429) return 'retry';
+  return 'refused';
+}
