@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { requireUser } from '../auth.ts';
 import { makeClock, type Clock } from '../clock.ts';
 import type { Storage } from '../storage/types.ts';
@@ -77,7 +77,7 @@ async function storedCopies(bytes: Buffer, kind: PictureKind): Promise<{ picture
   const image = sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000, animated: kind === 'gif' });
   const meta = await image.metadata();
   if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
-  const encode = (pipeline: sharp.Sharp, quality: number) =>
+  const encode = (pipeline: Sharp, quality: number) =>
     kind === 'png' ? pipeline.png() : kind === 'gif' ? pipeline.gif() : pipeline.jpeg({ quality });
   const upright = image.rotate();
   const picture = await encode(upright.clone(), 92).toBuffer();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedSession } from '../standins/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
@@ -111,8 +111,8 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a JPEG photo', '88.jpg', (p: sharp.Sharp) => p.jpeg()],
-    ['a PNG', '89.png', (p: sharp.Sharp) => p.png()],
+    ['a JPEG photo', '88.jpg', (p: Sharp) => p.jpeg()],
+    ['a PNG', '89.png', (p: Sharp) => p.png()],
   ])('%s is stored and served upright without its position, owner or camera', async (_case, name, encode) => {
     // 40 wide and 20 high as stored by a phone held sideways: orientation 6 turns it to 20 by 40.
     const taken = await encode(

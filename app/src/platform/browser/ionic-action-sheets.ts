@@ -4,24 +4,26 @@ import type { ActionSheets } from '../ports';
 
 const ICONS: Record<string, string> = { camera, images };
 
-/** Ionic's action sheet; the answer comes at the tap itself, so that what follows still runs within it. */
+/**
+ * Ionic's action sheet. The answer comes once the sheet is gone: an overlay shown while it still
+ * leaves (the transfer loader) would leave the page hidden to assistive technology. The tap's
+ * activation lasts long enough for a file chooser opened then.
+ */
 export class IonicActionSheets implements ActionSheets {
   async open(options: Parameters<ActionSheets['open']>[0]): Promise<number | undefined> {
-    let tapped: (index: number | undefined) => void = () => undefined;
-    const answer = new Promise<number | undefined>((resolve) => (tapped = resolve));
     const sheet = await actionSheetController.create({
       ...(options.title ? { header: options.title } : {}),
       buttons: [
         ...options.buttons.map((button, index) => ({
           text: button.text,
           ...(button.icon && ICONS[button.icon] ? { icon: ICONS[button.icon] } : {}),
-          handler: () => tapped(index),
+          data: index,
         })),
-        { text: options.cancelText, role: 'cancel', handler: () => tapped(undefined) },
+        { text: options.cancelText, role: 'cancel' },
       ],
     });
-    void sheet.onDidDismiss().then(() => tapped(undefined));
     await sheet.present();
-    return answer;
+    const { data, role } = await sheet.onDidDismiss<number>();
+    return role !== 'cancel' && role !== 'backdrop' && typeof data === 'number' ? data : undefined;
   }
 }

@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from '../support/test';
+import { closeToast, smsCode } from '../support/journey';
+
+// Ramen Kiyo's owner: a paid restaurant with one photo in the demo data.
+const PHONE = '+33610000019';
+
+/** A photo file as a phone would leave it, in a colour of its own. */
+async function photoFile(name: string, r: number, g: number, b: number) {
+  const buffer = await sharp({ create: { width: 120, height: 90, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+async function signInAsRestaurateur(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Mon compte').click();
+  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
+  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(`0${PHONE.slice(3)}`);
+  await signin.getByRole('button', { name: 'VALIDER' }).click();
+  await page.getByLabel('Code SMS').fill(await smsCode(PHONE));
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+  await expect(signin).toBeHidden();
+  // "Mon compte" then shows the complete profile.
+  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
+  await profile.getByRole('button', { name: 'Enregistrer' }).click();
+  await closeToast(page, 'Profil mis à jour');
+  await expect(profile).toBeHidden();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Vous êtes restaurateur ?').click();
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Profil restaurant')).toBeVisible();
+  // The group stays open once opened.
+  if (!(await menu.getByText(entry, { exact: true }).isVisible()))
+    await menu.getByText('Profil restaurant').click();
+  await menu.getByText(entry, { exact: true }).click();
+}
+
+/** Settled once the restaurant is saved and read back, and the loader is gone. */
+async function saved(page: Page, action: () => Promise<void>) {
+  const put = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/v1/restaurants/'),
+  );
+  await action();
+  await put;
+  await page.waitForResponse((r) => r.url().endsWith('/v1/restaurant/byuserid/me'));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Chooses "Prendre une photo" in the source sheet (in a browser that opens the file chooser), and waits for the save. */
+async function takePicture(
+  page: Page,
+  open: () => Promise<void>,
+  file: Awaited<ReturnType<typeof photoFile>>,
+) {
+  await open();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Prendre une photo' }).click();
+  await saved(page, async () => (await chooser).setFiles(file));
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const tiles = (page: Page) => page.getByRole('button', { name: /^Photo \d$/ });
+const tileSources = (page: Page) =>
+  tiles(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+
+test('a restaurateur uploads two photos from files, orders them, deletes one and uploads a menu card', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('velmora/velmora/initialized', 'true');
+    window.localStorage.setItem('campaign_seen', 'true');
+  });
+  await page.goto('/main/explorer');
+  await signInAsRestaurateur(page);
+
+  await openFromMenu(page, 'Photos');
+  await expect(page).toHaveURL(/\/main\/pro-restaurant-avatar$/);
+  await expect(tiles(page)).toHaveCount(1);
+  const [demoPhoto] = await tileSources(page);
+
+  const add = () => page.getByRole('button', { name: 'Ajoutez une photo du restaurant' }).click();
+  await takePicture(page, add, await photoFile('terrasse.jpg', 200, 60, 40));
+  await expect(tiles(page)).toHaveCount(2);
+  await takePicture(page, add, await photoFile('salle.jpg', 40, 160, 90));
+  await expect(tiles(page)).toHaveCount(3);
+  const [, first, second] = await tileSources(page);
+  expect(first).toMatch(/\/data\/restaurants\/avatar\/\d+\.jpg$/);
+  await expect(page.locator(`img[src="${second}"]`)).toHaveJSProperty('complete', true);
+
+  // The second new photo first, then the first one: each tile shows its place counted from 0.
+  await tiles(page).nth(2).click();
+  await tiles(page).nth(1).click();
+  await expect(tiles(page).nth(2)).toContainText('0');
+  await expect(tiles(page).nth(1)).toContainText('1');
+  await page.getByRole('button', { name: 'Ordonner les photos' }).click();
+  expect(await tileSources(page)).toEqual([second, first, demoPhoto]);
+
+  await tiles(page).nth(2).click();
+  await page.getByRole('button', { name: 'Supprimer la photo' }).click();
+  expect(await tileSources(page)).toEqual([second, first]);
+  await saved(page, () => page.getByRole('button', { name: 'VALIDER' }).click());
+  await closeToast(page, 'Photo du restaurant mis à jour');
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+
+  // What the backend keeps: the new order without the deleted photo.
+  await openFromMenu(page, 'Photos');
+  await expect(tiles(page)).toHaveCount(2);
+  expect(await tileSources(page)).toEqual([second, first]);
+  const stored = await page.request.get(second!);
+  expect(stored.headers()['content-type']).toBe('image/jpeg');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+
+  await openFromMenu(page, 'Carte');
+  await expect(page).toHaveURL(/\/main\/pro-restaurant-menu$/);
+  await expect(page.getByText('Modifiez la carte de votre restaurant')).toBeVisible();
+  await takePicture(
+    page,
+    () => page.getByRole('button', { name: 'Modifiez la carte de votre restaurant' }).first().click(),
+    await photoFile('carte.jpg', 240, 230, 200),
+  );
+  const card = page.locator('img[src*="/data/restaurants/card_img/"]').first();
+  await expect(card).toHaveAttribute('src', /\/card_img\/\d+\.jpg$/);
+  await saved(page, () => page.getByRole('button', { name: 'VALIDER' }).click());
+  await closeToast(page, 'Menu mis à jour');
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+});
