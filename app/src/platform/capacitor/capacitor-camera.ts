@@ -1,9 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera as CameraPlugin, CameraDirection, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import {
+  Camera as CameraPluginInstance,
+  CameraDirection,
+  EncodingType,
+  MediaTypeSelection,
+  type CameraPlugin,
+} from '@capacitor/camera';
 import type { Camera, CameraSettings } from '../ports';
 
 /** The phone's camera (source 1) or photo album (source 2), through Capacitor's camera plugin. */
 export class CapacitorCamera implements Camera {
+  constructor(
+    private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> = CameraPluginInstance,
+  ) {}
+
   async getPicture(settings: CameraSettings): Promise<string | undefined> {
     const common = {
       quality: settings.quality,
@@ -13,14 +23,14 @@ export class CapacitorCamera implements Camera {
       editable: settings.allowEdit ? ('in-app' as const) : ('no' as const),
     };
     if (settings.sourceType === 2) {
-      const { results } = await CameraPlugin.chooseFromGallery({
+      const { results } = await this.plugin.chooseFromGallery({
         ...common,
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
       });
       return results[0]?.uri;
     }
-    const photo = await CameraPlugin.takePhoto({
+    const photo = await this.plugin.takePhoto({
       ...common,
       encodingType: EncodingType.JPEG,
       saveToGallery: settings.saveToPhotoAlbum,
