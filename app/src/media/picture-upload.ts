@@ -69,9 +69,11 @@ export class PictureUploads {
           return;
         }
         toolkit.showLoader(TRANSFER_TEXT);
+        // The caller first: a save it starts finds the loader still up instead of showing a new one while
+        // this one leaves, which would leave the page hidden to assistive technology.
         const told: QueueCallback = (ok, failure) => {
-          toolkit.hideLoader();
           callback?.(ok, folder + fileName, `${folder}low_${fileName}`);
+          toolkit.hideLoader();
           if (!ok && failure) toolkit.showToast(TRANSFER_ERROR);
         };
         void fileManager.uploadFile(localUri, folder, fileName, told);
@@ -114,8 +116,8 @@ export class PictureUploads {
         log.debug('upload progress', percent);
       },
       (ok, result, cancelled) => {
-        toolkit.hideLoader();
         if (cancelled) {
+          toolkit.hideLoader();
           callback?.(false);
           return;
         }
@@ -133,6 +135,7 @@ export class PictureUploads {
         } else {
           callback?.(ok);
         }
+        toolkit.hideLoader();
         if (!ok) toolkit.showToast(TRANSFER_ERROR);
       },
     );

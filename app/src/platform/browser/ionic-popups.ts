@@ -42,9 +42,7 @@ export class IonicPopups implements Popups {
 
   async showLoading(text: string): Promise<void> {
     if (this.loading) return;
-    // An overlay shown while the last one still leaves would leave the page hidden to assistive technology.
-    this.loading = this.hiding
-      .then(() => this.sanitized(text.replace(/\r?\n/g, '<br>')))
+    this.loading = this.sanitized(text.replace(/\r?\n/g, '<br>'))
       .then((message) => loadingController.create({ message, cssClass: 'velmora-loader' }))
       .then(async (loading) => {
         await loading.present();
