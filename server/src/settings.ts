@@ -83,7 +83,8 @@ export function loadSettings(
     logger: flag(env.LOG_REQUESTS, true),
     signinLimitPerPhone: Number(env.SIGNIN_LIMIT_PER_PHONE || 5),
     signinLimitPerIp: Number(env.SIGNIN_LIMIT_PER_IP || 30),
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS || 30_000),
+    // Long enough for a 10 MB picture sent over a slow phone link; a stalled one meets the idle time-out.
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS || 120_000),
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS || 10_000),
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS || 30_000),
     connectionsCheckMs: Number(env.CONNECTIONS_CHECK_MS || 1_000),

@@ -39,6 +39,9 @@ describe('places photo sizes', () => {
     expect(first.meta).toMatchObject({ format: 'jpeg', width: 1024, height: 768 });
     const [copy] = keptCopies('big.jpg');
     expect(copy).toBeDefined();
+    // Kept beside the original, but never served as a stored picture.
+    const served = await fetch(`${server.url}/data/restaurants/avatar/.sizes/big.jpg/${copy}`);
+    expect(served.status).toBeGreaterThanOrEqual(400);
 
     // What is answered next is the kept file, not a new scaling of the original.
     const marker = await picture(1024, 768, 10);
