@@ -594,7 +594,7 @@ export class SqliteStorage extends RepoSet implements Storage {
   ) {
     const raw = repos(db);
     // Each repository waits while a transaction holds the connection.
-    const idle = () => (this.open > 0 ? this.idle() : undefined);
+    const idle = () => this.idle();
     super(Object.fromEntries(Object.entries(raw).map(([k, repo]) => [k, gated(repo, idle)])) as unknown as Repos);
     this.raw = raw;
   }
@@ -603,8 +603,13 @@ export class SqliteStorage extends RepoSet implements Storage {
     return new SqliteStorage(openDb(file));
   }
 
-  private async idle(): Promise<void> {
-    while (this.open > 0) await this.tail;
+  /**
+   * What a plain call waits for: the last transaction queued when it is made. Its continuation
+   * is registered before any later transaction's start, and the call runs synchronously, so it
+   * never lands inside a transaction, and it never waits behind transactions queued after it.
+   */
+  private idle(): Promise<void> | undefined {
+    return this.open > 0 ? this.tail : undefined;
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -631,7 +636,8 @@ export class SqliteStorage extends RepoSet implements Storage {
   }
 
   async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-    await this.idle();
+    const wait = this.idle();
+    if (wait) await wait;
     const stmt = this.db.prepare(text);
     if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
     stmt.run(...params);
@@ -639,7 +645,7 @@ export class SqliteStorage extends RepoSet implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.open > 0) await this.tail;
     if (this.owned) this.db.close();
   }
 }
