@@ -1,19 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
-/** The last SMS code the reference backend wrote to its log for `phone` (E.164). */
-export async function smsCode(phone: string): Promise<string> {
+/** Every SMS code the reference backend wrote to its log for `phone` (E.164), in order. */
+function smsCodes(phone: string): string[] {
   const file = process.env.VELMORA_E2E_LOG;
   if (!file) throw new Error('VELMORA_E2E_LOG is not set');
   const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
-  let code: string | undefined;
+  return [...readFileSync(file, 'utf8').matchAll(line)].map((m) => m[1]!);
+}
+
+/** How many codes the number was sent so far: pass it to `smsCode` to wait for the next one. */
+export const smsCount = (phone: string): number => smsCodes(phone).length;
+
+/** The last code sent to the number; with `after`, one sent after that many (the log may lag the answer). */
+export async function smsCode(phone: string, after = 0): Promise<string> {
+  let codes: string[] = [];
   await expect
     .poll(() => {
-      code = [...readFileSync(file, 'utf8').matchAll(line)].at(-1)?.[1];
-      return code;
+      codes = smsCodes(phone);
+      return codes.length > after;
     })
-    .toBeTruthy();
-  return code!;
+    .toBe(true);
+  return codes.at(-1)!;
 }
 
 /** A toast in a plain browser is an alert popup; the user reads it and closes it. */

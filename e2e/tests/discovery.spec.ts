@@ -1,6 +1,6 @@
 import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { smsCode } from '../support/journey';
+import { smsCode, smsCount } from '../support/journey';
 
 /** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
 const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -21,12 +21,13 @@ const addressBar = (page: Page) => page.locator('button.address-bar');
 
 /** Signs the demo owner of Le Petit Zinc in through the API and gives the bearer token. */
 async function ownerToken(request: APIRequestContext): Promise<string> {
+  const before = smsCount(OWNER_PHONE);
   const signin = await request.post('/v1/auth/signin', { data: { phone: OWNER_PHONE } });
   expect(signin.ok()).toBe(true);
   const signinToken = ((await signin.json()) as { data: { token: string } }).data.token;
   const confirmation = await request.post('/v1/auth/confirmation', {
     headers: { Authorization: `Bearer ${signinToken}` },
-    data: { code: await smsCode(OWNER_PHONE) },
+    data: { code: await smsCode(OWNER_PHONE, before) },
   });
   expect(confirmation.ok()).toBe(true);
   return ((await confirmation.json()) as { token: string }).token;

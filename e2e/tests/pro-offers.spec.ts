@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, smsCode, smsCount } from '../support/journey';
 import { customerPage, fillOffer, hourText, minutesOf, parisMinutes, shown } from '../support/offers';
 
 /** Le Petit Zinc's owner and its worker (demo data). */
@@ -9,12 +9,14 @@ const WORKER_PHONE = '+33620000001';
 const CUSTOMER_PHONE = `+3365${String(Date.now()).slice(-7)}`;
 
 async function signIn(request: APIRequestContext, phone: string) {
+  // The same number signs in more than once a run: its new code, not the one already used.
+  const before = smsCount(phone);
   const signin = await request.post('/v1/auth/signin', { data: { phone } });
   expect(signin.ok()).toBe(true);
   const token = ((await signin.json()) as { data: { token: string } }).data.token;
   const confirmation = await request.post('/v1/auth/confirmation', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { code: await smsCode(phone) },
+    data: { code: await smsCode(phone, before) },
   });
   expect(confirmation.ok()).toBe(true);
   return (await confirmation.json()) as { token: string; user: Record<string, unknown> };

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, smsCode, smsCount } from '../support/journey';
 import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
@@ -24,10 +24,11 @@ async function toRestaurateurTutorial(page: Page): Promise<void> {
 /** The sign-in dialog's two steps for `phone` (E.164), typed as `typed`. */
 async function signInDialog(page: Page, typed: string, phone: string): Promise<void> {
   const dialog = page.locator('ion-modal');
+  const before = smsCount(phone);
   await dialog.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
   await dialog.getByRole('button', { name: 'VALIDER' }).click();
   await expect(dialog.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
-  await dialog.getByLabel('Code SMS').fill(await smsCode(phone));
+  await dialog.getByLabel('Code SMS').fill(await smsCode(phone, before));
   await dialog.getByRole('button', { name: 'VALIDER' }).click();
 }
 
