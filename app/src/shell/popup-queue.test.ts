@@ -189,6 +189,19 @@ describe('popups take turns and every caller hears its answer', () => {
     expect(await campaign).toBe('campaign seen: true');
   });
 
+  it('a dialog the user swipes away counts as gone: the campaign waiting behind it then shows', async () => {
+    const s = screen();
+    await s.dialogs.open('select-address', {});
+    const campaign = s.campaign();
+    await settle();
+    expect(onScreen(s)).toBe('dialog select-address');
+    s.ui.opened[0]!.dismiss();
+    await settle();
+    expect(onScreen(s)).toBe('Offre de Noël');
+    s.popups.tapOk();
+    expect(await campaign).toBe('campaign seen: true');
+  });
+
   it('a dialog asked for while a popup is on screen opens once it is answered, never covering it', async () => {
     const s = screen();
     const alert = s.utils.popupAlert({ title: 'Réservation annulée' });
