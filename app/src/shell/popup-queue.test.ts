@@ -59,7 +59,7 @@ function screen() {
       () => `campaign seen: ${webStorage.getItem('campaign_seen')}`,
     );
   h.http.on('GET /v1/campaigns', { body: [CAMPAIGN] });
-  return { ...h, popups, utils, ui, dialogs, signin, campaign };
+  return { ...h, popups, utils, ui, dialogs, signin, profile, campaign };
 }
 
 type Screen = ReturnType<typeof screen>;
@@ -200,6 +200,23 @@ describe('popups take turns and every caller hears its answer', () => {
     expect(onScreen(s)).toBe('Offre de Noël');
     s.popups.tapOk();
     expect(await campaign).toBe('campaign seen: true');
+  });
+
+  it('the profile dialog asked for while the campaign is on screen: its overlay waits too, so the campaign can be answered', async () => {
+    const s = screen();
+    s.http.on('GET /v1/users/me', envelope({ _id: 'u1', phone: PHONE }));
+    const campaign = s.campaign();
+    await settle();
+    expect(onScreen(s)).toBe('Offre de Noël');
+    const profile = s.profile.open(undefined, true);
+    await settle();
+    expect([s.popups.loading, s.ui.showing]).toEqual([undefined, []]);
+    s.popups.tapOk();
+    expect(await campaign).toBe('campaign seen: true');
+    await settle();
+    expect(onScreen(s)).toBe('dialog profile-customer');
+    expect(s.popups.loadingShown).toEqual(['Veuillez patienter']);
+    expect([s.popups.loading, profile.state.form?._id]).toEqual([undefined, 'u1']);
   });
 
   it('a dialog asked for while a popup is on screen opens once it is answered, never covering it', async () => {

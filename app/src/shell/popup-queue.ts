@@ -30,9 +30,13 @@ export class PopupQueue {
     return answer;
   }
 
+  get noPopupNow(): boolean {
+    return !this.showing && this.waiting.length === 0;
+  }
+
   /** Fulfilled once no popup is on screen or waiting its turn. */
   noPopup(): Promise<void> {
-    if (!this.showing && this.waiting.length === 0) return Promise.resolve();
+    if (this.noPopupNow) return Promise.resolve();
     return new Promise((resolve) => this.afterPopups.push(resolve));
   }
 
@@ -57,10 +61,21 @@ export class PopupQueue {
     return new Promise<T>((resolve, reject) => {
       list.push(() => {
         this.showing = true;
-        show().then(resolve, reject).finally(() => {
+        // The popup is off the screen before its caller goes on, which may ask for the next thing.
+        const done = () => {
           this.showing = false;
           this.next();
-        });
+        };
+        show().then(
+          (answer) => {
+            done();
+            resolve(answer);
+          },
+          (error: unknown) => {
+            done();
+            reject(error);
+          },
+        );
       });
       if (list === this.waiting) this.next();
     });

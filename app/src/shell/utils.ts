@@ -48,6 +48,8 @@ export class Utils implements Toolkit {
   private readonly history: UtilsDependencies['history'];
   readonly queue: PopupQueue;
   private readonly uploads: ReturnType<NonNullable<UtilsDependencies['uploads']>> | undefined;
+  /** Tells an overlay waiting for the popups that it was hidden (and maybe shown again) meanwhile. */
+  private loaderTurn = 0;
 
   constructor(deps: UtilsDependencies) {
     this.popups = deps.popups;
@@ -59,12 +61,24 @@ export class Utils implements Toolkit {
     this.uploads = deps.uploads?.(this);
   }
 
-  /** Shows the blocking overlay unless one is shown already (whose text then stays). */
+  /**
+   * Shows the blocking overlay unless one is shown already (whose text then stays). Over a popup it
+   * waits for the popups to be answered: it would hide them and leave no way to answer them (a dialog
+   * asked for behind the overlay waits for those popups too).
+   */
   showLoader(text: string = DEFAULT_LOADER_TEXT): void {
     if (this.loaderAlreadyActive) return;
     this.loaderAlreadyActive = true;
     this.queue.loader = true;
-    this.popups.showLoading(text).catch((error: unknown) => this.log.error('loader not shown', error));
+    const show = () => this.popups.showLoading(text).catch((error: unknown) => this.log.error('loader not shown', error));
+    if (this.queue.noPopupNow) {
+      void show();
+      return;
+    }
+    const turn = ++this.loaderTurn;
+    void this.queue.noPopup().then(() => {
+      if (turn === this.loaderTurn && this.loaderAlreadyActive) void show();
+    });
   }
 
   /** Hides the overlay for everybody who showed it. */
@@ -72,6 +86,7 @@ export class Utils implements Toolkit {
     const wasActive = this.loaderAlreadyActive;
     this.loaderAlreadyActive = false;
     if (!wasActive) return;
+    this.loaderTurn++;
     this.queue.loader = false;
     this.popups.hideLoading().catch((error: unknown) => this.log.error('loader not hidden', error));
   }
