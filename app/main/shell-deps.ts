@@ -55,7 +55,7 @@ export function initDeps(s: Services): InitDeps {
   };
 }
 
-/** Opens an address as a web link, outside the app as every screen's web links open. */
+/** Opens an address as a web link outside the app, as the side menu opens its pages. */
 export function webLinkOpener(s: Services): (url: string) => Promise<void> {
   return (url) =>
     openExternalLink(url, 'web', null, {

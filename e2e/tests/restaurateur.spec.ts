@@ -167,13 +167,13 @@ test.describe("a restaurateur's first day", () => {
 
     // Paid: the home offers the current offers, with no way back to the payment.
     await expect(page).toHaveURL(/\/main\/pro-home$/);
-    await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
-    await expect(page.getByLabel('Retour', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Mes offres en cours' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retour', exact: true })).toHaveCount(0);
 
     // The first offer: -30% for 4 seats from the next half-hour, seen at once by a customer nearby.
     const start = Math.floor(parisMinutes() / 30) * 30 + 30;
     const [startText, endText] = [hourText(start), hourText(Math.min(start + 60, 23 * 60 + 30))];
-    await footer(page).getByText('Mes offres en cours').click();
+    await page.getByRole('button', { name: 'Mes offres en cours' }).click();
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus'] });
@@ -191,6 +191,6 @@ test.describe("a restaurateur's first day", () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/main\/pro-home$/);
     await expect(page.getByRole('heading', { name: NAME }).first()).toBeVisible();
-    await expect(footer(page).getByText('Mes offres en cours')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mes offres en cours' })).toBeVisible();
   });
 });

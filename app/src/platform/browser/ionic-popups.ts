@@ -60,6 +60,7 @@ export class IonicPopups implements Popups {
     const hiding = (async () => {
       const loading = await pending?.catch(() => undefined);
       await loading?.dismiss();
+      releasePageWhenClear();
     })();
     this.hiding = hiding.catch(() => undefined);
     await hiding;
@@ -106,6 +107,21 @@ export class IonicPopups implements Popups {
     const alert = await this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    releasePageWhenClear();
     return role;
   }
+}
+
+const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/**
+ * An overlay that comes and goes while a popup is open (the next screen's loader under a toast's
+ * popup) can leave the page hidden to assistive technology once both are gone, Ionic having lost
+ * count; once nothing blocking is left on screen, the page is given back.
+ */
+function releasePageWhenClear(): void {
+  setTimeout(() => {
+    const open = [...document.querySelectorAll(BLOCKING_OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+    if (!open) document.querySelector('ion-app > ion-router-outlet[aria-hidden="true"]')?.removeAttribute('aria-hidden');
+  }, 0);
 }
