@@ -66,7 +66,7 @@ function home(answers: { restaurant?: unknown; offers?: unknown } = {}) {
 }
 
 async function entered(ctrl: ProHomeCtrl) {
-  ctrl.enter();
+  ctrl.beforeEnter();
   for (let i = 0; i < 4; i++) await settle();
 }
 

@@ -40,8 +40,8 @@ export class ProHomeCtrl implements ScreenController {
 
   constructor(private readonly deps: ProHomeDeps) {}
 
-  /** The screen is rebuilt at each entry: this runs once per controller. */
-  enter(): void {
+  /** The screen is rebuilt at each entry: its data is asked for as the move starts, once per controller. */
+  beforeEnter(): void {
     void this.load();
   }
 
