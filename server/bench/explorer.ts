@@ -6,14 +6,14 @@
  *
  *   npm run bench -w server                         (SQLite only)
  *   BENCH_DATABASE_URL=postgres://… npm run bench -w server   (both engines; a schema of its own, dropped after)
- *   BENCH_SIZES=100000 … / BENCH_BOOKING_SECONDS=5 …
+ *   BENCH_SIZES=100000 … / BENCH_BOOKING_SECONDS=5 … / BENCH_BOOKING_PORTS=8722,8723 (the two instances)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../src/app.ts';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { newId, newToken, sha256 } from '../src/ids.ts';
 import { SqliteStorage } from '../src/storage/sqlite/index.ts';
 import type { NearestQuery, Storage } from '../src/storage/types.ts';
@@ -21,6 +21,8 @@ import type { NearestQuery, Storage } from '../src/storage/types.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const BOOKING_SECONDS = Number(process.env.BENCH_BOOKING_SECONDS ?? 5);
+const BOOKING_PORTS = (process.env.BENCH_BOOKING_PORTS ?? '8722,8723').split(',').map(Number);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DAY = '2026-06-10';
 const NOW_MINUTES = 11 * 60;
 const CITIES: [number, number][] = [
@@ -177,15 +179,37 @@ async function bookingFigures() {
     await store.sessions.insert(sha256(token), userId, 0, Date.parse(now) + 86_400_000);
     tokens.push(token);
   }
+  // Each instance its own process, as deployed: the same database (this schema) and pictures folder.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const instances = await Promise.all(
-    [0, 1].map(async () => {
-      const s = await openPostgres(schema);
-      const app = await buildServer({ port: 0, dataDir, now, logger: false, demo: false, staticDir: path.join(dataDir, 'none') }, { store: s.store, withoutPlugins: true });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      return { app, store: s.store, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-    }),
-  );
+  const url = new URL(PG_URL!);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  const instances = BOOKING_PORTS.map((port) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: url.toString(),
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'no-app'),
+        DEMO: '0',
+        LOG_REQUESTS: '0',
+        VELMORA_NOW: now,
+        MAX_CONNECTIONS_PER_CLIENT: '1000',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    return { child, url: `http://127.0.0.1:${port}` };
+  });
+  for (const inst of instances) {
+    for (let tries = 0; ; tries++) {
+      const up = await fetch(`${inst.url}/v1/statics`).then((r) => r.ok, () => false);
+      if (up) break;
+      if (tries > 150) throw new Error(`the instance on ${inst.url} did not answer`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
   let booked = 0;
   let refused = 0;
   const end = performance.now() + BOOKING_SECONDS * 1000;
@@ -218,10 +242,8 @@ async function bookingFigures() {
     `\nbookings on PostgreSQL, 32 clients over 2 instances: ${(booked / BOOKING_SECONDS).toFixed(0)} bookings/s ` +
       `(each followed by its cancellation; ${refused} refused, ${taken} seats left taken)`,
   );
-  for (const inst of instances) {
-    await inst.app.close();
-    await inst.store.close();
-  }
+  for (const inst of instances) inst.child.kill('SIGTERM');
+  await Promise.all(instances.map((inst) => new Promise((r) => (inst.child.exitCode !== null ? r(null) : inst.child.once('exit', r)))));
   fs.rmSync(dataDir, { recursive: true, force: true });
   await drop();
 }

@@ -619,16 +619,20 @@ export class PostgresStorage extends RepoSet implements Storage {
         await admin.end();
       }
     }
-    const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.max ?? 10,
+      types,
+      // Awaited by the pool before it hands the connection out. The explorer's statement is
+      // prepared once per connection and its plan kept: planning it afresh cost more than
+      // running it (1.0 against 2.3 ms, page 1 over 200,000 offers).
+      onConnect: async (client: pg.ClientBase) => {
+        await client.query('SET plan_cache_mode = force_generic_plan');
+        if (opts.schema) await client.query(`SET search_path = ${schemaName(opts.schema)}, public`);
+      },
+    });
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
-    pool.on('connect', (client) => {
-      // Queued before any other query of the connection. The explorer's statement is prepared
-      // once per connection and its plan kept: planning it afresh cost more than running it
-      // (1.0 against 2.3 ms, page 1 over 200,000 offers).
-      void client.query('SET plan_cache_mode = force_generic_plan').catch(() => undefined);
-      if (opts.schema) void client.query(`SET search_path = ${schemaName(opts.schema)}, public`).catch(() => undefined);
-    });
     await migrate(pool);
     return new PostgresStorage(pool);
   }
