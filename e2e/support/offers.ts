@@ -17,15 +17,25 @@ export function parisMinutes(): number {
 export const hourText = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}h${String(minutes % 60).padStart(2, '0')}`;
 export const minutesOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 
-export async function fillOffer(page: Page, offer: { discount: string; seats: string; start: string; end: string; kinds: string[] }) {
+/** The offer form's title and field labels, in each language. */
+export const OFFER_FORM = {
+  fr: { title: 'Publier une offre', discount: 'Remise', seats: 'Nombre de couverts', start: 'Début', end: 'Fin' },
+  en: { title: 'Publish an offer', discount: 'Discount', seats: 'Cutlery number', start: 'Start', end: 'End' },
+};
+
+export async function fillOffer(
+  page: Page,
+  offer: { discount: string; seats: string; start: string; end: string; kinds: string[] },
+  labels = OFFER_FORM.fr,
+) {
   const form = shown(page);
-  await expect(page.getByText('Publier une offre')).toBeVisible();
-  await form.getByLabel('Remise').selectOption(offer.discount);
-  await form.getByLabel('Nombre de couverts').selectOption(offer.seats);
-  await form.getByLabel('Début').selectOption(offer.start);
+  await expect(page.getByText(labels.title)).toBeVisible();
+  await form.getByLabel(labels.discount).selectOption(offer.discount);
+  await form.getByLabel(labels.seats).selectOption(offer.seats);
+  await form.getByLabel(labels.start).selectOption(offer.start);
   // A new start empties the end.
-  await expect(form.getByLabel('Fin')).toHaveValue('');
-  await form.getByLabel('Fin').selectOption(offer.end);
+  await expect(form.getByLabel(labels.end)).toHaveValue('');
+  await form.getByLabel(labels.end).selectOption(offer.end);
   for (const kind of offer.kinds) await form.getByLabel(kind).check();
 }
 

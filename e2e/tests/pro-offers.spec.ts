@@ -1,12 +1,18 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { closeToast, smsCode, smsCount } from '../support/journey';
-import { customerPage, fillOffer, hourText, minutesOf, parisMinutes, shown } from '../support/offers';
+import { customerPage, fillOffer, hourText, minutesOf, OFFER_FORM, parisMinutes, shown } from '../support/offers';
 
 /** Le Petit Zinc's owner and its worker (demo data). */
 const OWNER_PHONE = '+33610000001';
 const WORKER_PHONE = '+33620000001';
 const CUSTOMER_PHONE = `+3365${String(Date.now()).slice(-7)}`;
+
+/** The side menu's restaurateur entries, in each language. */
+const MENU = {
+  fr: { toPro: 'Vous êtes restaurateur ?', calendar: 'Mon calendrier', offers: 'Mes offres en cours', bookings: 'Mes réservations' },
+  en: { toPro: 'Restaurant owner?', calendar: 'My calendar', offers: 'My current offers', bookings: 'Bookings' },
+};
 
 async function signIn(request: APIRequestContext, phone: string) {
   // The same number signs in more than once a run: its new code, not the one already used.
@@ -23,7 +29,7 @@ async function signIn(request: APIRequestContext, phone: string) {
 }
 
 /** A restaurateur whose session is stored, who then switches to the restaurateur side from the menu. */
-async function asRestaurateur(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+async function asRestaurateur(page: Page, request: APIRequestContext, phone: string, menu = MENU.fr): Promise<string> {
   const signedIn = await signIn(request, phone);
   const token = signedIn.token;
   let user = signedIn.user;
@@ -50,18 +56,18 @@ async function asRestaurateur(page: Page, request: APIRequestContext, phone: str
   );
   await page.goto('/');
   await expect(page).toHaveURL(/\/main\/explorer$/);
-  await openMenuEntries(page, 'Vous êtes restaurateur ?');
+  await openMenuEntries(page, menu.toPro);
   await expect(page).toHaveURL(/\/main\/pro-home$/);
   return token;
 }
 
 /** A restaurateur's menu entry, from the home: the menu is offered on screens without a back view. */
-async function openProEntry(page: Page, name: string): Promise<void> {
+async function openProEntry(page: Page, name: string, menu = MENU.fr): Promise<void> {
   const back = page.getByRole('button', { name: 'Retour' });
   while (await back.isVisible()) await back.click();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const entry = page.locator('ion-menu').getByText(name, { exact: true });
-  if (!(await entry.isVisible())) await page.locator('ion-menu').getByText('Mon calendrier', { exact: true }).click();
+  if (!(await entry.isVisible())) await page.locator('ion-menu').getByText(menu.calendar, { exact: true }).click();
   await entry.click();
 }
 
@@ -84,13 +90,40 @@ async function listedOffers(page: Page) {
   );
 }
 
+/** The deletion's texts: its toast is English in both languages. */
+const DELETE = {
+  fr: { edit: "Modifier l'offre", remove: 'Supprimer', confirmTitle: 'Confirmation requise', confirm: 'Confirmer' },
+  en: { edit: 'Edit the offre', remove: 'Remove', confirmTitle: 'Confirmation required', confirm: 'Confirm' },
+};
+
+/** Deletes, from the offer list, every offer whose hours meet [start, end) (minutes of the day). */
+async function deleteOffersBetween(page: Page, start: number, end: number, t: (typeof DELETE)['fr']): Promise<void> {
+  for (;;) {
+    const listed = await listedOffers(page);
+    const inTheWay = listed.find((o) => minutesOf(o.start) < end && start < minutesOf(o.end));
+    if (!inTheWay) return;
+    await inTheWay.entry.click();
+    await expect(page.getByText(t.edit)).toBeVisible();
+    await shown(page).getByRole('button', { name: t.remove }).click();
+    const confirm = page.getByRole('alertdialog').filter({ hasText: t.confirmTitle });
+    await confirm.getByRole('button', { name: t.confirm }).click();
+    await closeToast(page, 'Your offer has been canceled');
+    await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    await expect(shown(page).locator('button.offer')).toHaveCount(listed.length - 1);
+  }
+}
+
+/** The next half-hour and an hour later (at most 23h30), in minutes of the day. */
+function nextHour(): { start: number; end: number } {
+  const start = Math.floor(parisMinutes() / 30) * 30 + 30;
+  return { start, end: Math.min(start + 60, 23 * 60 + 30) };
+}
+
 test.describe("a restaurateur's offers", () => {
   test('publishes -30% for 4 seats from the next half-hour, a customer nearby books it, the booking shows; an overlap is refused', async ({ page, request, browser }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const now = parisMinutes();
-    const start = Math.floor(now / 30) * 30 + 30;
-    const end = Math.min(start + 60, 23 * 60 + 30);
+    const { start, end } = nextHour();
     const [startText, endText] = [hourText(start), hourText(end)];
 
     // The owner opens the offers from the side menu.
@@ -100,19 +133,7 @@ test.describe("a restaurateur's offers", () => {
     await expect(page.getByText('Mes offres', { exact: true })).toBeVisible();
 
     // The demo offers fill the day: the one in the way is deleted first (English toast, by design).
-    for (;;) {
-      const listed = await listedOffers(page);
-      const inTheWay = listed.find((o) => minutesOf(o.start) < end && start < minutesOf(o.end));
-      if (!inTheWay) break;
-      await inTheWay.entry.click();
-      await expect(page.getByText("Modifier l'offre")).toBeVisible();
-      await shown(page).getByRole('button', { name: 'Supprimer' }).click();
-      const confirm = page.getByRole('alertdialog').filter({ hasText: 'Confirmation requise' });
-      await confirm.getByRole('button', { name: 'Confirmer' }).click();
-      await closeToast(page, 'Your offer has been canceled');
-      await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
-      await expect(shown(page).locator('button.offer')).toHaveCount(listed.length - 1);
-    }
+    await deleteOffersBetween(page, start, end, DELETE.fr);
 
     // Publishing.
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
@@ -193,5 +214,40 @@ test.describe("a restaurateur's offers", () => {
     await expect(shown(page).getByLabel('Remise')).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
     await expect(shown(page).getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
+  });
+});
+
+test.describe("a restaurateur's offers, in English", () => {
+  test.use({ locale: 'en-US' });
+
+  test('deleting with its toast, publishing, the overlap popup, the bookings received', async ({ page, request }) => {
+    const { start, end } = nextHour();
+    // Chez Gaston's owner: Le Petit Zinc is the French journey's.
+    await asRestaurateur(page, request, '+33610000002', MENU.en);
+    await openProEntry(page, MENU.en.offers, MENU.en);
+    await expect(page.getByText('My offers', { exact: true })).toBeVisible();
+    await deleteOffersBetween(page, start, end, DELETE.en);
+
+    await shown(page).getByRole('button', { name: 'Add' }).click();
+    await fillOffer(page, { discount: '-05%', seats: '3', start: hourText(start), end: hourText(end), kinds: ['Drinks'] }, OFFER_FORM.en);
+    await expect(shown(page).getByLabel('Discount').locator('option:checked')).toHaveText('-5%');
+    await page.getByRole('button', { name: 'PUBLISH' }).click();
+    await closeToast(page, 'Your offer has been published');
+    const published = shown(page).locator('button.offer').filter({ hasText: hourText(start) });
+    await expect(published).toContainText('-5%');
+    await expect(published).toContainText('3 cutleries');
+    await expect(published).toContainText('Everybody');
+    await expect(published).toContainText('Boissons');
+
+    await shown(page).getByRole('button', { name: 'Add' }).click();
+    await fillOffer(page, { discount: '-20%', seats: '1', start: hourText(start), end: hourText(start + 30), kinds: ['Card'] }, OFFER_FORM.en);
+    await page.getByRole('button', { name: 'PUBLISH' }).click();
+    const overlap = page.getByRole('alertdialog').filter({ hasText: 'Risque de chevauchement' });
+    await expect(overlap).toContainText('Vous ne pouvez avoir des créneaux horaires qui se chevauchent');
+    await overlap.getByRole('button').click();
+
+    await openProEntry(page, MENU.en.bookings, MENU.en);
+    await expect(page.getByText('My reservations', { exact: true })).toBeVisible();
+    await expect(shown(page).getByText(/^Offre -\d+%$/).or(shown(page).getByText('No reservation from now.')).first()).toBeVisible();
   });
 });
