@@ -146,6 +146,67 @@ describe('access rules', () => {
   });
 });
 
+describe('adding staff by phone number', () => {
+  let restaurantId: string;
+  beforeEach(async () => {
+    restaurantId = await paidRestaurant(server, api, owner.token);
+  });
+  const staffOf = async (id: string, token: string) =>
+    (await api.get(`restaurants/${id}`, token)).body.data.staff as Array<Record<string, unknown>>;
+
+  it('answers alike for a number with an account and one without, binding neither entry', async () => {
+    await signIn(server, api, '+33630000009');
+    const known = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, owner.token);
+    const unknown = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000008' }, owner.token);
+    expect([known.status, unknown.status]).toEqual([200, 200]);
+    const entries = (await staffOf(restaurantId, owner.token)).filter((s) => s.kind === 'worker');
+    expect(entries).toHaveLength(2);
+    for (const entry of entries) expect(Object.keys(entry).sort()).toEqual(['_id', 'added_at', 'kind', 'user_phone']);
+  });
+
+  it('gives an entry not yet bound no weight anywhere: its person keeps their own way and no right here', async () => {
+    const victim = await signIn(server, api, '+33630000009');
+    expect((await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33630000009' }, owner.token)).status).toBe(200);
+    expect((await api.get('restaurant/byuserid/me', victim.token)).status).toBe(404);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, victim.token)).status).toBe(403);
+    expect((await api.get(`restaurants/${restaurantId}`, victim.token)).body.data.staff).toBeUndefined();
+    const other = await signIn(server, api, '+33610000002');
+    const otherId = await paidRestaurant(server, api, other.token);
+    expect((await api.post(`restaurant/${otherId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, other.token)).status).toBe(200);
+    expect((await api.post('restaurants', { name: 'Le mien' }, victim.token)).status).toBe(200);
+  });
+
+  it('binds a person added by two teams to the first one at sign-in; the other team then gets 409', async () => {
+    const other = await signIn(server, api, '+33610000002');
+    const otherId = await paidRestaurant(server, api, other.token);
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, owner.token);
+    server.clock.set('2026-06-10T08:05:00Z');
+    await api.post(`restaurant/${otherId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, other.token);
+    const member = await signIn(server, api, '+33630000009');
+    expect((await api.get('restaurant/byuserid/me', member.token)).body.data._id).toBe(restaurantId);
+    const bound = (id: string, token: string) =>
+      staffOf(id, token).then((staff) => staff.find((s) => s.user_phone === '+33630000009')?.user_id);
+    expect(await bound(restaurantId, owner.token)).toBe(member.user._id);
+    expect(await bound(otherId, other.token)).toBeUndefined();
+    expect((await api.get(`restaurant/${otherId}/closures`, member.token)).status).toBe(403);
+    const third = await signIn(server, api, '+33610000005');
+    const thirdId = await paidRestaurant(server, api, third.token);
+    const refused = await api.post(`restaurant/${thirdId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, third.token);
+    expect(refused.status).toBe(409);
+  });
+
+  it('hands the ownership to the master who removes the owner, who then keeps no right', async () => {
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33610000003' }, owner.token);
+    const master = await signIn(server, api, '+33610000003');
+    const r = (await api.get(`restaurants/${restaurantId}`, master.token)).body.data;
+    const staff = r.staff.filter((s: { user_id?: string }) => s.user_id !== owner.user._id);
+    const saved = await api.put(`restaurants/${restaurantId}`, { ...r, staff }, master.token);
+    expect(saved.body.data.user_id).toBe(master.user._id);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, owner.token)).status).toBe(403);
+    expect((await api.post('restaurants', { name: 'Nouveau départ' }, owner.token)).status).toBe(200);
+  });
+});
+
 describe('closures', () => {
   it('creates, lists in date order and deletes closing days after today', async () => {
     const id = await paidRestaurant(server, api, owner.token);

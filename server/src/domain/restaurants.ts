@@ -1,6 +1,6 @@
 import type { UserRow } from '../auth.ts';
 import { forbidden, notFound } from '../http.ts';
-import type { RestaurantRecord, Repos, StaffKind } from '../storage/types.ts';
+import type { RestaurantRecord, Repos, StaffKind, StaffMember } from '../storage/types.ts';
 
 export type { GeoPoint, RestaurantRecord, StaffKind, StaffMember } from '../storage/types.ts';
 
@@ -17,14 +17,12 @@ export async function getRestaurant(store: Pick<Repos, 'restaurants'>, id: strin
 }
 
 /**
- * The user's kind in the restaurant, decided as the app decides it: the entry whose
- * phone is the user's (or, for entries without phone, whose user id is the user's),
- * else the owner is a master; anybody else has no right at all.
+ * The user's kind in the restaurant: the entry bound to the user's account (bound at their sign-in,
+ * see `linkStaffToUser`), else the owner is a master; anybody else has no right at all. An entry
+ * added by phone and not yet bound gives nothing: the person has agreed to nothing so far.
  */
 export function roleOf(r: RestaurantRecord, user: Pick<UserRow, '_id' | 'phone'>): StaffKind | undefined {
-  const entry =
-    r.staff.find((s) => s.user_phone !== undefined && s.user_phone === user.phone) ??
-    r.staff.find((s) => s.user_id !== undefined && s.user_id === user._id);
+  const entry = r.staff.find((s) => s.user_id !== undefined && s.user_id === user._id);
   if (entry) return entry.kind === 'master' ? 'master' : 'worker';
   if (r.user_id === user._id) return 'master';
   return undefined;
@@ -41,20 +39,34 @@ export function requireMaster(r: RestaurantRecord, user: UserRow): void {
   if (role !== 'master') throw forbidden(role ? 'error.master_only' : 'error.not_staff');
 }
 
-/** Whether a phone number (or the user holding it) is already in some restaurant other than `except`. */
+/**
+ * Whether the person holding a phone number already belongs to a restaurant other than `except`:
+ * owns it or has a bound entry in its team. Entries not yet bound do not count, so that nobody can
+ * tie a stranger's number to a team, and so that the answer says nothing of a number with no account
+ * beyond what a number with an account and no team would get.
+ */
 export async function phoneInOtherRestaurant(store: Pick<Repos, 'users' | 'restaurants'>, phone: string, except?: string): Promise<boolean> {
   const user = await store.users.byPhone(phone);
-  return store.restaurants.phoneInOther(phone, user?._id ?? null, except ?? null);
+  return user ? store.restaurants.userInOther(user._id, except ?? null) : false;
 }
 
-/** A member added by phone gets their user id once they have signed in. */
+/**
+ * At sign-in, a person added by phone is bound to the team that added them first, unless they
+ * already belong to a restaurant; entries in other teams stay unbound (and give nothing).
+ */
 export async function linkStaffToUser(store: Pick<Repos, 'restaurants'>, user: Pick<UserRow, '_id' | 'phone'>): Promise<void> {
+  if (await store.restaurants.ofUser(user._id)) return;
+  const waiting: { r: RestaurantRecord; entry: StaffMember }[] = [];
   for (const restaurantId of await store.restaurants.withUnlinkedStaff(user.phone)) {
     const r = await store.restaurants.byId(restaurantId);
-    if (!r) continue;
-    const staff = r.staff.map((s) => (s.user_phone === user.phone && !s.user_id ? { ...s, user_id: user._id } : s));
-    await store.restaurants.saveStaff(restaurantId, staff);
+    const entry = r?.staff.find((s) => s.user_phone === user.phone && !s.user_id);
+    if (r && entry) waiting.push({ r, entry });
   }
+  waiting.sort((a, b) => String(a.entry.added_at).localeCompare(String(b.entry.added_at)) || a.r._id.localeCompare(b.r._id));
+  const first = waiting[0];
+  if (!first) return;
+  const staff = first.r.staff.map((s) => (s === first.entry ? { ...s, user_id: user._id } : s));
+  await store.restaurants.saveStaff(first.r._id, staff);
 }
 
 /** Photos that may serve as covers: every photo that is set, in order. */

@@ -117,7 +117,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(store, request, now.ms);
     const created = await store.transaction(async (tx) => {
       await tx.users.lock(user._id);
-      if ((await tx.restaurants.ofUser(user._id, user.phone)) || (await phoneInOtherRestaurant(tx, user.phone))) {
+      if ((await tx.restaurants.ofUser(user._id)) || (await phoneInOtherRestaurant(tx, user.phone))) {
         throw new ApiError(409, 'error.already_member');
       }
       const restaurantId = newId();
@@ -164,6 +164,10 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
           (s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id,
         );
         if (staff.length !== restaurant.staff.length) await tx.restaurants.saveStaff(restaurant._id, staff);
+        // Removing the owner's entry hands the ownership to the remover, or the removed owner
+        // would keep a master's rights through it.
+        const ownerRemoved = restaurant.staff.some((s) => s.user_id === restaurant.user_id && !staff.includes(s));
+        if (ownerRemoved && restaurant.user_id !== user._id) await tx.restaurants.update(restaurant._id, { user_id: user._id }, now.iso);
       }
       if ('geo' in set) await tx.offers.reindexRestaurant(restaurant._id);
       return getRestaurant(tx, restaurant._id);
@@ -173,7 +177,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get('/v1/restaurant/byuserid/me', async (request) => {
     const user = await requireUser(store, request, businessNow(ctx).ms);
-    const restaurant = await store.restaurants.ofUser(user._id, user.phone);
+    const restaurant = await store.restaurants.ofUser(user._id);
     if (!restaurant) throw notFound('error.no_restaurant');
     return ok(restaurant);
   });
@@ -182,7 +186,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(store, request, businessNow(ctx).ms);
     if (request.params.userId !== user._id) throw forbidden('error.not_your_account');
     // A record without `_id` means "no restaurant" to the reader of this call.
-    return ok((await store.restaurants.ofUser(user._id, user.phone)) ?? {});
+    return ok((await store.restaurants.ofUser(user._id)) ?? {});
   });
 
   r.post(
@@ -209,13 +213,13 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
         // One team per number, on every instance.
         await tx.lock(`staff:phone:${phone}`);
         if (await phoneInOtherRestaurant(tx, phone, restaurant._id)) throw new ApiError(409, 'error.member_of_another_team');
-        const member = await tx.users.byPhone(phone);
+        // Never bound here, whether the number has an account or not: the person is bound to the
+        // team when they sign in, and the answer tells nothing about them.
         const entry: StaffMember = {
           _id: newId(),
           user_phone: phone,
           kind: request.body.kind,
           added_at: now.iso,
-          ...(member ? { user_id: member._id } : {}),
           ...(request.body.firstName ? { firstName: request.body.firstName } : {}),
           ...(request.body.lastName ? { lastName: request.body.lastName } : {}),
         };

@@ -277,9 +277,10 @@ export interface SigninsRepo {
 
 export interface RestaurantsRepo {
   byId(id: string, opts?: { lock?: boolean }): Promise<RestaurantRecord | undefined>;
-  /** The restaurant a user owns or works for (the oldest if, from older data, several). */
-  ofUser(userId: string, phone: string): Promise<RestaurantRecord | undefined>;
-  phoneInOther(phone: string, userId: string | null, except: string | null): Promise<boolean>;
+  /** The restaurant a user owns or is a bound member of (the oldest if, from older data, several). */
+  ofUser(userId: string): Promise<RestaurantRecord | undefined>;
+  /** Whether the user owns, or is a bound member of, a restaurant other than `except`. */
+  userInOther(userId: string, except: string | null): Promise<boolean>;
   insert(r: NewRestaurant): Promise<void>;
   update(id: string, patch: RestaurantPatch, nowIso: string): Promise<void>;
   setPaid(id: string, nowIso: string): Promise<void>;

@@ -262,24 +262,23 @@ function repos(db: Queryable): Repos {
         const row = await one(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE _id = $1${opts?.lock ? ' FOR UPDATE' : ''}`, [id]);
         return row ? toRestaurant(row) : undefined;
       },
-      async ofUser(userId, phone) {
+      async ofUser(userId) {
         const row = await one(
           `SELECT ${RESTAURANT_COLUMNS} FROM restaurants r
            WHERE r.user_id = $1
-              OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_phone = $2 OR user_id = $1)
+              OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = $1)
            ORDER BY r.created_at COLLATE "C", r._id COLLATE "C" LIMIT 1`,
-          [userId, phone],
+          [userId],
         );
         return row ? toRestaurant(row) : undefined;
       },
-      async phoneInOther(phone, userId, except) {
+      async userInOther(userId, except) {
         const row = await one(
-          `SELECT 1 FROM staff_members
-           WHERE (user_phone = $1 OR (user_id IS NOT NULL AND user_id = $2::text)) AND restaurant_id IS DISTINCT FROM $3::text
+          `SELECT 1 FROM staff_members WHERE user_id = $1::text AND restaurant_id IS DISTINCT FROM $2::text
            UNION ALL
-           SELECT 1 FROM restaurants WHERE user_id = $2::text AND _id IS DISTINCT FROM $3::text
+           SELECT 1 FROM restaurants WHERE user_id = $1::text AND _id IS DISTINCT FROM $2::text
            LIMIT 1`,
-          [phone, userId, except],
+          [userId, except],
         );
         return row !== undefined;
       },

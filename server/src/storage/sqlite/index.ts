@@ -284,26 +284,26 @@ function repos(db: Db): Repos {
         const row = db.prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
-      async ofUser(userId, phone) {
+      async ofUser(userId) {
         const row = db
           .prepare(
             `SELECT r.* FROM restaurants r
              WHERE r.user_id = ?
-                OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_phone = ? OR user_id = ?)
+                OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = ?)
              ORDER BY r.created_at, r._id LIMIT 1`,
           )
-          .get(userId, phone, userId) as RestaurantRow | undefined;
+          .get(userId, userId) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
-      async phoneInOther(phone, userId, except) {
+      async userInOther(userId, except) {
         const row = db
           .prepare(
-            `SELECT 1 FROM staff_members WHERE (user_phone = ? OR (user_id IS NOT NULL AND user_id = ?)) AND restaurant_id IS NOT ?
+            `SELECT 1 FROM staff_members WHERE user_id = ? AND restaurant_id IS NOT ?
              UNION ALL
              SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
              LIMIT 1`,
           )
-          .get(phone, userId, except, userId, except);
+          .get(userId, except, userId, except);
         return row !== undefined;
       },
       async insert(r) {
