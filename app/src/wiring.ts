@@ -138,6 +138,13 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     'modal-gallery': () => import('../main/templates/modal-gallery.vue'),
     'map-detail': () => import('../main/templates/map-detail.vue'),
     'select-establishment': () => import('../main/templates/select-establishment-modal.vue'),
+  }, {
+    'signin-modal': () => translate('signin'),
+    'profile-customer': () => translate('pc_title'),
+    'select-address': () => translate('address'),
+    'modal-gallery': () => 'Photos',
+    'map-detail': () => 'Carte',
+    'select-establishment': () => 'Rechercher',
   });
   const dialogs = new QueuedDialogs(ionicDialogs, queue);
   const sdks: PhoneSdks | undefined = phone && {

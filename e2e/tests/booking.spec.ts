@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -126,7 +127,7 @@ for (const [language, t, phone] of [
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
 
       const firstOffer = page.getByRole('link').first();
-      const restaurantName = (await firstOffer.getAttribute('aria-label')) ?? '';
+      const restaurantName = (await firstOffer.locator('.name').innerText()).trim();
       expect(restaurantName).not.toBe('');
       await firstOffer.click();
       await expect(shown(page).getByRole('heading', { name: restaurantName }).first()).toBeVisible();
@@ -155,13 +156,18 @@ for (const [language, t, phone] of [
       await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
       await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
       await signin.getByRole('button', { name: t.validate }).click();
+      await expect(signin.getByRole('textbox', { name: t.smsCode })).toBeVisible();
+      await expectAccessible(page, 'the sign-in dialog, code step');
       await signin.getByRole('textbox', { name: t.smsCode }).fill(await smsCode(phone));
       await signin.getByRole('button', { name: t.validate }).click();
 
       const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
       await expect(incomplete).toContainText('Merci de compléter votre profil');
+      await expectAccessible(page, 'the incomplete-profile popup');
       await incomplete.getByRole('button', { name: t.ok }).click();
       const profile = page.locator('ion-modal').last();
+      await expect(profile.getByRole('textbox', { name: t.lastName, exact: true })).toBeVisible();
+      await expectAccessible(page, 'the profile dialog');
       await profile.getByRole('textbox', { name: t.lastName, exact: true }).fill('Martin');
       await profile.getByRole('textbox', { name: t.firstName }).fill('Claire');
       await profile.getByRole('textbox', { name: 'Email' }).fill(`claire.${language}@example.fr`);
@@ -170,6 +176,7 @@ for (const [language, t, phone] of [
       // Booked at once after the sign-in: the success alert, then the booking details.
       const success = page.getByRole('alertdialog').filter({ hasText: t.successText });
       await expect(success).toContainText(t.summaryTitle);
+      await expectAccessible(page, 'the booking success popup');
       await success.getByRole('button', { name: t.finish }).click();
       await expect(page).toHaveURL(/\/main\/booking-details\/[^/]+$/);
       const details = shown(page);
@@ -178,6 +185,7 @@ for (const [language, t, phone] of [
       await expect(details.getByText(t.line(hour))).toBeVisible();
       await expect(details.getByText(t.codeText)).toBeVisible();
       await expect(details.getByText(/^[A-Z0-9]{4,}$/)).toBeVisible();
+      await expectAccessible(page, 'the booking details');
       // A cleared history: no way back to the booking screens.
       await expect(page.getByRole('button', { name: 'Retour' })).toBeHidden();
 
@@ -198,6 +206,8 @@ for (const [language, t, phone] of [
       const historyEntries = await page.evaluate(() => window.history.length);
       await page.getByRole('button', { name: t.cancelBooking }).click();
       const confirm = page.getByRole('alertdialog').filter({ hasText: t.cancelConfirm });
+      await expect(confirm).toBeVisible();
+      await expectAccessible(page, 'the cancellation confirmation');
       await confirm.getByRole('button', { name: t.yes }).click();
       await closeToast(page, t, t.cancelled);
       await expect(page).toHaveURL(/\/main\/explorer$/);

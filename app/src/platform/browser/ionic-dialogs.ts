@@ -7,14 +7,23 @@ export type DialogPages = Record<string, () => Promise<{ default: Component }>>;
 
 /** Dialogs as Ionic modals: each opening builds a fresh one, removed from the page when it closes. */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly pages: DialogPages) {}
+  /** `labels`: the name a screen reader gives each dialog as it opens (Ionic puts it on the dialog element). */
+  constructor(
+    private readonly pages: DialogPages,
+    private readonly labels: Record<string, () => string> = {},
+  ) {}
 
   async open(name: string, inputs: Record<string, unknown>, onDismissed?: () => void): Promise<OpenDialog> {
     const load = this.pages[name];
     if (!load) throw new Error(`no dialog named "${name}"`);
     const page = (await load()).default;
     // Ionic's Vue binding accepts a Vue component here, though its types name only elements.
-    const modal = await modalController.create({ component: page as never, componentProps: inputs });
+    const label = this.labels[name]?.();
+    const modal = await modalController.create({
+      component: page as never,
+      componentProps: inputs,
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+    });
     let closing = false;
     void modal.onDidDismiss().then(() => {
       if (!closing) onDismissed?.();

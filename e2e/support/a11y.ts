@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, type Page } from '@playwright/test';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe on what is on screen and fails (softly, so a journey reports every screen it reaches) on any
+ * serious or critical violation. The source goes in through the debugging protocol, which the page's
+ * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Ionic's transitions are web animations: judge the screen once it stands still.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // The overlays animate inside their shadow roots, which the document's list leaves out.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.pending || a.playState === 'running').length;
+      }),
+    )
+    .toBe(0);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings = await page.evaluate(async (): Promise<Finding[]> => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`),
+      }));
+
+    interface AxeLike {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown; html: string }[] }[] }>;
+    }
+  });
+  expect.soft(findings, `serious or critical accessibility violations on ${label}`).toEqual([]);
+}

@@ -1,0 +1,79 @@
+import { type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/test';
+
+/** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
+const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
+
+const TEXTS = {
+  en: { locale: 'en-US', next: 'CONTINUE', noThanks: 'NO THANKS', book: 'BOOK', partySize: 'Cutlery number', validate: 'VALIDATE', account: 'My account', close: 'Close', phone: 'Indicate your mobile number please' },
+  fr: { locale: 'fr-FR', next: 'SUIVANT', noThanks: 'NON MERCI', book: 'Y aller', partySize: 'Nombre de couverts', validate: 'VALIDER', account: 'Mon compte', close: 'Fermer', phone: "Merci d'indiquer votre numéro de portable" },
+} as const;
+
+const closeModal = async (page: Page, close: string) => {
+  await page.locator('ion-modal').getByRole('button', { name: close }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+};
+
+for (const [language, t] of Object.entries(TEXTS)) {
+  test.describe(`the customer screens read by assistive technology, ${language}`, () => {
+    test.use({ locale: t.locale, geolocation: NEAR_PARIS, permissions: ['geolocation'] });
+
+    test('tutorial, explorer, menu, address picker, details, gallery, map, hours, party sizes, summary and sign-in have no serious violation', async ({ page }) => {
+      await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: t.next })).toBeVisible();
+      await expectAccessible(page, 'the tutorial');
+      await page.getByRole('button', { name: t.next }).click();
+      await page.getByRole('button', { name: t.noThanks }).click();
+      await expect(page.locator('article.offer').first()).toBeVisible();
+      await expectAccessible(page, 'the explorer');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu').getByText(t.account)).toBeVisible();
+      await expectAccessible(page, 'the side menu');
+      await page.locator('ion-menu').getByText('Restaurants', { exact: true }).click();
+      await expect(page.locator('ion-menu')).toBeHidden();
+
+      // From the keyboard: the picker takes the focus, and gives it back to its opener on Escape.
+      const addressBar = page.locator('button.address-bar');
+      await addressBar.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-modal ion-searchbar')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+      await expectAccessible(page, 'the address picker');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(addressBar).toBeFocused();
+
+      await page.getByRole('link').first().click();
+      await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+      await expectAccessible(page, 'the restaurant details');
+      await page.getByRole('button', { name: 'Photos' }).click();
+      await expect(page.locator('ion-modal swiper-container')).toBeVisible();
+      await expectAccessible(page, 'the gallery');
+      await closeModal(page, t.close);
+      await page.getByRole('button', { name: 'Carte' }).click();
+      await expect(page.locator('ion-modal .leaflet-container')).toBeVisible();
+      await expectAccessible(page, 'the map');
+      await closeModal(page, t.close);
+
+      await page.getByRole('button', { name: t.book }).click();
+      const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
+      await expect(open.first()).toBeVisible();
+      await expectAccessible(page, 'the hours');
+      // The hours and the party sizes are chosen from the keyboard alone.
+      await open.last().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
+      await expectAccessible(page, 'the party sizes');
+      await page.getByRole('button', { name: 'x 2', exact: true }).focus();
+      await page.keyboard.press('Space');
+      await expect(page.getByRole('button', { name: t.validate })).toBeVisible();
+      await expectAccessible(page, 'the booking summary');
+      await page.getByRole('button', { name: t.validate }).click();
+      await expect(page.locator('ion-modal').getByLabel(t.phone)).toBeVisible();
+      await expectAccessible(page, 'the sign-in dialog');
+    });
+  });
+}
