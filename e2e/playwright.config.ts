@@ -40,6 +40,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: join(runDir, 'data'),
       DEMO: '1',
+      // The fault journeys sign a new customer in for each case, all from this machine's address.
+      SIGNIN_LIMIT_PER_IP: '500',
       PUBLIC_URL: `http://localhost:${port}`,
       ...(process.env.E2E_PINNED_NOW ? { VELMORA_NOW: process.env.E2E_PINNED_NOW } : {}),
     },

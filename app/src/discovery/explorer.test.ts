@@ -163,14 +163,18 @@ describe('loading offers in a plain browser', () => {
     expect(offerRequests(h.http)).toHaveLength(1);
   });
 
-  it('a failed request changes nothing in the list and keeps the infinite scroll only after a reset load', async () => {
-    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a')), { status: 500, body: { status: 'error', data: 'boom' } }));
+  it.each([
+    ['refused', { status: 500, body: { status: 'error', data: 'boom' } }],
+    ['unanswered', { status: 0, body: null }],
+  ])('a %s request changes nothing in the list, says so, and keeps the infinite scroll only after a reset load', async (_, failure) => {
+    h = build({}, (p) => p.http.on(OFFERS, envelope(offers('a')), failure));
     await settle();
     h.ctrl.loadMore();
     await settle();
     expect(ids(h.ctrl.state.offers)).toEqual(['a']);
     expect(h.ctrl.state.canShowMore).toBe(false);
-    expect(h.utils.shown).toEqual([]);
+    expect(h.utils.shown).toEqual(['toast: utils_error']);
+    expect(h.utils.loaderShown).toBe(false);
   });
 
   it('an answer that is not a list counts as no offers', async () => {

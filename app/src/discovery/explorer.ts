@@ -204,6 +204,8 @@ export class ExplorerCtrl implements ScreenController {
       answer = await this.deps.rest.get<unknown>(`restaurants/offers?${query}`);
     } catch (error) {
       this.deps.log.error('explorer: offers not loaded', error);
+      // Without a word the customer would take an empty list for a day without offers.
+      if (!this.disposed) this.deps.utils.toastError();
       this.finishLoad(false, reset);
       return;
     }

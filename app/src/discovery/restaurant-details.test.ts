@@ -159,11 +159,12 @@ describe('loading', () => {
     expect((await loaded()).showBookButton).toBe(true);
   });
 
-  it('a failed restaurant request hides the overlay and leaves the screen empty', async () => {
+  it('a failed restaurant request hides the overlay, says so and leaves the screen empty', async () => {
     http.on(RESTAURANT, { status: 404, body: { status: 'fail', data: 'unknown' } });
     const ctrl = await loaded();
     expect(ctrl.state.restaurant).toBeUndefined();
     expect(utils.loaderShown).toBe(false);
+    expect(utils.shown.filter((s) => s.startsWith('toast'))).toEqual(['toast: utils_error']);
     expect(http.sent).not.toContain(OFFERS);
   });
 
@@ -173,9 +174,11 @@ describe('loading', () => {
     expect(utils.loaderShown).toBe(false);
   });
 
-  it('a failed offers request shows the restaurant without discount, seats or button', async () => {
+  it('a failed offers request shows the restaurant without discount, seats or button, and says so', async () => {
     http.on(OFFERS, { status: 500, body: { status: 'error', data: 'x' } });
     const ctrl = await loaded();
+    expect(utils.shown.filter((s) => s.startsWith('toast'))).toEqual(['toast: utils_error']);
+    expect(utils.loaderShown).toBe(false);
     expect(ctrl.state.restaurant?.name).toBe('Le Petit Zinc');
     expect(ctrl.seats).toBeUndefined();
     expect(ctrl.showBookButton).toBe(false);

@@ -112,7 +112,11 @@ export class RestaurantDetailsCtrl implements ScreenController {
       loaded = { ...(answer as Restaurant) };
     } catch (error) {
       log.error('details: restaurant not loaded', error);
-      if (current()) utils.hideLoader();
+      if (current()) {
+        utils.hideLoader();
+        // An empty screen without a word looks like a broken app; the way back and a new tap retry.
+        utils.toastError();
+      }
       return;
     }
     if (!current()) return;
@@ -129,6 +133,8 @@ export class RestaurantDetailsCtrl implements ScreenController {
       if (current()) this.state.offers = offers;
     } catch (error) {
       log.error('details: offers not loaded', error);
+      // Without its offers the restaurant shows no way to book: say why.
+      if (current()) utils.toastError();
     }
     if (!current()) return;
 
