@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 /**
  * - timeout: the backend handles the request, its answer is held back until the client gives up;
- * - reset: the backend handles the request, then the client's connection is reset instead of answered;
+ * - reset: the backend handles the request, then the client's connection is reset in the middle of the answer;
  * - 5xx: the proxy answers 503 itself, the backend never sees the request.
  * The first two lose an answer to work already done, which is where a retry could book twice.
  */
@@ -113,8 +113,11 @@ export class FaultProxy {
       // The backend's answer is read to its end and dropped: the work is done, the client never learns it.
       answer.resume();
       answer.on('end', () => {
-        if (armed.fault === 'reset') req.socket.resetAndDestroy();
-        // timeout: the client's connection stays open and silent until the client closes it.
+        if (armed.fault !== 'reset') return; // timeout: the connection stays open and silent until the client closes it.
+        // Reset in the middle of the answer: a connection reset before any byte of it would be sent
+        // again by the browser itself, which is no fault the app ever sees.
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+        res.write('{"status":"succ', () => setTimeout(() => req.socket.resetAndDestroy(), 20));
       });
     });
   }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
 import { smsCode } from '../support/journey';
+import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
 
 /** The app's own wait for an answer (app/src/backend/rest.ts); the page's clock is moved past it. */
@@ -28,15 +29,19 @@ const CALLS = {
   profile: call('PUT', 'users/me', /^users\/me$/),
   bookings: call('GET', 'users/me/bookings', /^users\/me\/bookings$/),
   booking: call('POST', 'orders', /^orders$/),
+  restaurantSave: call('POST', 'restaurants', /^restaurants$/),
+  paymentToken: call('GET', 'restaurants/payments/token', /^restaurants\/payments\/token$/),
+  payment: call('POST', 'restaurants/payments/:id', /^restaurants\/payments\/[^/?]+$/),
+  offer: call('POST', 'restaurant/:id/offers', /^restaurant\/[^/?]+\/offers$/),
 };
+type CallName = keyof typeof CALLS;
 
-/** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 const overlay = (page: Page) => page.locator('ion-loading:visible');
 const alerts = (page: Page) => page.getByRole('alertdialog');
 
 interface Journey {
   page: Page;
+  request: APIRequestContext;
   phone: string;
   restaurantName: string;
 }
@@ -46,7 +51,7 @@ interface Journey {
  * each of its calls what the user does again after a failure (nothing when the app went on by itself).
  */
 interface Step {
-  calls: Partial<Record<keyof typeof CALLS, ((j: Journey) => Promise<void>) | 'none'>>;
+  calls: Partial<Record<CallName, ((j: Journey) => Promise<void>) | 'none'>>;
   act(j: Journey): Promise<void>;
   done(j: Journey): Promise<void>;
 }
@@ -166,7 +171,8 @@ interface Outcome {
   fault: Fault;
   message: string;
   retry: string;
-  bookings?: number;
+  /** What the backend holds at the end. */
+  made?: string;
 }
 
 /** One line per case in the run's folder: a failed case restarts the worker, the table must survive it. */
@@ -174,7 +180,7 @@ const outcomesFile = join(dirname(process.env.VELMORA_E2E_LOG ?? join(process.cw
 const record = (outcome: Outcome) => appendFileSync(outcomesFile, `${JSON.stringify(outcome)}\n`);
 
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
-async function breakAndGoOn(j: Journey, steps: Step[], target: keyof typeof CALLS, fault: Fault): Promise<Outcome> {
+async function breakAndGoOn(j: Journey, steps: Step[], target: CallName, fault: Fault): Promise<Outcome> {
   const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
   let faulted = false;
   for (const step of steps) {
@@ -208,16 +214,167 @@ async function breakAndGoOn(j: Journey, steps: Step[], target: keyof typeof CALL
   return outcome;
 }
 
-/** The customer's bookings as the backend lists them, asked directly (not through the proxy). */
-async function bookingsAtBackend(request: APIRequestContext, page: Page) {
+const BACKEND = `http://localhost:${backendPort}/v1`;
+
+/** The session the page holds, for asking the backend directly (not through the proxy). */
+async function pageSession(page: Page): Promise<Record<string, string>> {
   const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null);
   expect(token).toBeTruthy();
-  const headers = { Authorization: `Bearer ${token}` };
-  const answer = await request.get(`http://localhost:${backendPort}/v1/users/me/bookings`, { headers });
-  expect(answer.ok()).toBe(true);
-  const bookings = ((await answer.json()) as { data: Array<{ _id: string; cancelled?: boolean }> | null }).data ?? [];
-  return { bookings, headers };
+  return { Authorization: `Bearer ${token}` };
 }
+
+async function dataOf<T>(answer: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  expect(answer.ok(), `${answer.url()} answers`).toBe(true);
+  return ((await answer.json()) as { data: T }).data;
+}
+
+/** Exactly one booking, whatever was lost on the way; then its seats go back for the next case. */
+async function oneBooking({ page, request }: Journey): Promise<string> {
+  const headers = await pageSession(page);
+  const bookings = (await dataOf<Array<{ _id: string }> | null>(await request.get(`${BACKEND}/users/me/bookings`, { headers }))) ?? [];
+  expect(bookings, 'the bookings the backend lists').toHaveLength(1);
+  expect((await request.put(`${BACKEND}/orders/${bookings[0]!._id}/cancel`, { headers })).ok()).toBe(true);
+  return `${bookings.length} booking`;
+}
+
+/** A new restaurateur signed in at the backend with a complete profile, the session left in the page. */
+async function newRestaurateur({ page, request, phone }: Journey): Promise<void> {
+  const signin = await dataOf<{ token: string }>(await request.post(`${BACKEND}/auth/signin`, { data: { phone } }));
+  const confirmation = await request.post(`${BACKEND}/auth/confirmation`, {
+    headers: { Authorization: `Bearer ${signin.token}` },
+    data: { code: await smsCode(phone) },
+  });
+  expect(confirmation.ok()).toBe(true);
+  const { token } = (await confirmation.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const profile = { firstName: 'Aurore', lastName: 'Lafont', email: `aurore.${phone.slice(1)}@example.fr` };
+  const user = await dataOf<Record<string, unknown>>(await request.put(`${BACKEND}/users/me`, { headers, data: profile }));
+  await page.addInitScript(
+    ([t, u]) => {
+      const key = (name: string) => `velmora/velmora/${name}`;
+      if (window.localStorage.getItem(key('token')) !== null) return;
+      window.localStorage.setItem(key('initialized'), 'true');
+      window.localStorage.setItem(key('skipGpsPermission'), 'true');
+      window.localStorage.setItem(key('token'), JSON.stringify(t));
+      window.localStorage.setItem(key('user'), JSON.stringify(u));
+    },
+    [token, user] as const,
+  );
+}
+
+/** One restaurant, paid, with exactly the one offer published, whatever was lost on the way. */
+async function oneRestaurantOneOffer({ page, request }: Journey): Promise<string> {
+  const headers = await pageSession(page);
+  const restaurant = await dataOf<{ _id: string; name: string; payed: boolean }>(await request.get(`${BACKEND}/restaurant/byuserid/me`, { headers }));
+  expect(restaurant.name).toBe(RESTAURANT_NAME);
+  expect(restaurant.payed).toBe(true);
+  const offers = await dataOf<unknown[]>(await request.get(`${BACKEND}/restaurant/${restaurant._id}/offers`, { headers }));
+  expect(offers, 'the offers the backend lists').toHaveLength(1);
+  return '1 restaurant, paid, 1 offer';
+}
+
+const RESTAURANT_NAME = "Le Chapon d'Aurore";
+const footer = (page: Page) => page.locator('ion-footer:visible');
+const shownScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const saveProfile = (j: Journey) => footer(j.page).getByRole('button', { name: 'SUIVANT' }).click();
+const payByCard = (j: Journey) => j.page.getByRole('button', { name: 'Valider' }).click();
+const publish = (j: Journey) => j.page.getByRole('button', { name: 'PUBLIER' }).click();
+
+/** The first half of a restaurateur's first day: the restaurant's profile, the payment, the first offer. */
+const RESTAURATEUR_JOURNEY: Step[] = [
+  {
+    calls: {},
+    act: async (j) => {
+      await newRestaurateur(j);
+      await j.page.goto('/');
+      await expect(j.page).toHaveURL(/\/main\/explorer$/);
+      await j.page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await j.page.locator('ion-menu').getByText('Vous êtes restaurateur ?', { exact: true }).click();
+    },
+    done: async ({ page }) => {
+      await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+      await page.getByLabel('Nom du restaurant').fill('Chapon');
+      await page.getByRole('button', { name: 'Rechercher' }).click();
+      await page.locator('ion-modal').getByText('Le Chapon Fin').first().click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.getByLabel('Nom du restaurant')).toHaveValue('Le Chapon Fin');
+      await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
+      await page.getByLabel('Nom du restaurant').fill(RESTAURANT_NAME);
+      await expect(page.getByLabel('Nom du restaurant')).toHaveValue(RESTAURANT_NAME);
+      await page.locator('ion-select', { hasText: 'Cuisine *' }).click();
+      await page.locator('ion-popover ion-item').first().click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.locator('ion-select', { hasText: 'Capacité du restaurant *' }).click();
+      await page.locator('ion-popover').getByText('40', { exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+    },
+  },
+  {
+    calls: { restaurantSave: saveProfile },
+    act: saveProfile,
+    done: (j) => expect(j.page).toHaveURL(/\/main\/pro-restaurant-avatar$/),
+  },
+  {
+    calls: {},
+    act: async ({ page }) => {
+      await shownScreen(page).getByRole('button', { name: 'SUIVANT' }).click();
+      await expect(page).toHaveURL(/\/main\/pro-restaurant-menu$/);
+      await shownScreen(page).getByRole('button', { name: 'SUIVANT' }).click();
+      await expect(page).toHaveURL(/\/main\/pro-home$/);
+      await page.getByRole('button', { name: 'Souscrire' }).click();
+      await page.getByRole('checkbox', { name: "J'accepte les" }).click();
+      await page.getByRole('button', { name: "Je m'inscris" }).click();
+      await page.getByLabel('Nom', { exact: true }).fill('Lafont');
+      await page.getByLabel('Prénom').fill('Aurore');
+      await page.getByLabel('MM').selectOption('12');
+      await page.getByLabel('YYYY').selectOption({ index: 2 });
+      await page.getByLabel('CVC').fill('123');
+      await page.getByLabel('Numéro de carte').fill('4111 1111 1111 1111');
+    },
+    done: async () => undefined,
+  },
+  {
+    calls: { paymentToken: payByCard, payment: payByCard },
+    act: payByCard,
+    done: async ({ page }) => {
+      await expect(alerts(page).filter({ hasText: 'Votre paiement a été accepté' })).toBeVisible();
+      await closeMessage(page);
+      await expect(page).toHaveURL(/\/main\/pro-home$/);
+    },
+  },
+  {
+    calls: {},
+    act: async ({ page }) => {
+      const start = Math.floor(parisMinutes() / 30) * 30 + 30;
+      await footer(page).getByText('Mes offres en cours').click();
+      await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+      await shown(page).getByRole('button', { name: 'Ajouter' }).click();
+      await fillOffer(page, { discount: '-30%', seats: '4', start: hourText(start), end: hourText(Math.min(start + 60, 23 * 60 + 30)), kinds: ['Menus'] });
+    },
+    done: async () => undefined,
+  },
+  {
+    calls: { offer: publish },
+    act: publish,
+    done: async ({ page }) => {
+      await expect(alerts(page).filter({ hasText: 'Votre offre a été publiée' })).toBeVisible();
+      await closeMessage(page);
+      await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    },
+  },
+];
+
+interface JourneyKind {
+  title: string;
+  steps: Step[];
+  /** Checks at the backend what the journey made, and says it for the table. */
+  made(j: Journey): Promise<string>;
+}
+
+const JOURNEYS: JourneyKind[] = [
+  { title: "a customer's booking", steps: BOOKING_JOURNEY, made: oneBooking },
+  { title: "a restaurateur's first day", steps: RESTAURATEUR_JOURNEY, made: oneRestaurantOneOffer },
+];
 
 test.describe('faults on the wire', () => {
   test.use({ baseURL: proxy.origin });
@@ -233,33 +390,30 @@ test.describe('faults on the wire', () => {
     await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   });
 
-  const cases = (Object.keys(CALLS) as Array<keyof typeof CALLS>).flatMap((target) => FAULTS.map((fault) => [target, fault] as const));
   let serial = 0;
-  for (const [target, fault] of cases) {
-    test(`a customer's booking: ${CALLS[target].name} ${fault}`, async ({ page, request }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      const phone = `+3366${String(Date.now() + serial++).slice(-7)}`;
-      const journey: Journey = { page, phone, restaurantName: '' };
-      let outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: 'FAILED' };
-      try {
-        outcome = await breakAndGoOn(journey, BOOKING_JOURNEY, target, fault);
-      } catch (error) {
-        outcome.retry = `FAILED: ${String(error).split('\n')[0]}`;
-        throw error;
-      } finally {
-        if (outcome.retry !== 'succeeds' && outcome.retry !== 'not needed') record(outcome);
+  for (const kind of JOURNEYS) {
+    const targets = [...new Set(kind.steps.flatMap((step) => Object.keys(step.calls) as CallName[]))];
+    for (const target of targets) {
+      for (const fault of FAULTS) {
+        test(`${kind.title}: ${CALLS[target].name} ${fault}`, async ({ page, request }) => {
+          const errors: string[] = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          const phone = `+3366${String(Date.now() + serial++).slice(-7)}`;
+          const journey: Journey = { page, request, phone, restaurantName: '' };
+          let outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: 'FAILED' };
+          try {
+            outcome = await breakAndGoOn(journey, kind.steps, target, fault);
+            outcome.made = await kind.made(journey);
+            expect(errors).toEqual([]);
+          } catch (error) {
+            outcome.retry = `FAILED: ${String(error).split('\n')[0]}`;
+            throw error;
+          } finally {
+            record(outcome);
+          }
+        });
       }
-
-      // Exactly one booking, whatever was lost on the way; then its seats go back for the next case.
-      const { bookings, headers } = await bookingsAtBackend(request, page);
-      outcome.bookings = bookings.length;
-      record(outcome);
-      expect(bookings).toHaveLength(1);
-      const cancel = await request.put(`http://localhost:${backendPort}/v1/orders/${bookings[0]!._id}/cancel`, { headers });
-      expect(cancel.ok()).toBe(true);
-      expect(errors).toEqual([]);
-    });
+    }
   }
 });
 
@@ -270,8 +424,8 @@ function printTable(): void {
     .filter(Boolean)
     .map((line) => JSON.parse(line) as Outcome);
   const rows = [
-    ['call', 'fault', 'overlay', 'message shown', 'retry', 'bookings'],
-    ...outcomes.map((o) => [o.call, o.fault, 'gone', o.message, o.retry, o.bookings === undefined ? '-' : String(o.bookings)]),
+    ['call', 'fault', 'overlay', 'message shown', 'retry', 'at the backend'],
+    ...outcomes.map((o) => [o.call, o.fault, o.retry.startsWith('FAILED') ? '?' : 'gone', o.message, o.retry, o.made ?? '-']),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | '));

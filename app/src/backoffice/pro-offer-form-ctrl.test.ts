@@ -229,6 +229,24 @@ describe('publishing and editing', () => {
   });
 
   it.each([
+    ['listed with its hours, discount and seats: published, once', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 6 }], 'toast: [pf_offer_published]'],
+    ['not listed: the overlap popup', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-10%', places: 6 }], 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]'],
+  ])('a creation that got no answer, refused as overlapping when sent again, is %s', async (_name, listed, shown) => {
+    const { ctrl, backend, utils, deps } = await openForm('new');
+    Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
+    ctrl.toggleKind('Menus', true);
+    backend.on(`POST ${OFFERS}`, { status: 0, body: null }, { status: 409, body: overlap });
+    backend.on(`GET ${OFFERS}`, success(listed));
+    await ctrl.submit();
+    expect(utils.shown).toEqual(['toast: utils_error']);
+    await ctrl.submit();
+    expect(utils.shown.slice(1)).toEqual([shown]);
+    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(2);
+    expect(deps.history.backs).toBe(shown.startsWith('toast') ? 1 : 0);
+    expect(utils.loaderShown).toBe(false);
+  });
+
+  it.each([
     [
       'another refusal',
       { status: 400, body: { status: 'fail', code: 400, message: 'the offer would already be over' } },

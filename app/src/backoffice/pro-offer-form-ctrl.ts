@@ -99,6 +99,8 @@ export class ProOfferFormCtrl implements ScreenController {
   private restaurantRecord: Restaurant | undefined;
   private loading: Promise<void> | undefined;
   private sending = false;
+  /** A creation from this screen went without an answer: the backend may have made it all the same. */
+  private unanswered = false;
   private readonly deps: ProOfferFormDeps;
 
   constructor(deps: ProOfferFormDeps) {
@@ -242,17 +244,14 @@ export class ProOfferFormCtrl implements ScreenController {
       if (offer._id) await rest.put(`${base}/${pathSegment(offer._id)}`, body);
       else await rest.post(base, body);
     } catch (failure) {
-      utils.hideLoader();
-      if (isOverlapRefusal(failure)) {
-        void utils.popupAlert({
-          title: t('pf_offer_chevauchent_title'),
-          template: t('pf_offer_chevauchent_description'),
-        });
+      const overlap = isOverlapRefusal(failure);
+      if (overlap && this.unanswered && (await this.publishedAlready(base, body))) {
+        this.unanswered = false;
       } else {
-        log.error('offer form: the offer was not saved', failure);
-        utils.toastError();
+        if (!overlap && !offer._id) this.unanswered = true;
+        this.refused(failure, overlap);
+        return;
       }
-      return;
     } finally {
       this.sending = false;
     }
@@ -264,6 +263,39 @@ export class ProOfferFormCtrl implements ScreenController {
     context.refreshExplorer = true;
     utils.hideLoader();
     await history.historyBack();
+  }
+
+  /**
+   * After a creation that got no answer, the backend may hold the offer already and refuse it again
+   * as overlapping itself: the one listed with these very hours, discount and seats is ours.
+   */
+  private async publishedAlready(base: string, body: Record<string, unknown>): Promise<boolean> {
+    const listed = await this.deps.rest.get<unknown>(base).catch(() => undefined);
+    return (
+      Array.isArray(listed) &&
+      listed.some(
+        (o) =>
+          isRecord(o) &&
+          o.start_time === body.start_time &&
+          o.end_time === body.end_time &&
+          o.reduction === body.reduction &&
+          Number(o.places) === body.places,
+      )
+    );
+  }
+
+  private refused(failure: unknown, overlap: boolean): void {
+    const { utils, t, log } = this.deps;
+    utils.hideLoader();
+    if (overlap) {
+      void utils.popupAlert({
+        title: t('pf_offer_chevauchent_title'),
+        template: t('pf_offer_chevauchent_description'),
+      });
+    } else {
+      log.error('offer form: the offer was not saved', failure);
+      utils.toastError();
+    }
   }
 
   async deleteOffer(): Promise<void> {

@@ -167,6 +167,21 @@ describe('ProPaymentCtrl, the card', () => {
   });
 
   it.each([
+    ['the restaurant reads as paid: the earlier attempt paid, home with the success toast', true, ['/main/pro-home'], `toast: ${PAYMENT_ACCEPTED}`],
+    ['the restaurant is not paid: PS03, the slide stays', false, [], 'toast: [spp_payment_error] (Err: PS03)'],
+  ])('a 409 to a payment (an earlier answer lost): when %s', async (_case, payed, urls, toast) => {
+    const { ctrl, h, navigator } = screen();
+    await built(ctrl);
+    h.http.on(PAY, { status: 409, body: { status: 'fail', code: 409, message: 'error.already_payed' } });
+    h.http.on(MINE, envelope({ _id: 'r1', payed }));
+    fillCard(ctrl);
+    await ctrl.submit();
+    expect(h.utils.shown).toEqual([toast]);
+    expect(navigator.urls).toEqual(urls);
+    expect(h.utils.loaderShown).toBe(false);
+  });
+
+  it.each([
     ['the card client refuses the card: its text', { nonce: [PS02] as [string] }, `toast: ${PS02}`, 0],
     ['the backend refuses the payment: PS03', {}, 'toast: [spp_payment_error] (Err: PS03)', 1],
   ])('when %s, the card slide stays and the card is kept for another try', async (_case, options, toast, sent) => {

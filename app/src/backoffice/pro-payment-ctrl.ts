@@ -189,16 +189,28 @@ export class ProPaymentCtrl implements ScreenController {
     if (nonce) await this.pay(id, nonce);
   }
 
+  /**
+   * A 409 to a payment whose earlier answer was lost: the backend charged that attempt and refuses a
+   * second charge. When the restaurant reads as paid, this is the success the customer did not hear of.
+   */
+  private async paidByLostAttempt(failure: unknown): Promise<boolean> {
+    if (typeof failure !== 'object' || failure === null || Number((failure as { code?: unknown }).code) !== 409) return false;
+    const restaurant = await this.deps.restaurant.getData(true).catch(() => undefined);
+    return restaurant?.payed === true;
+  }
+
   private async pay(id: string, nonce: string): Promise<void> {
     const { rest, restaurant, utils, t, context, history, navigator, log } = this.deps;
     const body: Record<string, unknown> = { token: nonce };
     if (!blank(this.restaurant_card_reflex)) body.restaurant_options = { card_reflex: this.restaurant_card_reflex };
     try {
       await rest.post(`restaurants/payments/${pathSegment(id)}`, body);
-    } catch {
-      utils.hideLoader();
-      utils.showToast(`${t('spp_payment_error')} (Err: PS03)`);
-      return;
+    } catch (failure) {
+      if (!(await this.paidByLostAttempt(failure))) {
+        utils.hideLoader();
+        utils.showToast(`${t('spp_payment_error')} (Err: PS03)`);
+        return;
+      }
     }
     // Paid: the card has served and is not kept.
     this.card.number = '';

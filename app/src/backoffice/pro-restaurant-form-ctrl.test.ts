@@ -274,6 +274,20 @@ describe('ProRestaurantFormCtrl, saving', () => {
     expect(f.navigator.current).toBe('main.pro-restaurant-form');
   });
 
+  it('a 409 to a creation whose earlier answer was lost, the restaurant being there already, goes on to the photos', async () => {
+    const f = form({ restaurant: 'none' });
+    await newRecord(f);
+    f.places.geocoding = GEOCODED;
+    f.h.http.on('POST /v1/restaurants', { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } });
+    f.h.http.on(MINE, envelope({ ...filled, _id: 'made', user_id: completeUser._id }));
+    await f.ctrl.submit();
+    await flush();
+    expect(f.h.utils.shown).toEqual([]);
+    expect(f.h.utils.loaderShown).toBe(false);
+    expect(f.navigator.current).toBe('main.pro-restaurant-avatar');
+    expect(f.h.context.restaurant?._id).toBe('made');
+  });
+
   it('an existing record whose address is not found is updated with its previous position and country', async () => {
     const f = form();
     await f.entered();

@@ -223,14 +223,30 @@ export class ProRestaurantFormCtrl implements ScreenController {
     try {
       await rest.post('restaurants', deepCopy(form));
     } catch (error) {
+      const refused = isRecord(error) && error.code === 409;
+      if (refused && (await this.madeByLostAttempt(form))) {
+        utils.hideLoader();
+        this.nextStep();
+        return;
+      }
       utils.hideLoader();
-      if (isRecord(error) && error.code === 409) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
+      if (refused) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
       else utils.toastError('utils_error');
       return;
     }
     await restaurant.updateData().catch(() => undefined);
     utils.hideLoader();
     this.nextStep();
+  }
+
+  /**
+   * An earlier attempt whose answer was lost may have created this very restaurant: the user then
+   * owns one of that name, and the registration goes on instead of calling them a member elsewhere.
+   */
+  private async madeByLostAttempt(form: Restaurant): Promise<boolean> {
+    const { restaurant, context } = this.deps;
+    const mine = await restaurant.updateData().catch(() => undefined);
+    return !!mine && !!context.user?._id && mine.user_id === context.user._id && mine.name === form.name;
   }
 
   private nextStep(): void {
