@@ -83,6 +83,30 @@ async function signInAgain(j: Journey): Promise<void> {
   await typeCode(j);
 }
 
+async function fillProfile(page: Page): Promise<void> {
+  await alerts(page).filter({ hasText: 'Profil incomplet' }).getByRole('button', { name: 'Compris' }).click();
+  const profile = page.locator('ion-modal').last();
+  await profile.getByRole('textbox', { name: 'Nom', exact: true }).fill('Martin');
+  await profile.getByRole('textbox', { name: 'Prénom' }).fill('Claire');
+  await profile.getByRole('textbox', { name: 'Email' }).fill('claire.martin@example.fr');
+}
+
+const saveProfileDialog = (j: Journey) => j.page.locator('ion-modal').last().getByRole('button', { name: 'Enregistrer' }).click();
+
+/**
+ * A failed profile closes its dialog and undoes the sign-in (a second message says so): the customer
+ * signs in again from the summary; a profile saved by a lost answer is complete and books at once.
+ */
+async function profileAgain(j: Journey): Promise<void> {
+  await signInAgain(j);
+  const incomplete = alerts(j.page).filter({ hasText: 'Profil incomplet' });
+  await expect(incomplete.or(alerts(j.page).filter({ hasText: 'Vous allez recevoir un mail' }))).toBeVisible();
+  if (await incomplete.isVisible()) {
+    await fillProfile(j.page);
+    await saveProfileDialog(j);
+  }
+}
+
 const confirmAgain = (j: Journey) => j.page.getByRole('button', { name: 'VALIDER' }).click();
 
 const BOOKING_JOURNEY: Step[] = [
@@ -130,22 +154,12 @@ const BOOKING_JOURNEY: Step[] = [
   },
   {
     calls: {},
-    act: async ({ page }) => {
-      await alerts(page).filter({ hasText: 'Profil incomplet' }).getByRole('button', { name: 'Compris' }).click();
-      const profile = page.locator('ion-modal').last();
-      await profile.getByRole('textbox', { name: 'Nom', exact: true }).fill('Martin');
-      await profile.getByRole('textbox', { name: 'Prénom' }).fill('Claire');
-      await profile.getByRole('textbox', { name: 'Email' }).fill('claire.martin@example.fr');
-    },
+    act: ({ page }) => fillProfile(page),
     done: async () => undefined,
   },
   {
-    calls: {
-      profile: (j) => j.page.locator('ion-modal').last().getByRole('button', { name: 'Enregistrer' }).click(),
-      bookings: confirmAgain,
-      booking: confirmAgain,
-    },
-    act: (j) => j.page.locator('ion-modal').last().getByRole('button', { name: 'Enregistrer' }).click(),
+    calls: { profile: profileAgain, bookings: confirmAgain, booking: confirmAgain },
+    act: saveProfileDialog,
     done: async ({ page }) => {
       const success = alerts(page).filter({ hasText: 'Vous allez recevoir un mail' });
       await success.getByRole('button', { name: 'Terminer' }).click();
@@ -159,7 +173,15 @@ const BOOKING_JOURNEY: Step[] = [
 async function closeMessage(page: Page): Promise<string> {
   const alert = alerts(page).last();
   await expect(alert).toBeVisible();
-  const text = (await alert.locator('.alert-message, .alert-title').allInnerTexts()).join(' ').replace(/\s+/g, ' ').trim();
+  // Read in one go: a popup may be replacing another at this very moment.
+  const text = await alert.evaluate((el) =>
+    [...el.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')]
+      .map((part) => part.textContent ?? '')
+      .join(' ')
+      .replace(/^\s*Message toast/, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
   await alert.getByRole('button').last().click();
   await expect(alert).toBeHidden();
   return text;
@@ -180,8 +202,7 @@ const outcomesFile = join(dirname(process.env.VELMORA_E2E_LOG ?? join(process.cw
 const record = (outcome: Outcome) => appendFileSync(outcomesFile, `${JSON.stringify(outcome)}\n`);
 
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
-async function breakAndGoOn(j: Journey, steps: Step[], target: CallName, fault: Fault): Promise<Outcome> {
-  const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
+async function breakAndGoOn(j: Journey, steps: Step[], target: CallName, fault: Fault, outcome: Outcome): Promise<Outcome> {
   let faulted = false;
   for (const step of steps) {
     const retry = step.calls[target];
@@ -400,9 +421,9 @@ test.describe('faults on the wire', () => {
           page.on('pageerror', (error) => errors.push(error.message));
           const phone = `+3366${String(Date.now() + serial++).slice(-7)}`;
           const journey: Journey = { page, request, phone, restaurantName: '' };
-          let outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: 'FAILED' };
+          const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
           try {
-            outcome = await breakAndGoOn(journey, kind.steps, target, fault);
+            await breakAndGoOn(journey, kind.steps, target, fault, outcome);
             outcome.made = await kind.made(journey);
             expect(errors).toEqual([]);
           } catch (error) {
