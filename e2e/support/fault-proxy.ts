@@ -1,4 +1,10 @@
-import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -142,7 +148,11 @@ export class FaultProxy {
   }
 }
 
-function rewriteOrigin(headers: IncomingMessage['headers'], from: number, to: number): IncomingMessage['headers'] {
+function rewriteOrigin(
+  headers: IncomingMessage['headers'],
+  from: number,
+  to: number,
+): IncomingMessage['headers'] {
   const out = { ...headers };
   for (const name of ['host', 'origin', 'referer'] as const) {
     const value = out[name];

@@ -17,7 +17,11 @@ interface Call extends FaultedCall {
   name: string;
 }
 
-const call = (method: string, name: string, path: RegExp): Call => ({ method, name: `${method} ${name}`, path });
+const call = (method: string, name: string, path: RegExp): Call => ({
+  method,
+  name: `${method} ${name}`,
+  path,
+});
 
 const CALLS = {
   offers: call('GET', 'restaurants/offers', /^restaurants\/offers\?/),
@@ -91,7 +95,8 @@ async function fillProfile(page: Page): Promise<void> {
   await profile.getByRole('textbox', { name: 'Email' }).fill('claire.martin@example.fr');
 }
 
-const saveProfileDialog = (j: Journey) => j.page.locator('ion-modal').last().getByRole('button', { name: 'Enregistrer' }).click();
+const saveProfileDialog = (j: Journey) =>
+  j.page.locator('ion-modal').last().getByRole('button', { name: 'Enregistrer' }).click();
 
 /**
  * A failed profile closes its dialog and undoes the sign-in (a second message says so): the customer
@@ -100,7 +105,9 @@ const saveProfileDialog = (j: Journey) => j.page.locator('ion-modal').last().get
 async function profileAgain(j: Journey): Promise<void> {
   await signInAgain(j);
   const incomplete = alerts(j.page).filter({ hasText: 'Profil incomplet' });
-  await expect(incomplete.or(alerts(j.page).filter({ hasText: 'Vous allez recevoir un mail' }))).toBeVisible();
+  await expect(
+    incomplete.or(alerts(j.page).filter({ hasText: 'Vous allez recevoir un mail' })),
+  ).toBeVisible();
   if (await incomplete.isVisible()) {
     await fillProfile(j.page);
     await saveProfileDialog(j);
@@ -198,11 +205,20 @@ interface Outcome {
 }
 
 /** One line per case in the run's folder: a failed case restarts the worker, the table must survive it. */
-const outcomesFile = join(dirname(process.env.VELMORA_E2E_LOG ?? join(process.cwd(), 'x')), 'fault-outcomes.jsonl');
+const outcomesFile = join(
+  dirname(process.env.VELMORA_E2E_LOG ?? join(process.cwd(), 'x')),
+  'fault-outcomes.jsonl',
+);
 const record = (outcome: Outcome) => appendFileSync(outcomesFile, `${JSON.stringify(outcome)}\n`);
 
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
-async function breakAndGoOn(j: Journey, steps: Step[], target: CallName, fault: Fault, outcome: Outcome): Promise<Outcome> {
+async function breakAndGoOn(
+  j: Journey,
+  steps: Step[],
+  target: CallName,
+  fault: Fault,
+  outcome: Outcome,
+): Promise<Outcome> {
   let faulted = false;
   for (const step of steps) {
     const retry = step.calls[target];
@@ -239,7 +255,9 @@ const BACKEND = `http://localhost:${backendPort}/v1`;
 
 /** The session the page holds, for asking the backend directly (not through the proxy). */
 async function pageSession(page: Page): Promise<Record<string, string>> {
-  const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null);
+  const token = await page.evaluate(
+    () => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null,
+  );
   expect(token).toBeTruthy();
   return { Authorization: `Bearer ${token}` };
 }
@@ -252,7 +270,10 @@ async function dataOf<T>(answer: Awaited<ReturnType<APIRequestContext['get']>>):
 /** Exactly one booking, whatever was lost on the way; then its seats go back for the next case. */
 async function oneBooking({ page, request }: Journey): Promise<string> {
   const headers = await pageSession(page);
-  const bookings = (await dataOf<Array<{ _id: string }> | null>(await request.get(`${BACKEND}/users/me/bookings`, { headers }))) ?? [];
+  const bookings =
+    (await dataOf<Array<{ _id: string }> | null>(
+      await request.get(`${BACKEND}/users/me/bookings`, { headers }),
+    )) ?? [];
   expect(bookings, 'the bookings the backend lists').toHaveLength(1);
   expect((await request.put(`${BACKEND}/orders/${bookings[0]!._id}/cancel`, { headers })).ok()).toBe(true);
   return `${bookings.length} booking`;
@@ -260,7 +281,9 @@ async function oneBooking({ page, request }: Journey): Promise<string> {
 
 /** A new restaurateur signed in at the backend with a complete profile, the session left in the page. */
 async function newRestaurateur({ page, request, phone }: Journey): Promise<void> {
-  const signin = await dataOf<{ token: string }>(await request.post(`${BACKEND}/auth/signin`, { data: { phone } }));
+  const signin = await dataOf<{ token: string }>(
+    await request.post(`${BACKEND}/auth/signin`, { data: { phone } }),
+  );
   const confirmation = await request.post(`${BACKEND}/auth/confirmation`, {
     headers: { Authorization: `Bearer ${signin.token}` },
     data: { code: await smsCode(phone) },
@@ -269,7 +292,9 @@ async function newRestaurateur({ page, request, phone }: Journey): Promise<void>
   const { token } = (await confirmation.json()) as { token: string };
   const headers = { Authorization: `Bearer ${token}` };
   const profile = { firstName: 'Aurore', lastName: 'Lafont', email: `aurore.${phone.slice(1)}@example.fr` };
-  const user = await dataOf<Record<string, unknown>>(await request.put(`${BACKEND}/users/me`, { headers, data: profile }));
+  const user = await dataOf<Record<string, unknown>>(
+    await request.put(`${BACKEND}/users/me`, { headers, data: profile }),
+  );
   await page.addInitScript(
     ([t, u]) => {
       const key = (name: string) => `velmora/velmora/${name}`;
@@ -286,17 +311,22 @@ async function newRestaurateur({ page, request, phone }: Journey): Promise<void>
 /** One restaurant, paid, with exactly the one offer published, whatever was lost on the way. */
 async function oneRestaurantOneOffer({ page, request }: Journey): Promise<string> {
   const headers = await pageSession(page);
-  const restaurant = await dataOf<{ _id: string; name: string; payed: boolean }>(await request.get(`${BACKEND}/restaurant/byuserid/me`, { headers }));
+  const restaurant = await dataOf<{ _id: string; name: string; payed: boolean }>(
+    await request.get(`${BACKEND}/restaurant/byuserid/me`, { headers }),
+  );
   expect(restaurant.name).toBe(RESTAURANT_NAME);
   expect(restaurant.payed).toBe(true);
-  const offers = await dataOf<unknown[]>(await request.get(`${BACKEND}/restaurant/${restaurant._id}/offers`, { headers }));
+  const offers = await dataOf<unknown[]>(
+    await request.get(`${BACKEND}/restaurant/${restaurant._id}/offers`, { headers }),
+  );
   expect(offers, 'the offers the backend lists').toHaveLength(1);
   return '1 restaurant, paid, 1 offer';
 }
 
 const RESTAURANT_NAME = "Le Chapon d'Aurore";
 const footer = (page: Page) => page.locator('ion-footer:visible');
-const shownScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const shownScreen = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const saveProfile = (j: Journey) => footer(j.page).getByRole('button', { name: 'SUIVANT' }).click();
 const payByCard = (j: Journey) => j.page.getByRole('button', { name: 'Valider' }).click();
 const publish = (j: Journey) => j.page.getByRole('button', { name: 'PUBLIER' }).click();
@@ -370,7 +400,13 @@ const RESTAURATEUR_JOURNEY: Step[] = [
       await footer(page).getByText('Mes offres en cours').click();
       await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
       await shown(page).getByRole('button', { name: 'Ajouter' }).click();
-      await fillOffer(page, { discount: '-30%', seats: '4', start: hourText(start), end: hourText(Math.min(start + 60, 23 * 60 + 30)), kinds: ['Menus'] });
+      await fillOffer(page, {
+        discount: '-30%',
+        seats: '4',
+        start: hourText(start),
+        end: hourText(Math.min(start + 60, 23 * 60 + 30)),
+        kinds: ['Menus'],
+      });
     },
     done: async () => undefined,
   },
@@ -419,7 +455,7 @@ test.describe('faults on the wire', () => {
         test(`${kind.title}: ${CALLS[target].name} ${fault}`, async ({ page, request }) => {
           const errors: string[] = [];
           page.on('pageerror', (error) => errors.push(error.message));
-          const phone = `+3366${String(Date.now() + serial++).slice(-7)}`;
+          const phone = `+33641${String(Date.now() + serial++).slice(-6)}`;
           const journey: Journey = { page, request, phone, restaurantName: '' };
           const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
           try {
@@ -446,7 +482,14 @@ function printTable(): void {
     .map((line) => JSON.parse(line) as Outcome);
   const rows = [
     ['call', 'fault', 'overlay', 'message shown', 'retry', 'at the backend'],
-    ...outcomes.map((o) => [o.call, o.fault, o.retry.startsWith('FAILED') ? '?' : 'gone', o.message, o.retry, o.made ?? '-']),
+    ...outcomes.map((o) => [
+      o.call,
+      o.fault,
+      o.retry.startsWith('FAILED') ? '?' : 'gone',
+      o.message,
+      o.retry,
+      o.made ?? '-',
+    ]),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | '));
