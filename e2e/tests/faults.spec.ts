@@ -1,6 +1,6 @@
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type ElementHandle, type Page } from '@playwright/test';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
 import { smsCode } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
@@ -48,6 +48,7 @@ interface Journey {
   request: APIRequestContext;
   phone: string;
   restaurantName: string;
+  codesTyped: string[];
 }
 
 /**
@@ -66,9 +67,22 @@ async function typePhone(j: Journey): Promise<void> {
   await signin.getByRole('button', { name: 'VALIDER' }).click();
 }
 
+/** The code of the latest sign-in: one not typed yet (a sign-in asked again sends a new one). */
+async function freshCode(j: Journey): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = await smsCode(j.phone);
+      return j.codesTyped.includes(code);
+    })
+    .toBe(false);
+  j.codesTyped.push(code);
+  return code;
+}
+
 async function typeCode(j: Journey): Promise<void> {
   const signin = j.page.locator('ion-modal');
-  await signin.getByRole('textbox', { name: 'Code SMS' }).fill(await smsCode(j.phone));
+  await signin.getByRole('textbox', { name: 'Code SMS' }).fill(await freshCode(j));
   await signin.getByRole('button', { name: 'VALIDER' }).click();
 }
 
@@ -194,6 +208,36 @@ async function closeMessage(page: Page): Promise<string> {
   return text;
 }
 
+/**
+ * Closes every message a failure brought, one after the other (a popup may follow the one closed a
+ * moment later), and gives their texts.
+ */
+async function closeMessages(page: Page): Promise<string> {
+  const texts: string[] = [];
+  await expect(alerts(page).first()).toBeVisible();
+  while ((await alerts(page).count()) > 0 && texts.length < 4) {
+    const alert = await alerts(page).first().elementHandle();
+    if (!alert) break;
+    texts.push(await readMessage(alert));
+    await (await alert.$$('button')).at(-1)!.click();
+    await alert.waitForElementState('hidden');
+    // A popup asked for as this one closed waits a task or two before it shows.
+    await page.waitForTimeout(400);
+  }
+  return texts.join(' / ');
+}
+
+function readMessage(alert: ElementHandle<Element>): Promise<string> {
+  return alert.evaluate((el: Element) =>
+    [...el.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')]
+      .map((part) => part.textContent ?? '')
+      .join(' ')
+      .replace(/^\s*Message toast/, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+}
+
 /** What one fault led to, as the table prints it. */
 interface Outcome {
   call: string;
@@ -239,7 +283,7 @@ async function breakAndGoOn(
       outcome.message = '(none: the app goes on without it)';
       outcome.retry = 'not needed';
     } else {
-      outcome.message = await closeMessage(j.page);
+      outcome.message = await closeMessages(j.page);
       expect(outcome.message, 'the message the user reads').not.toBe('');
       await expect(overlay(j.page)).toHaveCount(0);
       await retry(j);
@@ -456,7 +500,7 @@ test.describe('faults on the wire', () => {
           const errors: string[] = [];
           page.on('pageerror', (error) => errors.push(error.message));
           const phone = `+33641${String(Date.now() + serial++).slice(-6)}`;
-          const journey: Journey = { page, request, phone, restaurantName: '' };
+          const journey: Journey = { page, request, phone, restaurantName: '', codesTyped: [] };
           const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
           try {
             await breakAndGoOn(journey, kind.steps, target, fault, outcome);
