@@ -367,7 +367,8 @@ async function oneRestaurantOneOffer({ page, request }: Journey): Promise<string
   return '1 restaurant, paid, 1 offer';
 }
 
-const RESTAURANT_NAME = "Le Chapon d'Aurore";
+// Its own name: the first-day journey looks for its restaurant by name among the offers nearby.
+const RESTAURANT_NAME = 'Le Comptoir des Essais';
 const footer = (page: Page) => page.locator('ion-footer:visible');
 const shownScreen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
