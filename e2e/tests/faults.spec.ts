@@ -364,6 +364,9 @@ async function oneRestaurantOneOffer({ page, request }: Journey): Promise<string
     await request.get(`${BACKEND}/restaurant/${restaurant._id}/offers`, { headers }),
   );
   expect(offers, 'the offers the backend lists').toHaveLength(1);
+  // Gone again, so that the customers of the journeys after these find their own offers nearby.
+  const [offer] = offers as Array<{ _id: string }>;
+  expect((await request.delete(`${BACKEND}/restaurant/${restaurant._id}/offers/${offer!._id}`, { headers })).ok()).toBe(true);
   return '1 restaurant, paid, 1 offer';
 }
 
