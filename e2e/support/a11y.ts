@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -24,7 +24,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         // The overlays animate inside their shadow roots, which the document's list leaves out.
         const roots: (Document | ShadowRoot)[] = [document];
         for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.pending || a.playState === 'running').length;
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter((a) => a.pending || a.playState === 'running').length;
       }),
     )
     .toBe(0);
@@ -45,8 +47,40 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       run(
         context: Document,
         options: object,
-      ): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown; html: string }[] }[] }>;
+      ): Promise<{
+        violations: {
+          id: string;
+          impact?: string | null;
+          help: string;
+          nodes: { target: unknown; html: string }[];
+        }[];
+      }>;
     }
   });
   expect.soft(findings, `serious or critical accessibility violations on ${label}`).toEqual([]);
+}
+
+/** The overlays a screen reader enters: Ionic's dialogs and popups. */
+const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker, ion-loading, ion-toast';
+
+/**
+ * Opens an overlay with `open`, checks the focus went into it, closes it with `close` and checks the
+ * focus came back to `opener`, so that a keyboard or screen-reader user resumes where they were.
+ */
+export async function expectFocusTrip(
+  page: Page,
+  opener: Locator,
+  open: () => Promise<void>,
+  close: () => Promise<void>,
+): Promise<void> {
+  await opener.focus();
+  await open();
+  await expect
+    .poll(() => page.evaluate((overlays) => document.activeElement?.closest(overlays) != null, OVERLAYS), {
+      message: 'the focus moves into the dialog',
+    })
+    .toBe(true);
+  await close();
+  await expect(page.locator(OVERLAYS).filter({ visible: true })).toHaveCount(0);
+  await expect(opener, 'the focus comes back to what opened the dialog').toBeFocused();
 }
