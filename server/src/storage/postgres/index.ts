@@ -4,20 +4,27 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { distanceMetres } from '../../domain/time.ts';
 import type {
+  Campaign,
   Closure,
+  Cuisine,
   ExplorerEntry,
+  ExplorerRestaurant,
   NearestQuery,
+  NewOffer,
   OfferRecord,
   OrderRecord,
+  OrderWithCustomer,
   PlaceRow,
   Repos,
   RestaurantPatch,
   RestaurantRecord,
+  SigninRow,
   Storage,
   Tx,
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -31,94 +38,64 @@ interface Queryable {
   query(text: string | pg.QueryConfig, params?: unknown[]): Promise<pg.QueryResult>;
 }
 
-/** jsonb parameters go as JSON text: pg would send a JS array as a PostgreSQL array. */
-const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-
-const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu', 'postal_code']);
-const quote = (column: string) => (/[A-Z]/.test(column) ? `"${column}"` : column);
 
-function toRestaurant(row: Record<string, unknown>): RestaurantRecord {
-  const r: RestaurantRecord = {
-    _id: row._id as string,
-    name: row.name as string,
-    avatars: (row.avatars as string[]) ?? [],
-    coverIndexes: (row.coverIndexes as number[]) ?? [],
-    menu: (row.menu as RestaurantRecord['menu']) ?? [],
-    payed: row.payed === true,
-    validated: row.validated === true,
-    user_id: row.user_id as string,
-    staff: (row.staff as RestaurantRecord['staff']) ?? [],
-    created_at: row.created_at as string,
-    updated_at: row.updated_at as string,
-  };
-  for (const key of OPTIONAL) {
-    const value = row[key];
-    if (value !== null && value !== undefined) (r as unknown as Record<string, unknown>)[key] = value;
-  }
-  if (row.geo) r.geo = row.geo as RestaurantRecord['geo'];
-  return r;
-}
+// The optional fields follow the others, geo last.
+const RESTAURANT: Fields<RestaurantRecord> = {
+  _id: 'value', name: 'value', avatars: 'list', coverIndexes: 'list', menu: 'list', payed: 'flag', validated: 'flag',
+  user_id: 'value', staff: 'list', created_at: 'value', updated_at: 'value',
+  adresse: 'ifSet', postal_code: 'ifSet', town: 'ifSet', country: 'ifSet', phone: 'ifSet', web: 'ifSet',
+  cuisine_id: 'ifSet', seats: 'ifSet', avatar: 'ifSet', card_img: 'ifSet', currency: 'ifSet', geo: 'ifSet',
+};
 
-function toOffer(row: Record<string, unknown>): OfferRecord {
-  return {
-    _id: row._id as string,
-    restaurant_id: row.restaurant_id as string,
-    day_date: row.day_date as string,
-    reduction: row.reduction as string,
-    places: row.places as number,
-    taken_places: row.taken_places as number,
-    client: row.client as string,
-    start_time: row.start_time as string,
-    end_time: row.end_time as string,
-    start_min: row.start_min as number,
-    end_min: row.end_min as number,
-    valid: (row.valid as string[]) ?? [],
-    day: (row.day as number | null) ?? null,
-    default_offer_id: (row.default_offer_id as string | null) ?? null,
-    deleted: row.deleted === true,
-    created_at: row.created_at as string,
-    updated_at: row.updated_at as string,
-    last_updated_at: row.last_updated_at as string,
-    last_updated_by: (row.last_updated_by as string | null) ?? null,
-  };
-}
+const OFFER: Fields<OfferRecord> = {
+  _id: 'value', restaurant_id: 'value', day_date: 'value', reduction: 'value', places: 'value', taken_places: 'value',
+  client: 'value', start_time: 'value', end_time: 'value', start_min: 'value', end_min: 'value', valid: 'list',
+  day: 'orNull', default_offer_id: 'orNull', deleted: 'flag', created_at: 'value', updated_at: 'value',
+  last_updated_at: 'value', last_updated_by: 'orNull',
+};
 
-const toOrder = (row: Record<string, unknown>): OrderRecord => ({
-  _id: row._id as string,
-  offer_id: row.offer_id as string,
-  restaurant_id: row.restaurant_id as string,
-  user_id: row.user_id as string,
-  day_date: row.day_date as string,
-  hour: row.hour as string,
-  places: row.places as number,
-  complete: row.complete === true,
-  ttl_date: row.ttl_date as number,
-  code: row.code as string,
-  active: row.active === true,
-  offer_reference: (row.offer_reference as OrderRecord['offer_reference']) ?? {},
-  idempotency_key: (row.idempotency_key as string | null) ?? null,
-  request_fingerprint: (row.request_fingerprint as string | null) ?? null,
-  created_at: row.created_at as string,
-  last_updated_at: row.last_updated_at as string,
-});
+const ORDER: Fields<OrderRecord> = {
+  _id: 'value', offer_id: 'value', restaurant_id: 'value', user_id: 'value', day_date: 'value', hour: 'value',
+  places: 'value', complete: 'flag', ttl_date: 'value', code: 'value', active: 'flag', offer_reference: 'object',
+  idempotency_key: 'orNull', request_fingerprint: 'orNull', created_at: 'value', last_updated_at: 'value',
+};
 
-const USER_COLUMNS = '_id, phone, email, "firstName", "lastName", push_id, created_at, updated_at';
-const RESTAURANT_COLUMNS = `_id, name, adresse, postal_code, town, country, phone, web, cuisine_id, seats, geo, avatar, avatars,
-  "coverIndexes", card_img, menu, currency, payed, validated, user_id, staff, created_at, updated_at`;
+const toRestaurant = rowMapper(RESTAURANT);
+const toOffer = rowMapper(OFFER);
+const toOrder = rowMapper(ORDER);
+const toCustomer = rowMapper<OrderWithCustomer['customer']>({ phone: 'value', firstName: 'orNull', lastName: 'orNull' }, 'u_');
+const toExplorerRestaurant = rowMapper<ExplorerRestaurant>(
+  {
+    _id: 'value', name: 'value', adresse: 'orUndefined', postal_code: 'orUndefined', town: 'orUndefined', country: 'orUndefined',
+    cuisine_id: 'orUndefined', avatar: 'orUndefined', avatars: 'list', coverIndexes: 'list', geo: 'orUndefined', currency: 'orUndefined',
+  },
+  'r_',
+);
 
-/** A patch as column = value pairs; geo also sets the geography and the plain coordinates. */
-function patchPairs(patch: RestaurantPatch): [string, unknown][] {
-  const pairs: [string, unknown][] = [];
+const USER_FIELDS = ['_id', 'phone', 'email', 'firstName', 'lastName', 'push_id', 'created_at', 'updated_at'] as const;
+const USER_COLUMNS = USER_FIELDS.map(quote).join(', ');
+const RESTAURANT_COLUMNS = Object.keys(RESTAURANT).map(quote).join(', ');
+// An offer starts with no seat taken and is neither deleted nor made from a default.
+const NEW_OFFER_FIELDS = Object.keys(OFFER).filter((k) => k !== 'default_offer_id' && k !== 'deleted') as (keyof NewOffer | 'taken_places')[];
+// What an edit sets beside updated_at.
+const OFFER_CHANGE_FIELDS = ['reduction', 'places', 'client', 'start_time', 'end_time', 'start_min', 'end_min', 'valid', 'day', 'last_updated_at', 'last_updated_by'] as const;
+const ORDER_FIELDS = Object.keys(ORDER) as (keyof OrderRecord)[];
+const CAMPAIGN_FIELDS = ['_id', 'active', 'title', 'content', 'created_at'] as const;
+const PAYMENT_FIELDS = ['_id', 'restaurant_id', 'user_id', 'amount_cents', 'currency', 'last4', 'card_type', 'options', 'created_at'] as const;
+
+/** A patch as columns; geo also sets the plain coordinates. */
+function patchColumns(patch: RestaurantPatch): Row {
+  const columns: Row = {};
   for (const [key, value] of Object.entries(patch)) {
-    if (value === undefined) continue;
-    pairs.push([quote(key), JSON_COLUMNS.has(key) ? json(value) : value]);
+    if (value !== undefined) columns[key] = JSON_COLUMNS.has(key) ? json(value) : value;
   }
   if (patch.geo !== undefined) {
     const [lng, lat] = patch.geo?.coordinates ?? [null, null];
-    pairs.push(['lat', lat], ['lng', lng]);
+    columns.lat = lat;
+    columns.lng = lng;
   }
-  return pairs;
+  return columns;
 }
 
 // The geography follows lat and lng in the same statement.
@@ -126,36 +103,34 @@ const SET_GEOG = `geog = CASE WHEN lng IS NULL OR lat IS NULL THEN NULL ELSE ST_
 
 const POINT = 'ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326)::geography';
 
-const EXPLORER_SELECT = `o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse, r.postal_code AS r_postal_code,
+const EXPLORER_SELECT = `o.*, r._id AS r__id, r.name AS r_name, r.adresse AS r_adresse, r.postal_code AS r_postal_code,
   r.town AS r_town, r.country AS r_country, r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
   r."coverIndexes" AS "r_coverIndexes", r.geo AS r_geo, r.currency AS r_currency, r.lat AS r_lat, r.lng AS r_lng`;
 
-function explorerEntry(row: Record<string, unknown>, q: NearestQuery): ExplorerEntry {
-  const opt = <T>(v: unknown) => (v === null || v === undefined ? undefined : (v as T));
+function explorerEntry(row: Row, q: NearestQuery): ExplorerEntry {
   return {
     offer: toOffer(row),
-    restaurant: {
-      _id: row.r_id as string,
-      name: row.r_name as string,
-      adresse: opt(row.r_adresse),
-      postal_code: opt(row.r_postal_code),
-      town: opt(row.r_town),
-      country: opt(row.r_country),
-      cuisine_id: opt(row.r_cuisine_id),
-      avatar: opt(row.r_avatar),
-      avatars: (row.r_avatars as string[]) ?? [],
-      coverIndexes: (row.r_coverIndexes as number[]) ?? [],
-      geo: opt(row.r_geo),
-      currency: opt(row.r_currency),
-    },
+    restaurant: toExplorerRestaurant(row),
     // Measured as the embedded engine measures it, so both answer the same metres.
     dist: distanceMetres(q.lat, q.lng, row.r_lat as number, row.r_lng as number),
   };
 }
 
 function repos(db: Queryable): Repos {
-  const rows = async (text: string, params: unknown[] = []) => (await db.query(text, params)).rows as Record<string, unknown>[];
-  const one = async (text: string, params: unknown[] = []) => (await rows(text, params))[0];
+  const rows = async <T = Row>(text: string, params: unknown[] = []) => (await db.query(text, params)).rows as T[];
+  const one = async <T = Row>(text: string, params: unknown[] = []) => (await rows<T>(text, params))[0] as T | undefined;
+  const exists = async (text: string, params: unknown[]) => (await one(text, params)) !== undefined;
+  const record = async <T>(map: (row: Row) => T, text: string, params: unknown[]) => {
+    const row = await one(text, params);
+    return row && map(row);
+  };
+  const insert = async (table: string, columns: Row, tail?: string) => {
+    await db.query(...insertStatement(table, columns, tail));
+  };
+  const update = async (table: string, id: string, columns: Row, nowIso: string) => {
+    const statement = updateStatement(table, id, columns, nowIso);
+    if (statement) await db.query(...statement);
+  };
 
   /** The explorer row of offers matching `where`: present exactly when live, paid and placed. */
   async function syncGeo(where: string, param: string): Promise<void> {
@@ -173,24 +148,16 @@ function repos(db: Queryable): Repos {
   return {
     users: {
       async byId(id) {
-        return (await one(`SELECT ${USER_COLUMNS} FROM users WHERE _id = $1`, [id])) as UserRow | undefined;
+        return one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE _id = $1`, [id]);
       },
       async byPhone(phone) {
-        return (await one(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone])) as UserRow | undefined;
+        return one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
       },
       async insert(u) {
-        await db.query(
-          `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
-          [u._id, u.phone, u.email ?? null, u.firstName ?? null, u.lastName ?? null, u.push_id ?? null, u.created_at],
-        );
+        await insert('users', columnsOf({ ...u, updated_at: u.created_at }, USER_FIELDS));
       },
       async update(id, changes, nowIso) {
-        const keys = Object.keys(changes) as (keyof typeof changes)[];
-        if (keys.length === 0) return;
-        await db.query(
-          `UPDATE users SET ${keys.map((k, i) => `${quote(k)} = $${i + 3}`).join(', ')}, updated_at = $2 WHERE _id = $1`,
-          [id, nowIso, ...keys.map((k) => changes[k])],
-        );
+        await update('users', id, changes, nowIso);
       },
       async lock(id) {
         await db.query('SELECT 1 FROM users WHERE _id = $1 FOR UPDATE', [id]);
@@ -198,21 +165,17 @@ function repos(db: Queryable): Repos {
     },
     sessions: {
       async userOf(tokenHash, nowMs) {
-        return (await one(
-          `SELECT u._id, u.phone, u.email, u."firstName", u."lastName", u.push_id, u.created_at, u.updated_at
+        return one<UserRow>(
+          `SELECT ${USER_FIELDS.map((c) => `u.${quote(c)}`).join(', ')}
            FROM sessions s JOIN users u ON u._id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
           [tokenHash, nowMs],
-        )) as UserRow | undefined;
+        );
       },
       async insert(tokenHash, userId, createdMs, expiresMs, family) {
-        await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES ($1, $2, $3, $4, $5)', [
-          tokenHash, userId, createdMs, expiresMs, family ?? tokenHash,
-        ]);
+        await insert('sessions', { token_hash: tokenHash, user_id: userId, created_at: createdMs, expires_at: expiresMs, family: family ?? tokenHash });
       },
       async find(tokenHash) {
-        return (await one('SELECT family, renewed FROM sessions WHERE token_hash = $1 FOR UPDATE', [tokenHash])) as
-          | { family: string | null; renewed: boolean }
-          | undefined;
+        return one<{ family: string | null; renewed: boolean }>('SELECT family, renewed FROM sessions WHERE token_hash = $1 FOR UPDATE', [tokenHash]);
       },
       async markRenewed(tokenHash, untilMs) {
         await db.query('UPDATE sessions SET renewed = TRUE, expires_at = LEAST(expires_at, $2) WHERE token_hash = $1', [tokenHash, untilMs]);
@@ -230,25 +193,20 @@ function repos(db: Queryable): Repos {
     signins: {
       async countSince(by, sinceMs) {
         const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return (await one(`SELECT COUNT(*) AS n FROM signins WHERE ${column} = $1 AND created_at > $2`, [value, sinceMs]))!.n as number;
+        return (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM signins WHERE ${column} = $1 AND created_at > $2`, [value, sinceMs]))!.n;
       },
       async purgeBefore(ms) {
         await db.query('DELETE FROM signins WHERE created_at < $1', [ms]);
       },
       async insert(s) {
-        await db.query(
-          'INSERT INTO signins (token_hash, phone, code_hash, client_ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
-          [s.token_hash, s.phone, s.code_hash, s.client_ip, s.created_at, s.expires_at],
-        );
+        await insert('signins', columnsOf(s, ['token_hash', 'phone', 'code_hash', 'client_ip', 'created_at', 'expires_at']));
       },
       async delete(tokenHash) {
         await db.query('DELETE FROM signins WHERE token_hash = $1', [tokenHash]);
       },
       async find(tokenHash) {
         // Held to the end of the transaction: two confirmations of one code, on two instances, run one after the other.
-        return (await one('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = $1 FOR UPDATE', [tokenHash])) as
-          | { phone: string; code_hash: string; attempts: number; used: boolean; expires_at: number }
-          | undefined;
+        return one<SigninRow>('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = $1 FOR UPDATE', [tokenHash]);
       },
       async addAttempt(tokenHash) {
         await db.query('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = $1', [tokenHash]);
@@ -259,53 +217,42 @@ function repos(db: Queryable): Repos {
     },
     restaurants: {
       async byId(id, opts) {
-        const row = await one(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE _id = $1${opts?.lock ? ' FOR UPDATE' : ''}`, [id]);
-        return row ? toRestaurant(row) : undefined;
+        return record(toRestaurant, `SELECT ${RESTAURANT_COLUMNS} FROM restaurants WHERE _id = $1${opts?.lock ? ' FOR UPDATE' : ''}`, [id]);
       },
       async ofUser(userId) {
-        const row = await one(
+        return record(
+          toRestaurant,
           `SELECT ${RESTAURANT_COLUMNS} FROM restaurants r
            WHERE r.user_id = $1
               OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = $1)
            ORDER BY r.created_at COLLATE "C", r._id COLLATE "C" LIMIT 1`,
           [userId],
         );
-        return row ? toRestaurant(row) : undefined;
       },
       async userInOther(userId, except) {
-        const row = await one(
+        return exists(
           `SELECT 1 FROM staff_members WHERE user_id = $1::text AND restaurant_id IS DISTINCT FROM $2::text
            UNION ALL
            SELECT 1 FROM restaurants WHERE user_id = $1::text AND _id IS DISTINCT FROM $2::text
            LIMIT 1`,
           [userId, except],
         );
-        return row !== undefined;
       },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
-        const pairs: [string, unknown][] = [
-          ['_id', _id],
-          ['user_id', user_id],
-          ['created_at', created_at],
-          ['updated_at', created_at],
-          ['payed', payed === true],
-          ['validated', payed === true],
-          ...patchPairs(patch),
-        ];
-        await db.query(
-          `INSERT INTO restaurants (${pairs.map(([k]) => k).join(', ')}) VALUES (${pairs.map((_, i) => `$${i + 1}`).join(', ')})`,
-          pairs.map(([, v]) => v),
-        );
+        await insert('restaurants', {
+          _id,
+          user_id,
+          created_at,
+          updated_at: created_at,
+          payed: payed === true,
+          validated: payed === true,
+          ...patchColumns(patch),
+        });
         if (patch.geo !== undefined) await db.query(`UPDATE restaurants SET ${SET_GEOG} WHERE _id = $1`, [_id]);
       },
       async update(id, patch, nowIso) {
-        const pairs = patchPairs(patch);
-        if (pairs.length === 0) return;
-        await db.query(
-          `UPDATE restaurants SET ${pairs.map(([k], i) => `${k} = $${i + 3}`).join(', ')}, updated_at = $2 WHERE _id = $1`,
-          [id, nowIso, ...pairs.map(([, v]) => v)],
-        );
+        await update('restaurants', id, patchColumns(patch), nowIso);
         if (patch.geo !== undefined) await db.query(`UPDATE restaurants SET ${SET_GEOG} WHERE _id = $1`, [id]);
       },
       async setPaid(id, nowIso) {
@@ -315,28 +262,25 @@ function repos(db: Queryable): Repos {
         await db.query('UPDATE restaurants SET staff = $2 WHERE _id = $1', [id, json(staff)]);
         await db.query('DELETE FROM staff_members WHERE restaurant_id = $1', [id]);
         for (const s of staff) {
-          await db.query('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES ($1, $2, $3, $4, $5)', [
-            s._id, id, s.user_id ?? null, s.user_phone ?? null, s.kind,
-          ]);
+          await insert('staff_members', { _id: s._id, restaurant_id: id, user_id: s.user_id ?? null, user_phone: s.user_phone ?? null, kind: s.kind });
         }
       },
       async withUnlinkedStaff(phone) {
         return (await rows('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = $1 AND user_id IS NULL', [phone])).map((r) => r.restaurant_id as string);
       },
       async count() {
-        return (await one('SELECT COUNT(*) AS n FROM restaurants'))!.n as number;
+        return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM restaurants'))!.n;
       },
       async placeRows() {
-        return (await rows('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY created_at COLLATE "C", _id COLLATE "C"')) as unknown as PlaceRow[];
+        return rows<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY created_at COLLATE "C", _id COLLATE "C"');
       },
       async placeRow(id) {
-        return (await one('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = $1', [id])) as PlaceRow | undefined;
+        return one<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = $1', [id]);
       },
     },
     offers: {
       async byId(id) {
-        const row = await one('SELECT * FROM offers WHERE _id = $1', [id]);
-        return row ? toOffer(row) : undefined;
+        return record(toOffer, 'SELECT * FROM offers WHERE _id = $1', [id]);
       },
       async ofDay(restaurantId, day) {
         return (await rows(
@@ -345,25 +289,14 @@ function repos(db: Queryable): Repos {
         )).map(toOffer);
       },
       async anyOnDay(restaurantId, day) {
-        return (await one('SELECT 1 FROM offers WHERE restaurant_id = $1 AND day_date = $2 LIMIT 1', [restaurantId, day])) !== undefined;
+        return exists('SELECT 1 FROM offers WHERE restaurant_id = $1 AND day_date = $2 LIMIT 1', [restaurantId, day]);
       },
       async insert(o) {
-        await db.query(
-          `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
-                               start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
-           VALUES ($1, $2, $3, $4, $5, 0, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
-          [o._id, o.restaurant_id, o.day_date, o.reduction, o.places, o.client, o.start_time, o.end_time, o.start_min, o.end_min,
-            json(o.valid), o.day, o.created_at, o.updated_at, o.last_updated_at, o.last_updated_by],
-        );
+        await insert('offers', columnsOf({ ...o, taken_places: 0, valid: json(o.valid) }, NEW_OFFER_FIELDS));
         await syncOffer(o._id);
       },
       async update(id, c) {
-        await db.query(
-          `UPDATE offers SET reduction = $2, places = $3, client = $4, start_time = $5, end_time = $6, start_min = $7, end_min = $8,
-                             valid = $9, day = $10, updated_at = $11, last_updated_at = $12, last_updated_by = $13
-           WHERE _id = $1`,
-          [id, c.reduction, c.places, c.client, c.start_time, c.end_time, c.start_min, c.end_min, json(c.valid), c.day, c.updated_at, c.last_updated_at, c.last_updated_by],
-        );
+        await update('offers', id, columnsOf({ ...c, valid: json(c.valid) }, OFFER_CHANGE_FIELDS), c.updated_at);
         await syncOffer(id);
       },
       async markDeleted(id, nowIso, userId) {
@@ -409,7 +342,7 @@ function repos(db: Queryable): Repos {
            ORDER BY k.d, k.seq`,
           values: [q.day, q.nowMinutes, q.lng, q.lat, q.limit, (q.page - 1) * q.limit, q.page * q.limit],
         });
-        return (found.rows as Record<string, unknown>[]).map((row) => explorerEntry(row, q));
+        return (found.rows as Row[]).map((row) => explorerEntry(row, q));
       },
       /** Every candidate measured and sorted, without the index. */
       async nearestBySort(q) {
@@ -426,28 +359,19 @@ function repos(db: Queryable): Repos {
     },
     orders: {
       async byId(id) {
-        const row = await one('SELECT * FROM orders WHERE _id = $1', [id]);
-        return row ? toOrder(row) : undefined;
+        return record(toOrder, 'SELECT * FROM orders WHERE _id = $1', [id]);
       },
       async current(userId, nowMs) {
-        const row = await one('SELECT * FROM orders WHERE user_id = $1 AND active AND ttl_date > $2 ORDER BY created_at COLLATE "C" DESC LIMIT 1', [userId, nowMs]);
-        return row ? toOrder(row) : undefined;
+        return record(toOrder, 'SELECT * FROM orders WHERE user_id = $1 AND active AND ttl_date > $2 ORDER BY created_at COLLATE "C" DESC LIMIT 1', [userId, nowMs]);
       },
       async byIdempotencyKey(userId, key) {
-        const row = await one('SELECT * FROM orders WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
-        return row ? toOrder(row) : undefined;
+        return record(toOrder, 'SELECT * FROM orders WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
       },
       async hasActiveAt(userId, restaurantId) {
-        return (await one('SELECT 1 FROM orders WHERE user_id = $1 AND restaurant_id = $2 AND active LIMIT 1', [userId, restaurantId])) !== undefined;
+        return exists('SELECT 1 FROM orders WHERE user_id = $1 AND restaurant_id = $2 AND active LIMIT 1', [userId, restaurantId]);
       },
       async insert(o) {
-        await db.query(
-          `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
-                               active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
-          [o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete, o.ttl_date, o.code,
-            o.active, json(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at],
-        );
+        await insert('orders', columnsOf({ ...o, offer_reference: json(o.offer_reference) }, ORDER_FIELDS));
       },
       async cancel(id, nowIso) {
         await db.query('UPDATE orders SET active = FALSE, last_updated_at = $2 WHERE _id = $1', [id, nowIso]);
@@ -457,24 +381,21 @@ function repos(db: Queryable): Repos {
       },
       async ofRestaurantDay(restaurantId, day) {
         const found = await rows(
-          `SELECT o.*, u."firstName" AS u_first, u."lastName" AS u_last, u.phone AS u_phone
+          `SELECT o.*, u."firstName" AS "u_firstName", u."lastName" AS "u_lastName", u.phone AS u_phone
            FROM orders o JOIN users u ON u._id = o.user_id
            WHERE o.restaurant_id = $1 AND o.day_date = $2 ORDER BY o.hour COLLATE "C", o.created_at COLLATE "C"`,
           [restaurantId, day],
         );
-        return found.map((row) => ({
-          ...toOrder(row),
-          customer: { phone: row.u_phone as string, firstName: (row.u_first as string | null) ?? null, lastName: (row.u_last as string | null) ?? null },
-        }));
+        return found.map((row) => ({ ...toOrder(row), customer: toCustomer(row) }));
       },
     },
     closures: {
       async list(restaurantId) {
-        return (await rows('SELECT _id, date FROM closures WHERE restaurant_id = $1 ORDER BY date COLLATE "C"', [restaurantId])) as unknown as Closure[];
+        return rows<Closure>('SELECT _id, date FROM closures WHERE restaurant_id = $1 ORDER BY date COLLATE "C"', [restaurantId]);
       },
       async add(id, restaurantId, date, nowIso) {
-        await db.query('INSERT INTO closures (_id, restaurant_id, date, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (restaurant_id, date) DO NOTHING', [id, restaurantId, date, nowIso]);
-        return (await one('SELECT _id, date FROM closures WHERE restaurant_id = $1 AND date = $2', [restaurantId, date])) as unknown as Closure;
+        await insert('closures', { _id: id, restaurant_id: restaurantId, date, created_at: nowIso }, ' ON CONFLICT (restaurant_id, date) DO NOTHING');
+        return (await one<Closure>('SELECT _id, date FROM closures WHERE restaurant_id = $1 AND date = $2', [restaurantId, date]))!;
       },
       async remove(id, restaurantId) {
         return ((await db.query('DELETE FROM closures WHERE _id = $1 AND restaurant_id = $2', [id, restaurantId])).rowCount ?? 0) > 0;
@@ -483,53 +404,44 @@ function repos(db: Queryable): Repos {
         return (await rows('SELECT date FROM closures WHERE restaurant_id = $1 AND date > $2 ORDER BY date COLLATE "C"', [restaurantId, afterDay])).map((r) => r.date as string);
       },
       async isClosed(restaurantId, day) {
-        return (await one('SELECT 1 FROM closures WHERE restaurant_id = $1 AND date = $2', [restaurantId, day])) !== undefined;
+        return exists('SELECT 1 FROM closures WHERE restaurant_id = $1 AND date = $2', [restaurantId, day]);
       },
     },
     reference: {
       async cuisines() {
-        return (await rows('SELECT _id, name, locales FROM cuisines ORDER BY position, name COLLATE "C"')) as unknown as Awaited<ReturnType<Repos['reference']['cuisines']>>;
+        return rows<Cuisine>('SELECT _id, name, locales FROM cuisines ORDER BY position, name COLLATE "C"');
       },
       async cuisineExists(id) {
-        return (await one('SELECT 1 FROM cuisines WHERE _id = $1', [id])) !== undefined;
+        return exists('SELECT 1 FROM cuisines WHERE _id = $1', [id]);
       },
       async campaigns() {
-        return (await rows('SELECT _id, active, title, content, created_at FROM campaigns WHERE active ORDER BY created_at COLLATE "C" DESC')) as unknown as Awaited<ReturnType<Repos['reference']['campaigns']>>;
+        return rows<Campaign>(`SELECT ${CAMPAIGN_FIELDS.join(', ')} FROM campaigns WHERE active ORDER BY created_at COLLATE "C" DESC`);
       },
       async addCampaign(c) {
-        await db.query('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES ($1, $2, $3, $4, $5)', [c._id, c.active, c.title, c.content, c.created_at]);
+        await insert('campaigns', columnsOf(c, CAMPAIGN_FIELDS));
       },
     },
     payments: {
       async insert(p) {
-        await db.query(
-          `INSERT INTO payments (_id, restaurant_id, user_id, amount_cents, currency, last4, card_type, options, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [p._id, p.restaurant_id, p.user_id, p.amount_cents, p.currency, p.last4, p.card_type, json(p.options), p.created_at],
-        );
+        await insert('payments', columnsOf({ ...p, options: json(p.options) }, PAYMENT_FIELDS));
       },
     },
     nonces: {
       async insert(n) {
-        await db.query(
-          'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
-          [n.nonce_hash, n.last4, n.card_type, n.declined, n.created_at, n.expires_at],
-        );
+        await insert('standin_payment_nonces', columnsOf(n, ['nonce_hash', 'last4', 'card_type', 'declined', 'created_at', 'expires_at']));
       },
       async purgeBefore(ms) {
         await db.query('DELETE FROM standin_payment_nonces WHERE expires_at < $1', [ms]);
       },
       async spend(hash, nowMs) {
-        return (await one(
+        return one<{ last4: string; card_type: string; declined: boolean }>(
           `UPDATE standin_payment_nonces SET used_at = $2 WHERE nonce_hash = $1 AND used_at IS NULL AND expires_at > $2
            RETURNING last4, card_type, declined`,
           [hash, nowMs],
-        )) as { last4: string; card_type: string; declined: boolean } | undefined;
+        );
       },
       async find(hash) {
-        return (await one('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = $1', [hash])) as
-          | { used_at: number | null; expires_at: number }
-          | undefined;
+        return one<{ used_at: number | null; expires_at: number }>('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = $1', [hash]);
       },
     },
     media: {
@@ -537,11 +449,7 @@ function repos(db: Queryable): Repos {
         return (await one('SELECT user_id FROM media_files WHERE path = $1', [p]))?.user_id as string | undefined;
       },
       async claim(p, userId, nowIso) {
-        await db.query(
-          `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES ($1, $2, $3, $3)
-           ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at`,
-          [p, userId, nowIso],
-        );
+        await insert('media_files', { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso }, ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at');
       },
     },
     meta: {
@@ -549,7 +457,7 @@ function repos(db: Queryable): Repos {
         return (await one('SELECT value FROM meta WHERE key = $1', [key]))?.value as string | undefined;
       },
       async set(key, value) {
-        await db.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value', [key, value]);
+        await insert('meta', { key, value }, ' ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value');
       },
     },
   };
