@@ -39,6 +39,20 @@ export function requireMaster(r: RestaurantRecord, user: UserRow): void {
   if (role !== 'master') throw forbidden(role ? 'error.master_only' : 'error.not_staff');
 }
 
+/** The restaurant, once the user is found to be one of its masters, or with `staff` any member. */
+export async function restaurantAs(
+  store: Pick<Repos, 'restaurants'>,
+  id: string,
+  user: UserRow,
+  need: 'master' | 'staff',
+  opts?: { lock?: boolean },
+): Promise<RestaurantRecord> {
+  const r = await getRestaurant(store, id, opts);
+  if (need === 'master') requireMaster(r, user);
+  else requireStaff(r, user);
+  return r;
+}
+
 /**
  * Whether the person holding a phone number already belongs to a restaurant other than `except`:
  * owns it or has a bound entry in its team. Entries not yet bound do not count, so that nobody can

@@ -7,7 +7,7 @@ import type { OfferChange } from '../storage/types.ts';
 import { ApiError, badRequest, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
-import { getRestaurant, requireMaster, requireStaff, roleOf } from '../domain/restaurants.ts';
+import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 
 const id = z.string().min(1).max(64);
@@ -89,8 +89,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
     const user = await requireUser(store, request, businessNow(ctx).ms);
-    const restaurant = await getRestaurant(store, request.params.restaurantId);
-    requireStaff(restaurant, user);
+    const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const offer = await store.offers.byId(request.params.offerId);
     if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
     return ok(toOffer(offer, restaurant.geo));
@@ -134,8 +133,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(store, request, now.ms);
     const created = await store.transaction(async (tx) => {
       // The restaurant's row is held: two offers published at once cannot both pass the overlap check.
-      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const body = request.body;
       if (body.restaurant_id !== undefined && body.restaurant_id !== restaurant._id) {
         throw badRequest('restaurant_id is not the restaurant of this address');
@@ -160,8 +158,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
-      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const offer = await tx.offers.byId(request.params.offerId);
       if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
       if (offer.day_date !== now.day) throw new ApiError(409, 'error.offer_of_another_day');
@@ -180,8 +177,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
     await store.transaction(async (tx) => {
-      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const offer = await tx.offers.byId(request.params.offerId);
       if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
       // Bookings already made under it stay valid; the offer just leaves the explorer.

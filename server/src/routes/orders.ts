@@ -6,7 +6,7 @@ import { businessNow, type AppContext } from '../context.ts';
 import { badRequest, ok } from '../http.ts';
 import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
 import { toOffer } from '../domain/offers.ts';
-import { getRestaurant, requireStaff } from '../domain/restaurants.ts';
+import { restaurantAs } from '../domain/restaurants.ts';
 
 const id = z.string().min(1).max(64);
 
@@ -79,8 +79,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      const restaurant = await getRestaurant(store, request.params.restaurantId);
-      requireStaff(restaurant, user);
+      const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       const rows = await store.orders.ofRestaurantDay(restaurant._id, now.day);
       const groups = new Map<string, { offer: Record<string, unknown>; orders: unknown[] }>();
       for (const row of rows) {

@@ -5,7 +5,7 @@ import { requireUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, ok } from '../http.ts';
 import { newId } from '../ids.ts';
-import { getRestaurant, requireMaster } from '../domain/restaurants.ts';
+import { getRestaurant, restaurantAs } from '../domain/restaurants.ts';
 import { consumePaymentNonce, makeClientToken } from '../standins/payments.ts';
 
 /** The monthly subscription, in cents. */
@@ -36,8 +36,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
       const paid = await store.transaction(async (tx) => {
-        const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-        requireMaster(restaurant, user);
+        const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
         // Checked before the nonce is spent, so a second payment costs nothing.
         if (restaurant.payed) throw new ApiError(409, 'error.already_payed');
         const charge = await consumePaymentNonce(tx, request.body.token);

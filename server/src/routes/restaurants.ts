@@ -10,8 +10,7 @@ import {
   getRestaurant,
   phoneInOtherRestaurant,
   publicRestaurant,
-  requireMaster,
-  requireStaff,
+  restaurantAs,
   roleOf,
   type RestaurantRecord,
   type StaffMember,
@@ -150,8 +149,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
-      const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const set = await columnsOf(tx, request.body);
       // Ownership may only pass to the master making the change (taking over from a removed owner).
       if (request.body.user_id === user._id && restaurant.user_id !== user._id) set.user_id = user._id;
@@ -206,8 +204,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
       const result = await store.transaction(async (tx) => {
-        const restaurant = await getRestaurant(tx, request.params.restaurantId, { lock: true });
-        requireMaster(restaurant, user);
+        const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
         const phone = request.body.user_phone;
         if (restaurant.staff.some((s) => s.user_phone === phone)) throw new ApiError(409, 'error.already_in_team');
         // One team per number, on every instance.
@@ -232,8 +229,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
     const user = await requireUser(store, request, businessNow(ctx).ms);
-    const restaurant = await getRestaurant(store, request.params.restaurantId);
-    requireStaff(restaurant, user);
+    const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     return ok(await store.closures.list(restaurant._id));
   });
 
@@ -243,8 +239,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      const restaurant = await getRestaurant(store, request.params.restaurantId);
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       const date = request.body.date;
       if (!isCalendarDay(date)) throw badRequest('date must be a calendar day such as 2026-03-09');
       if (date <= now.day) throw badRequest('only days after today can be closed');
@@ -258,8 +253,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: z.object({ restaurantId: id, closureId: id }) } },
     async (request) => {
       const user = await requireUser(store, request, businessNow(ctx).ms);
-      const restaurant = await getRestaurant(store, request.params.restaurantId);
-      requireMaster(restaurant, user);
+      const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       if (!(await store.closures.remove(request.params.closureId, restaurant._id))) throw notFound('error.closure_not_found');
       return ok({ _id: request.params.closureId });
     },
@@ -268,8 +262,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   r.get('/v1/restaurant/:restaurantId/report', { schema: { params } }, async (request) => {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
-    const restaurant = await getRestaurant(store, request.params.restaurantId);
-    requireStaff(restaurant, user);
+    const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const upcoming = await store.closures.upcoming(restaurant._id, now.day);
     request.log.info(`closures of restaurant ${restaurant._id} changed: ${upcoming.length} upcoming`);
     return ok({ restaurant_id: restaurant._id, upcoming_closures: upcoming, generated_at: now.iso });

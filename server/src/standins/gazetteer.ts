@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { distanceMetres } from '../domain/time.ts';
 
 /** A French town (commune, or a municipal arrondissement of Paris, Lyon or Marseille). */
 export interface Town {
@@ -75,14 +76,6 @@ export function streetCase(text: string): string {
         .join(''),
     )
     .join(' ');
-}
-
-export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 export interface StreetParts {
@@ -195,7 +188,7 @@ export class Gazetteer {
     for (const t of this.towns) {
       // A cheap box test first: one degree of latitude is 111 km.
       if (Math.abs(t.lat - lat) > 1 || Math.abs(t.lng - lng) > 1.5) continue;
-      const d = haversine(lat, lng, t.lat, t.lng);
+      const d = distanceMetres(lat, lng, t.lat, t.lng);
       if (d < bestD) {
         bestD = d;
         best = t;

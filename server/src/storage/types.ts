@@ -133,20 +133,10 @@ export interface NearestQuery {
 }
 
 /** The restaurant as the explorer's list shows it. */
-export interface ExplorerRestaurant {
-  _id: string;
-  name: string;
-  adresse?: string;
-  postal_code?: string | number;
-  town?: string;
-  country?: string;
-  cuisine_id?: string;
-  avatar?: string;
-  avatars: string[];
-  coverIndexes: number[];
-  geo?: GeoPoint;
-  currency?: string;
-}
+export type ExplorerRestaurant = Pick<
+  RestaurantRecord,
+  '_id' | 'name' | 'adresse' | 'postal_code' | 'town' | 'country' | 'cuisine_id' | 'avatar' | 'avatars' | 'coverIndexes' | 'geo' | 'currency'
+>;
 
 export interface ExplorerEntry {
   offer: OfferRecord;

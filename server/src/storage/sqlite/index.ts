@@ -96,6 +96,12 @@ const METRES_PER_DEGREE = 111_320;
 
 /** The repositories over one connection; every call runs synchronously underneath. */
 function repos(db: Db): Repos {
+  /** Sets the columns and updated_at of the row `id`; nothing when there is nothing to set. */
+  function updateRow(table: string, id: string, set: Record<string, unknown>, nowIso: string): void {
+    const keys = Object.keys(set);
+    if (keys.length === 0) return;
+    db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
+  }
   const offerRow = (id: string) => db.prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
 
   /**
@@ -209,13 +215,7 @@ function repos(db: Db): Repos {
         ).run(u._id, u.phone, u.email ?? null, u.firstName ?? null, u.lastName ?? null, u.push_id ?? null, u.created_at, u.created_at);
       },
       async update(id, changes, nowIso) {
-        const keys = Object.keys(changes);
-        if (keys.length === 0) return;
-        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
-          ...changes,
-          now: nowIso,
-          id,
-        });
+        updateRow('users', id, changes, nowIso);
       },
       // One connection runs one transaction at a time: nothing to hold.
       async lock() {},
@@ -316,14 +316,7 @@ function repos(db: Db): Repos {
         ).run({ ...columns, _id, user_id, now: created_at });
       },
       async update(id, patch, nowIso) {
-        const set = patchColumns(patch);
-        const keys = Object.keys(set);
-        if (keys.length === 0) return;
-        db.prepare(`UPDATE restaurants SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({
-          ...set,
-          now: nowIso,
-          id,
-        });
+        updateRow('restaurants', id, patchColumns(patch), nowIso);
       },
       async setPaid(id, nowIso) {
         db.prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
