@@ -64,8 +64,9 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
 const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker, ion-loading, ion-toast';
 
 /**
- * Opens an overlay with `open`, checks the focus went into it, closes it with `close` and checks the
- * focus came back to `opener`, so that a keyboard or screen-reader user resumes where they were.
+ * Opens an overlay with `open`, checks the focus went into it (the newest overlay on screen), closes
+ * it with `close` and checks the focus came back to `opener`, so that a keyboard or screen-reader user
+ * resumes where they were.
  */
 export async function expectFocusTrip(
   page: Page,
@@ -73,14 +74,26 @@ export async function expectFocusTrip(
   open: () => Promise<void>,
   close: () => Promise<void>,
 ): Promise<void> {
+  const shown = page.locator(OVERLAYS).filter({ visible: true });
+  const before = await shown.count();
   await opener.focus();
   await open();
   await expect
-    .poll(() => page.evaluate((overlays) => document.activeElement?.closest(overlays) != null, OVERLAYS), {
-      message: 'the focus moves into the dialog',
-    })
+    .poll(
+      () =>
+        page.evaluate((overlays) => {
+          const open = [...document.querySelectorAll(overlays)].filter(
+            (el) => !el.classList.contains('overlay-hidden'),
+          );
+          const newest = open.at(-1);
+          return (
+            newest !== undefined && document.activeElement !== null && newest.contains(document.activeElement)
+          );
+        }, OVERLAYS),
+      { message: 'the focus moves into the dialog' },
+    )
     .toBe(true);
   await close();
-  await expect(page.locator(OVERLAYS).filter({ visible: true })).toHaveCount(0);
+  await expect(shown).toHaveCount(before);
   await expect(opener, 'the focus comes back to what opened the dialog').toBeFocused();
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible, expectFocusTrip } from '../support/a11y';
 import { expect, test } from '../support/test';
 import { smsCode, closeToast } from '../support/journey';
 
@@ -127,7 +128,11 @@ for (const [language, t, phone, campaignPhone] of [
       page,
     }) => {
       await page.route('**/v1/campaigns', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ active: true, title: 'Offre de Noël', content: '-50% ce soir' }]) }),
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify([{ active: true, title: 'Offre de Noël', content: '-50% ce soir' }]),
+        }),
       );
       const campaignAsked = page.waitForRequest('**/v1/campaigns', { timeout: 30_000 });
       await page.goto('/main/explorer');
@@ -141,6 +146,7 @@ for (const [language, t, phone, campaignPhone] of [
       await closeToast(page, t.updated);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(campaign).toBeVisible();
+      await expectAccessible(page, 'the campaign popup');
       await campaign.getByRole('button', { name: 'Ok' }).click();
       await expect(campaign).toBeHidden();
       expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBe('true');
@@ -153,17 +159,35 @@ for (const [language, t, phone, campaignPhone] of [
       await page.goto('/main/explorer');
       await signInNewCustomer(page, t, phone);
       await closeToast(page, t.updated);
-      const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null);
+      const token = await page.evaluate(
+        () => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null,
+      );
       expect(token).toBeTruthy();
-      const asUser = () => page.request.get('/v1/users/me', { headers: { Authorization: `Bearer ${token}` } });
+      const asUser = () =>
+        page.request.get('/v1/users/me', { headers: { Authorization: `Bearer ${token}` } });
       expect((await asUser()).status()).toBe(200);
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
       const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
       await expect(profile.getByLabel(t.email)).toHaveValue('paul.durand@example.fr');
-      await profile.getByRole('button', { name: 'Déconnexion' }).click();
-      const confirmation = page.getByRole('alertdialog').filter({ hasText: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
+      await expectAccessible(page, 'the account dialog, signed in');
+      const signOut = profile.getByRole('button', { name: 'Déconnexion' });
+      const confirmation = page
+        .getByRole('alertdialog')
+        .filter({ hasText: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
+      // Answered no, the confirmation gives the focus back to the button that asked for it.
+      await expectFocusTrip(
+        page,
+        signOut,
+        async () => {
+          await page.keyboard.press('Enter');
+          await expect(confirmation).toBeVisible();
+          await expectAccessible(page, 'the sign-out confirmation');
+        },
+        () => confirmation.getByRole('button').first().click(),
+      );
+      await signOut.click();
       await confirmation.getByRole('button', { name: t.confirm }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page).toHaveURL(/\/main\/explorer$/);

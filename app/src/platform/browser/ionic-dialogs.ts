@@ -1,6 +1,7 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Dialogs, OpenDialog } from '../ports';
+import { trackFocus } from './overlay-focus';
 
 /** A dialog's page, loaded when first opened. */
 export type DialogPages = Record<string, () => Promise<{ default: Component }>>;
@@ -24,15 +25,19 @@ export class IonicDialogs implements Dialogs {
       componentProps: inputs,
       ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
     });
+    const giveFocusBack = trackFocus(modal);
     let closing = false;
     void modal.onDidDismiss().then(() => {
-      if (!closing) onDismissed?.();
+      if (closing) return;
+      giveFocusBack();
+      onDismissed?.();
     });
     await modal.present();
     return {
       close: async () => {
         closing = true;
         await modal.dismiss();
+        giveFocusBack();
       },
     };
   }

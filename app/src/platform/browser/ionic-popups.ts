@@ -2,6 +2,7 @@ import { alertController, loadingController } from '@ionic/vue';
 import { Config } from '../../config/config';
 import type { Sanitize } from '../../shell/sanitize';
 import type { AlertOptions, ConfirmOptions, Popups } from '../ports';
+import { trackFocus } from './overlay-focus';
 
 export interface IonicPopupsOptions {
   /**
@@ -24,6 +25,8 @@ export class IonicPopups implements Popups {
    * hidden to assistive technology once both are gone (Ionic loses count), so popups wait for it.
    */
   private hiding: Promise<unknown> = Promise.resolve();
+  /** Gives the focus back once the overlay has gone. */
+  private loadingFocus: () => void = () => undefined;
 
   constructor(options: Partial<IonicPopupsOptions> = {}) {
     if (options.sanitize) this.sanitizer = Promise.resolve(options.sanitize);
@@ -45,6 +48,7 @@ export class IonicPopups implements Popups {
     this.loading = this.sanitized(text.replace(/\r?\n/g, '<br>'))
       .then((message) => loadingController.create({ message, cssClass: 'velmora-loader' }))
       .then(async (loading) => {
+        this.loadingFocus = trackFocus(loading);
         await loading.present();
         return loading;
       });
@@ -60,6 +64,7 @@ export class IonicPopups implements Popups {
     const hiding = (async () => {
       const loading = await pending?.catch(() => undefined);
       await loading?.dismiss();
+      this.loadingFocus();
       releasePageWhenClear();
     })();
     this.hiding = hiding.catch(() => undefined);
@@ -105,8 +110,10 @@ export class IonicPopups implements Popups {
     // a task later, that hide is known and the popup waits for it.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const alert = await this.hiding.then(async () => alertController.create({ ...options, message: await this.sanitized(html) }));
+    const giveFocusBack = trackFocus(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    giveFocusBack();
     releasePageWhenClear();
     return role;
   }
