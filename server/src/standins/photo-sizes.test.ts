@@ -85,6 +85,9 @@ describe('the work one client may cause', () => {
       const original = path.join(dir, 'p.jpg');
       fs.writeFileSync(original, await picture(3000, 2000));
       const sizes = new PhotoSizes({ maxConcurrent: 2, perClient: 2 });
+      // With the picture's dimensions read first, all five askings are counted before any scaling can
+      // end; on a loaded machine the first could otherwise end, and free its place, before the fifth.
+      expect(await sizes.get(original, 64, 1600, 'another')).toHaveProperty('file');
       const fromA = await Promise.all([100, 200, 300, 400, 600].map((w) => sizes.get(original, w, 1600, 'a')));
       expect(fromA.filter((r) => 'file' in r)).toHaveLength(2);
       expect(fromA.filter((r) => 'busy' in r)).toHaveLength(3);
