@@ -53,7 +53,18 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await expect(page.locator('article.offer').first()).toBeVisible();
       await expectAccessible(page, 'the explorer');
 
-      await page.getByRole('button', { name: 'Menu' }).click();
+      // The side menu opens from the keyboard into its entries, and Escape gives the focus back.
+      const menuButton = page.getByRole('button', { name: 'Menu' });
+      await menuButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-menu').getByText(t.account)).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') != null))
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-menu')).toBeHidden();
+      await expect(menuButton).toBeFocused();
+      await menuButton.click();
       await expect(page.locator('ion-menu').getByText(t.account)).toBeVisible();
       await expectAccessible(page, 'the side menu');
       await page.locator('ion-menu').getByText('Restaurants', { exact: true }).click();

@@ -1,4 +1,5 @@
 import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
 import { smsCode, smsCount } from '../support/journey';
 
@@ -117,6 +118,7 @@ test.describe('the offer explorer', () => {
     await page.goto('/main/explorer');
     await expect(page.getByText('un bon restaurant à')).toBeVisible();
     await expect(page.getByText('Trouver')).toBeVisible();
+    await expectAccessible(page, 'the explorer with nothing around');
     empty = false;
     await page.getByRole('button', { name: 'Bordeaux' }).click();
     await expect(addressBar(page)).toHaveText('Bordeaux, France');
@@ -145,8 +147,10 @@ test.describe('the offer explorer', () => {
     const picker = page.locator('ion-modal');
     await picker.locator('ion-searchbar input').fill('zzqqxx');
     await expect(picker.getByText("Aucune proposition d'adresse trouvée correspondant à votre recherche")).toBeVisible();
+    await expectAccessible(page, 'the address picker without a proposal');
     await picker.getByRole('button', { name: "Essayer avec l'adresse saisie" }).click();
     await expect(page.locator('ion-alert').filter({ hasText: 'Adresse inconnue' })).toBeVisible();
+    await expectAccessible(page, 'the unknown-address popup');
   });
 });
 
@@ -182,6 +186,7 @@ test.describe('the restaurant details', () => {
     await page.goto(`/main/restaurant-details/${id}`);
     await expect(page.getByText('Complet', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Y aller' })).toHaveCount(0);
+    await expectAccessible(page, 'the details of a full restaurant');
   });
 
   test('the gallery and the map open and close', async ({ page, request }) => {

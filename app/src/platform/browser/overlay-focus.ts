@@ -48,7 +48,9 @@ function overlayOf(el: Element): Element | undefined {
 
 function giveFocusBack(origin: HTMLElement | undefined): void {
   const active = document.activeElement;
-  const lost = active === null || active === document.body || !active.isConnected;
+  // Some overlays (the side menu) stay in the page once closed, hidden, with the focus inside.
+  const hidden = active !== null && 'checkVisibility' in active && !active.checkVisibility();
+  const lost = active === null || active === document.body || !active.isConnected || hidden;
   if (!lost) return;
   let target = origin;
   for (let hops = 0; target && !target.isConnected && hops < 10; hops++) {
