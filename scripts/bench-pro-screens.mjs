@@ -146,6 +146,10 @@ async function oneRun(browser, auth, restaurantId) {
     '#pf-discount',
     `/offers/`,
   );
+  // The app renewed the session as it started, and a renewed token cannot be renewed again: the next
+  // run starts from the token this one stored, as the phone would after a restart.
+  const stored = await page.evaluate(() => window.localStorage.getItem('velmora/velmora/token'));
+  if (stored) auth.token = JSON.parse(stored);
   await context.close();
   if (TRACE)
     for (const [name, m] of Object.entries({ home, list, form }))
@@ -159,7 +163,7 @@ async function main() {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pro-'));
-  const backend = startBackend(PORT, dataDir);
+  const backend = startBackend(PORT, dataDir, { pinLateAtNight: true });
   let browser;
   try {
     await waitFor(`${BACKEND}/v1/statics`);
