@@ -400,12 +400,8 @@ const RESTAURATEUR_JOURNEY: Step[] = [
       await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
       await page.getByLabel('Nom du restaurant').fill(RESTAURANT_NAME);
       await expect(page.getByLabel('Nom du restaurant')).toHaveValue(RESTAURANT_NAME);
-      await page.locator('ion-select', { hasText: 'Cuisine *' }).click();
-      await page.locator('ion-popover ion-item').first().click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
-      await page.locator('ion-select', { hasText: 'Capacité du restaurant *' }).click();
-      await page.locator('ion-popover').getByText('40', { exact: true }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.getByLabel('Cuisine *').selectOption({ index: 1 });
+      await page.getByLabel('Capacité du restaurant *').selectOption('40');
     },
   },
   {

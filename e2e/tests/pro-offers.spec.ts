@@ -1,80 +1,13 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode, smsCount } from '../support/journey';
+import { closeToast, smsCode } from '../support/journey';
 import { customerPage, fillOffer, hourText, minutesOf, OFFER_FORM, parisMinutes, shown } from '../support/offers';
+import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
 
 /** Le Petit Zinc's owner and its worker (demo data). */
 const OWNER_PHONE = '+33610000001';
 const WORKER_PHONE = '+33620000001';
 const CUSTOMER_PHONE = `+3365${String(Date.now()).slice(-7)}`;
-
-/** The side menu's restaurateur entries, in each language. */
-const MENU = {
-  fr: { toPro: 'Vous êtes restaurateur ?', calendar: 'Mon calendrier', offers: 'Mes offres en cours', bookings: 'Mes réservations' },
-  en: { toPro: 'Restaurant owner?', calendar: 'My calendar', offers: 'My current offers', bookings: 'Bookings' },
-};
-
-async function signIn(request: APIRequestContext, phone: string) {
-  // The same number signs in more than once a run: its new code, not the one already used.
-  const before = smsCount(phone);
-  const signin = await request.post('/v1/auth/signin', { data: { phone } });
-  expect(signin.ok()).toBe(true);
-  const token = ((await signin.json()) as { data: { token: string } }).data.token;
-  const confirmation = await request.post('/v1/auth/confirmation', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { code: await smsCode(phone, before) },
-  });
-  expect(confirmation.ok()).toBe(true);
-  return (await confirmation.json()) as { token: string; user: Record<string, unknown> };
-}
-
-/** A restaurateur whose session is stored, who then switches to the restaurateur side from the menu. */
-async function asRestaurateur(page: Page, request: APIRequestContext, phone: string, menu = MENU.fr): Promise<string> {
-  const signedIn = await signIn(request, phone);
-  const token = signedIn.token;
-  let user = signedIn.user;
-  // The restaurateur side needs a complete profile: the worker has never signed in before.
-  if (!user.firstName || !user.lastName || !user.email) {
-    const profile = await request.put('/v1/users/me', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { firstName: 'Lucas', lastName: 'Blanc', email: `staff.${phone.slice(1)}@example.fr` },
-    });
-    expect(profile.ok()).toBe(true);
-    user = ((await profile.json()) as { data: Record<string, unknown> }).data;
-  }
-  await page.addInitScript(
-    ([t, u]) => {
-      const key = (name: string) => `velmora/velmora/${name}`;
-      if (window.localStorage.getItem(key('token')) !== null) return;
-      window.localStorage.setItem(key('initialized'), 'true');
-      window.localStorage.setItem(key('skipGpsPermission'), 'true');
-      window.localStorage.setItem(key('token'), JSON.stringify(t));
-      window.localStorage.setItem(key('user'), JSON.stringify(u));
-      window.localStorage.setItem('campaign_seen', 'true');
-    },
-    [token, user] as const,
-  );
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/main\/explorer$/);
-  await openMenuEntries(page, menu.toPro);
-  await expect(page).toHaveURL(/\/main\/pro-home$/);
-  return token;
-}
-
-/** A restaurateur's menu entry, from the home: the menu is offered on screens without a back view. */
-async function openProEntry(page: Page, name: string, menu = MENU.fr): Promise<void> {
-  const back = page.getByRole('button', { name: 'Retour' });
-  while (await back.isVisible()) await back.click();
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  const entry = page.locator('ion-menu').getByText(name, { exact: true });
-  if (!(await entry.isVisible())) await page.locator('ion-menu').getByText(menu.calendar, { exact: true }).click();
-  await entry.click();
-}
-
-async function openMenuEntries(page: Page, ...names: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  for (const name of names) await page.locator('ion-menu').getByText(name, { exact: true }).click();
-}
 
 /** The offer list's entries as they read: start, end and discount. */
 async function listedOffers(page: Page) {

@@ -67,7 +67,8 @@ async function takePicture(
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
-const tiles = (page: Page) => page.getByRole('button', { name: /^Photo \d$/ });
+/** The tiles, named by their photo and, once selected, their place in the selection. */
+const tiles = (page: Page) => page.getByRole('button', { name: /^Photo \d( \d)?$/ });
 const tileSources = (page: Page) =>
   tiles(page)
     .locator('img')

@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
 import { closeToast, smsCode, smsCount } from '../support/journey';
 import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
@@ -91,6 +92,7 @@ test.describe("a restaurateur's first day", () => {
   }) => {
     await firstStart(page);
     await toRestaurateurTutorial(page);
+    await expectAccessible(page, 'the restaurateur tutorial');
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
     await page.getByText("S'inscrire", { exact: true }).click();
     await signInDialog(page, '06 55 44 33 22', '+33655443322');
@@ -106,10 +108,13 @@ test.describe("a restaurateur's first day", () => {
     await expect(page.getByText('Profil de votre restaurant')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Passer en mode utilisateur' })).toBeVisible();
     await expect(page.getByLabel('Adresse', { exact: true })).toHaveCount(0);
+    await expectAccessible(page, 'the restaurant form, empty');
     await page.getByLabel('Nom du restaurant').fill('Chapon');
     await page.getByRole('button', { name: 'Rechercher' }).click();
 
     const search = page.locator('ion-modal');
+    await expect(search.getByText('Le Chapon Fin')).toBeVisible();
+    await expectAccessible(page, 'the establishment search');
     await search.getByText('Le Chapon Fin').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByLabel('Nom du restaurant')).toHaveValue('Le Chapon Fin');
@@ -121,25 +126,25 @@ test.describe("a restaurateur's first day", () => {
     // Cuisine and capacity are the restaurateur's to choose; without them nothing is sent.
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
     await expect(page.getByText('Ce champ est obligatoire.')).toHaveCount(2);
-    await page.locator('ion-select', { hasText: 'Cuisine *' }).click();
-    await page.locator('ion-popover ion-item').first().click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await page.locator('ion-select', { hasText: 'Capacité du restaurant *' }).click();
-    await page.locator('ion-popover').getByText('40', { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectAccessible(page, 'the restaurant form, with its errors');
+    await page.getByLabel('Cuisine *').selectOption({ index: 1 });
+    await page.getByLabel('Capacité du restaurant *').selectOption('40');
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
 
     await expect(page).toHaveURL(/\/main\/pro-restaurant-avatar$/);
     await expect(page.getByText('Photo du restaurant').first()).toBeVisible();
+    await expectAccessible(page, 'the restaurant photos');
     await next(page);
     await expect(page).toHaveURL(/\/main\/pro-restaurant-menu$/);
     await expect(page.getByText('Photo de la carte').first()).toBeVisible();
+    await expectAccessible(page, 'the menu card picture');
     await next(page);
 
     await expect(page).toHaveURL(/\/main\/pro-home$/);
     await expect(page.getByRole('heading', { name: NAME }).first()).toBeVisible();
     await expect(page.getByText('33000 Bordeaux, France')).toBeVisible();
     await expect(page.getByText('0 Place disponible')).toBeVisible();
+    await expectAccessible(page, 'the restaurateur home');
     await page.getByRole('button', { name: 'Souscrire' }).click();
 
     // The commitment: the terms accepted, then the card.
@@ -147,6 +152,7 @@ test.describe("a restaurateur's first day", () => {
     await expect(page.getByText('Engagement & paiement')).toBeVisible();
     const follow = page.getByRole('button', { name: "Je m'inscris" });
     await expect(follow).toBeDisabled();
+    await expectAccessible(page, 'the payment terms');
     await page.getByRole('checkbox', { name: "J'accepte les" }).click();
     await follow.click();
 
@@ -159,9 +165,13 @@ test.describe("a restaurateur's first day", () => {
     await page.getByLabel('MM').selectOption('12');
     await page.getByLabel('YYYY').selectOption({ index: 2 });
     await page.getByLabel('CVC').fill('123');
+    await expectAccessible(page, 'the card form');
     // The sandbox's declined card: a nonce, then the charge refused.
     await card('4000 0000 0000 0002');
-    await closeToast(page, "Une erreur s'est produite avec votre paiement (Err: PS03)");
+    const refused = "Une erreur s'est produite avec votre paiement (Err: PS03)";
+    await expect(page.locator('ion-alert').filter({ hasText: refused })).toBeVisible();
+    await expectAccessible(page, 'the refused payment message');
+    await closeToast(page, refused);
     await card('4111 1111 1111 1111');
     await closeToast(page, 'Votre paiement a été accepté');
 
@@ -175,8 +185,11 @@ test.describe("a restaurateur's first day", () => {
     const [startText, endText] = [hourText(start), hourText(Math.min(start + 60, 23 * 60 + 30))];
     await page.getByRole('button', { name: 'Mes offres en cours' }).click();
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
+    await expect(shown(page).getByRole('button', { name: 'Ajouter' })).toBeVisible();
+    await expectAccessible(page, 'the offer list');
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus'] });
+    await expectAccessible(page, 'the offer form');
     await page.getByRole('button', { name: 'PUBLIER' }).click();
     await closeToast(page, 'Votre offre a été publiée');
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);

@@ -44,6 +44,7 @@ export async function choosePicture(
       { text: 'Choisir depuis ma galerie', icon: 'images' },
     ],
     cancelText: 'Annuler',
+    label: 'Photo',
   });
   if (choice === undefined) return;
   // A sum, not two texts joined: the time plus 100 to 999.

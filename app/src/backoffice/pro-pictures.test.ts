@@ -165,6 +165,7 @@ describe('the restaurant photos screen', () => {
         { text: 'Choisir depuis ma galerie', icon: 'images' },
       ],
       cancelText: 'Annuler',
+      label: 'Photo',
     });
     sheets.tap(0);
     await adding;

@@ -454,6 +454,9 @@ export interface ActionSheetButton {
 
 /** A sheet of choices sliding from the bottom, with a cancel button last. */
 export interface ActionSheets {
-  /** The index of the button tapped, undefined when cancelled or dismissed. */
-  open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string }): Promise<number | undefined>;
+  /**
+   * The index of the button tapped, undefined when cancelled or dismissed. `label`: the name a screen
+   * reader gives a sheet without a title.
+   */
+  open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string; label?: string }): Promise<number | undefined>;
 }

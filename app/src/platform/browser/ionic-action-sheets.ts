@@ -12,7 +12,7 @@ const ICONS: Record<string, string> = { camera, images };
 export class IonicActionSheets implements ActionSheets {
   async open(options: Parameters<ActionSheets['open']>[0]): Promise<number | undefined> {
     const sheet = await actionSheetController.create({
-      ...(options.title ? { header: options.title } : {}),
+      ...(options.title ? { header: options.title } : options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
       buttons: [
         ...options.buttons.map((button, index) => ({
           text: button.text,

@@ -1,0 +1,111 @@
+/** The restaurateur journeys' ways in: a stored session, then the side menu's entries. */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { smsCode, smsCount } from './journey';
+
+/** The side menu's restaurateur entries, in each language. */
+export const MENU = {
+  fr: {
+    toPro: 'Vous êtes restaurateur ?',
+    calendar: 'Mon calendrier',
+    offers: 'Mes offres en cours',
+    closures: 'Mes fermetures',
+    bookings: 'Mes réservations',
+    profile: 'Profil restaurant',
+    card: 'Carte',
+    pictures: 'Photos',
+    staff: "L'équipe",
+  },
+  en: {
+    toPro: 'Restaurant owner?',
+    calendar: 'My calendar',
+    offers: 'My current offers',
+    closures: 'My closures',
+    bookings: 'Bookings',
+    profile: 'Restaurant profile',
+    card: 'Card',
+    pictures: 'Pictures',
+    staff: 'Staff',
+  },
+};
+
+export async function signIn(request: APIRequestContext, phone: string) {
+  // The same number signs in more than once a run: its new code, not the one already used.
+  const before = smsCount(phone);
+  const signin = await request.post('/v1/auth/signin', { data: { phone } });
+  expect(signin.ok()).toBe(true);
+  const token = ((await signin.json()) as { data: { token: string } }).data.token;
+  const confirmation = await request.post('/v1/auth/confirmation', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { code: await smsCode(phone, before) },
+  });
+  expect(confirmation.ok()).toBe(true);
+  return (await confirmation.json()) as { token: string; user: Record<string, unknown> };
+}
+
+/**
+ * A restaurateur whose session is stored, who then switches to the restaurateur side from the menu and
+ * lands on `lands` (the home; the restaurant form for someone without a restaurant; null: the caller
+ * looks, as an unpaid restaurant's owner is first told to finish the registration).
+ */
+export async function asRestaurateur(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  menu = MENU.fr,
+  lands: RegExp | null = /\/main\/pro-home$/,
+): Promise<string> {
+  const signedIn = await signIn(request, phone);
+  const token = signedIn.token;
+  let user = signedIn.user;
+  // The restaurateur side needs a complete profile: the worker has never signed in before.
+  if (!user.firstName || !user.lastName || !user.email) {
+    const profile = await request.put('/v1/users/me', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { firstName: 'Lucas', lastName: 'Blanc', email: `staff.${phone.slice(1)}@example.fr` },
+    });
+    expect(profile.ok()).toBe(true);
+    user = ((await profile.json()) as { data: Record<string, unknown> }).data;
+  }
+  await page.addInitScript(
+    ([t, u]) => {
+      const key = (name: string) => `velmora/velmora/${name}`;
+      if (window.localStorage.getItem(key('token')) !== null) return;
+      window.localStorage.setItem(key('initialized'), 'true');
+      window.localStorage.setItem(key('skipGpsPermission'), 'true');
+      window.localStorage.setItem(key('token'), JSON.stringify(t));
+      window.localStorage.setItem(key('user'), JSON.stringify(u));
+      window.localStorage.setItem('campaign_seen', 'true');
+    },
+    [token, user] as const,
+  );
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main\/explorer$/);
+  await openMenuEntries(page, menu.toPro);
+  if (lands) await expect(page).toHaveURL(lands);
+  return token;
+}
+
+/**
+ * A restaurateur's menu entry, from the home: the menu is offered on screens without a back view. An
+ * entry of a folded group (the calendar's unless told) opens the group first.
+ */
+export async function openProEntry(page: Page, name: string, menu = MENU.fr, group = menu.calendar): Promise<void> {
+  const back = page.getByRole('button', { name: 'Retour' });
+  const menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+  // Back to the root, one screen at a time: the back button is hidden while a screen slides in.
+  await expect(async () => {
+    if (await back.isVisible()) await back.click();
+    await expect(menuButton).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  await menuButton.click();
+  const entry = page.locator('ion-menu').getByText(name, { exact: true });
+  // The menu in place first: an entry is hidden while the menu slides in, and a tap would fold its open group.
+  await expect(page.locator('ion-menu').getByText(group, { exact: true })).toBeVisible();
+  if (!(await entry.isVisible())) await page.locator('ion-menu').getByText(group, { exact: true }).click();
+  await entry.click();
+}
+
+export async function openMenuEntries(page: Page, ...names: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  for (const name of names) await page.locator('ion-menu').getByText(name, { exact: true }).click();
+}
