@@ -1,6 +1,7 @@
 import { actionSheetController } from '@ionic/vue';
 import { camera, images } from 'ionicons/icons';
 import type { ActionSheets } from '../ports';
+import { trackFocus } from './overlay-focus';
 
 const ICONS: Record<string, string> = { camera, images };
 
@@ -22,8 +23,10 @@ export class IonicActionSheets implements ActionSheets {
         { text: options.cancelText, role: 'cancel' },
       ],
     });
+    const giveFocusBack = trackFocus(sheet);
     await sheet.present();
     const { data, role } = await sheet.onDidDismiss<number>();
+    giveFocusBack();
     return role !== 'cancel' && role !== 'backdrop' && typeof data === 'number' ? data : undefined;
   }
 }
