@@ -185,7 +185,9 @@ test.describe("a restaurateur's first day", () => {
     const [startText, endText] = [hourText(start), hourText(Math.min(start + 60, 23 * 60 + 30))];
     await page.getByRole('button', { name: 'Mes offres en cours' }).click();
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
-    await expect(shown(page).getByRole('button', { name: 'Ajouter' })).toBeVisible();
+    // The list once loaded: no offer yet, and the loader gone.
+    await expect(shown(page).getByText('Aucune offre disponible actuellement.')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'the offer list');
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus'] });
