@@ -49,9 +49,6 @@ async function signInKnown(page: Page, typed: string, phone: string): Promise<vo
   const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
   await profile.getByRole('button', { name: 'Fermer' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  // Closing the profile that follows the sign-in can leave the page hidden from assistive
-  // technology (and so from roles); the run starts again from the stored session.
-  await page.reload();
 }
 
 async function toRestaurateurSide(page: Page): Promise<void> {

@@ -2,6 +2,7 @@ import { actionSheetController } from '@ionic/vue';
 import { camera, images } from 'ionicons/icons';
 import type { ActionSheets } from '../ports';
 import { trackFocus } from './overlay-focus';
+import { releasePageWhenClear } from './page-release';
 
 const ICONS: Record<string, string> = { camera, images };
 
@@ -27,6 +28,7 @@ export class IonicActionSheets implements ActionSheets {
     await sheet.present();
     const { data, role } = await sheet.onDidDismiss<number>();
     giveFocusBack();
+    releasePageWhenClear();
     return role !== 'cancel' && role !== 'backdrop' && typeof data === 'number' ? data : undefined;
   }
 }

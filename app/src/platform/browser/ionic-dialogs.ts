@@ -2,6 +2,7 @@ import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Dialogs, OpenDialog } from '../ports';
 import { trackFocus } from './overlay-focus';
+import { releasePageWhenClear } from './page-release';
 
 /** A dialog's page, loaded when first opened. */
 export type DialogPages = Record<string, () => Promise<{ default: Component }>>;
@@ -28,6 +29,7 @@ export class IonicDialogs implements Dialogs {
     const giveFocusBack = trackFocus(modal);
     let closing = false;
     void modal.onDidDismiss().then(() => {
+      releasePageWhenClear();
       if (closing) return;
       giveFocusBack();
       onDismissed?.();

@@ -3,6 +3,7 @@ import { Config } from '../../config/config';
 import type { Sanitize } from '../../shell/sanitize';
 import type { AlertOptions, ConfirmOptions, Popups } from '../ports';
 import { trackFocus } from './overlay-focus';
+import { releasePageWhenClear } from './page-release';
 
 export interface IonicPopupsOptions {
   /**
@@ -117,18 +118,4 @@ export class IonicPopups implements Popups {
     releasePageWhenClear();
     return role;
   }
-}
-
-const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
-
-/**
- * An overlay that comes and goes while a popup is open (the next screen's loader under a toast's
- * popup) can leave the page hidden to assistive technology once both are gone, Ionic having lost
- * count; once nothing blocking is left on screen, the page is given back.
- */
-function releasePageWhenClear(): void {
-  setTimeout(() => {
-    const open = [...document.querySelectorAll(BLOCKING_OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
-    if (!open) document.querySelector('ion-app > ion-router-outlet[aria-hidden="true"]')?.removeAttribute('aria-hidden');
-  }, 0);
 }
