@@ -52,3 +52,22 @@ export async function signInFromMenu(page: Page, typed: string, phone: string): 
   await closeToast(page, 'Profil mis à jour');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
+
+/**
+ * A session signed in at the backend, put where the app keeps it before the page's first start (the
+ * tutorial passed); with `campaignSeen`, the demo campaign does not come in the middle of the journey.
+ */
+export async function storeSession(page: Page, token: string, user: Record<string, unknown>, campaignSeen = true): Promise<void> {
+  await page.addInitScript(
+    ([t, u, seen]) => {
+      const key = (name: string) => `velmora/velmora/${name}`;
+      if (window.localStorage.getItem(key('token')) !== null) return;
+      window.localStorage.setItem(key('initialized'), 'true');
+      window.localStorage.setItem(key('skipGpsPermission'), 'true');
+      window.localStorage.setItem(key('token'), JSON.stringify(t));
+      window.localStorage.setItem(key('user'), JSON.stringify(u));
+      if (seen) window.localStorage.setItem('campaign_seen', 'true');
+    },
+    [token, user, campaignSeen] as const,
+  );
+}

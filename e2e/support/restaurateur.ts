@@ -1,6 +1,6 @@
 /** The restaurateur journeys' ways in: a stored session, then the side menu's entries. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { smsCode, smsCount } from './journey';
+import { smsCode, smsCount, storeSession } from './journey';
 
 /** The side menu's restaurateur entries, in each language. */
 export const MENU = {
@@ -66,18 +66,7 @@ export async function asRestaurateur(
     expect(profile.ok()).toBe(true);
     user = ((await profile.json()) as { data: Record<string, unknown> }).data;
   }
-  await page.addInitScript(
-    ([t, u]) => {
-      const key = (name: string) => `velmora/velmora/${name}`;
-      if (window.localStorage.getItem(key('token')) !== null) return;
-      window.localStorage.setItem(key('initialized'), 'true');
-      window.localStorage.setItem(key('skipGpsPermission'), 'true');
-      window.localStorage.setItem(key('token'), JSON.stringify(t));
-      window.localStorage.setItem(key('user'), JSON.stringify(u));
-      window.localStorage.setItem('campaign_seen', 'true');
-    },
-    [token, user] as const,
-  );
+  await storeSession(page, token, user);
   await page.goto('/');
   await expect(page).toHaveURL(/\/main\/explorer$/);
   await openMenuEntries(page, menu.toPro);

@@ -2,7 +2,7 @@ import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs
 import { dirname, join } from 'node:path';
 import { type APIRequestContext, type ElementHandle, type Page } from '@playwright/test';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
-import { smsCode } from '../support/journey';
+import { smsCode, storeSession } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
 
@@ -339,17 +339,7 @@ async function newRestaurateur({ page, request, phone }: Journey): Promise<void>
   const user = await dataOf<Record<string, unknown>>(
     await request.put(`${BACKEND}/users/me`, { headers, data: profile }),
   );
-  await page.addInitScript(
-    ([t, u]) => {
-      const key = (name: string) => `velmora/velmora/${name}`;
-      if (window.localStorage.getItem(key('token')) !== null) return;
-      window.localStorage.setItem(key('initialized'), 'true');
-      window.localStorage.setItem(key('skipGpsPermission'), 'true');
-      window.localStorage.setItem(key('token'), JSON.stringify(t));
-      window.localStorage.setItem(key('user'), JSON.stringify(u));
-    },
-    [token, user] as const,
-  );
+  await storeSession(page, token, user, false);
 }
 
 /** One restaurant, paid, with exactly the one offer published, whatever was lost on the way. */
