@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { serverLog } from './backend';
 
 /** Every SMS code the reference backend wrote to its log for `phone` (E.164), in order. */
 function smsCodes(phone: string): string[] {
-  const file = process.env.VELMORA_E2E_LOG;
-  if (!file) throw new Error('VELMORA_E2E_LOG is not set');
+  const file = serverLog();
   const line = new RegExp(`SMS code for ${phone.replace('+', '\\+')}: (\\d+)`, 'g');
   return [...readFileSync(file, 'utf8').matchAll(line)].map((m) => m[1]!);
 }

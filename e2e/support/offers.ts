@@ -1,12 +1,13 @@
 /** What the restaurateur journeys share: the shown page, the journeys' clock, the offer form, a customer nearby. */
 import { expect, type Browser, type Page } from '@playwright/test';
+import { pinnedNow } from './clock';
 
 /** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
 export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 
-/** Minutes since midnight in Paris at the journeys' clock (pinned late in the evening). */
+/** Minutes since midnight in Paris at the journeys' clock (see clock.ts). */
 export function parisMinutes(): number {
-  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const now = pinnedNow();
   const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hour12: false })
     .format(now)
     .split(':')
@@ -43,7 +44,7 @@ export async function fillOffer(
 export async function customerPage(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
   const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', geolocation: position, permissions: ['geolocation'] });
   const page = await context.newPage();
-  if (process.env.E2E_PINNED_NOW) await page.clock.install({ time: new Date(process.env.E2E_PINNED_NOW) });
+  await page.clock.install({ time: pinnedNow() });
   await page.addInitScript(() => {
     if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
     window.localStorage.setItem('velmora/velmora/initialized', 'true');

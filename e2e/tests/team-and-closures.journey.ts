@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
+import { pinnedNow } from '../support/clock';
 import { closeToast, signInFromMenu, smsCode } from '../support/journey';
 
 // "Marché Vert" in Bordeaux: a paid demo restaurant no other journey changes.
@@ -12,7 +13,7 @@ const WORKER_TYPED = `0${WORKER_PHONE.slice(3)}`;
 
 /** The calendar day `offset` days after the pages' today, as the day buttons and the planning name it. */
 function parisDay(offset: number): { label: string; weekdayAndDay: string } {
-  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const now = pinnedNow();
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' })
     .formatToParts(now)
     .map((p) => p.value);
@@ -32,8 +33,7 @@ async function freshPage(browser: Browser): Promise<Page> {
   // The demo campaign would come in the middle of the journey.
   await context.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   const page = await context.newPage();
-  const pinned = process.env.E2E_PINNED_NOW;
-  if (pinned) await page.clock.install({ time: new Date(pinned) });
+  await page.clock.install({ time: pinnedNow() });
   return page;
 }
 

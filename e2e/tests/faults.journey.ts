@@ -1,7 +1,7 @@
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { type APIRequestContext, type ElementHandle, type Page } from '@playwright/test';
+import { backendOrigin, backendPort, proxyPort } from '../support/backend';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
+import { recordOutcome, type Outcome } from '../support/fault-table';
 import { smsCode, storeSession } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
@@ -9,8 +9,7 @@ import { expect, test } from '../support/test';
 /** The app's own wait for an answer (app/src/backend/rest.ts); the page's clock is moved past it. */
 const APP_REQUEST_TIMEOUT_MS = 30_000;
 
-const backendPort = Number(process.env.E2E_PORT ?? 8765);
-const proxy = new FaultProxy(backendPort + 1, backendPort);
+const proxy = new FaultProxy(proxyPort(), backendPort());
 const FAULTS: Fault[] = ['timeout', 'reset', '5xx'];
 
 interface Call extends FaultedCall {
@@ -238,23 +237,6 @@ function readMessage(alert: ElementHandle<Element>): Promise<string> {
   );
 }
 
-/** What one fault led to, as the table prints it. */
-interface Outcome {
-  call: string;
-  fault: Fault;
-  message: string;
-  retry: string;
-  /** What the backend holds at the end. */
-  made?: string;
-}
-
-/** One line per case in the run's folder: a failed case restarts the worker, the table must survive it. */
-const outcomesFile = join(
-  dirname(process.env.VELMORA_E2E_LOG ?? join(process.cwd(), 'x')),
-  'fault-outcomes.jsonl',
-);
-const record = (outcome: Outcome) => appendFileSync(outcomesFile, `${JSON.stringify(outcome)}\n`);
-
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
 async function breakAndGoOn(
   j: Journey,
@@ -295,7 +277,7 @@ async function breakAndGoOn(
   return outcome;
 }
 
-const BACKEND = `http://localhost:${backendPort}/v1`;
+const BACKEND = `${backendOrigin()}/v1`;
 
 /** The session the page holds, for asking the backend directly (not through the proxy). */
 async function pageSession(page: Page): Promise<Record<string, string>> {
@@ -323,8 +305,8 @@ async function oneBooking({ page, request }: Journey): Promise<string> {
   return `${bookings.length} booking`;
 }
 
-/** A new restaurateur signed in at the backend with a complete profile, the session left in the page. */
-async function newRestaurateur({ page, request, phone }: Journey): Promise<void> {
+/** A new user signed in at the backend with a complete profile, the session left in the page. */
+async function signedInAtBackend({ page, request, phone }: Journey): Promise<void> {
   const signin = await dataOf<{ token: string }>(
     await request.post(`${BACKEND}/auth/signin`, { data: { phone } }),
   );
@@ -374,7 +356,7 @@ const RESTAURATEUR_JOURNEY: Step[] = [
   {
     calls: {},
     act: async (j) => {
-      await newRestaurateur(j);
+      await signedInAtBackend(j);
       await j.page.goto('/');
       await expect(j.page).toHaveURL(/\/main\/explorer$/);
       await j.page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -455,29 +437,52 @@ const RESTAURATEUR_JOURNEY: Step[] = [
   },
 ];
 
+/**
+ * The booking of a customer signed in before the journey, with a complete profile: the cases whose
+ * call is not the sign-in's start there, without typing a number and a code.
+ */
+const SIGNED_IN_BOOKING: Step[] = [
+  {
+    calls: { offers: (j) => j.page.reload().then(() => undefined) },
+    act: async (j) => {
+      await signedInAtBackend(j);
+      await j.page.goto('/');
+    },
+    done: BOOKING_JOURNEY[0]!.done,
+  },
+  BOOKING_JOURNEY[1]!,
+  {
+    calls: { bookings: confirmAgain, booking: confirmAgain },
+    act: BOOKING_JOURNEY[2]!.act,
+    done: BOOKING_JOURNEY.at(-1)!.done,
+  },
+];
+
 interface JourneyKind {
   title: string;
   steps: Step[];
+  /** The same journey from a stored session, for the cases whose call it holds. */
+  signedIn?: Step[];
   /** Checks at the backend what the journey made, and says it for the table. */
   made(j: Journey): Promise<string>;
 }
 
 const JOURNEYS: JourneyKind[] = [
-  { title: "a customer's booking", steps: BOOKING_JOURNEY, made: oneBooking },
+  { title: "a customer's booking", steps: BOOKING_JOURNEY, signedIn: SIGNED_IN_BOOKING, made: oneBooking },
   { title: "a restaurateur's first day", steps: RESTAURATEUR_JOURNEY, made: oneRestaurantOneOffer },
 ];
 
 test.describe('faults on the wire', () => {
+  // Every case signs its own customer or restaurateur in: they share nothing and spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
   test.use({ baseURL: proxy.origin });
   test.beforeAll(() => proxy.start());
   test.afterAll(async () => {
     await proxy.stop();
-    printTable();
   });
 
   test.beforeEach(async ({ page }) => {
-    // The time-out fault moves the page's clock past the app's wait; the campaign popup is another journey's.
-    if (!process.env.E2E_PINNED_NOW) await page.clock.install({ time: new Date() });
+    // The campaign popup is another journey's.
     await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   });
 
@@ -493,14 +498,15 @@ test.describe('faults on the wire', () => {
           const journey: Journey = { page, request, phone, restaurantName: '', codesTyped: [] };
           const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
           try {
-            await breakAndGoOn(journey, kind.steps, target, fault, outcome);
+            const signedIn = kind.signedIn?.some((step) => target in step.calls);
+            await breakAndGoOn(journey, signedIn ? kind.signedIn! : kind.steps, target, fault, outcome);
             outcome.made = await kind.made(journey);
             expect(errors).toEqual([]);
           } catch (error) {
             outcome.retry = `FAILED: ${String(error).split('\n')[0]}`;
             throw error;
           } finally {
-            record(outcome);
+            recordOutcome(outcome);
           }
         });
       }
@@ -508,28 +514,3 @@ test.describe('faults on the wire', () => {
   }
 });
 
-function printTable(): void {
-  if (!existsSync(outcomesFile)) return;
-  const outcomes = readFileSync(outcomesFile, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Outcome);
-  const rows = [
-    ['call', 'fault', 'overlay', 'message shown', 'retry', 'at the backend'],
-    ...outcomes.map((o) => [
-      o.call,
-      o.fault,
-      o.retry.startsWith('FAILED') ? '?' : 'gone',
-      o.message,
-      o.retry,
-      o.made ?? '-',
-    ]),
-  ];
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | '));
-  lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('-|-'));
-  const table = lines.join('\n');
-  const file = process.env.E2E_FAULT_TABLE;
-  if (file) writeFileSync(file, `${table}\n`);
-  console.log(`\nFaults on the wire: call × fault → outcome\n${table}\n`);
-}

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { smsCode } from '../support/journey';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -68,21 +68,6 @@ const TEXTS = {
 } as const;
 
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
-
-/** The last SMS code the reference backend logged for `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const logFile = process.env.VELMORA_E2E_LOG;
-  if (!logFile) throw new Error('VELMORA_E2E_LOG is not set');
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      const lines = [...readFileSync(logFile, 'utf8').matchAll(/SMS code for (\+\d+): (\d+)/g)];
-      code = lines.filter((m) => m[1] === phone).at(-1)?.[2];
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
 
 /** In a plain browser a toast is an alert popup titled "Message toast". */
 async function closeToast(page: Page, t: Texts, text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { expectAccessible, expectFocusTrip } from '../support/a11y';
+import { pinnedNow } from '../support/clock';
 import { fillOffer, hourText, OFFER_FORM, parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
 import { expect, test } from '../support/test';
@@ -58,7 +59,7 @@ const TEXTS = {
 
 /** The day button `offset` days after the pages' today, named as the calendar names it (French in both languages). */
 function dayName(offset: number): string {
-  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const now = pinnedNow();
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(now).split('-').map(Number);
   const day = new Date(Date.UTC(y!, m! - 1, d! + offset, 12));
   const fr = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', ...options }).format(day);
