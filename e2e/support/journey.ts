@@ -24,6 +24,28 @@ export async function smsCode(phone: string, after = 0): Promise<string> {
   return codes.at(-1)!;
 }
 
+/**
+ * Opens the side menu and waits until it stands still: a tap on an entry while it slides in can be lost
+ * (on a busy machine the slide takes a while), leaving the menu open over the screen.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate(async (menu) => {
+          const open = await (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen();
+          // Slid in: the whole panel on screen, against one of its edges.
+          const panel = menu.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect();
+          if (!open || !panel) return false;
+          return panel.left > -1 && panel.right < window.innerWidth + 1 && (panel.left < 1 || panel.right > window.innerWidth - 1);
+        })
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
 /** A toast in a plain browser is an alert popup; the user reads it and closes it. */
 export async function closeToast(page: Page, text: string): Promise<void> {
   const toast = page.locator('ion-alert').filter({ hasText: text });
@@ -34,7 +56,7 @@ export async function closeToast(page: Page, text: string): Promise<void> {
 
 /** Signs a new customer in from the side menu's account entry and completes the profile. */
 export async function signInFromMenu(page: Page, typed: string, phone: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Mon compte').click();
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
   await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);

@@ -18,6 +18,22 @@ export function parisMinutes(): number {
 export const hourText = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}h${String(minutes % 60).padStart(2, '0')}`;
 export const minutesOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 
+/**
+ * Half an hour, still to come, inside one of the offers the shown offer list holds (the restaurant's own,
+ * whatever their hours at the journeys' clock): a new offer there must be refused as an overlap.
+ */
+export async function hoursInsideAListedOffer(page: Page): Promise<{ start: number; end: number }> {
+  const entries = shown(page).locator('button.offer');
+  await expect(entries.first()).toBeVisible();
+  const nextHalfHour = Math.floor(parisMinutes() / 30) * 30 + 30;
+  for (const entry of await entries.all()) {
+    const [from, to] = (await entry.locator('.hours span').allInnerTexts()).map((t) => minutesOf(t.trim()));
+    const start = Math.max(nextHalfHour, from!);
+    if (start + 30 <= to!) return { start, end: start + 30 };
+  }
+  throw new Error('no listed offer has half an hour left at the journeys\' clock');
+}
+
 /** The offer form's title and field labels, in each language. */
 export const OFFER_FORM = {
   fr: { title: 'Publier une offre', discount: 'Remise', seats: 'Nombre de couverts', start: 'Début', end: 'Fin' },

@@ -1,6 +1,6 @@
 /** The restaurateur journeys' ways in: a stored session, then the side menu's entries. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { smsCode, smsCount, storeSession } from './journey';
+import { smsCode, smsCount, storeSession, openMenu } from './journey';
 
 /** The side menu's restaurateur entries, in each language. */
 export const MENU = {
@@ -86,7 +86,7 @@ export async function openProEntry(page: Page, name: string, menu = MENU.fr, gro
     if (await back.isVisible()) await back.click();
     await expect(menuButton).toBeVisible({ timeout: 1_000 });
   }).toPass();
-  await menuButton.click();
+  await openMenu(page);
   const entry = page.locator('ion-menu').getByText(name, { exact: true });
   // The menu in place first: an entry is hidden while the menu slides in, and a tap would fold its open group.
   await expect(page.locator('ion-menu').getByText(group, { exact: true })).toBeVisible();
@@ -95,6 +95,6 @@ export async function openProEntry(page: Page, name: string, menu = MENU.fr, gro
 }
 
 export async function openMenuEntries(page: Page, ...names: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await openMenu(page);
   for (const name of names) await page.locator('ion-menu').getByText(name, { exact: true }).click();
 }

@@ -1,6 +1,6 @@
 import { expectAccessible, expectFocusTrip } from '../support/a11y';
 import { pinnedNow } from '../support/clock';
-import { fillOffer, hourText, OFFER_FORM, parisMinutes, shown } from '../support/offers';
+import { fillOffer, hourText, hoursInsideAListedOffer, OFFER_FORM, shown } from '../support/offers';
 import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
 import { expect, test } from '../support/test';
 
@@ -88,12 +88,12 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await openProEntry(page, t.menu.offers, t.menu);
       await expect(shown(page).locator('button.offer').first()).toBeVisible();
       await expectAccessible(page, 'the offer list');
+      // Half an hour inside one of the restaurant's offers: nothing is saved.
+      const { start, end } = await hoursInsideAListedOffer(page);
       await shown(page).getByRole('button', { name: t.add }).click();
       await expect(page.getByText(t.form.title)).toBeVisible();
       await expectAccessible(page, 'the offer form, new');
-      // The demo offers fill the day: the next half-hour overlaps one of them, and nothing is saved.
-      const start = Math.floor(parisMinutes() / 30) * 30 + 30;
-      await fillOffer(page, { discount: '-20%', seats: '2', start: hourText(start), end: hourText(start + 30), kinds: ['Menus'] }, t.form);
+      await fillOffer(page, { discount: '-20%', seats: '2', start: hourText(start), end: hourText(end), kinds: ['Menus'] }, t.form);
       await expectAccessible(page, 'the offer form, its hours chosen');
       await page.getByRole('button', { name: t.publish }).click();
       const overlap = page.getByRole('alertdialog').filter({ hasText: 'Risque de chevauchement' });

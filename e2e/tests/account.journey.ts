@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectFocusTrip } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { smsCode, closeToast } from '../support/journey';
+import { smsCode, closeToast, openMenu } from '../support/journey';
 
 // A number the backend has never seen, whatever ran before against the same data, in a range
 // French mobiles really use (+33 690 to 694 are not numbers at all).
@@ -12,7 +12,7 @@ test('signing in from the account entry with a new number, a wrong code first, t
   page,
 }) => {
   await page.goto('/main/explorer');
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Mon compte').click();
 
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
@@ -99,7 +99,7 @@ type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
 /** From the account entry: a new number, its code, the profile completed. */
 async function signInNewCustomer(page: Page, t: Texts, phone: string, beforeCode?: () => Promise<void>) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
   await signin.getByLabel(t.putTel).fill(`0${phone.slice(3)}`);
@@ -167,7 +167,7 @@ for (const [language, t, phone, campaignPhone] of [
         page.request.get('/v1/users/me', { headers: { Authorization: `Bearer ${token}` } });
       expect((await asUser()).status()).toBe(200);
 
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
       const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
       await expect(profile.getByLabel(t.email)).toHaveValue('paul.durand@example.fr');
@@ -194,7 +194,7 @@ for (const [language, t, phone, campaignPhone] of [
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
 
       expect((await asUser()).status()).toBe(401);
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
       const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
       await expect(signin.getByLabel(t.putTel)).toBeVisible();

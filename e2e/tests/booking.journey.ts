@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
-import { smsCode } from '../support/journey';
+import { smsCode, openMenu } from '../support/journey';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -81,7 +81,7 @@ async function closeToast(page: Page, t: Texts, text: string): Promise<void> {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 
 async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText(name, { exact: true }).click();
 }
 
@@ -197,7 +197,7 @@ for (const [language, t, phone] of [
       await closeToast(page, t, t.cancelled);
       await expect(page).toHaveURL(/\/main\/explorer$/);
       expect(await page.evaluate(() => window.history.length)).toBe(historyEntries);
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await expect(page.locator('ion-menu').getByText(t.restaurants, { exact: true })).toBeVisible();
       await expect(page.locator('ion-menu').getByText(t.menuEntry, { exact: true })).toBeHidden();
       await page.locator('ion-menu').getByText(t.restaurants, { exact: true }).click();

@@ -2,7 +2,7 @@ import { type APIRequestContext, type ElementHandle, type Page } from '@playwrig
 import { backendOrigin, backendPort, proxyPort } from '../support/backend';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
 import { recordOutcome, type Outcome } from '../support/fault-table';
-import { smsCode, storeSession } from '../support/journey';
+import { openMenu, smsCode, storeSession } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
 
@@ -359,7 +359,7 @@ const RESTAURATEUR_JOURNEY: Step[] = [
       await signedInAtBackend(j);
       await j.page.goto('/');
       await expect(j.page).toHaveURL(/\/main\/explorer$/);
-      await j.page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await openMenu(j.page);
       await j.page.locator('ion-menu').getByText('Vous êtes restaurateur ?', { exact: true }).click();
     },
     done: async ({ page }) => {

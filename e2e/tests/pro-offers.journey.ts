@@ -23,6 +23,19 @@ async function listedOffers(page: Page) {
   );
 }
 
+/**
+ * The list's entry of the offer a journey published, by its hours and discount together: a demo offer may
+ * end at the hour ours starts, or share its discount.
+ */
+function offerEntry(page: Page, offer: { start: string; end: string; discount: string }) {
+  const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
+  return shown(page)
+    .locator('button.offer')
+    .filter({ has: page.locator('.hours span:first-child', { hasText: exactly(offer.start) }) })
+    .filter({ has: page.locator('.hours span:last-child', { hasText: exactly(offer.end) }) })
+    .filter({ has: page.locator('.discount', { hasText: exactly(offer.discount) }) });
+}
+
 /** The deletion's texts: its toast is English in both languages. */
 const DELETE = {
   fr: { edit: "Modifier l'offre", remove: 'Supprimer', confirmTitle: 'Confirmation requise', confirm: 'Confirmer' },
@@ -75,7 +88,7 @@ test.describe("a restaurateur's offers", () => {
     await page.getByRole('button', { name: 'PUBLIER' }).click();
     await closeToast(page, 'Votre offre a été publiée');
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
-    const published = shown(page).locator('button.offer').filter({ hasText: '-30%' }).filter({ hasText: startText });
+    const published = offerEntry(page, { start: startText, end: endText, discount: '-30%' });
     await expect(published).toContainText('4 couverts');
     await expect(published).toContainText('Menus + Carte');
 
@@ -166,7 +179,7 @@ test.describe("a restaurateur's offers, in English", () => {
     await expect(shown(page).getByLabel('Discount').locator('option:checked')).toHaveText('-5%');
     await page.getByRole('button', { name: 'PUBLISH' }).click();
     await closeToast(page, 'Your offer has been published');
-    const published = shown(page).locator('button.offer').filter({ hasText: hourText(start) });
+    const published = offerEntry(page, { start: hourText(start), end: hourText(end), discount: '-5%' });
     await expect(published).toContainText('-5%');
     await expect(published).toContainText('3 cutleries');
     await expect(published).toContainText('Everybody');

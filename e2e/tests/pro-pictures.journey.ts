@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, smsCode, openMenu } from '../support/journey';
 
 // Ramen Kiyo's owner: a paid restaurant with one photo in the demo data.
 const PHONE = '+33610000019';
@@ -15,7 +15,7 @@ async function photoFile(name: string, r: number, g: number, b: number) {
 }
 
 async function signInAsRestaurateur(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Mon compte').click();
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
   await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(`0${PHONE.slice(3)}`);
@@ -28,13 +28,13 @@ async function signInAsRestaurateur(page: Page) {
   await profile.getByRole('button', { name: 'Enregistrer' }).click();
   await closeToast(page, 'Profil mis à jour');
   await expect(profile).toBeHidden();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/pro-home$/);
 }
 
 async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Profil restaurant')).toBeVisible();
   // The group stays open once opened.

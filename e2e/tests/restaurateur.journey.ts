@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode, smsCount } from '../support/journey';
+import { closeToast, smsCode, smsCount, openMenu } from '../support/journey';
 import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
@@ -16,7 +16,7 @@ async function firstStart(page: Page): Promise<void> {
 
 /** The side menu's switch to the restaurateur side, signed out: the tutorial's first slide. */
 async function toRestaurateurTutorial(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/tuto-pro$/);
   await expect(page.getByText('Le concept Velmora')).toBeVisible();

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { signInFromMenu } from '../support/journey';
+import { signInFromMenu, openMenu } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
 const backButton = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true });
@@ -91,14 +91,14 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/main\/explorer$/);
     await signInFromMenu(page, '06 98 76 54 39', '+33698765439');
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await page.getByText('Vous êtes restaurateur ?').click();
     await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
     await expect(page.getByText('Profil de votre restaurant')).toBeVisible();
     await expect(backButton(page)).toHaveCount(0);
     expect(await stored(page, 'professional_mode')).toBe('true');
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('Mon compte')).toBeVisible();
     await expect(menu.getByText('Accueil')).toHaveCount(0);

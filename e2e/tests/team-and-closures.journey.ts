@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { pinnedNow } from '../support/clock';
-import { closeToast, signInFromMenu, smsCode } from '../support/journey';
+import { closeToast, signInFromMenu, smsCode, openMenu } from '../support/journey';
 
 // "Marché Vert" in Bordeaux: a paid demo restaurant no other journey changes.
 const OWNER_PHONE = '+33610000033';
@@ -39,7 +39,7 @@ async function freshPage(browser: Browser): Promise<Page> {
 
 /** A known number with a complete profile: the account entry then shows the profile, which is closed. */
 async function signInKnown(page: Page, typed: string, phone: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Mon compte').click();
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
   await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
@@ -52,13 +52,13 @@ async function signInKnown(page: Page, typed: string, phone: string): Promise<vo
 }
 
 async function toRestaurateurSide(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/pro-home$/);
 }
 
 async function fromMenu(page: Page, group: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await menu.getByText(group, { exact: true }).click();
   await menu.getByText(entry, { exact: true }).click();
@@ -135,7 +135,7 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await worker.goto('/main/explorer');
   await signInFromMenu(worker, WORKER_TYPED, WORKER_PHONE);
   await toRestaurateurSide(worker);
-  await worker.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(worker);
   await worker.locator('ion-menu').getByText('Profil restaurant', { exact: true }).click();
   await expect(worker.locator('ion-menu').getByText("L'équipe")).toHaveCount(0);
 
