@@ -129,9 +129,10 @@ describe('phone sign-in', () => {
     const phone = '+33633333333';
     // Each sign-in is held once it has counted the codes already sent and before it records its own.
     const held = server.probe.hold('signins.insert');
+    const before = server.probe.calls;
     const answers = Array.from({ length: 20 }, () => api.post('auth/signin', { phone }));
     await held.arrived;
-    await server.probe.quiet();
+    await server.probe.quiet(200, before);
     held.release();
     const statuses = (await Promise.all(answers)).map((a) => a.status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);

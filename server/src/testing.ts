@@ -32,12 +32,16 @@ export interface StorageProbe {
    * held. A request held there keeps its transaction, and the rows and locks it took, open.
    */
   hold(point: string): { arrived: Promise<void>; release: () => void };
+  /** How many storage calls have been made so far. */
+  readonly calls: number;
   /**
-   * Resolves once a storage call has been made since this was asked, and then none has started
-   * or ended for `ms`: whatever is still under way waits on something (a held call, a lock, the
-   * connection).
+   * Resolves once more than `since` storage calls have been made (by default: one since this was
+   * asked), and then none has started or ended for `ms`: whatever is still under way waits on
+   * something (a held call, a lock, the connection).
    */
-  quiet(ms?: number): Promise<void>;
+  quiet(ms?: number, since?: number): Promise<void>;
+  /** Lets every held call go (the server's close does, so that a failed test cannot hang it). */
+  releaseAll(): void;
 }
 
 const REPOS: (keyof Repos)[] = ['users', 'sessions', 'signins', 'restaurants', 'offers', 'orders', 'closures', 'reference', 'payments', 'nonces', 'media', 'meta'];
@@ -48,16 +52,15 @@ const REPOS: (keyof Repos)[] = ['users', 'sessions', 'signins', 'restaurants', '
  */
 function probed(store: Storage): { store: Storage; probe: StorageProbe } {
   const holds = new Map<string, Promise<void>>();
-  let activity = 0;
+  const releases = new Set<() => void>();
+  let calls = 0;
   let lastAt = Date.now();
-  const touch = () => {
-    activity++;
-    lastAt = Date.now();
-  };
+  const touch = () => (lastAt = Date.now());
   const arrivals = new Map<string, () => void>();
 
   function call<A extends unknown[], R>(point: string, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
     return (...args) => {
+      calls++;
       touch();
       const run = () => {
         const result = fn(...args);
@@ -98,26 +101,31 @@ function probed(store: Storage): { store: Storage; probe: StorageProbe } {
 
   const probe: StorageProbe = {
     hold(point) {
-      let release!: () => void;
-      holds.set(point, new Promise<void>((resolve) => (release = resolve)));
+      let open!: () => void;
+      holds.set(point, new Promise<void>((resolve) => (open = resolve)));
       const arrived = new Promise<void>((resolve) => arrivals.set(point, resolve));
-      return {
-        arrived,
-        release: () => {
-          holds.delete(point);
-          arrivals.delete(point);
-          release();
-        },
+      const release = () => {
+        if (!releases.delete(release)) return;
+        holds.delete(point);
+        arrivals.delete(point);
+        open();
       };
+      releases.add(release);
+      return { arrived, release };
     },
-    async quiet(ms = 200) {
-      const since = activity;
+    get calls() {
+      return calls;
+    },
+    async quiet(ms = 200, since = calls) {
       const deadline = Date.now() + 10_000;
       for (;;) {
         await new Promise((resolve) => setTimeout(resolve, 10));
-        if (activity > since && Date.now() - lastAt >= ms) return;
+        if (calls > since && Date.now() - lastAt >= ms) return;
         if (Date.now() > deadline) throw new Error('no storage call came, or the calls never stopped');
       }
+    },
+    releaseAll() {
+      for (const release of [...releases]) release();
     },
   };
   return { store: proxy, probe };
@@ -210,6 +218,7 @@ export async function startTestServer(
     dataDir,
     probe,
     close: async () => {
+      probe.releaseAll();
       await app.close();
       await opened.close();
       if (drop) await drop();
