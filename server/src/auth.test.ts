@@ -125,6 +125,21 @@ describe('phone sign-in', () => {
     expect((await api.post('auth/signin', { phone: '+33622222222' })).status).toBe(200);
   });
 
+  it('sends at most 5 codes to one number for 20 sign-ins at once, held overlapping', async () => {
+    const phone = '+33633333333';
+    // Each sign-in is held once it has counted the codes already sent and before it records its own.
+    const held = server.probe.hold('signins.insert');
+    const before = server.probe.calls;
+    const answers = Array.from({ length: 20 }, () => api.post('auth/signin', { phone }));
+    await held.arrived;
+    await server.probe.quiet(200, before);
+    held.release();
+    const statuses = (await Promise.all(answers)).map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    expect(server.smsLog.filter((s) => s.phone === phone)).toHaveLength(5);
+  });
+
   it('limits sending per client address across numbers', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) statuses.push((await api.post('auth/signin', { phone: `+336000000${String(i).padStart(2, '0')}` })).status);
@@ -155,6 +170,24 @@ describe('session renewal', () => {
     server.clock.set(new Date(server.clock.now().getTime() + 3 * 60 * 1000));
     expect((await api.get('users/me', token)).status).toBe(401);
     expect((await api.get('users/me', next)).status).toBe(200);
+  });
+
+  it('makes one new token of two renewals of one token at once, the second waiting for the first', async () => {
+    const { token, user } = await signIn(server, api, '+33612345678');
+    // The first renewal is held once it has read the token, before marking it renewed.
+    const held = server.probe.hold('sessions.markRenewed');
+    const first = api.get('auth/mobile/regenerate', token);
+    await held.arrived;
+    let secondSettled = false;
+    const second = api.get('auth/mobile/regenerate', token).finally(() => (secondSettled = true));
+    await Promise.race([second, server.probe.quiet()]);
+    const settledWhileHeld = secondSettled;
+    held.release();
+    const answers = await Promise.all([first, second]);
+    expect(settledWhileHeld).toBe(false);
+    expect(answers.map((a) => [a.status, a.body.message ?? 'renewed'])).toEqual([[200, 'renewed'], [401, 'error.session_renewed']]);
+    expect(Number(await server.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [user._id]))).toBe(2);
+    expect((await api.get('users/me', answers[0]!.body.data.token)).status).toBe(200);
   });
 
   it('a token kept for its grace after a renewal still serves ordinary calls but never renews again', async () => {

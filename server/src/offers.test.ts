@@ -28,6 +28,34 @@ describe('offer management', () => {
     expect(moved.body.data).toMatchObject({ code: 302, message: 'error.chevauchement' });
   });
 
+  it('lets a master edit an offer in place: the same offer answered and stored with every change', async () => {
+    const created = await api.post(`restaurant/${restaurantId}/offers`, offerBody(), owner);
+    const offerId = created.body.data._id as string;
+    const edit = { reduction: '-35%', places: 12, client: 'new_customers', start_time: '12h30', end_time: '15h00', valid: ['Carte', 'Boissons'] };
+    const edited = await api.put(`restaurant/${restaurantId}/offers/${offerId}`, offerBody(edit), owner);
+    expect(edited.status).toBe(200);
+    expect(edited.body).toMatchObject({ status: 'success', data: { _id: offerId, ...edit, taken_places: 0 } });
+    const stored = await api.get(`restaurant/${restaurantId}/offers/${offerId}`, owner);
+    expect(stored.body.data).toMatchObject({ _id: offerId, ...edit });
+    expect((await api.get(`restaurant/${restaurantId}/offers`)).body.data).toEqual([expect.objectContaining({ _id: offerId, ...edit })]);
+    // The new hours are the ones bookings are checked against.
+    const customer = await signIn(server, api, '+33640000001');
+    expect((await api.post('orders', { offer_id: offerId, hour: '14:45', places: 1 }, customer.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['published', 'POST'],
+    ['edited', 'PUT'],
+  ])('accepts an offer %s with exactly as many seats as the restaurant has', async (_label, method) => {
+    const created = await api.post(`restaurant/${restaurantId}/offers`, offerBody(), owner);
+    const path = method === 'POST' ? `restaurant/${restaurantId}/offers` : `restaurant/${restaurantId}/offers/${created.body.data._id}`;
+    const body = offerBody(method === 'POST' ? { places: 40, start_time: '19h00', end_time: '21h00' } : { places: 40 });
+    const answer = await api.call(method, path, { body, token: owner });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.places).toBe(40);
+    expect(Number(await server.value('SELECT places FROM offers WHERE _id = ?', [answer.body.data._id]))).toBe(40);
+  });
+
   it.each([
     ['a discount off the list', { reduction: '-12%' }],
     ['an end before the start', { start_time: '14h00', end_time: '12h00' }],

@@ -96,13 +96,20 @@ describe('access rules', () => {
     }
   });
 
-  it.each([
-    ['change the restaurant', (id: string) => ['PUT', `restaurants/${id}`, { name: 'Hacked' }]],
-    ['publish an offer', (id: string) => ['POST', `restaurant/${id}/offers`, offerBody()]],
-    ['add staff', (id: string) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
-    ['close a day', (id: string) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
-  ] as const)('lets only masters %s', async (_label, make) => {
-    const [method, path, body] = make(restaurantId) as [string, string, unknown];
+  /** An offer of the restaurant's, published by its owner. */
+  const anOffer = async (id: string) => (await api.post(`restaurant/${id}/offers`, offerBody(), owner.token)).body.data._id as string;
+  const aClosedDay = async (id: string) => (await api.post(`restaurant/${id}/closures`, { date: '2026-06-20' }, owner.token)).body.data._id as string;
+
+  it.each<[string, (id: string) => Promise<[string, string, unknown?]>]>([
+    ['change the restaurant', async (id) => ['PUT', `restaurants/${id}`, { name: 'Hacked' }]],
+    ['publish an offer', async (id) => ['POST', `restaurant/${id}/offers`, offerBody()]],
+    ['edit an offer', async (id) => ['PUT', `restaurant/${id}/offers/${await anOffer(id)}`, offerBody({ reduction: '-50%' })]],
+    ['delete an offer', async (id) => ['DELETE', `restaurant/${id}/offers/${await anOffer(id)}`]],
+    ['add staff', async (id) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
+    ['close a day', async (id) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
+    ['reopen a closed day', async (id) => ['DELETE', `restaurant/${id}/closure/${await aClosedDay(id)}`]],
+  ])('lets only masters %s', async (_label, make) => {
+    const [method, path, body] = await make(restaurantId);
     for (const who of [worker, stranger]) {
       const answer = await api.call(method, path, { body, token: who.token });
       expect(answer.status).toBe(403);
@@ -132,6 +139,18 @@ describe('access rules', () => {
     expect(answer.status).toBe(409);
     expect(answer.body.code).toBe(409);
     expect((await api.post('restaurants', { name: 'Second' }, worker.token)).status).toBe(409);
+  });
+
+  it('refuses a member of this team to another team, and keeps them in this one only when they sign in again', async () => {
+    const otherId = await paidRestaurant(server, api, stranger.token);
+    const answer = await api.post(`restaurant/${otherId}/staff`, { kind: 'worker', user_phone: '+33610000003' }, stranger.token);
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toBe('error.member_of_another_team');
+    const again = await signIn(server, api, '+33610000003', false);
+    expect((await api.get('restaurant/byuserid/me', again.token)).body.data._id).toBe(restaurantId);
+    const otherStaff = (await api.get(`restaurants/${otherId}`, stranger.token)).body.data.staff as { user_phone: string }[];
+    expect(otherStaff.map((s) => s.user_phone)).toEqual(['+33610000004']);
+    expect((await api.get(`restaurant/${otherId}/closures`, again.token)).status).toBe(403);
   });
 
   it('removes members through the whole record but never adds any, nor gives the restaurant away', async () => {
@@ -176,7 +195,7 @@ describe('adding staff by phone number', () => {
     expect((await api.post('restaurants', { name: 'Le mien' }, victim.token)).status).toBe(200);
   });
 
-  it('binds a person added by two teams to the first one at sign-in; the other team then gets 409', async () => {
+  it('binds a person added by two teams to the first one at sign-in, for good; the other team then gets 409', async () => {
     const other = await signIn(server, api, '+33610000002');
     const otherId = await paidRestaurant(server, api, other.token);
     await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, owner.token);
@@ -193,6 +212,12 @@ describe('adding staff by phone number', () => {
     const thirdId = await paidRestaurant(server, api, third.token);
     const refused = await api.post(`restaurant/${thirdId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, third.token);
     expect(refused.status).toBe(409);
+    // Signing in again, on another phone, binds nothing more: the other team's entry stays idle.
+    const again = await signIn(server, api, '+33630000009', false);
+    expect((await api.get('restaurant/byuserid/me', again.token)).body.data._id).toBe(restaurantId);
+    expect(await bound(otherId, other.token)).toBeUndefined();
+    expect((await api.get(`restaurant/${otherId}/closures`, again.token)).status).toBe(403);
+    expect(await bound(restaurantId, owner.token)).toBe(member.user._id);
   });
 
   it('hands the ownership to the master who removes the owner, who then keeps no right', async () => {
@@ -249,6 +274,19 @@ describe('subscription payment', () => {
     expect(paid.body.data).toMatchObject({ payed: true, validated: true });
     expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(409);
     expect(Number(await server.value('SELECT COUNT(*) FROM payments'))).toBe(1);
+  });
+
+  it('puts an offer published before the payment in the explorer once the restaurant is paid', async () => {
+    const created = await api.post('restaurants', { name: 'Pas encore payé', geo: PARIS, seats: '40' }, owner.token);
+    const id = created.body.data._id as string;
+    const published = await api.post(`restaurant/${id}/offers`, offerBody(), owner.token);
+    expect(published.status).toBe(200);
+    const explorer = async () =>
+      ((await api.get('restaurants/offers?latitude=48.8566&longitude=2.3522&page=1')).body.data as { _id: string }[]).map((o) => o._id);
+    expect(await explorer()).toEqual([]);
+    const nonce = await issueNonce(server.store, { digits: '4111111111111111', type: 'Visa' });
+    expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(200);
+    expect(await explorer()).toEqual([published.body.data._id]);
   });
 });
 

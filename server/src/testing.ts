@@ -7,7 +7,7 @@ import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
-import type { Storage } from './storage/types.ts';
+import type { Repos, Storage, Tx } from './storage/types.ts';
 
 export interface TestServer {
   url: string;
@@ -21,6 +21,114 @@ export interface TestServer {
   value: (text: string, params?: unknown[]) => Promise<unknown>;
   clock: Clock;
   dataDir: string;
+  /** Watches and holds the server's storage calls, so that a concurrency test can force an interleave. */
+  probe: StorageProbe;
+}
+
+export interface StorageProbe {
+  /**
+   * Holds every call of `point` ("orders.current", "sessions.find"…, made in a transaction or not;
+   * "lock" for a transaction's named lock) from now until `release`; `arrived` resolves once one is
+   * held. A request held there keeps its transaction, and the rows and locks it took, open.
+   */
+  hold(point: string): { arrived: Promise<void>; release: () => void };
+  /** How many storage calls have been made so far. */
+  readonly calls: number;
+  /**
+   * Resolves once more than `since` storage calls have been made (by default: one since this was
+   * asked), and then none has started or ended for `ms`: whatever is still under way waits on
+   * something (a held call, a lock, the connection).
+   */
+  quiet(ms?: number, since?: number): Promise<void>;
+  /** Lets every held call go (the server's close does, so that a failed test cannot hang it). */
+  releaseAll(): void;
+}
+
+const REPOS: (keyof Repos)[] = ['users', 'sessions', 'signins', 'restaurants', 'offers', 'orders', 'closures', 'reference', 'payments', 'nonces', 'media', 'meta'];
+
+/**
+ * The storage as the server sees it, every repository call reported to the probe and held there
+ * on demand. Calls not held go straight through, in the same turn, so nothing changes order.
+ */
+function probed(store: Storage): { store: Storage; probe: StorageProbe } {
+  const holds = new Map<string, Promise<void>>();
+  const releases = new Set<() => void>();
+  let calls = 0;
+  let lastAt = Date.now();
+  const touch = () => (lastAt = Date.now());
+  const arrivals = new Map<string, () => void>();
+
+  function call<A extends unknown[], R>(point: string, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => {
+      calls++;
+      touch();
+      const run = () => {
+        const result = fn(...args);
+        result.then(touch, touch);
+        return result;
+      };
+      const held = holds.get(point);
+      if (!held) return run();
+      arrivals.get(point)?.();
+      return held.then(run);
+    };
+  }
+  function wrapRepos<T extends Repos>(repos: T): Record<keyof Repos, unknown> {
+    const wrapped = {} as Record<keyof Repos, unknown>;
+    for (const name of REPOS) {
+      const repo = repos[name] as unknown as Record<string, unknown>;
+      wrapped[name] = new Proxy(repo, {
+        get(target, key) {
+          const value = target[key as string];
+          return typeof value === 'function' ? call(`${name}.${String(key)}`, (value as (...a: unknown[]) => Promise<unknown>).bind(target)) : value;
+        },
+      });
+    }
+    return wrapped;
+  }
+  const plain = wrapRepos(store);
+  const transaction = call('transaction', <T>(fn: (tx: Tx) => Promise<T>) =>
+    store.transaction((tx) => fn({ ...wrapRepos(tx), lock: call('lock', tx.lock.bind(tx)) } as Tx)),
+  );
+  const proxy = new Proxy(store, {
+    get(target, key) {
+      if (typeof key === 'string' && key in plain) return plain[key as keyof Repos];
+      if (key === 'transaction') return transaction;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+
+  const probe: StorageProbe = {
+    hold(point) {
+      let open!: () => void;
+      holds.set(point, new Promise<void>((resolve) => (open = resolve)));
+      const arrived = new Promise<void>((resolve) => arrivals.set(point, resolve));
+      const release = () => {
+        if (!releases.delete(release)) return;
+        holds.delete(point);
+        arrivals.delete(point);
+        open();
+      };
+      releases.add(release);
+      return { arrived, release };
+    },
+    get calls() {
+      return calls;
+    },
+    async quiet(ms = 200, since = calls) {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        if (calls > since && Date.now() - lastAt >= ms) return;
+        if (Date.now() > deadline) throw new Error('no storage call came, or the calls never stopped');
+      }
+    },
+    releaseAll() {
+      for (const release of [...releases]) release();
+    },
+  };
+  return { store: proxy, probe };
 }
 
 /** The engine the server tests run on: SQLite unless the run names PostgreSQL. */
@@ -75,7 +183,9 @@ export async function startTestServer(
       smsLog.push({ phone, code });
     },
   };
-  const { store, drop } = await testStorage(opts.shared?.schema);
+  const { store: own, drop } = await testStorage(opts.shared?.schema);
+  const opened = own ?? (await import('./storage/sqlite/index.ts')).SqliteStorage.open(path.join(dataDir, 'velmora.sqlite'));
+  const { store, probe } = probed(opened);
   const app = await buildServer(
     {
       port: 0,
@@ -106,9 +216,11 @@ export async function startTestServer(
     },
     clock: app.ctx.clock,
     dataDir,
+    probe,
     close: async () => {
+      probe.releaseAll();
       await app.close();
-      if (store) await store.close();
+      await opened.close();
       if (drop) await drop();
       if (!opts.shared) fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -502,12 +502,24 @@ async function migrate(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
   }
 }
 
+/** Keeps `work` in `running` until it settles. */
+function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
+  running.add(work);
+  const settled = () => void running.delete(work);
+  work.then(settled, settled);
+  return work;
+}
+
 /** PostgreSQL with PostGIS through a pool of `pg` connections; many instances may share the database. */
 export class PostgresStorage extends RepoSet implements Storage {
   readonly engine = 'postgres' as const;
 
-  private constructor(readonly pool: pg.Pool) {
-    super(repos(pool));
+  /** `running` holds every transaction and plain query not yet settled, for close to wait on. */
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly running = new Set<Promise<unknown>>(),
+  ) {
+    super(repos({ query: (text: string | pg.QueryConfig, params?: unknown[]) => tracked(running, pool.query(text, params)) }));
   }
 
   /**
@@ -554,7 +566,11 @@ export class PostgresStorage extends RepoSet implements Storage {
     }
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return tracked(this.running, this.run(fn));
+  }
+
+  private async run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -576,10 +592,13 @@ export class PostgresStorage extends RepoSet implements Storage {
   }
 
   async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-    return (await this.pool.query(numbered(text), params)).rows;
+    return (await tracked(this.running, this.pool.query(numbered(text), params))).rows;
   }
 
   async close(): Promise<void> {
+    // The pool's end drops the requests still waiting for a connection, never answering them: a
+    // transaction or query begun just before would wait for ever. Those under way finish first.
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
     await this.pool.end();
   }
 }

@@ -579,6 +579,8 @@ export class SqliteStorage extends RepoSet implements Storage {
   readonly engine = 'sqlite' as const;
   private tail: Promise<void> = Promise.resolve();
   private open = 0;
+  /** Every transaction not yet settled, for close to wait on. */
+  private readonly running = new Set<Promise<unknown>>();
   private readonly raw: Repos;
 
   constructor(
@@ -625,6 +627,8 @@ export class SqliteStorage extends RepoSet implements Storage {
       () => undefined,
       () => undefined,
     );
+    this.running.add(run);
+    void this.tail.then(() => this.running.delete(run));
     return run;
   }
 
@@ -638,7 +642,9 @@ export class SqliteStorage extends RepoSet implements Storage {
   }
 
   async close(): Promise<void> {
-    while (this.open > 0) await this.tail;
+    // Waits on the transactions themselves: looping on `tail` while one is open would spin on
+    // settled promises without ever letting a timer fire, and so hang the process.
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
     if (this.owned) this.db.close();
   }
 }
