@@ -17,6 +17,8 @@ interface Finding {
  * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // The screen as it reads once its data came: a busy machine may still show the loader over it.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   // Ionic's transitions are web animations: judge the screen once it stands still.
   await expect
     .poll(() =>

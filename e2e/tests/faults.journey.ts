@@ -129,6 +129,19 @@ async function profileAgain(j: Journey): Promise<void> {
 
 const confirmAgain = (j: Journey) => j.page.getByRole('button', { name: 'VALIDER' }).click();
 
+async function openSlots({ page }: Journey): Promise<void> {
+  await page.getByRole('button', { name: 'Y aller' }).click();
+  await expect(page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false }).first()).toBeVisible();
+}
+
+async function chooseSlotAndConfirm({ page }: Journey): Promise<void> {
+  const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
+  await ((await open.count()) > 1 ? open.nth(1) : open.first()).click();
+  await page.getByRole('button', { name: 'x 2', exact: true }).click();
+  await expect(page.getByText('Résumé de la réservation')).toBeVisible();
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+}
+
 const BOOKING_JOURNEY: Step[] = [
   {
     calls: { offers: (j) => j.page.reload().then(() => undefined) },
@@ -151,14 +164,9 @@ const BOOKING_JOURNEY: Step[] = [
   },
   {
     calls: {},
-    act: async ({ page }) => {
-      await page.getByRole('button', { name: 'Y aller' }).click();
-      const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
-      await expect(open.first()).toBeVisible();
-      await ((await open.count()) > 1 ? open.nth(1) : open.first()).click();
-      await page.getByRole('button', { name: 'x 2', exact: true }).click();
-      await expect(page.getByText('Résumé de la réservation')).toBeVisible();
-      await page.getByRole('button', { name: 'VALIDER' }).click();
+    act: async (j) => {
+      await openSlots(j);
+      await chooseSlotAndConfirm(j);
     },
     done: (j) => expect(j.page.locator('ion-modal').getByText("S'inscrire", { exact: true })).toBeVisible(),
   },
@@ -451,9 +459,11 @@ const SIGNED_IN_BOOKING: Step[] = [
     done: BOOKING_JOURNEY[0]!.done,
   },
   BOOKING_JOURNEY[1]!,
+  // Signed in, the slot screen reads the bookings too, to list the offers: the faulted read is the summary's.
+  { calls: {}, act: openSlots, done: async () => undefined },
   {
     calls: { bookings: confirmAgain, booking: confirmAgain },
-    act: BOOKING_JOURNEY[2]!.act,
+    act: chooseSlotAndConfirm,
     done: BOOKING_JOURNEY.at(-1)!.done,
   },
 ];

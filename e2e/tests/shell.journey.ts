@@ -61,7 +61,8 @@ test.describe('screens and navigation', () => {
       window.localStorage.setItem('campaign_seen', 'true');
     });
     await page.goto('/main/explorer');
-    await page.getByText('Le Petit Zinc').first().click();
+    // Whichever offer is nearest at the journeys' clock.
+    await page.getByRole('link').first().click();
     await expect(page).toHaveURL(/\/main\/restaurant-details\/\w+$/);
     await expect(backButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
