@@ -193,6 +193,15 @@ describe('publishing and editing', () => {
     expect(h.utils.shown).toEqual(['toast: [pf_offer_edited]']);
   });
 
+  it('a second tap on PUBLIER while the first is under way sends nothing more: one offer', async () => {
+    const { ctrl, backend, utils, deps } = await openForm('new');
+    backend.on(`POST ${OFFERS}`, success({ _id: 'o9' }));
+    ctrl.toggleKind('Menus', true);
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(1);
+    expect([utils.shown, deps.batch.published.length, deps.history.backs]).toEqual([['toast: [pf_offer_published]'], 1, 1]);
+  });
+
   it('refuses to send an offer with no kind ticked, a map of unticked names included', async () => {
     const { ctrl, backend, utils } = await openForm('o1');
     ctrl.toggleKind('Boissons', false);
@@ -231,6 +240,7 @@ describe('publishing and editing', () => {
   it.each([
     ['listed with its hours, discount and seats: published, once', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 6 }], 'toast: [pf_offer_published]'],
     ['not listed: the overlap popup', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-10%', places: 6 }], 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]'],
+    ['listed with its hours and discount but other seats, so not ours: the overlap popup', [{ _id: 'o8', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 4 }], 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]'],
   ])('a creation that got no answer, refused as overlapping when sent again, is %s', async (_name, listed, shown) => {
     const { ctrl, backend, utils, deps } = await openForm('new');
     Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
@@ -244,6 +254,20 @@ describe('publishing and editing', () => {
     expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(2);
     expect(deps.history.backs).toBe(shown.startsWith('toast') ? 1 : 0);
     expect(utils.loaderShown).toBe(false);
+  });
+
+  it('an overlap refusal that was answered, sent again unchanged, is refused again and never called published', async () => {
+    const { ctrl, backend, utils, deps, events } = await openForm('new');
+    Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
+    ctrl.toggleKind('Menus', true);
+    // The offer it overlaps is the very same one, published earlier from another phone.
+    backend.on(`POST ${OFFERS}`, { status: 409, body: overlap });
+    backend.on(`GET ${OFFERS}`, success([{ ...stored, _id: 'o7', reduction: '-20%', places: 6, valid: ['Menus'] }]));
+    await ctrl.submit();
+    await ctrl.submit();
+    const popup = 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]';
+    expect(utils.shown).toEqual([popup, popup]);
+    expect([events, deps.batch.published, deps.history.backs]).toEqual([[], [], 0]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { GoogleApi } from '../discovery/google-api';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakePlaces } from '../platform/fake/fake-places';
-import type { PlaceDetails } from '../platform/ports';
+import type { HttpResponse, PlaceDetails } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
 import { keyTranslate } from '../testing/fake-toolkit';
 import { ALREADY_MEMBER_TEXT, ProRestaurantFormCtrl, SEATS_PROVIDER } from './pro-restaurant-form-ctrl';
@@ -260,14 +260,22 @@ describe('ProRestaurantFormCtrl, saving', () => {
     expect(f.sentBodies('POST /v1/restaurants')).toEqual([]);
   });
 
-  it.each([
-    ['409: the "Action impossible" popup', { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } }, `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`],
-    ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, 'toast: utils_error'],
-  ])('a refused creation with %s, nothing moves', async (_case, answer, shown) => {
+  const ALREADY_MEMBER = { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } };
+  it.each<[string, Partial<HttpResponse>, Restaurant | undefined, string]>([
+    ['409: the "Action impossible" popup', ALREADY_MEMBER, undefined, `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`],
+    [
+      "409 while the user owns a restaurant of another name: the popup, not that restaurant's photos",
+      ALREADY_MEMBER,
+      { ...EXISTING, user_id: completeUser._id },
+      `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`,
+    ],
+    ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, undefined, 'toast: utils_error'],
+  ])('a refused creation with %s, nothing moves', async (_case, answer, owned, shown) => {
     const f = form({ restaurant: 'none' });
     await newRecord(f);
     f.places.geocoding = GEOCODED;
     f.h.http.on('POST /v1/restaurants', answer);
+    if (owned) f.h.http.on(MINE, envelope(owned));
     await f.ctrl.submit();
     await flush();
     expect(f.h.utils.shown).toEqual([shown]);
