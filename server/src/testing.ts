@@ -21,6 +21,8 @@ export interface TestServer {
   value: (text: string, params?: unknown[]) => Promise<unknown>;
   clock: Clock;
   dataDir: string;
+  /** Requests the server has received and not yet answered (to see requests meet on the server). */
+  inFlight: () => number;
 }
 
 /** The engine the server tests run on: SQLite unless the run names PostgreSQL. */
@@ -89,6 +91,9 @@ export async function startTestServer(
     },
     { sms, withoutPlugins: opts.withoutPlugins, store },
   );
+  let inFlight = 0;
+  app.addHook('onRequest', async () => void inFlight++);
+  app.addHook('onResponse', async () => void inFlight--);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -106,6 +111,7 @@ export async function startTestServer(
     },
     clock: app.ctx.clock,
     dataDir,
+    inFlight: () => inFlight,
     close: async () => {
       await app.close();
       if (store) await store.close();
