@@ -2,6 +2,7 @@
  * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
  * run's single instances. Each page builds its own controller, so its code comes with the page.
  */
+import { newIdempotencyKey } from '../src/backend/rest';
 import { gallery } from '../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
 import type { ProRestaurantFormDeps } from '../src/backoffice/pro-restaurant-form-ctrl';
@@ -55,6 +56,7 @@ export function proRestaurantFormDeps(s: Services): ProRestaurantFormDeps {
     store: s.store,
     history: s.history,
     navigator: s.navigator,
+    newKey: newIdempotencyKey,
     log: s.log,
   };
 }
@@ -72,6 +74,7 @@ export function proPaymentDeps(s: Services): ProPaymentDeps {
     openLink: webLinkOpener(s),
     apiUrl: s.config.ENV.API_URL,
     websiteUrl: s.config.ENV.WEBSITE_URL,
+    newKey: newIdempotencyKey,
     log: s.log,
   };
 }

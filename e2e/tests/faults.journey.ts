@@ -39,6 +39,13 @@ const CALLS = {
 };
 type CallName = keyof typeof CALLS;
 
+/**
+ * Creations the app sends again by itself, under the same idempotency key, when their answer is lost:
+ * the backend answers that resend with what the first send made, and the user has nothing to do.
+ */
+const RESENT_UNDER_KEY = new Set<CallName>(['restaurantSave', 'payment', 'offer']);
+const losesAnswer = (fault: Fault) => fault !== '5xx';
+
 const overlay = (page: Page) => page.locator('ion-loading:visible');
 const alerts = (page: Page) => page.getByRole('alertdialog');
 
@@ -271,6 +278,9 @@ async function breakAndGoOn(
     proxy.lift();
     if (retry === 'none') {
       outcome.message = '(none: the app goes on without it)';
+      outcome.retry = 'not needed';
+    } else if (RESENT_UNDER_KEY.has(target) && losesAnswer(fault)) {
+      outcome.message = '(none: sent again under its key)';
       outcome.retry = 'not needed';
     } else {
       outcome.message = await closeMessages(j.page);

@@ -23,6 +23,8 @@ export interface TestServer {
   dataDir: string;
   /** Watches and holds the server's storage calls, so that a concurrency test can force an interleave. */
   probe: StorageProbe;
+  /** Requests the server has received and not yet answered (to see requests meet on the server). */
+  inFlight: () => number;
 }
 
 export interface StorageProbe {
@@ -199,6 +201,9 @@ export async function startTestServer(
     },
     { sms, withoutPlugins: opts.withoutPlugins, store },
   );
+  let inFlight = 0;
+  app.addHook('onRequest', async () => void inFlight++);
+  app.addHook('onResponse', async () => void inFlight--);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -217,6 +222,7 @@ export async function startTestServer(
     clock: app.ctx.clock,
     dataDir,
     probe,
+    inFlight: () => inFlight,
     close: async () => {
       probe.releaseAll();
       await app.close();

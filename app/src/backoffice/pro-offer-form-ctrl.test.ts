@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Restaurant } from '../backend/records';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { keyedRoute } from '../testing/keyed-backend';
 import { backofficeDeps, failure, sent, settle, success } from './backoffice-fakes';
 import { endHoursAfter, END_HOURS, START_HOURS } from './offer-choices';
 import { isOverlapRefusal, ProOfferFormCtrl } from './pro-offer-form-ctrl';
@@ -193,6 +194,15 @@ describe('publishing and editing', () => {
     expect(h.utils.shown).toEqual(['toast: [pf_offer_edited]']);
   });
 
+  it('a second tap on PUBLIER while the first is under way sends nothing more: one offer', async () => {
+    const { ctrl, backend, utils, deps } = await openForm('new');
+    backend.on(`POST ${OFFERS}`, success({ _id: 'o9' }));
+    ctrl.toggleKind('Menus', true);
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(1);
+    expect([utils.shown, deps.batch.published.length, deps.history.backs]).toEqual([['toast: [pf_offer_published]'], 1, 1]);
+  });
+
   it('refuses to send an offer with no kind ticked, a map of unticked names included', async () => {
     const { ctrl, backend, utils } = await openForm('o1');
     ctrl.toggleKind('Boissons', false);
@@ -228,22 +238,44 @@ describe('publishing and editing', () => {
     expect([events, deps.batch.published, deps.history.backs, utils.loaderShown]).toEqual([[], [], 0, false]);
   });
 
-  it.each([
-    ['listed with its hours, discount and seats: published, once', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 6 }], 'toast: [pf_offer_published]'],
-    ['not listed: the overlap popup', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-10%', places: 6 }], 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]'],
-  ])('a creation that got no answer, refused as overlapping when sent again, is %s', async (_name, listed, shown) => {
+  it.each<[string, (request: HttpRequest) => Partial<HttpResponse>, string]>([
+    ['made by the first send: the resend under its key gets that answer, published once', () => success({ _id: 'o9' }), 'toast: [pf_offer_published]'],
+    [
+      'not made, another offer being listed with its hours and discount but other seats: the overlap popup',
+      () => ({ status: 409, body: overlap }),
+      'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]',
+    ],
+  ])('a publication whose answer was lost is %s', async (_name, decide, shown) => {
     const { ctrl, backend, utils, deps } = await openForm('new');
     Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
     ctrl.toggleKind('Menus', true);
-    backend.on(`POST ${OFFERS}`, { status: 0, body: null }, { status: 409, body: overlap });
-    backend.on(`GET ${OFFERS}`, success(listed));
+    const route = keyedRoute(decide, { lose: 1 });
+    backend.on(`POST ${OFFERS}`, route.answer);
+    backend.on(`GET ${OFFERS}`, success([{ _id: 'o8', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 4 }]));
     await ctrl.submit();
-    expect(utils.shown).toEqual(['toast: utils_error']);
-    await ctrl.submit();
-    expect(utils.shown.slice(1)).toEqual([shown]);
-    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(2);
-    expect(deps.history.backs).toBe(shown.startsWith('toast') ? 1 : 0);
+    expect(utils.shown).toEqual([shown]);
+    expect(route.keys).toEqual(['key-1', 'key-1']);
+    expect(route.made).toBe(shown.startsWith('toast') ? 1 : 0);
+    expect(deps.batch.published).toHaveLength(route.made);
+    expect(deps.history.backs).toBe(route.made);
     expect(utils.loaderShown).toBe(false);
+  });
+
+  it('an overlap refusal that was answered, sent again unchanged, is refused again and never called published', async () => {
+    const { ctrl, backend, utils, deps, events } = await openForm('new');
+    Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
+    ctrl.toggleKind('Menus', true);
+    // The offer it overlaps may be the very same one, published earlier from another phone.
+    const route = keyedRoute(() => ({ status: 409, body: overlap }));
+    backend.on(`POST ${OFFERS}`, route.answer);
+    backend.on(`GET ${OFFERS}`, success([{ ...stored, _id: 'o7', reduction: '-20%', places: 6, valid: ['Menus'] }]));
+    await ctrl.submit();
+    await ctrl.submit();
+    const popup = 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]';
+    expect(utils.shown).toEqual([popup, popup]);
+    // Answered, the first attempt is over: the second is another one, under a key of its own.
+    expect(route.keys).toEqual(['key-1', 'key-2']);
+    expect([events, deps.batch.published, deps.history.backs]).toEqual([[], [], 0]);
   });
 
   it.each([

@@ -46,7 +46,7 @@ export interface ProOfferFormDeps {
   /** "new", or the id the screen was opened with. */
   offerId: string;
   restaurant: Pick<RestaurantContext, 'getData'>;
-  rest: Pick<Rest, 'get' | 'post' | 'put' | 'delete'>;
+  rest: Pick<Rest, 'get' | 'postOnce' | 'put' | 'delete'>;
   utils: Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm'>;
   history: Pick<NavigationHelpers, 'historyBack'>;
   bus: Pick<EventBus, 'emit'>;
@@ -55,6 +55,8 @@ export interface ProOfferFormDeps {
   t: Translate;
   /** The phone's clock: an offer is for today's weekday. */
   now: () => Date;
+  /** A fresh idempotency key, one for each publication the user asks for. */
+  newKey: () => string;
   log: Pick<Logger, 'error'>;
 }
 
@@ -99,8 +101,6 @@ export class ProOfferFormCtrl implements ScreenController {
   private restaurantRecord: Restaurant | undefined;
   private loading: Promise<void> | undefined;
   private sending = false;
-  /** A creation from this screen went without an answer: the backend may have made it all the same. */
-  private unanswered = false;
   private readonly deps: ProOfferFormDeps;
 
   constructor(deps: ProOfferFormDeps) {
@@ -225,7 +225,7 @@ export class ProOfferFormCtrl implements ScreenController {
 
   async submit(): Promise<void> {
     const offer = this.offer;
-    const { rest, utils, bus, context, batch, history, t, log } = this.deps;
+    const { rest, utils, bus, context, batch, history, t, log, newKey } = this.deps;
     if (!offer || !this.canEdit || this.sending) return;
     if (REQUIRED.some((field) => !offer[field])) {
       utils.showToast(t('form_uncomplet'));
@@ -242,16 +242,11 @@ export class ProOfferFormCtrl implements ScreenController {
     this.sending = true;
     try {
       if (offer._id) await rest.put(`${base}/${pathSegment(offer._id)}`, body);
-      else await rest.post(base, body);
+      // A lost answer is sent again under the same key: the backend tells whether it made the offer.
+      else await rest.postOnce(base, body, newKey());
     } catch (failure) {
-      const overlap = isOverlapRefusal(failure);
-      if (overlap && this.unanswered && (await this.publishedAlready(base, body))) {
-        this.unanswered = false;
-      } else {
-        if (!overlap && !offer._id) this.unanswered = true;
-        this.refused(failure, overlap);
-        return;
-      }
+      this.refused(failure, isOverlapRefusal(failure));
+      return;
     } finally {
       this.sending = false;
     }
@@ -263,25 +258,6 @@ export class ProOfferFormCtrl implements ScreenController {
     context.refreshExplorer = true;
     utils.hideLoader();
     await history.historyBack();
-  }
-
-  /**
-   * After a creation that got no answer, the backend may hold the offer already and refuse it again
-   * as overlapping itself: the one listed with these very hours, discount and seats is ours.
-   */
-  private async publishedAlready(base: string, body: Record<string, unknown>): Promise<boolean> {
-    const listed = await this.deps.rest.get<unknown>(base).catch(() => undefined);
-    return (
-      Array.isArray(listed) &&
-      listed.some(
-        (o) =>
-          isRecord(o) &&
-          o.start_time === body.start_time &&
-          o.end_time === body.end_time &&
-          o.reduction === body.reduction &&
-          Number(o.places) === body.places,
-      )
-    );
   }
 
   private refused(failure: unknown, overlap: boolean): void {

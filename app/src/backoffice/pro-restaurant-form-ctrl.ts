@@ -29,13 +29,15 @@ export interface ProRestaurantFormDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'updateData'>;
   googleApi: Pick<GoogleApi, 'getPlaceById' | 'formatPlaceAddress' | 'geocodeAddress'>;
   establishments: { open(search: string, callback: EstablishmentCallback): unknown };
-  rest: Pick<Rest, 'post' | 'put'>;
+  rest: Pick<Rest, 'postOnce' | 'put'>;
   utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'errorPopup'>;
   t: Translate;
   context: Pick<AppContext, 'cuisines' | 'staffMemberKind' | 'user' | 'professional_mode'>;
   store: Pick<LocalStore, 'set'>;
   history: Pick<NavigationHelpers, 'getHistoryLevel' | 'clearHistory' | 'historyBack'>;
   navigator: Pick<Navigator, 'go'>;
+  /** A fresh idempotency key, one for each creation the user asks for. */
+  newKey: () => string;
   log: Logger;
 }
 
@@ -219,34 +221,20 @@ export class ProRestaurantFormCtrl implements ScreenController {
   }
 
   private async create(form: Restaurant): Promise<void> {
-    const { rest, restaurant, utils } = this.deps;
+    const { rest, restaurant, utils, newKey } = this.deps;
     try {
-      await rest.post('restaurants', deepCopy(form));
+      // A lost answer is sent again under the same key: the backend answers the restaurant it made
+      // for this attempt, so a 409 always means a restaurant the user already had.
+      await rest.postOnce('restaurants', deepCopy(form), newKey());
     } catch (error) {
-      const refused = isRecord(error) && error.code === 409;
-      if (refused && (await this.madeByLostAttempt(form))) {
-        utils.hideLoader();
-        this.nextStep();
-        return;
-      }
       utils.hideLoader();
-      if (refused) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
+      if (isRecord(error) && error.code === 409) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
       else utils.toastError('utils_error');
       return;
     }
     await restaurant.updateData().catch(() => undefined);
     utils.hideLoader();
     this.nextStep();
-  }
-
-  /**
-   * An earlier attempt whose answer was lost may have created this very restaurant: the user then
-   * owns one of that name, and the registration goes on instead of calling them a member elsewhere.
-   */
-  private async madeByLostAttempt(form: Restaurant): Promise<boolean> {
-    const { restaurant, context } = this.deps;
-    const mine = await restaurant.updateData().catch(() => undefined);
-    return !!mine && !!context.user?._id && mine.user_id === context.user._id && mine.name === form.name;
   }
 
   private nextStep(): void {

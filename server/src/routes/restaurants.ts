@@ -15,6 +15,7 @@ import {
   type RestaurantRecord,
   type StaffMember,
 } from '../domain/restaurants.ts';
+import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
 import { addDays, isCalendarDay } from '../domain/time.ts';
 import { phoneSchema } from '../phone.ts';
 import { CURRENCIES } from './reference.ts';
@@ -111,10 +112,11 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(forReader(restaurant, await optionalUser(store, request, now.ms)));
   });
 
-  r.post('/v1/restaurants', { schema: { body: restaurantBody } }, async (request) => {
+  r.post('/v1/restaurants', { schema: { body: restaurantBody, headers: idempotencyHeaders } }, async (request) => {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
-    const created = await store.transaction(async (tx) => {
+    const keyed = keyedRequest('restaurant', user, request.headers, request.body, now.iso);
+    const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
       await tx.users.lock(user._id);
       if ((await tx.restaurants.ofUser(user._id)) || (await phoneInOtherRestaurant(tx, user.phone))) {
         throw new ApiError(409, 'error.already_member');
@@ -141,7 +143,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       };
       await tx.restaurants.saveStaff(restaurantId, [owner]);
       return getRestaurant(tx, restaurantId);
-    });
+    }));
     return ok(created);
   });
 

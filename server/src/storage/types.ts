@@ -348,6 +348,23 @@ export interface MediaFilesRepo {
   claim(path: string, userId: string, nowIso: string): Promise<void>;
 }
 
+/** What a creation other than a booking was asked under an Idempotency-Key, and what it answered. */
+export interface IdempotencyRow {
+  user_id: string;
+  /** The kind of creation: each kind has its own keys. */
+  scope: string;
+  key: string;
+  request_fingerprint: string;
+  /** The data of the first answer, as JSON would carry it. */
+  answer: unknown;
+  created_at: string;
+}
+
+export interface IdempotencyRepo {
+  find(userId: string, scope: string, key: string): Promise<IdempotencyRow | undefined>;
+  insert(row: IdempotencyRow): Promise<void>;
+}
+
 export interface MetaRepo {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
@@ -366,6 +383,7 @@ export interface Repos {
   nonces: NoncesRepo;
   media: MediaFilesRepo;
   meta: MetaRepo;
+  idempotency: IdempotencyRepo;
 }
 
 /** Repositories bound to one open transaction. */

@@ -9,6 +9,7 @@ import type {
   Cuisine,
   ExplorerEntry,
   ExplorerRestaurant,
+  IdempotencyRow,
   NearestQuery,
   NewOffer,
   OfferRecord,
@@ -458,6 +459,14 @@ function repos(db: Queryable): Repos {
       },
       async set(key, value) {
         await insert('meta', { key, value }, ' ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value');
+      },
+    },
+    idempotency: {
+      async find(userId, scope, key) {
+        return one<IdempotencyRow>('SELECT * FROM idempotency_keys WHERE user_id = $1 AND scope = $2 AND key = $3', [userId, scope, key]);
+      },
+      async insert(r) {
+        await insert('idempotency_keys', { ...r, answer: json(r.answer) });
       },
     },
   };

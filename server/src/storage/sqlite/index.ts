@@ -2,6 +2,7 @@ import { distanceMetres } from '../../domain/time.ts';
 import type {
   Closure,
   ExplorerEntry,
+  IdempotencyRow,
   NearestQuery,
   OfferRecord,
   OrderRecord,
@@ -551,6 +552,19 @@ function repos(db: Db): Repos {
       },
       async set(key, value) {
         db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+      },
+    },
+    idempotency: {
+      async find(userId, scope, key) {
+        const row = db
+          .prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?')
+          .get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;
+        return row && { ...row, answer: parseJson<unknown>(row.answer, null) };
+      },
+      async insert(r) {
+        db.prepare(
+          'INSERT INTO idempotency_keys (user_id, scope, key, request_fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
   };
