@@ -46,7 +46,23 @@ export interface StorageProbe {
   releaseAll(): void;
 }
 
-const REPOS: (keyof Repos)[] = ['users', 'sessions', 'signins', 'restaurants', 'offers', 'orders', 'closures', 'reference', 'payments', 'nonces', 'media', 'meta'];
+// Every repository, checked by the compiler: one left out would reach the server unwrapped in transactions.
+const REPO_NAMES = {
+  users: true,
+  sessions: true,
+  signins: true,
+  restaurants: true,
+  offers: true,
+  orders: true,
+  closures: true,
+  reference: true,
+  payments: true,
+  nonces: true,
+  media: true,
+  meta: true,
+  idempotency: true,
+} satisfies Record<keyof Repos, true>;
+const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 
 /**
  * The storage as the server sees it, every repository call reported to the probe and held there
