@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
 import type { Settings } from './settings.ts';
@@ -21,6 +22,8 @@ export interface TestServer {
   value: (text: string, params?: unknown[]) => Promise<unknown>;
   clock: Clock;
   dataDir: string;
+  /** The message of each log line, when the server was started with `captureLog`. */
+  logLines: string[];
 }
 
 /** The engine the server tests run on: SQLite unless the run names PostgreSQL. */
@@ -61,6 +64,8 @@ export async function startTestServer(
     now?: string;
     staticDir?: string;
     logger?: boolean;
+    /** Logging on, each line's message kept in `logLines` instead of printed. */
+    captureLog?: boolean;
     withoutPlugins?: boolean;
     /** Any other setting (time-outs, limits). */
     settings?: Partial<Settings>;
@@ -76,6 +81,21 @@ export async function startTestServer(
     },
   };
   const { store, drop } = await testStorage(opts.shared?.schema);
+  const logLines: string[] = [];
+  const logStream = opts.captureLog
+    ? new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+            try {
+              logLines.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? line));
+            } catch {
+              logLines.push(line);
+            }
+          }
+          done();
+        },
+      })
+    : undefined;
   const app = await buildServer(
     {
       port: 0,
@@ -83,11 +103,11 @@ export async function startTestServer(
       dataDir,
       demo: opts.demo ?? false,
       now: opts.now,
-      logger: opts.logger ?? false,
+      logger: opts.logger ?? opts.captureLog ?? false,
       ...(opts.staticDir ? { staticDir: opts.staticDir } : { staticDir: path.join(dataDir, 'no-app') }),
       ...opts.settings,
     },
-    { sms, withoutPlugins: opts.withoutPlugins, store },
+    { sms, withoutPlugins: opts.withoutPlugins, store, logStream },
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -106,6 +126,7 @@ export async function startTestServer(
     },
     clock: app.ctx.clock,
     dataDir,
+    logLines,
     close: async () => {
       await app.close();
       if (store) await store.close();
