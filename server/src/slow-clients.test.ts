@@ -122,7 +122,7 @@ describe('request bodies kept at a minimum rate', () => {
     const phone = `+3361234${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     const body = `{"phone":"${phone}"}`.padEnd(1_500);
     const c = post(ratedPort, bodyHead(body.length), '127.0.0.21');
-    onTestFinished(() => c.socket.destroy());
+    onTestFinished(() => void c.socket.destroy());
     await c.ready;
     let sent = 0;
     const timer = setInterval(() => {

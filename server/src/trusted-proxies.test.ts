@@ -84,7 +84,7 @@ describe('connections from a trusted proxy', () => {
   /** A sign-in request whose body never comes whole, so that it stays under way. */
   function held(from: string, forwarded?: string) {
     const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
-    onTestFinished(() => socket.destroy());
+    onTestFinished(() => void socket.destroy());
     socket.on('error', () => undefined);
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
