@@ -52,7 +52,7 @@ export async function buildServer(
 
   const trustedProxy = addressMatcher(settings.trustedProxies);
   const app: FastifyInstance = Fastify({
-    logger: settings.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: settings.silent ? false : { level: settings.logger ? 'info' : 'warn', ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written by the hook below without headers or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -26,8 +26,10 @@ export interface Settings {
   now?: string;
   /** Seed demo data into a new database. */
   demo: boolean;
-  /** Fastify request logging. */
+  /** One log line per request; warnings and errors (shed connections, failures) are logged either way. */
   logger: boolean;
+  /** No log at all (tests). */
+  silent?: boolean;
   /** SMS codes asked within 10 minutes, per phone number and per client address. */
   signinLimitPerPhone: number;
   signinLimitPerIp: number;
@@ -166,7 +168,7 @@ export function loadSettings(
     trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     // A 48-megapixel phone photo fits; re-encoding a GIF costs a hundred times more per pixel.
     uploadMaxPixels: Number(env.UPLOAD_MAX_PIXELS || 50_000_000),
-    uploadMaxGifPixels: Number(env.UPLOAD_MAX_GIF_PIXELS || 4_000_000),
+    uploadMaxGifPixels: Number(env.UPLOAD_MAX_GIF_PIXELS || 2_000_000),
     uploadsPerUserAtOnce: Number(env.UPLOADS_PER_USER_AT_ONCE || 2),
     uploadDecodesAtOnce: Number(env.UPLOAD_DECODES_AT_ONCE || 2),
     // The first day takes six pictures (five photos, the menu card); room to retake them all.

@@ -104,6 +104,7 @@ export async function startTestServer(
       demo: opts.demo ?? false,
       now: opts.now,
       logger: opts.logger ?? opts.captureLog ?? false,
+      silent: !(opts.logger || opts.captureLog),
       ...(opts.staticDir ? { staticDir: opts.staticDir } : { staticDir: path.join(dataDir, 'no-app') }),
       ...opts.settings,
     },

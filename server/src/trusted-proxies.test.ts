@@ -43,7 +43,7 @@ describe("the client's address behind a proxy", () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-proxies-'));
   let app: Awaited<ReturnType<typeof buildServer>>;
   beforeAll(async () => {
-    app = await buildServer({ dataDir, logger: false, staticDir: path.join(dataDir, 'no-app'), trustedProxies: parseTrustedProxies('127.0.0.1,10.0.0.0/8') }, { withoutPlugins: true });
+    app = await buildServer({ dataDir, logger: false, silent: true, staticDir: path.join(dataDir, 'no-app'), trustedProxies: parseTrustedProxies('127.0.0.1,10.0.0.0/8') }, { withoutPlugins: true });
     // Shows the address every per-address limit counts.
     app.get('/address-seen', async (request) => ({ ip: request.ip }));
     await app.ready();
