@@ -173,7 +173,7 @@ export function loadSettings(
     uploadDecodesAtOnce: Number(env.UPLOAD_DECODES_AT_ONCE || 2),
     // The first day takes six pictures (five photos, the menu card); room to retake them all.
     uploadLimitPerUser: Number(env.UPLOAD_LIMIT_PER_USER || 30),
-    uploadBudgetBytes: Number(env.UPLOAD_BUDGET_MB || 100) * 1024 * 1024,
+    uploadBudgetBytes: Math.round(Number(env.UPLOAD_BUDGET_MB || 100) * 1024 * 1024),
     mediaSweepMs: Number(env.MEDIA_SWEEP_MS || 3_600_000),
     mediaOrphanGraceMs: Number(env.MEDIA_ORPHAN_GRACE_MS || 86_400_000),
     ...overrides,
