@@ -353,8 +353,8 @@ export interface StoredPictureFacts {
 
 export interface MediaFilesRepo {
   owner(path: string): Promise<string | undefined>;
-  /** Records who stored `path` (and, when known, what it weighs); a second claim updates it. */
-  claim(path: string, userId: string, nowIso: string, facts?: StoredPictureFacts): Promise<void>;
+  /** Records who stored `path` and what it weighs; a second claim updates it. */
+  claim(path: string, userId: string, nowIso: string, facts: StoredPictureFacts): Promise<void>;
   /** Bytes of the pictures stored against a restaurant, the paths of `except` left out. */
   bytesOf(restaurantId: string, except: string[]): Promise<number>;
   /**

@@ -457,9 +457,8 @@ function repos(db: Queryable): Repos {
       async claim(p, userId, nowIso, facts) {
         await insert(
           'media_files',
-          { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso, restaurant_id: facts?.restaurantId ?? null, bytes: facts?.bytes ?? 0, of_path: facts?.ofPath ?? p },
-          ` ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at,
-              restaurant_id = COALESCE(EXCLUDED.restaurant_id, media_files.restaurant_id), bytes = EXCLUDED.bytes, of_path = EXCLUDED.of_path`,
+          { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso, restaurant_id: facts.restaurantId, bytes: facts.bytes, of_path: facts.ofPath },
+          ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at, restaurant_id = EXCLUDED.restaurant_id, bytes = EXCLUDED.bytes, of_path = EXCLUDED.of_path',
         );
       },
       async bytesOf(restaurantId, except) {

@@ -548,8 +548,8 @@ function repos(db: Db): Repos {
         db.prepare(
           `INSERT INTO media_files (path, user_id, created_at, updated_at, restaurant_id, bytes, of_path) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at,
-             restaurant_id = coalesce(excluded.restaurant_id, restaurant_id), bytes = excluded.bytes, of_path = excluded.of_path`,
-        ).run(path, userId, nowIso, nowIso, facts?.restaurantId ?? null, facts?.bytes ?? 0, facts?.ofPath ?? path);
+             restaurant_id = excluded.restaurant_id, bytes = excluded.bytes, of_path = excluded.of_path`,
+        ).run(path, userId, nowIso, nowIso, facts.restaurantId, facts.bytes, facts.ofPath);
       },
       async bytesOf(restaurantId, except) {
         const skip = except.map(() => '?').join(', ');
