@@ -546,7 +546,7 @@ export class PostgresStorage extends RepoSet implements Storage {
    * Connects and applies the migrations not yet recorded. `schema` keeps the tables in a schema
    * of their own (created when missing), PostGIS staying in public: the tests give each server one.
    */
-  static async open(url: string, opts: { schema?: string; max?: number } = {}): Promise<PostgresStorage> {
+  static async open(url: string, opts: { schema?: string; max?: number; migrationsDir?: string } = {}): Promise<PostgresStorage> {
     if (opts.schema) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -572,7 +572,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     });
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
-    await migrate(pool);
+    await migrate(pool, opts.migrationsDir);
     return new PostgresStorage(pool);
   }
 
