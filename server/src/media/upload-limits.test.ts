@@ -261,7 +261,10 @@ describe('pictures no restaurant refers to', () => {
     server.clock.set(new Date(Date.parse(MORNING) + GRACE_MS + 60_000));
     // Uploaded now: no restaurant refers to it yet, but it is within its grace.
     expect((await upload(server, token, 'fresh.jpg', jpeg)).status).toBe(200);
-    for (let i = 0; i < 100 && stored(server, 'avatar', 'dropped.jpg'); i++) await new Promise((r) => setTimeout(r, 50));
+    // Each picture goes in a transaction of its own: wait for the last of the dropped one's.
+    const dropped = ['dropped.jpg', 'low_dropped.jpg'];
+    const leftOf = async () => (await server.sql("SELECT path FROM media_files WHERE path LIKE '%dropped%'")).length + dropped.filter((n) => stored(server, 'avatar', n)).length;
+    for (let i = 0; i < 100 && (await leftOf()) > 0; i++) await new Promise((r) => setTimeout(r, 50));
 
     const kept = ['photo.jpg', 'low_photo.jpg', 'listed.jpg', 'low_listed.jpg', 'fresh.jpg', 'low_fresh.jpg', 'not-uploaded.jpg'];
     expect(kept.filter((name) => !stored(server, 'avatar', name))).toEqual([]);
