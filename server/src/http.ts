@@ -11,9 +11,20 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly code: number = status,
+    /** Sent with the refusal, such as the Retry-After of a 429. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** A refusal of work beyond a share: 429, or 503 when the whole server is busy, with when to come back. */
+export const tryLater = (message: string, retryAfterSeconds: number, status: 429 | 503 = 429) =>
+  new ApiError(status, message, status, { 'Retry-After': String(retryAfterSeconds) });
+
+/** Sends a refusal in the envelope every verb of the app reads. */
+export function sendApiError(reply: FastifyReply, error: ApiError) {
+  return reply.status(error.status).headers(error.headers).send(failBody(error.code, error.message));
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
@@ -30,9 +41,7 @@ export function failBody(code: number, message: string) {
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply.status(error.status).send(failBody(error.code, error.message));
-  }
+  if (error instanceof ApiError) return sendApiError(reply, error);
   if (hasZodFastifySchemaValidationErrors(error)) {
     const first = error.validation[0];
     const where = first?.instancePath ? `${error.validationContext ?? 'body'}${first.instancePath.replaceAll('/', '.')}` : (error.validationContext ?? 'request');

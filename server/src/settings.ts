@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,8 +26,10 @@ export interface Settings {
   now?: string;
   /** Seed demo data into a new database. */
   demo: boolean;
-  /** Fastify request logging. */
+  /** One log line per request; warnings and errors (shed connections, failures) are logged either way. */
   logger: boolean;
+  /** No log at all (tests). */
+  silent?: boolean;
   /** SMS codes asked within 10 minutes, per phone number and per client address. */
   signinLimitPerPhone: number;
   signinLimitPerIp: number;
@@ -38,6 +42,75 @@ export interface Settings {
   connectionsCheckMs: number;
   /** Open connections one client address may hold at once; more are closed at once. */
   maxConnectionsPerClient: number;
+  /**
+   * Open connections over the whole server, kept below the descriptor limit: at the budget, the
+   * connection idle or stuck in one request the longest is shed to let a newcomer in.
+   */
+  maxConnections: number;
+  /** A request body must keep this average rate once this grace has passed since its headers. */
+  bodyGraceMs: number;
+  bodyMinBytesPerSecond: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses, CIDR blocks, or `loopback`, `linklocal`,
+   * `uniquelocal`): the client address behind them is the one every per-address limit counts.
+   */
+  trustedProxies: string[];
+  /** Pixels of an upload, all frames counted, read from its header before any decoding; lower for a GIF. */
+  uploadMaxPixels: number;
+  uploadMaxGifPixels: number;
+  /** Uploads one user may have under way at once, and pictures decoded at once over the server. */
+  uploadsPerUserAtOnce: number;
+  uploadDecodesAtOnce: number;
+  /** Uploads one user may start within 10 minutes. */
+  uploadLimitPerUser: number;
+  /** Bytes of stored pictures (with their small copies) one restaurant may hold. */
+  uploadBudgetBytes: number;
+  /** How often stored pictures no restaurant refers to are looked for, and how old they must be to go. */
+  mediaSweepMs: number;
+  mediaOrphanGraceMs: number;
+}
+
+/** Names the proxy settings accept for well-known ranges. */
+const PROXY_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** The addresses and CIDR blocks of a comma-separated list, names expanded; a bad entry is an error. */
+export function parseTrustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  return entries.flatMap((entry) => {
+    const named = PROXY_RANGES[entry.toLowerCase()];
+    if (named) return named;
+    const [address = '', prefix, ...more] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || more.length > 0 || !prefixOk) {
+      throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address, a CIDR block or one of ${Object.keys(PROXY_RANGES).join(', ')}`);
+    }
+    return [entry];
+  });
+}
+
+/** The soft limit on open descriptors of this process, where the system tells it. */
+export function descriptorLimit(limitsFile = '/proc/self/limits'): number | undefined {
+  try {
+    const line = fs.readFileSync(limitsFile, 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Four fifths of the descriptors go to connections; the rest stay for the database, pictures and logs. */
+function defaultConnectionBudget(limit = descriptorLimit()): number {
+  return Math.max(16, Math.floor((limit ?? 1024) * 0.8));
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -89,10 +162,45 @@ export function loadSettings(
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS || 30_000),
     connectionsCheckMs: Number(env.CONNECTIONS_CHECK_MS || 1_000),
     maxConnectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT || 256),
+    maxConnections: Number(env.MAX_CONNECTIONS || defaultConnectionBudget()),
+    bodyGraceMs: Number(env.BODY_GRACE_MS || 20_000),
+    bodyMinBytesPerSecond: Number(env.BODY_MIN_BYTES_PER_S || 500),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
+    // A 48-megapixel phone photo fits; re-encoding a GIF costs a hundred times more per pixel.
+    uploadMaxPixels: Number(env.UPLOAD_MAX_PIXELS || 50_000_000),
+    uploadMaxGifPixels: Number(env.UPLOAD_MAX_GIF_PIXELS || 2_000_000),
+    uploadsPerUserAtOnce: Number(env.UPLOADS_PER_USER_AT_ONCE || 2),
+    uploadDecodesAtOnce: Number(env.UPLOAD_DECODES_AT_ONCE || 2),
+    // The first day takes six pictures (five photos, the menu card); room to retake them all.
+    uploadLimitPerUser: Number(env.UPLOAD_LIMIT_PER_USER || 30),
+    uploadBudgetBytes: Math.round(Number(env.UPLOAD_BUDGET_MB || 100) * 1024 * 1024),
+    mediaSweepMs: Number(env.MEDIA_SWEEP_MS || 3_600_000),
+    mediaOrphanGraceMs: Number(env.MEDIA_ORPHAN_GRACE_MS || 86_400_000),
     ...overrides,
   };
-  for (const key of ['requestTimeoutMs', 'headersTimeoutMs', 'idleTimeoutMs', 'connectionsCheckMs', 'maxConnectionsPerClient'] as const) {
+  for (const key of [
+    'requestTimeoutMs',
+    'headersTimeoutMs',
+    'idleTimeoutMs',
+    'connectionsCheckMs',
+    'maxConnectionsPerClient',
+    'maxConnections',
+    'bodyGraceMs',
+    'bodyMinBytesPerSecond',
+    'uploadMaxPixels',
+    'uploadMaxGifPixels',
+    'uploadsPerUserAtOnce',
+    'uploadDecodesAtOnce',
+    'uploadLimitPerUser',
+    'uploadBudgetBytes',
+    'mediaSweepMs',
+    'mediaOrphanGraceMs',
+  ] as const) {
     if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new Error(`${key} must be a positive whole number: ${settings[key]}`);
+  }
+  const limit = descriptorLimit();
+  if (limit !== undefined && settings.maxConnections >= limit) {
+    throw new Error(`MAX_CONNECTIONS (${settings.maxConnections}) must stay below the descriptor limit of ${limit}, with room for the database and the pictures`);
   }
   // Node refuses a header time-out longer than the request's.
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);

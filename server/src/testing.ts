@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
 import type { Settings } from './settings.ts';
@@ -25,6 +26,8 @@ export interface TestServer {
   probe: StorageProbe;
   /** Requests the server has received and not yet answered (to see requests meet on the server). */
   inFlight: () => number;
+  /** The message of each log line, when the server was started with `captureLog`. */
+  logLines: string[];
 }
 
 export interface StorageProbe {
@@ -187,6 +190,8 @@ export async function startTestServer(
     now?: string;
     staticDir?: string;
     logger?: boolean;
+    /** Logging on, each line's message kept in `logLines` instead of printed. */
+    captureLog?: boolean;
     withoutPlugins?: boolean;
     /** Any other setting (time-outs, limits). */
     settings?: Partial<Settings>;
@@ -204,6 +209,21 @@ export async function startTestServer(
   const { store: own, drop } = await testStorage(opts.shared?.schema);
   const opened = own ?? (await import('./storage/sqlite/index.ts')).SqliteStorage.open(path.join(dataDir, 'velmora.sqlite'));
   const { store, probe } = probed(opened);
+  const logLines: string[] = [];
+  const logStream = opts.captureLog
+    ? new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+            try {
+              logLines.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? line));
+            } catch {
+              logLines.push(line);
+            }
+          }
+          done();
+        },
+      })
+    : undefined;
   const app = await buildServer(
     {
       port: 0,
@@ -211,11 +231,12 @@ export async function startTestServer(
       dataDir,
       demo: opts.demo ?? false,
       now: opts.now,
-      logger: opts.logger ?? false,
+      logger: opts.logger ?? opts.captureLog ?? false,
+      silent: !(opts.logger || opts.captureLog),
       ...(opts.staticDir ? { staticDir: opts.staticDir } : { staticDir: path.join(dataDir, 'no-app') }),
       ...opts.settings,
     },
-    { sms, withoutPlugins: opts.withoutPlugins, store },
+    { sms, withoutPlugins: opts.withoutPlugins, store, logStream },
   );
   let inFlight = 0;
   app.addHook('onRequest', async () => void inFlight++);
@@ -239,6 +260,7 @@ export async function startTestServer(
     dataDir,
     probe,
     inFlight: () => inFlight,
+    logLines,
     close: async () => {
       probe.releaseAll();
       await app.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedSession } from '../standins/fixtures.ts';
+import { seedMaster } from '../standins/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -12,8 +12,9 @@ let png: Buffer;
 let gif: Buffer;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  token = (await seedSession(server.store)).token;
+  // One user sends every picture of these tests; the limits have their own tests.
+  server = await startTestServer({ settings: { uploadLimitPerUser: 10_000 } });
+  token = (await seedMaster(server.store)).token;
   const picture = sharp({
     create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } },
   });
@@ -137,13 +138,14 @@ describe('picture upload', () => {
     expect((await upload({ name: '5.jpg' })).status).toBe(200);
     expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
     const kept = fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'));
-    const other = (await seedSession(server.store)).token;
-    const { status } = await upload({
+    const other = (await seedMaster(server.store, 'Chez Autre')).token;
+    const { status, body } = await upload({
       name: '5.jpg',
       bearer: other,
       body: await sharp(png).jpeg().toBuffer(),
     });
     expect(status).toBe(403);
+    expect(String(body.message)).toContain('belongs to someone else');
     expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(kept);
     // Nor its small copy under its own name.
     expect((await upload({ name: 'low_5.jpg', bearer: other })).status).toBe(403);
@@ -159,7 +161,7 @@ describe('picture upload', () => {
   });
 
   it('an expired session is refused with 401', async () => {
-    const { token: old, userId } = await seedSession(server.store);
+    const { token: old, userId } = await seedMaster(server.store);
     await server.sql('UPDATE sessions SET expires_at = 0 WHERE user_id = ?', [userId]);
     expect((await upload({ bearer: old })).status).toBe(401);
   });

@@ -343,9 +343,31 @@ export interface NoncesRepo {
   find(hash: string): Promise<{ used_at: number | null; expires_at: number } | undefined>;
 }
 
+/** What a stored picture weighs, and against which restaurant. */
+export interface StoredPictureFacts {
+  restaurantId: string;
+  bytes: number;
+  /** The picture a small copy goes with; the picture itself otherwise. */
+  ofPath: string;
+}
+
 export interface MediaFilesRepo {
   owner(path: string): Promise<string | undefined>;
-  claim(path: string, userId: string, nowIso: string): Promise<void>;
+  /** Records who stored `path` and what it weighs; a second claim updates it. */
+  claim(path: string, userId: string, nowIso: string, facts: StoredPictureFacts): Promise<void>;
+  /** Bytes of the pictures stored against a restaurant, the paths of `except` left out. */
+  bytesOf(restaurantId: string, except: string[]): Promise<number>;
+  /**
+   * Stored pictures untouched since `beforeIso` that no restaurant refers to, neither to them nor to
+   * the picture they go with; at most `limit`, oldest first.
+   */
+  orphans(beforeIso: string, limit: number): Promise<string[]>;
+  /** The same question for one path (asked again under its lock before it goes). */
+  isOrphan(path: string, beforeIso: string): Promise<boolean>;
+  forget(path: string): Promise<void>;
+  countUploadsSince(userId: string, sinceMs: number): Promise<number>;
+  recordUpload(userId: string, atMs: number): Promise<void>;
+  purgeUploadsBefore(ms: number): Promise<void>;
 }
 
 /** What a creation other than a booking was asked under an Idempotency-Key, and what it answered. */

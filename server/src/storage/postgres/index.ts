@@ -85,6 +85,12 @@ const ORDER_FIELDS = Object.keys(ORDER) as (keyof OrderRecord)[];
 const CAMPAIGN_FIELDS = ['_id', 'active', 'title', 'content', 'created_at'] as const;
 const PAYMENT_FIELDS = ['_id', 'restaurant_id', 'user_id', 'amount_cents', 'currency', 'last4', 'card_type', 'options', 'created_at'] as const;
 
+/** No restaurant's photos, photo list or menu card names the stored picture `m`, or the picture it goes with. */
+const PG_UNREFERENCED = `NOT EXISTS (
+  SELECT 1 FROM restaurants r
+  WHERE r.avatar IN (m.path, m.of_path) OR r.card_img IN (m.path, m.of_path)
+     OR r.avatars @> jsonb_build_array(m.path) OR r.avatars @> jsonb_build_array(m.of_path))`;
+
 /** A patch as columns; geo also sets the plain coordinates. */
 function patchColumns(patch: RestaurantPatch): Row {
   const columns: Row = {};
@@ -449,8 +455,34 @@ function repos(db: Queryable): Repos {
       async owner(p) {
         return (await one('SELECT user_id FROM media_files WHERE path = $1', [p]))?.user_id as string | undefined;
       },
-      async claim(p, userId, nowIso) {
-        await insert('media_files', { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso }, ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at');
+      async claim(p, userId, nowIso, facts) {
+        await insert(
+          'media_files',
+          { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso, restaurant_id: facts.restaurantId, bytes: facts.bytes, of_path: facts.ofPath },
+          ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at, restaurant_id = EXCLUDED.restaurant_id, bytes = EXCLUDED.bytes, of_path = EXCLUDED.of_path',
+        );
+      },
+      async bytesOf(restaurantId, except) {
+        return (await one<{ n: number }>('SELECT COALESCE(SUM(bytes), 0)::bigint AS n FROM media_files WHERE restaurant_id = $1 AND NOT (path = ANY($2::text[]))', [restaurantId, except]))!.n;
+      },
+      async orphans(beforeIso, limit) {
+        const found = await rows<{ path: string }>(`SELECT m.path FROM media_files m WHERE m.updated_at < $1 AND ${PG_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT $2`, [beforeIso, limit]);
+        return found.map((r) => r.path);
+      },
+      async isOrphan(p, beforeIso) {
+        return exists(`SELECT 1 FROM media_files m WHERE m.path = $1 AND m.updated_at < $2 AND ${PG_UNREFERENCED}`, [p, beforeIso]);
+      },
+      async forget(p) {
+        await db.query('DELETE FROM media_files WHERE path = $1', [p]);
+      },
+      async countUploadsSince(userId, sinceMs) {
+        return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM media_uploads WHERE user_id = $1 AND created_at > $2', [userId, sinceMs]))!.n;
+      },
+      async recordUpload(userId, atMs) {
+        await insert('media_uploads', { user_id: userId, created_at: atMs });
+      },
+      async purgeUploadsBefore(ms) {
+        await db.query('DELETE FROM media_uploads WHERE created_at < $1', [ms]);
       },
     },
     meta: {
@@ -535,7 +567,7 @@ export class PostgresStorage extends RepoSet implements Storage {
    * Connects and applies the migrations not yet recorded. `schema` keeps the tables in a schema
    * of their own (created when missing), PostGIS staying in public: the tests give each server one.
    */
-  static async open(url: string, opts: { schema?: string; max?: number } = {}): Promise<PostgresStorage> {
+  static async open(url: string, opts: { schema?: string; max?: number; migrationsDir?: string } = {}): Promise<PostgresStorage> {
     if (opts.schema) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -561,7 +593,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     });
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
-    await migrate(pool);
+    await migrate(pool, opts.migrationsDir);
     return new PostgresStorage(pool);
   }
 

@@ -48,6 +48,12 @@ interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_refe
 const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
 
+/** No restaurant's photos, photo list or menu card names the stored picture `m`, or the picture it goes with. */
+const SQLITE_UNREFERENCED = `NOT EXISTS (
+  SELECT 1 FROM restaurants r
+  WHERE r.avatar IN (m.path, m.of_path) OR r.card_img IN (m.path, m.of_path)
+     OR EXISTS (SELECT 1 FROM json_each(r.avatars) a WHERE a.value IN (m.path, m.of_path)))`;
+
 function toRestaurant(row: RestaurantRow): RestaurantRecord {
   const r: RestaurantRecord = {
     _id: row._id,
@@ -539,11 +545,37 @@ function repos(db: Db): Repos {
       async owner(path) {
         return db.prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
       },
-      async claim(path, userId, nowIso) {
+      async claim(path, userId, nowIso, facts) {
         db.prepare(
-          `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
-        ).run(path, userId, nowIso, nowIso);
+          `INSERT INTO media_files (path, user_id, created_at, updated_at, restaurant_id, bytes, of_path) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at,
+             restaurant_id = excluded.restaurant_id, bytes = excluded.bytes, of_path = excluded.of_path`,
+        ).run(path, userId, nowIso, nowIso, facts.restaurantId, facts.bytes, facts.ofPath);
+      },
+      async bytesOf(restaurantId, except) {
+        const skip = except.map(() => '?').join(', ');
+        return db
+          .prepare(`SELECT coalesce(sum(bytes), 0) FROM media_files WHERE restaurant_id = ?${except.length ? ` AND path NOT IN (${skip})` : ''}`)
+          .pluck()
+          .get(restaurantId, ...except) as number;
+      },
+      async orphans(beforeIso, limit) {
+        return db.prepare(`SELECT m.path FROM media_files m WHERE m.updated_at < ? AND ${SQLITE_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT ?`).pluck().all(beforeIso, limit) as string[];
+      },
+      async isOrphan(path, beforeIso) {
+        return db.prepare(`SELECT 1 FROM media_files m WHERE m.path = ? AND m.updated_at < ? AND ${SQLITE_UNREFERENCED}`).get(path, beforeIso) !== undefined;
+      },
+      async forget(path) {
+        db.prepare('DELETE FROM media_files WHERE path = ?').run(path);
+      },
+      async countUploadsSince(userId, sinceMs) {
+        return db.prepare('SELECT COUNT(*) FROM media_uploads WHERE user_id = ? AND created_at > ?').pluck().get(userId, sinceMs) as number;
+      },
+      async recordUpload(userId, atMs) {
+        db.prepare('INSERT INTO media_uploads (user_id, created_at) VALUES (?, ?)').run(userId, atMs);
+      },
+      async purgeUploadsBefore(ms) {
+        db.prepare('DELETE FROM media_uploads WHERE created_at < ?').run(ms);
       },
     },
     meta: {
