@@ -11,9 +11,16 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly code: number = status,
+    /** More fields for the body and its `data`, such as `retry_after`. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
+}
+
+/** A refusal that ends after `retryAfterMs`: told in seconds in the body and in `Retry-After`. */
+export function tooManyRequests(message: string, retryAfterMs: number): ApiError {
+  return new ApiError(429, message, 429, { retry_after: Math.ceil(retryAfterMs / 1000) });
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
@@ -25,13 +32,15 @@ export function ok<T>(data: T): { status: 'success'; data: T } {
   return { status: 'success', data };
 }
 
-export function failBody(code: number, message: string) {
-  return { status: 'fail', code, message, data: { code, message } };
+export function failBody(code: number, message: string, details: Record<string, unknown> = {}) {
+  return { status: 'fail', code, message, ...details, data: { code, message, ...details } };
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
-    return reply.status(error.status).send(failBody(error.code, error.message));
+    const retryAfter = error.details.retry_after;
+    if (typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
+    return reply.status(error.status).send(failBody(error.code, error.message, error.details));
   }
   if (hasZodFastifySchemaValidationErrors(error)) {
     const first = error.validation[0];
@@ -45,4 +54,31 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   request.log.error({ err: error }, 'unhandled error');
   return reply.status(500).send(failBody(500, 'Internal error'));
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const badText = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+/**
+ * Where a request's text holds what no column can keep alike on both engines: a NUL character
+ * (PostgreSQL refuses it in text, SQLite would store it) or half of a UTF-16 pair, which would be
+ * stored as a replacement character. Keys count as text too. Iterative, so any depth is safe.
+ */
+export function badTextIn(value: unknown, where: string): string | undefined {
+  const pending: Array<[unknown, string]> = [[value, where]];
+  while (pending.length > 0) {
+    const [item, path] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return `${path} holds a NUL character`;
+      if (LONE_SURROGATE.test(item)) return `${path} holds a broken character`;
+    } else if (Array.isArray(item)) {
+      item.forEach((v, i) => pending.push([v, `${path}[${i}]`]));
+    } else if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) {
+      for (const [key, v] of Object.entries(item)) {
+        if (badText(key)) return `${path} holds a key with a NUL or broken character`;
+        pending.push([v, `${path}.${key}`]);
+      }
+    }
+  }
+  return undefined;
 }
