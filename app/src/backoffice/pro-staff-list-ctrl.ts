@@ -99,6 +99,11 @@ export class ProStaffListCtrl {
     return typeof entry.user_id === 'string' && entry.user_id !== '' && entry.user_id === id;
   }
 
+  /** Added by phone and not answered yet: the person has not joined the team. */
+  isPending(entry: StaffMember): boolean {
+    return typeof entry.user_id !== 'string' || entry.user_id === '';
+  }
+
   /** The owner's entry, told by its user id (its own id too, as some backends give both one value). */
   isOwner(entry: StaffMember): boolean {
     const owner = this.restaurant?.user_id;

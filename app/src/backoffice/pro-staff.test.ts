@@ -64,6 +64,12 @@ describe('staff list', () => {
     expect(list.names(OWNER_ENTRY)).toBe('Camille Moreau');
   });
 
+  it('tells the members who joined from the invitations not answered yet', async () => {
+    const { list } = setup(restaurantWith([OWNER_ENTRY, NEW_WORKER, OTHER_MASTER, { ...NEW_WORKER, _id: 's4', user_id: '' }]));
+    await list.load();
+    expect(list.staff.map((e) => list.isPending(e))).toEqual([false, true, false, true]);
+  });
+
   it('gives a worker both lists with no removal and no way to the form', async () => {
     const { list, navigator } = setup(restaurantWith([OWNER_ENTRY, NEW_WORKER]), 'worker');
     await list.load();

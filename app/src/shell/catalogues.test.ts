@@ -215,6 +215,7 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'staff_kind_master',
       'staff_kind_worker',
       'staff_add_limit',
+      'staff_pending',
       'me_profil_incomplete_title',
       'me_profil_incomplete_text',
       'me_recommend_velmora_text',
@@ -595,10 +596,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 290 members: 236 messages and 54 markers', () => {
+  it('holds 291 members: 237 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(290);
-    expect(messages).toHaveLength(236);
+    expect(members).toHaveLength(291);
+    expect(messages).toHaveLength(237);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -623,16 +624,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(236);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(237);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 237 distinct keys: 235 in both, one in each file only', () => {
+  it('hold 238 distinct keys: 236 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(237);
+    expect(new Set([...en, ...fr]).size).toBe(238);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
