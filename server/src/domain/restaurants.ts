@@ -65,14 +65,10 @@ export interface Invitation {
 }
 
 /** The entries waiting for this person's answer, oldest first. */
-async function pendingEntries(
-  store: Pick<Repos, 'restaurants'>,
-  phone: string,
-  opts?: { lock?: boolean },
-): Promise<{ r: RestaurantRecord; entry: StaffMember }[]> {
+async function pendingEntries(store: Pick<Repos, 'restaurants'>, phone: string): Promise<{ r: RestaurantRecord; entry: StaffMember }[]> {
   const waiting: { r: RestaurantRecord; entry: StaffMember }[] = [];
   for (const restaurantId of await store.restaurants.withUnlinkedStaff(phone)) {
-    const r = await store.restaurants.byId(restaurantId, opts);
+    const r = await store.restaurants.byId(restaurantId);
     for (const entry of r?.staff ?? []) if (r && entry.user_phone === phone && !entry.user_id) waiting.push({ r, entry });
   }
   return waiting.sort((a, b) => String(a.entry.added_at).localeCompare(String(b.entry.added_at)) || a.r._id.localeCompare(b.r._id));
@@ -89,10 +85,13 @@ export async function invitationsOf(store: Pick<Repos, 'restaurants'>, user: Pic
   }));
 }
 
-async function pendingEntry(store: Pick<Repos, 'restaurants'>, user: Pick<UserRow, 'phone'>, entryId: string) {
-  const found = (await pendingEntries(store, user.phone, { lock: true })).find((w) => w.entry._id === entryId);
-  if (!found) throw notFound('error.invitation_not_found');
-  return found;
+/** One invitation of this person, its restaurant held until the transaction ends (only that one). */
+async function pendingEntry(tx: Tx, user: Pick<UserRow, 'phone'>, entryId: string) {
+  const found = (await pendingEntries(tx, user.phone)).find((w) => w.entry._id === entryId);
+  const r = found && (await tx.restaurants.byId(found.r._id, { lock: true }));
+  const entry = r?.staff.find((s) => s._id === entryId && s.user_phone === user.phone && !s.user_id);
+  if (!r || !entry) throw notFound('error.invitation_not_found');
+  return { r, entry };
 }
 
 /**
