@@ -370,7 +370,11 @@ function accountServices(deps: {
     user,
     bookingServ: new BookingServ(),
     restaurant: deferred(
-      () => import('./backend/restaurant-context').then((m) => new m.RestaurantContext({ session, rest, store, context, utils, translate })),
+      () =>
+        Promise.all([import('./backend/restaurant-context'), import('./backend/staff-invitations')]).then(
+          ([m, i]) =>
+            new m.RestaurantContext({ session, rest, store, context, utils, translate, invitations: new i.StaffInvitations({ rest, utils, translate, log }) }),
+        ),
       RESTAURANT_CALLS,
       { name: 'restaurant', log },
     ),

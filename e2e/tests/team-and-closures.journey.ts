@@ -7,6 +7,7 @@ import { closeToast, signInFromMenu, smsCode, openMenu } from '../support/journe
 const OWNER_PHONE = '+33610000033';
 // Another demo owner: already in a team of their own.
 const OTHER_OWNER_TYPED = '06 10 00 00 34';
+const OTHER_OWNER_PHONE = '+33610000034';
 // A number the backend has never seen, whatever ran before against the same data.
 const WORKER_PHONE = `+3367${String(Date.now()).slice(-7)}`;
 const WORKER_TYPED = `0${WORKER_PHONE.slice(3)}`;
@@ -66,7 +67,7 @@ async function fromMenu(page: Page, group: string, entry: string): Promise<void>
 
 const dayButton = (page: Page, offset: number) => page.getByRole('button', { name: parisDay(offset).label, exact: true });
 
-test('a restaurateur adds a worker and closes three days; the worker signs in and reads both, changing nothing', async ({ browser }) => {
+test('a restaurateur invites a worker and closes three days; the worker signs in, joins, and reads both, changing nothing', async ({ browser }) => {
   // Two people, two sign-ins and a dozen screens.
   test.setTimeout(150_000);
   const owner = await freshPage(browser);
@@ -90,11 +91,22 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await phone.fill('06 10 00 00 33');
   await owner.getByRole('button', { name: 'VALIDER' }).click();
   await closeToast(owner, 'Vous ne pouvez pas utiliser votre propre numéro');
+  // Somebody in another team is invited like anybody else: the answer says nothing of their team,
+  // and the invitation, not answered yet, can be taken back.
   await phone.fill(OTHER_OWNER_TYPED);
   await owner.getByRole('button', { name: 'VALIDER' }).click();
-  await closeToast(owner, "Action impossible, ce membre fait déjà partie d'une autre équipe");
+  await closeToast(owner, 'Membre ajouté');
+  await expect(owner).toHaveURL(/\/main\/pro-staff-list$/);
+  await expect(list.getByText(OTHER_OWNER_PHONE)).toBeVisible();
+  await expect(list.getByText('Invitation en attente de réponse')).toHaveCount(1);
+  await owner.getByRole('button', { name: `Suppréssion de membre ${OTHER_OWNER_PHONE}` }).click();
+  const withdraw = owner.getByRole('alertdialog').filter({ hasText: 'Êtes-vous sûr de vouloir supprimer ce membre ?' });
+  await withdraw.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(list.getByText(OTHER_OWNER_PHONE)).toHaveCount(0);
 
-  await phone.fill(WORKER_TYPED);
+  await owner.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(owner).toHaveURL(/\/main\/pro-staff-form$/);
+  await owner.getByLabel('Téléphone').fill(WORKER_TYPED);
   await owner.getByLabel('Nom', { exact: true }).fill('Faure');
   await owner.getByLabel('Prénom').fill('Lucie');
   await owner.getByRole('button', { name: 'VALIDER' }).click();
@@ -103,6 +115,7 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await expect(list.getByText('Lucie Faure')).toBeVisible();
   await expect(list.getByText(WORKER_PHONE)).toBeVisible();
   await expect(list.getByText(/^Ajouté le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toHaveCount(2);
+  await expect(list.getByText('Invitation en attente de réponse')).toHaveCount(1);
   await expect(owner.getByRole('button', { name: 'Suppréssion de membre Lucie Faure' })).toBeVisible();
 
   await owner.getByRole('button', { name: 'Ajouter' }).click();
@@ -130,11 +143,18 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await report;
   await expect(owner).not.toHaveURL(/pro-restaurant-closures/);
 
-  // The worker signs in for the first time and reads the team and the closures.
+  // The worker signs in for the first time; on the way to the restaurateur side they are asked
+  // whether to join, join, and read the team and the closures.
   const worker = await freshPage(browser);
   await worker.goto('/main/explorer');
   await signInFromMenu(worker, WORKER_TYPED, WORKER_PHONE);
-  await toRestaurateurSide(worker);
+  await openMenu(worker);
+  await worker.getByText('Vous êtes restaurateur ?').click();
+  const invitation = worker.getByRole('alertdialog').filter({ hasText: "Vous êtes invité à rejoindre l'équipe de ce restaurant" });
+  await expect(invitation.getByText('Marché Vert')).toBeVisible();
+  await expect(invitation.getByText("En tant qu'équipier")).toBeVisible();
+  await invitation.getByRole('button', { name: 'Rejoindre' }).click();
+  await expect(worker).toHaveURL(/\/main\/pro-home$/);
   await openMenu(worker);
   await worker.locator('ion-menu').getByText('Profil restaurant', { exact: true }).click();
   await expect(worker.locator('ion-menu').getByText("L'équipe")).toHaveCount(0);
@@ -144,6 +164,7 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await expect(team.getByText('Chloé Lagarde')).toBeVisible();
   await expect(team.getByText('Lucie Faure')).toBeVisible();
   await expect(team.getByText('(vous)')).toHaveCount(1);
+  await expect(team.getByText('Invitation en attente de réponse')).toHaveCount(0);
   await expect(worker.getByRole('button', { name: /Suppréssion de membre/ })).toHaveCount(0);
   await expect(worker.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
 

@@ -7,7 +7,7 @@ import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
-import { errorHandler, failBody } from './http.ts';
+import { ApiError, badTextIn, errorHandler, failBody } from './http.ts';
 import { registerRoutes } from './routes/index.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -84,6 +84,13 @@ export async function buildServer(
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
+  // One check for every route, before its own validation: text that one engine would refuse and
+  // the other keep is a 400 on both.
+  app.addHook('preValidation', async (request) => {
+    const problem =
+      badTextIn(request.params, 'params') ?? badTextIn(request.query, 'query') ?? badTextIn(request.body, 'body');
+    if (problem) throw new ApiError(400, `error.bad_text: ${problem}`);
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,

@@ -167,6 +167,23 @@ describe('demo data', () => {
     }
   });
 
+  it("has Le Petit Zinc's worker in its team already, reading and changing nothing", async () => {
+    const demo = await startTestServer({ demo: true, now: '2026-06-10T06:00:00Z' });
+    try {
+      const demoApi = client(demo);
+      const worker = await signIn(demo, demoApi, '+33620000001', false);
+      expect(worker.user).toMatchObject({ firstName: 'Lucas', lastName: 'Blanc', email: expect.any(String) });
+      expect((await demoApi.get('users/me/invitations', worker.token)).body.data).toEqual([]);
+      const restaurant = (await demoApi.get('restaurant/byuserid/me', worker.token)).body.data;
+      expect(restaurant.name).toBe('Le Petit Zinc');
+      expect(restaurant.staff.find((s: { user_phone: string }) => s.user_phone === '+33620000001')).toMatchObject({ kind: 'worker', user_id: worker.user._id });
+      expect((await demoApi.get(`restaurant/${restaurant._id}/closures`, worker.token)).status).toBe(200);
+      expect((await demoApi.post(`restaurant/${restaurant._id}/closures`, { date: '2026-06-20' }, worker.token)).status).toBe(403);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('makes the day\'s offers afresh on a new day, with offers until the last half-hour', async () => {
     const demo = await startTestServer({ demo: true, now: '2026-06-10T06:00:00Z' });
     try {

@@ -30,9 +30,20 @@ export interface Settings {
   logger: boolean;
   /** No log at all (tests). */
   silent?: boolean;
-  /** SMS codes asked within 10 minutes, per phone number and per client address. */
-  signinLimitPerPhone: number;
+  /** SMS codes one number gets within a day when asked from one client address; codes asked from one address within 10 minutes. */
+  signinLimitPerPhoneIp: number;
   signinLimitPerIp: number;
+  /**
+   * Over a day, a number gets this many codes at once, then each further code waits the next of
+   * `signinWaitsMs` after the one before (the last wait repeating), up to `signinDailyLimitPerPhone`.
+   */
+  signinFreeCodesPerPhone: number;
+  signinWaitsMs: number[];
+  signinDailyLimitPerPhone: number;
+  /** Countries (ISO codes) whose mobile numbers receive codes and may be added to a team. */
+  signinCountries: string[];
+  /** Team members a restaurant may add within a day. */
+  staffAdditionsPerDay: number;
   /** A request must have arrived whole within this time, its headers within the shorter one. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -122,6 +133,22 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
 ];
 
+/** France and its neighbours. */
+export const DEFAULT_SIGNIN_COUNTRIES = ['FR', 'BE', 'LU', 'DE', 'CH', 'IT', 'ES', 'MC', 'AD'];
+
+function countryList(value: string): string[] {
+  const codes = value.split(',').map((c) => c.trim().toUpperCase()).filter(Boolean);
+  for (const code of codes) if (!/^[A-Z]{2}$/.test(code)) throw new Error(`SIGNIN_COUNTRIES holds "${code}", not a two-letter country code`);
+  return codes;
+}
+
+/** "1,5,15" minutes; "0" for no wait at all. */
+function minutesList(value: string): number[] {
+  const minutes = value.split(',').map((m) => Number(m.trim()));
+  if (minutes.some((m) => !Number.isFinite(m) || m < 0)) throw new Error(`SIGNIN_WAITS_MINUTES must list minutes such as 1,5,15: ${value}`);
+  return minutes.filter((m) => m > 0).map((m) => m * 60_000);
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -154,8 +181,13 @@ export function loadSettings(
     now: env.VELMORA_NOW || undefined,
     demo: flag(env.DEMO, defaults.demo),
     logger: flag(env.LOG_REQUESTS, true),
-    signinLimitPerPhone: Number(env.SIGNIN_LIMIT_PER_PHONE || 5),
+    signinLimitPerPhoneIp: Number(env.SIGNIN_LIMIT_PER_PHONE_IP || 5),
     signinLimitPerIp: Number(env.SIGNIN_LIMIT_PER_IP || 30),
+    signinFreeCodesPerPhone: Number(env.SIGNIN_FREE_CODES_PER_PHONE || 3),
+    signinWaitsMs: minutesList(env.SIGNIN_WAITS_MINUTES || '1,5,15'),
+    signinDailyLimitPerPhone: Number(env.SIGNIN_DAILY_LIMIT_PER_PHONE || 10),
+    signinCountries: countryList(env.SIGNIN_COUNTRIES || DEFAULT_SIGNIN_COUNTRIES.join(',')),
+    staffAdditionsPerDay: Number(env.STAFF_ADDITIONS_PER_DAY || 20),
     // Long enough for a 10 MB picture sent over a slow phone link; a stalled one meets the idle time-out.
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS || 120_000),
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS || 10_000),
@@ -195,6 +227,10 @@ export function loadSettings(
     'uploadBudgetBytes',
     'mediaSweepMs',
     'mediaOrphanGraceMs',
+    'signinLimitPerPhoneIp',
+    'signinLimitPerIp',
+    'signinDailyLimitPerPhone',
+    'staffAdditionsPerDay',
   ] as const) {
     if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new Error(`${key} must be a positive whole number: ${settings[key]}`);
   }
@@ -202,6 +238,10 @@ export function loadSettings(
   if (limit !== undefined && settings.maxConnections >= limit) {
     throw new Error(`MAX_CONNECTIONS (${settings.maxConnections}) must stay below the descriptor limit of ${limit}, with room for the database and the pictures`);
   }
+  if (!Number.isInteger(settings.signinFreeCodesPerPhone) || settings.signinFreeCodesPerPhone < 1) {
+    throw new Error(`signinFreeCodesPerPhone must be a whole number of at least 1: ${settings.signinFreeCodesPerPhone}`);
+  }
+  if (settings.signinCountries.length === 0) throw new Error('SIGNIN_COUNTRIES names no country');
   // Node refuses a header time-out longer than the request's.
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {

@@ -239,6 +239,27 @@ describe('the sign-in dialog', () => {
     expect(d.utils.loaderShown).toBe(false);
   });
 
+  const fail = (status: number, message: string, extra: Record<string, unknown> = {}) => ({
+    status,
+    body: { status: 'fail', code: status, message, ...extra, data: { code: status, message, ...extra } },
+  });
+  it.each([
+    ['a landline', fail(400, 'error.phone_not_mobile: only mobile numbers receive codes'), '[sp_not_mobile]'],
+    ['a number of a country not served', fail(400, 'error.phone_country_not_served: only mobile numbers of FR receive codes'), '[sp_country_not_served]'],
+    ['a number to wait for', fail(429, 'error.code_wait', { retry_after: 241 }), '[sp_too_many_codes] 5 min'],
+    ['a number at its daily limit', fail(429, 'error.daily_code_limit', { retry_after: 5400 }), '[sp_too_many_codes] 1 h 30 min'],
+    ['an address stopped for the day', fail(429, 'error.too_many_requests', { retry_after: 7200 }), '[sp_too_many_codes] 2 h'],
+    ['a refusal with no reason it knows', fail(400, 'Invalid body.phone: bad value'), SIGNIN_TEXTS.smsFailed],
+  ])("tells why the backend sends no code to %s, at the phone step", async (_label, answer, text) => {
+    const d = dialogs();
+    d.http.on(SIGNIN, answer);
+    const ctrl = await openSignin(d);
+    ctrl.phoneInput('0612345678', PHONE, true);
+    await ctrl.submit();
+    expect(d.utils.shown).toEqual([`toast: ${text}`]);
+    expect(ctrl.state.validateCode).toBe(false);
+  });
+
   it('an empty field shows its required error once submitted; the validate button waits for a valid number', async () => {
     const d = dialogs();
     const ctrl = await openSignin(d);

@@ -101,7 +101,7 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
     'td_',
     ['td_title', 'td_card_discount', 'td_menus_discount', 'td_drinks_discount', 'td_book_table'],
   ],
-  ['signin-pro', 'sp_', ['sp_title', 'sp_wrong_tel', 'sp_put_tel']],
+  ['signin-pro', 'sp_', ['sp_title', 'sp_wrong_tel', 'sp_put_tel', 'sp_not_mobile', 'sp_country_not_served', 'sp_too_many_codes']],
   [
     'pro-payment',
     'spp_',
@@ -214,11 +214,14 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'staff_kind',
       'staff_kind_master',
       'staff_kind_worker',
+      'staff_add_limit',
+      'staff_pending',
       'me_profil_incomplete_title',
       'me_profil_incomplete_text',
       'me_recommend_velmora_text',
     ],
   ],
+  ['staff-invitation', 'inv_', ['inv_title', 'inv_text', 'inv_as_master', 'inv_as_worker', 'inv_join', 'inv_decline']],
   ['booking-summary', 'bs_', ['bs_title', 'bs_success_title', 'bs_success_text', 'bs_finish']],
   ['booking-process', 'bf_', ['bf_title', 'bf_hours']],
   [
@@ -593,11 +596,11 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 278 members: 226 messages and 52 markers', () => {
+  it('holds 291 members: 237 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(278);
-    expect(messages).toHaveLength(226);
-    expect(MARKER_NAMES.map(count)).toEqual([2, 23, 23, 3, 1]);
+    expect(members).toHaveLength(291);
+    expect(messages).toHaveLength(237);
+    expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
   it('lists its sections, their markers and every key in the fixed order', () => {
@@ -621,16 +624,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(226);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(237);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 227 distinct keys: 225 in both, one in each file only', () => {
+  it('hold 238 distinct keys: 236 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(227);
+    expect(new Set([...en, ...fr]).size).toBe(238);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

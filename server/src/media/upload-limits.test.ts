@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedMaster } from '../standins/fixtures.ts';
-import { client, MORNING, PARIS, signIn } from '../test-helpers.ts';
+import { client, MORNING, PARIS, signIn, join } from '../test-helpers.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 const flat = (width: number, height: number, r = 200) =>
@@ -85,8 +85,8 @@ describe('who may store pictures', () => {
     }
     roles = {
       owner: owner.token,
-      master: (await signIn(server, api, '+33610000002')).token,
-      worker: (await signIn(server, api, '+33610000003')).token,
+      master: (await join(server, api, '+33610000002', created.body.data._id)).token,
+      worker: (await join(server, api, '+33610000003', created.body.data._id)).token,
       customer: (await signIn(server, api, '+33630000001')).token,
     };
   });

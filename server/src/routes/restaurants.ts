@@ -6,9 +6,12 @@ import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, badRequest, forbidden, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import {
+  acceptInvitation,
   coverIndexesOf,
+  declineInvitation,
+  invitationsOf,
+  leaveTeam,
   getRestaurant,
-  phoneInOtherRestaurant,
   publicRestaurant,
   restaurantAs,
   roleOf,
@@ -17,7 +20,8 @@ import {
 } from '../domain/restaurants.ts';
 import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
 import { addDays, isCalendarDay } from '../domain/time.ts';
-import { phoneSchema } from '../phone.ts';
+import { codeRecipientProblem, phoneSchema } from '../phone.ts';
+import { DAY_MS } from '../domain/signin-limits.ts';
 import { CURRENCIES } from './reference.ts';
 import { cgvPage } from './cgv.ts';
 import type { Repos, RestaurantPatch } from '../storage/types.ts';
@@ -118,7 +122,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const keyed = keyedRequest('restaurant', user, request.headers, request.body, now.iso);
     const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
       await tx.users.lock(user._id);
-      if ((await tx.restaurants.ofUser(user._id)) || (await phoneInOtherRestaurant(tx, user.phone))) {
+      if (await tx.restaurants.ofUser(user._id)) {
         throw new ApiError(409, 'error.already_member');
       }
       const restaurantId = newId();
@@ -153,22 +157,28 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const set = await columnsOf(tx, request.body);
-      // Ownership may only pass to the master making the change (taking over from a removed owner).
-      if (request.body.user_id === user._id && restaurant.user_id !== user._id) set.user_id = user._id;
-      await tx.restaurants.update(restaurant._id, set, now.iso);
+      let staff = restaurant.staff;
       if (request.body.staff !== undefined) {
-        // Members are added through the staff route (which checks other teams); here they can
-        // only be taken out, and never the master making the change.
+        // Members are added through the staff route (an invitation their person answers); here they
+        // can only be taken out, and never the master making the change.
         const kept = new Set(request.body.staff.map((s) => s._id));
-        const staff = restaurant.staff.filter(
-          (s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id,
-        );
-        if (staff.length !== restaurant.staff.length) await tx.restaurants.saveStaff(restaurant._id, staff);
-        // Removing the owner's entry hands the ownership to the remover, or the removed owner
-        // would keep a master's rights through it.
-        const ownerRemoved = restaurant.staff.some((s) => s.user_id === restaurant.user_id && !staff.includes(s));
-        if (ownerRemoved && restaurant.user_id !== user._id) await tx.restaurants.update(restaurant._id, { user_id: user._id }, now.iso);
+        const filtered = restaurant.staff.filter((s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id);
+        if (restaurant.staff.some((s) => s.user_id === restaurant.user_id && !filtered.includes(s))) {
+          throw forbidden("error.owner_entry: nobody but the owner may take the owner's entry out");
+        }
+        if (filtered.length !== restaurant.staff.length) staff = filtered;
       }
+      const heirId = request.body.user_id;
+      if (heirId !== undefined && heirId !== restaurant.user_id) {
+        // Only the owner hands the restaurant over, and only to someone who joined the team.
+        if (restaurant.user_id !== user._id) throw forbidden('error.owner_only: only the owner may hand the restaurant over');
+        const heir = staff.find((s) => s.user_id === heirId);
+        if (!heir) throw badRequest('user_id must be a member who has joined the team');
+        set.user_id = heirId;
+        staff = staff.map((s) => (s === heir ? { ...s, kind: 'master' as const } : s));
+      }
+      await tx.restaurants.update(restaurant._id, set, now.iso);
+      if (staff !== restaurant.staff) await tx.restaurants.saveStaff(restaurant._id, staff);
       if ('geo' in set) await tx.offers.reindexRestaurant(restaurant._id);
       return getRestaurant(tx, restaurant._id);
     });
@@ -205,15 +215,18 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
+      const phone = request.body.user_phone;
+      const problem = codeRecipientProblem(phone, ctx.settings.signinCountries);
+      if (problem) throw badRequest(problem);
       const result = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
-        const phone = request.body.user_phone;
         if (restaurant.staff.some((s) => s.user_phone === phone)) throw new ApiError(409, 'error.already_in_team');
-        // One team per number, on every instance.
-        await tx.lock(`staff:phone:${phone}`);
-        if (await phoneInOtherRestaurant(tx, phone, restaurant._id)) throw new ApiError(409, 'error.member_of_another_team');
-        // Never bound here, whether the number has an account or not: the person is bound to the
-        // team when they sign in, and the answer tells nothing about them.
+        // Counted under the restaurant's lock, removed and declined entries included.
+        if ((await tx.restaurants.additionsSince(restaurant._id, now.ms - DAY_MS)) >= ctx.settings.staffAdditionsPerDay) {
+          throw new ApiError(429, 'error.staff_addition_limit: no more members may be added today');
+        }
+        // An invitation, never a binding, whether the number has an account, a team or neither: the
+        // person joins when they accept it, and the answer tells nothing about them.
         const entry: StaffMember = {
           _id: newId(),
           user_phone: phone,
@@ -223,11 +236,37 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
           ...(request.body.lastName ? { lastName: request.body.lastName } : {}),
         };
         await tx.restaurants.saveStaff(restaurant._id, [...restaurant.staff, entry]);
+        await tx.restaurants.recordAddition(restaurant._id, now.ms, now.ms - DAY_MS);
         return getRestaurant(tx, restaurant._id);
       });
       return ok(result);
     },
   );
+
+  /** A member leaves; the owner hands the restaurant over first. */
+  r.delete('/v1/restaurant/:restaurantId/staff/me', { schema: { params } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    await store.transaction((tx) => leaveTeam(tx, user, request.params.restaurantId));
+    return ok({});
+  });
+
+  r.get('/v1/users/me/invitations', async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    return ok(await invitationsOf(store, user));
+  });
+
+  const invitationParams = z.object({ invitationId: id });
+
+  r.post('/v1/users/me/invitations/:invitationId/accept', { schema: { params: invitationParams } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    return ok(await store.transaction((tx) => acceptInvitation(tx, user, request.params.invitationId)));
+  });
+
+  r.post('/v1/users/me/invitations/:invitationId/decline', { schema: { params: invitationParams } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    await store.transaction((tx) => declineInvitation(tx, user, request.params.invitationId));
+    return ok({});
+  });
 
   r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
     const user = await requireUser(store, request, businessNow(ctx).ms);

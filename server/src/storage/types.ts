@@ -255,7 +255,8 @@ export interface SessionsRepo {
 }
 
 export interface SigninsRepo {
-  countSince(by: { phone: string } | { ip: string }, sinceMs: number): Promise<number>;
+  /** When the codes for a number, from an address, or for a number from an address were sent since `sinceMs`, oldest first. */
+  sentSince(by: { phone: string; ip?: string } | { ip: string }, sinceMs: number): Promise<number[]>;
   purgeBefore(ms: number): Promise<void>;
   insert(row: { token_hash: string; phone: string; code_hash: string; client_ip: string; created_at: number; expires_at: number }): Promise<void>;
   delete(tokenHash: string): Promise<void>;
@@ -269,8 +270,6 @@ export interface RestaurantsRepo {
   byId(id: string, opts?: { lock?: boolean }): Promise<RestaurantRecord | undefined>;
   /** The restaurant a user owns or is a bound member of (the oldest if, from older data, several). */
   ofUser(userId: string): Promise<RestaurantRecord | undefined>;
-  /** Whether the user owns, or is a bound member of, a restaurant other than `except`. */
-  userInOther(userId: string, except: string | null): Promise<boolean>;
   insert(r: NewRestaurant): Promise<void>;
   update(id: string, patch: RestaurantPatch, nowIso: string): Promise<void>;
   setPaid(id: string, nowIso: string): Promise<void>;
@@ -278,6 +277,10 @@ export interface RestaurantsRepo {
   saveStaff(id: string, staff: StaffMember[]): Promise<void>;
   /** Restaurants with an entry for this phone that has no user id yet. */
   withUnlinkedStaff(phone: string): Promise<string[]>;
+  /** Members a restaurant added since `sinceMs`, removed ones included. */
+  additionsSince(restaurantId: string, sinceMs: number): Promise<number>;
+  /** Counts one addition; additions older than `purgeBeforeMs` are forgotten. */
+  recordAddition(restaurantId: string, atMs: number, purgeBeforeMs: number): Promise<void>;
   count(): Promise<number>;
   placeRows(): Promise<PlaceRow[]>;
   placeRow(id: string): Promise<PlaceRow | undefined>;

@@ -198,9 +198,13 @@ function repos(db: Queryable): Repos {
       },
     },
     signins: {
-      async countSince(by, sinceMs) {
-        const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM signins WHERE ${column} = $1 AND created_at > $2`, [value, sinceMs]))!.n;
+      async sentSince(by, sinceMs) {
+        const where = Object.entries({ phone: 'phone' in by ? by.phone : undefined, client_ip: by.ip }).filter(([, v]) => v !== undefined);
+        const found = await rows<{ created_at: number }>(
+          `SELECT created_at FROM signins WHERE ${where.map(([c], i) => `${c} = $${i + 1}`).join(' AND ')} AND created_at > $${where.length + 1} ORDER BY created_at`,
+          [...where.map(([, v]) => v), sinceMs],
+        );
+        return found.map((r) => r.created_at);
       },
       async purgeBefore(ms) {
         await db.query('DELETE FROM signins WHERE created_at < $1', [ms]);
@@ -236,15 +240,6 @@ function repos(db: Queryable): Repos {
           [userId],
         );
       },
-      async userInOther(userId, except) {
-        return exists(
-          `SELECT 1 FROM staff_members WHERE user_id = $1::text AND restaurant_id IS DISTINCT FROM $2::text
-           UNION ALL
-           SELECT 1 FROM restaurants WHERE user_id = $1::text AND _id IS DISTINCT FROM $2::text
-           LIMIT 1`,
-          [userId, except],
-        );
-      },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         await insert('restaurants', {
@@ -274,6 +269,13 @@ function repos(db: Queryable): Repos {
       },
       async withUnlinkedStaff(phone) {
         return (await rows('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = $1 AND user_id IS NULL', [phone])).map((r) => r.restaurant_id as string);
+      },
+      async additionsSince(restaurantId, sinceMs) {
+        return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM staff_additions WHERE restaurant_id = $1 AND created_at > $2', [restaurantId, sinceMs]))!.n;
+      },
+      async recordAddition(restaurantId, atMs, purgeBeforeMs) {
+        await db.query('DELETE FROM staff_additions WHERE created_at < $1', [purgeBeforeMs]);
+        await insert('staff_additions', { restaurant_id: restaurantId, created_at: atMs });
       },
       async count() {
         return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM restaurants'))!.n;

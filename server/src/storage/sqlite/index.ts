@@ -258,9 +258,12 @@ function repos(db: Db): Repos {
       },
     },
     signins: {
-      async countSince(by, sinceMs) {
-        const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return db.prepare(`SELECT COUNT(*) FROM signins WHERE ${column} = ? AND created_at > ?`).pluck().get(value, sinceMs) as number;
+      async sentSince(by, sinceMs) {
+        const where = Object.entries({ phone: 'phone' in by ? by.phone : undefined, client_ip: by.ip }).filter(([, v]) => v !== undefined);
+        return db
+          .prepare(`SELECT created_at FROM signins WHERE ${where.map(([c]) => `${c} = ?`).join(' AND ')} AND created_at > ? ORDER BY created_at`)
+          .pluck()
+          .all(...where.map(([, v]) => v), sinceMs) as number[];
       },
       async purgeBefore(ms) {
         db.prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
@@ -302,17 +305,6 @@ function repos(db: Db): Repos {
           .get(userId, userId) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
-      async userInOther(userId, except) {
-        const row = db
-          .prepare(
-            `SELECT 1 FROM staff_members WHERE user_id = ? AND restaurant_id IS NOT ?
-             UNION ALL
-             SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
-             LIMIT 1`,
-          )
-          .get(userId, except, userId, except);
-        return row !== undefined;
-      },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         const columns: Record<string, unknown> = { ...patchColumns(patch), payed: payed ? 1 : 0, validated: payed ? 1 : 0 };
@@ -336,6 +328,13 @@ function repos(db: Db): Repos {
       },
       async withUnlinkedStaff(phone) {
         return db.prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
+      },
+      async additionsSince(restaurantId, sinceMs) {
+        return db.prepare('SELECT COUNT(*) FROM staff_additions WHERE restaurant_id = ? AND created_at > ?').pluck().get(restaurantId, sinceMs) as number;
+      },
+      async recordAddition(restaurantId, atMs, purgeBeforeMs) {
+        db.prepare('DELETE FROM staff_additions WHERE created_at < ?').run(purgeBeforeMs);
+        db.prepare('INSERT INTO staff_additions (restaurant_id, created_at) VALUES (?, ?)').run(restaurantId, atMs);
       },
       async count() {
         return db.prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
