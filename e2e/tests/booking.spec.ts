@@ -22,6 +22,8 @@ const TEXTS = {
     lastName: 'Nom',
     firstName: 'Prénom',
     save: 'Enregistrer',
+    required: 'Ce champ est obligatoire.',
+    invalidEmail: "Format de l'e-mail non valide",
     successText: 'Vous allez recevoir un mail ainsi qu’un SMS de confirmation',
     finish: 'Terminer',
     detailsTitle: 'Ma réservation',
@@ -52,6 +54,8 @@ const TEXTS = {
     lastName: 'Last Name',
     firstName: 'First Name',
     save: 'Save',
+    required: 'Field is required',
+    invalidEmail: 'Invalid email',
     successText: 'You will receive an email and a confirmation with your booking code',
     finish: 'Finish',
     detailsTitle: 'My reservation',
@@ -170,7 +174,46 @@ for (const [language, t, phone] of [
       await expectAccessible(page, 'the profile dialog');
       await profile.getByRole('textbox', { name: t.lastName, exact: true }).fill('Martin');
       await profile.getByRole('textbox', { name: t.firstName }).fill('Claire');
-      await profile.getByRole('textbox', { name: 'Email' }).fill(`claire.${language}@example.fr`);
+      const saves: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && new URL(r.url()).pathname === '/v1/users/me') saves.push(r.postData() ?? '');
+      });
+      const fieldError = profile.locator('.field-error');
+      // The e-mail left empty: the form says so, under it.
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.required);
+      // A typo the backend would refuse is refused here, before anything is sent.
+      const email = profile.getByRole('textbox', { name: 'Email' });
+      await email.fill('claire@exemple');
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.invalidEmail);
+      expect(saves).toEqual([]);
+      // Refused by the backend all the same (a stricter rule there): the reason under the field, the
+      // customer still signed in, everything typed still there, and the booking goes on once corrected.
+      const refusal = 'Invalid body.email: email must be an e-mail address';
+      await page.route(
+        '**/v1/users/me',
+        (route) =>
+          route.request().method() === 'PUT'
+            ? route.fulfill({
+                status: 400,
+                contentType: 'application/json',
+                body: JSON.stringify({ status: 'fail', code: 400, message: refusal, data: { code: 400, message: refusal } }),
+              })
+            : route.fallback(),
+        { times: 1 },
+      );
+      await email.fill(`claire.${language}@example.fr`);
+      await expect(fieldError).toHaveCount(0);
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toContainText(t.invalidEmail);
+      await expect(profile.getByRole('textbox', { name: t.lastName, exact: true })).toHaveValue('Martin');
+      await expect(profile.getByRole('textbox', { name: t.firstName })).toHaveValue('Claire');
+      await expect(email).toHaveValue(`claire.${language}@example.fr`);
+      expect(await page.evaluate(() => window.localStorage.getItem('velmora/velmora/token'))).toBeTruthy();
+      await expectAccessible(page, 'the profile dialog with a refused e-mail');
       await profile.getByRole('button', { name: t.save }).click();
 
       // Booked at once after the sign-in: the success alert, then the booking details.
