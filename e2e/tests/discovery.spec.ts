@@ -189,6 +189,26 @@ test.describe('the restaurant details', () => {
     await expectAccessible(page, 'the details of a full restaurant');
   });
 
+  test('opened by its address, then reloaded, its menu prices wait for the reference data and show with the symbol', async ({ page, request }) => {
+    const offers = await request.get(`/v1/restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1`);
+    const id = ((await offers.json()) as { data: Array<{ restaurant: { _id: string } }> }).data[0]!.restaurant._id;
+    // The reference data held back well after the restaurant has arrived.
+    let release: () => void = () => undefined;
+    await page.route('**/v1/statics', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue();
+    });
+    const menu = page.locator('.menu');
+    for (const open of [() => page.goto(`/main/restaurant-details/${id}`), () => page.reload()]) {
+      await open();
+      await expect(menu.locator('.menu-line').first()).toBeVisible();
+      await expect(menu).not.toContainText(/\d\s*EUR/);
+      release();
+      await expect(menu.locator('.menu-line').first().locator('span').last()).toHaveText(/^\d+(\.\d+)?\s€$/);
+      await expect(menu).not.toContainText('EUR');
+    }
+  });
+
   test('the gallery and the map open and close', async ({ page, request }) => {
     const offers = await request.get(`/v1/restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1`);
     const id = ((await offers.json()) as { data: Array<{ restaurant: { _id: string } }> }).data[0]!.restaurant._id;

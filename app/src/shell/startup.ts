@@ -18,6 +18,7 @@ import type {
   WebStorage,
 } from '../platform/ports';
 import type { AppContext } from './context';
+import type { ReferenceData } from './reference-data';
 import { viewName, type NavigationHelpers } from './navigation';
 
 export const CAMPAIGN_DELAY_MS = 10000;
@@ -29,6 +30,7 @@ export interface StartupDeps {
   webStorage: WebStorage;
   /** The HTTP client with the bearer step: the campaign list bypasses the envelope rules. */
   http: HttpClient;
+  reference: Pick<ReferenceData, 'loadStatics'>;
   settings: { API_URL: string; FB_APP_ID: string };
   navigator: Pick<Navigator, 'onStateChangeStart'>;
   history: Pick<NavigationHelpers, 'clearHistory'>;
@@ -104,6 +106,8 @@ export function startApplication(deps: StartupDeps): { stop(): void } {
   context.user = undefined;
   context.statics = false;
   context.professional_mode = false;
+  // A screen opened by its address never passes through the start state, which loads them too.
+  void deps.reference.loadStatics();
 
   // A screen opened by its address in a browser has nothing behind it.
   if (!platform.isNative && openedStateName(deps.locationPath) !== 'init') deps.history.clearHistory();
