@@ -47,6 +47,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
       await page.goto('/');
       await expect(page.getByRole('button', { name: t.next })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
       await expectAccessible(page, 'the tutorial');
       await page.getByRole('button', { name: t.next }).click();
       await page.getByRole('button', { name: t.noThanks }).click();
