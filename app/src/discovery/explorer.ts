@@ -89,6 +89,9 @@ export interface ExplorerDeps {
 
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
 
+/** The alert bar's own words while the location is missing. */
+export const ALERT_BAR_TEXT = 'Activez votre géolocalisation';
+
 export class ExplorerCtrl implements ScreenController {
   readonly state = reactive({
     /** A load is expected or running; the empty state waits for it. */
@@ -159,6 +162,11 @@ export class ExplorerCtrl implements ScreenController {
   get showAlertBar(): boolean {
     const missing = this.hasPermissionService() && !this.locationGranted();
     return (missing && this.state.offers.length > 0) || this.state.errorOnGettingLocalisation;
+  }
+
+  /** Why the bar shows: a position that could not be found, or a location that is not allowed. */
+  get alertBarText(): string {
+    return this.state.errorOnGettingLocalisation ? this.deps.t('error_updating_position') : ALERT_BAR_TEXT;
   }
 
   get showEmptyState(): boolean {
@@ -275,9 +283,12 @@ export class ExplorerCtrl implements ScreenController {
         this.doRefresh(true);
       } else {
         this.state.errorOnGettingLocalisation = true;
+        utils.toastError('error_updating_position');
+        // A list already shown stays. With nothing shown yet, the screen would stay blank: it lists
+        // around what a browser falls back on, the last position known, else Paris.
+        if (this.state.offers.length === 0 && this.doRefresh(true)) return;
         // No load follows, so nothing else would end a pull-to-refresh.
         this.view.endRefresher();
-        utils.toastError('error_updating_position');
       }
     });
   }
