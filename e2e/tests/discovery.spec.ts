@@ -74,6 +74,51 @@ test.describe('the offer explorer', () => {
     await expect(offerCards(page)).toHaveCount(unique.size);
   });
 
+  test('a glance at another tab keeps the list and its place; a return after five minutes away reloads it from page 1', async ({ context, page }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_PARIS);
+    await returningCustomer(context);
+    await page.goto('/');
+    await expect(offerCards(page)).toHaveCount(6);
+    const content = page.locator('ion-content', { has: page.locator('ul.offers') });
+    const scrolled = () => content.evaluate(async (el: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => (await el.getScrollElement?.())?.scrollTop ?? 0);
+    await expect(page.locator('ion-infinite-scroll')).toBeAttached();
+    const page2 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=2'));
+    await content.evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    await page2;
+    await expect.poll(() => offerCards(page).count()).toBeGreaterThan(6);
+    const listed = await offerCards(page).count();
+    const place = await scrolled();
+    expect(place).toBeGreaterThan(0);
+
+    const firstPages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/restaurants/offers') && r.url().includes('page=1')) firstPages.push(r.url());
+    });
+    const show = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const away = async (ms: number) => {
+      await show('hidden');
+      await page.clock.fastForward(ms);
+      await show('visible');
+      // Past the explorer's check after a return.
+      await page.clock.fastForward(1_000);
+      await page.waitForTimeout(300);
+    };
+
+    await away(30_000);
+    expect(firstPages).toEqual([]);
+    await expect(offerCards(page)).toHaveCount(listed);
+    expect(await scrolled()).toBe(place);
+
+    await away(5 * 60_000);
+    await expect.poll(() => firstPages.length).toBe(1);
+    await expect(offerCards(page)).toHaveCount(6);
+  });
+
   test('opened on its own address, its first offers, cuisines and first cover are each asked once', async ({ context, page }) => {
     await returningCustomer(context);
     const asked: string[] = [];
