@@ -147,6 +147,7 @@ describe('campaign popup', () => {
 
   it('an active campaign is shown 10 s after the start and marked seen once closed', async () => {
     const t = setup({ campaign: { body: [active, { active: true, title: 'second', content: 'x' }] } });
+    void t.navigator.go('main.explorer');
     await vi.advanceTimersByTimeAsync(9999);
     expect(t.http.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -166,6 +167,7 @@ describe('campaign popup', () => {
     ['a failed request', { status: 500, body: [active] }],
   ])('%s shows nothing and leaves the next start to ask again', async (_label, campaign) => {
     const t = setup({ campaign });
+    void t.navigator.go('main.explorer');
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.http.sent).toEqual(['GET /v1/campaigns']);
     expect(t.utils.shown).toEqual([]);
@@ -174,8 +176,51 @@ describe('campaign popup', () => {
 
   it('a campaign already seen is not asked for', async () => {
     const t = setup({ campaign: { body: [active] } });
+    void t.navigator.go('main.explorer');
     t.webStorage.setItem('campaign_seen', 'true');
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.http.sent).toEqual([]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void]>([
+    ['the customer tutorial', (t) => void t.navigator.go('main.tuto-customer'), (t) => void t.navigator.go('main.explorer')],
+    ['the start state', (t) => void t.navigator.go('init'), (t) => void t.navigator.go('main.explorer')],
+    [
+      "a restaurateur's sign-up form",
+      (t) => {
+        t.context.professional_mode = true;
+        void t.navigator.go('main.pro-restaurant-form');
+      },
+      (t) => {
+        t.context.professional_mode = false;
+        void t.navigator.go('main.explorer');
+      },
+    ],
+    [
+      'a customer screen while in restaurateur mode',
+      (t) => {
+        void t.navigator.go('main.restaurant-details', { id: '42' });
+        t.context.professional_mode = true;
+      },
+      (t) => void (t.context.professional_mode = false),
+    ],
+  ])('over %s it waits, unasked, until a customer screen shows in customer mode', async (_label, before, after) => {
+    const t = setup({ campaign: { body: [active] } });
+    before(t);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([t.http.sent, t.utils.shown]).toEqual([[], []]);
+    after(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.utils.shown).toEqual(['alert: Nouveau / <b>-20%</b> ce soir']);
+  });
+
+  it('a start stopped while the campaign waits for a customer screen never shows it', async () => {
+    const t = setup({ campaign: { body: [active] } });
+    void t.navigator.go('main.tuto-customer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.handle.stop();
+    t.context.currentView = 'explorer';
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.http.sent, t.utils.shown]).toEqual([[], []]);
   });
 });

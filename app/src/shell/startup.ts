@@ -3,6 +3,7 @@
  * plain-browser history rule, `currentView`, the social network's web SDK, the platform-ready steps
  * and the campaign popup.
  */
+import { watch } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
 import { REQUEST_TIMEOUT_MS } from '../backend/rest';
@@ -22,6 +23,38 @@ import type { ReferenceData } from './reference-data';
 import { viewName, type NavigationHelpers } from './navigation';
 
 export const CAMPAIGN_DELAY_MS = 10000;
+
+/** The customer's screens past the tutorial: where the campaign, written for customers, may show. */
+export const CUSTOMER_VIEWS: readonly string[] = ['explorer', 'restaurant-details', 'booking-process', 'booking-summary', 'booking-details'];
+
+function onCustomerScreen(context: Pick<AppContext, 'professional_mode' | 'currentView'>): boolean {
+  return context.professional_mode !== true && CUSTOMER_VIEWS.includes(context.currentView ?? '');
+}
+
+/**
+ * Resolves once a customer screen is shown in customer mode (at once when one is). `cancel` is
+ * given what ends the wait without resolving, for a start that is stopped.
+ */
+export function whenOnCustomerScreen(
+  context: Pick<AppContext, 'professional_mode' | 'currentView'>,
+  cancel: (stop: () => void) => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (onCustomerScreen(context)) {
+      resolve();
+      return;
+    }
+    const stop = watch(
+      () => onCustomerScreen(context),
+      (shown) => {
+        if (!shown) return;
+        stop();
+        resolve();
+      },
+    );
+    cancel(stop);
+  });
+}
 
 export interface StartupDeps {
   platform: Pick<PlatformInfo, 'isNative' | 'os' | 'ready' | 'onResume'>;
@@ -147,7 +180,8 @@ export function startApplication(deps: StartupDeps): { stop(): void } {
     }
     campaignTimer = setTimeout(() => {
       campaignTimer = undefined;
-      attempt(log, 'campaign', () => runCampaign(deps));
+      // Not over a tutorial nor on the restaurateur side (a sign-up form, say): it waits for a customer screen.
+      attempt(log, 'campaign', () => whenOnCustomerScreen(context, (stop) => offs.push(stop)).then(() => runCampaign(deps)));
     }, CAMPAIGN_DELAY_MS);
   });
 
