@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { expectSideMargins } from '../support/layout';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -129,6 +130,8 @@ for (const [language, t, phone] of [
       await page.getByRole('button', { name: t.noThanks }).click();
       await expect(page).toHaveURL(/\/main\/explorer$/);
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
+      await expect(page.locator('article.offer').first()).toBeVisible();
+      await expectSideMargins(page, 'the explorer');
 
       const firstOffer = page.getByRole('link').first();
       const restaurantName = (await firstOffer.locator('.name').innerText()).trim();
@@ -136,6 +139,7 @@ for (const [language, t, phone] of [
       await firstOffer.click();
       await expect(shown(page).getByRole('heading', { name: restaurantName }).first()).toBeVisible();
       const seatsBefore = await seatsLeft(page);
+      await expectSideMargins(page, 'the restaurant details');
 
       // The hours, then the party size.
       await page.getByRole('button', { name: t.book }).click();
@@ -143,10 +147,12 @@ for (const [language, t, phone] of [
       // The first open slot may be only a minute or two ahead and close while the journey goes on: take the next one.
       const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
       await expect(open.first()).toBeVisible();
+      await expectSideMargins(page, 'the hours');
       const slot = (await open.count()) > 1 ? open.nth(1) : open.first();
       const hour = (await slot.innerText()).trim();
       await slot.click();
       await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
+      await expectSideMargins(page, 'the party sizes');
       await page.getByRole('button', { name: 'x 2', exact: true }).click();
 
       // The summary, then the sign-in with a new phone number and the profile it needs.
@@ -154,10 +160,12 @@ for (const [language, t, phone] of [
       await expect(shown(page)).toContainText('2 places');
       await expect(shown(page)).toContainText(hour);
       await expect(shown(page)).toContainText('de remise sur');
+      await expectSideMargins(page, 'the booking summary');
       await page.getByRole('button', { name: t.validate }).click();
 
       const signin = page.locator('ion-modal');
       await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
+      await expectSideMargins(page, 'the sign-in dialog');
       await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
       await signin.getByRole('button', { name: t.validate }).click();
       await expect(signin.getByRole('textbox', { name: t.smsCode })).toBeVisible();
@@ -214,6 +222,7 @@ for (const [language, t, phone] of [
       await expect(email).toHaveValue(`claire.${language}@example.fr`);
       expect(await page.evaluate(() => window.localStorage.getItem('velmora/velmora/token'))).toBeTruthy();
       await expectAccessible(page, 'the profile dialog with a refused e-mail');
+      await expectSideMargins(page, 'the profile dialog with a refused e-mail');
       await profile.getByRole('button', { name: t.save }).click();
 
       // Booked at once after the sign-in: the success alert, then the booking details.
@@ -229,6 +238,7 @@ for (const [language, t, phone] of [
       await expect(details.getByText(t.codeText)).toBeVisible();
       await expect(details.getByText(/^[A-Z0-9]{4,}$/)).toBeVisible();
       await expectAccessible(page, 'the booking details');
+      await expectSideMargins(page, 'the booking details');
       // A cleared history: no way back to the booking screens.
       await expect(page.getByRole('button', { name: 'Retour' })).toBeHidden();
 
