@@ -39,11 +39,15 @@ test.describe('the offer explorer', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NEAR_PARIS);
     await returningCustomer(context);
+    const page1 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=1'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/main\/explorer$/);
     await expect(page.getByText('Bons plans du jour')).toBeVisible();
     await expect(addressBar(page)).toHaveText(/Autour de moi/);
     await expect(offerCards(page)).toHaveCount(6);
+    // Each card says when its offer applies, one card per offer.
+    const answered = ((await (await page1).json()) as { data: Array<{ start_time: string; end_time: string }> }).data;
+    await expect(offerCards(page).locator('.hours')).toHaveText(answered.map((o) => `${o.start_time} – ${o.end_time}`));
 
     const metres = async () =>
       (await offerCards(page).locator('.distance').allInnerTexts()).map((text) => {

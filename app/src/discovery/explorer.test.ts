@@ -222,6 +222,26 @@ describe('loading offers in a plain browser', () => {
     expect(h.ctrl.showAlertBar).toBe(false);
   });
 
+  it('two offers of one restaurant make two cards, each with its own hours', async () => {
+    h = build({}, (p) => {
+      p.http.on(
+        OFFERS,
+        envelope([
+          offer('lunch', { start_time: '11h30', end_time: '14h30', restaurant: { _id: 'r1', name: 'Zinc' } }),
+          offer('dinner', { start_time: '19h00', end_time: '22h00', restaurant: { _id: 'r1', name: 'Zinc' } }),
+          offer('unknown', { restaurant: { _id: 'r2', name: 'Bar' } }),
+        ]),
+      );
+    });
+    await settle();
+    const cards = h.ctrl.state.offers as OfferEntry[];
+    expect(cards.map((card) => [card._id, h.ctrl.hoursOf(card)])).toEqual([
+      ['lunch', '11h30 – 14h30'],
+      ['dinner', '19h00 – 22h00'],
+      ['unknown', ''],
+    ]);
+  });
+
   it('tapping an offer opens its restaurant details', async () => {
     h = build();
     h.ctrl.openOffer(offer('a') as OfferEntry);

@@ -9,6 +9,7 @@ import { deepCopy, type PlacesResult } from '../backend/records';
 import type { Rest } from '../backend/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { offerHours } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import {
   NO_LIST_VIEW,
@@ -347,6 +348,11 @@ export class ExplorerCtrl implements ScreenController {
   getRandomCover(entry: OfferEntry): string {
     entry.selectedCover ??= this.deps.firstPage?.coverFor(entry) ?? drawCover(entry, this.deps.utils, this.deps.dataEndpoint);
     return entry.selectedCover;
+  }
+
+  /** The hours of the card's own offer: a restaurant with two offers today shows two cards, each with its hours. */
+  hoursOf(entry: OfferEntry): string {
+    return offerHours(entry.start_time, entry.end_time);
   }
 
   openOffer(entry: OfferEntry): void {

@@ -7,6 +7,7 @@ import {
   displayCurrency,
   distance,
   menuLines,
+  offerHours,
   reduction,
 } from './formatters';
 
@@ -99,6 +100,18 @@ describe('the menu examples', () => {
   ])('%s', (_case, currency, list, expected) => {
     expect(prices(currency, list)).toEqual(expected);
     expect(menuLines(menu, currency, list).map((l) => l.name)).toEqual(['Entrecôte', 'Tarte', 'Café']);
+  });
+});
+
+describe("an offer's hours", () => {
+  it.each<[unknown, unknown, string]>([
+    ['11h30', '14h30', '11h30 – 14h30'],
+    [' 19h00', '23h30 ', '19h00 – 23h30'],
+    ['11h30', '', ''],
+    [undefined, '14h30', ''],
+    [null, null, ''],
+  ])('from %j to %j reads %j', (start, end, expected) => {
+    expect(offerHours(start, end)).toBe(expected);
   });
 });
 

@@ -145,6 +145,12 @@ export function menuLines(menu: unknown, currency: unknown, currencies: readonly
     });
 }
 
+/** When an offer applies, "11h30 – 14h30"; nothing unless both hours are there. */
+export function offerHours(start: unknown, end: unknown): string {
+  const [from, to] = [asText(start).trim(), asText(end).trim()];
+  return from !== '' && to !== '' ? `${from} – ${to}` : '';
+}
+
 /** "06000 Nice, France": postal code, town and the country's name. */
 export function townLine(restaurant: { postal_code?: unknown; town?: unknown; country?: unknown }): string {
   return `${asText(restaurant.postal_code)} ${asText(restaurant.town)}, ${displayCountry(restaurant.country)}`;
