@@ -141,6 +141,8 @@ export class ProfileCustomerCtrl {
     const { submitted, changed, refusal } = this.state;
     const fault = this.fault(field);
     if (fault && (submitted || (changed[field] && field !== 'email'))) return this.deps.translate(fault);
+    // In the customer's language: an address the backend calls malformed, a name it finds too long
+    // (the only rule it has on a name beyond its being text).
     if (refusal?.field === field) return this.deps.translate(field === 'email' ? 'fe_email' : 'fe_maxlength');
     return undefined;
   }
