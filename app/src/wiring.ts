@@ -6,6 +6,7 @@ import { Rest } from './backend/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
 import { NavigationHelpers } from './shell/navigation';
+import { ReferenceData } from './shell/reference-data';
 import { provideServices, type Services } from './shell/services';
 import type { Dialogs, KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
 import { BrowserPlatform } from './platform/browser/browser-platform';
@@ -175,6 +176,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     actionSheets: new IonicActionSheets(),
     http,
     rest,
+    reference: new ReferenceData({ rest, context, log }),
     context,
     bus,
     popups,

@@ -11,15 +11,8 @@ interface Finding {
   nodes: string[];
 }
 
-/**
- * Runs axe on what is on screen and fails (softly, so a journey reports every screen it reaches) on any
- * serious or critical violation. The source goes in through the debugging protocol, which the page's
- * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
- */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // The screen as it reads once its data came: a busy machine may still show the loader over it.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // Ionic's transitions are web animations: judge the screen once it stands still.
+/** Ionic's transitions are web animations: a screen is judged once it stands still. */
+export async function untilStill(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -32,6 +25,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       }),
     )
     .toBe(0);
+}
+
+/**
+ * Runs axe on what is on screen and fails (softly, so a journey reports every screen it reaches) on any
+ * serious or critical violation. The source goes in through the debugging protocol, which the page's
+ * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // The screen as it reads once its data came: a busy machine may still show the loader over it.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilStill(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(async (): Promise<Finding[]> => {
     const axe = (window as unknown as { axe: AxeLike }).axe;

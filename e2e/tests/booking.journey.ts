@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { smsCode, openMenu } from '../support/journey';
+import { expectSideMargins } from '../support/layout';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -22,6 +23,8 @@ const TEXTS = {
     lastName: 'Nom',
     firstName: 'Prénom',
     save: 'Enregistrer',
+    required: 'Ce champ est obligatoire.',
+    invalidEmail: "Format de l'e-mail non valide",
     successText: 'Vous allez recevoir un mail ainsi qu’un SMS de confirmation',
     finish: 'Terminer',
     detailsTitle: 'Ma réservation',
@@ -52,6 +55,8 @@ const TEXTS = {
     lastName: 'Last Name',
     firstName: 'First Name',
     save: 'Save',
+    required: 'Field is required',
+    invalidEmail: 'Invalid email',
     successText: 'You will receive an email and a confirmation with your booking code',
     finish: 'Finish',
     detailsTitle: 'My reservation',
@@ -110,6 +115,8 @@ for (const [language, t, phone] of [
       await page.getByRole('button', { name: t.noThanks }).click();
       await expect(page).toHaveURL(/\/main\/explorer$/);
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
+      await expect(page.locator('article.offer').first()).toBeVisible();
+      await expectSideMargins(page, 'the explorer');
 
       const firstOffer = page.getByRole('link').first();
       const restaurantName = (await firstOffer.locator('.name').innerText()).trim();
@@ -117,6 +124,7 @@ for (const [language, t, phone] of [
       await firstOffer.click();
       await expect(shown(page).getByRole('heading', { name: restaurantName }).first()).toBeVisible();
       const seatsBefore = await seatsLeft(page);
+      await expectSideMargins(page, 'the restaurant details');
 
       // The hours, then the party size.
       await page.getByRole('button', { name: t.book }).click();
@@ -124,10 +132,12 @@ for (const [language, t, phone] of [
       // The first open slot may be only a minute or two ahead and close while the journey goes on: take the next one.
       const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
       await expect(open.first()).toBeVisible();
+      await expectSideMargins(page, 'the hours');
       const slot = (await open.count()) > 1 ? open.nth(1) : open.first();
       const hour = (await slot.innerText()).trim();
       await slot.click();
       await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
+      await expectSideMargins(page, 'the party sizes');
       await page.getByRole('button', { name: 'x 2', exact: true }).click();
 
       // The summary, then the sign-in with a new phone number and the profile it needs.
@@ -135,10 +145,12 @@ for (const [language, t, phone] of [
       await expect(shown(page)).toContainText('2 places');
       await expect(shown(page)).toContainText(hour);
       await expect(shown(page)).toContainText('de remise sur');
+      await expectSideMargins(page, 'the booking summary');
       await page.getByRole('button', { name: t.validate }).click();
 
       const signin = page.locator('ion-modal');
       await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
+      await expectSideMargins(page, 'the sign-in dialog');
       await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
       await signin.getByRole('button', { name: t.validate }).click();
       await expect(signin.getByRole('textbox', { name: t.smsCode })).toBeVisible();
@@ -155,7 +167,47 @@ for (const [language, t, phone] of [
       await expectAccessible(page, 'the profile dialog');
       await profile.getByRole('textbox', { name: t.lastName, exact: true }).fill('Martin');
       await profile.getByRole('textbox', { name: t.firstName }).fill('Claire');
-      await profile.getByRole('textbox', { name: 'Email' }).fill(`claire.${language}@example.fr`);
+      const saves: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && new URL(r.url()).pathname === '/v1/users/me') saves.push(r.postData() ?? '');
+      });
+      const fieldError = profile.locator('.field-error');
+      // The e-mail left empty: the form says so, under it.
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.required);
+      // A typo the backend would refuse is refused here, before anything is sent.
+      const email = profile.getByRole('textbox', { name: 'Email' });
+      await email.fill('claire@exemple');
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.invalidEmail);
+      expect(saves).toEqual([]);
+      // Refused by the backend all the same (a stricter rule there): the reason under the field, the
+      // customer still signed in, everything typed still there, and the booking goes on once corrected.
+      const refusal = 'Invalid body.email: email must be an e-mail address';
+      await page.route(
+        '**/v1/users/me',
+        (route) =>
+          route.request().method() === 'PUT'
+            ? route.fulfill({
+                status: 400,
+                contentType: 'application/json',
+                body: JSON.stringify({ status: 'fail', code: 400, message: refusal, data: { code: 400, message: refusal } }),
+              })
+            : route.fallback(),
+        { times: 1 },
+      );
+      await email.fill(`claire.${language}@example.fr`);
+      await expect(fieldError).toHaveCount(0);
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toContainText(t.invalidEmail);
+      await expect(profile.getByRole('textbox', { name: t.lastName, exact: true })).toHaveValue('Martin');
+      await expect(profile.getByRole('textbox', { name: t.firstName })).toHaveValue('Claire');
+      await expect(email).toHaveValue(`claire.${language}@example.fr`);
+      expect(await page.evaluate(() => window.localStorage.getItem('velmora/velmora/token'))).toBeTruthy();
+      await expectAccessible(page, 'the profile dialog with a refused e-mail');
+      await expectSideMargins(page, 'the profile dialog with a refused e-mail');
       await profile.getByRole('button', { name: t.save }).click();
 
       // Booked at once after the sign-in: the success alert, then the booking details.
@@ -171,6 +223,7 @@ for (const [language, t, phone] of [
       await expect(details.getByText(t.codeText)).toBeVisible();
       await expect(details.getByText(/^[A-Z0-9]{4,}$/)).toBeVisible();
       await expectAccessible(page, 'the booking details');
+      await expectSideMargins(page, 'the booking details');
       // A cleared history: no way back to the booking screens.
       await expect(page.getByRole('button', { name: 'Retour' })).toBeHidden();
 

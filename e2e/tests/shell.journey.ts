@@ -46,6 +46,50 @@ test.describe('start', () => {
   });
 });
 
+test.describe('the campaign popup', () => {
+  const campaign = (page: Page) => page.getByRole('alertdialog').filter({ hasText: 'Bienvenue sur Velmora' });
+  /** Past the start's 10 s wait, and a little more for the campaign's request. */
+  const pastTheWait = async (page: Page) => {
+    await page.clock.fastForward(11_000);
+    await page.waitForTimeout(1_000);
+  };
+
+  test('waits over the customer tutorial, then shows on the explorer', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText(TUTORIAL_TEXT)).toBeVisible();
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'SUIVANT' }).click();
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'NON MERCI' }).click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(campaign(page)).toBeVisible();
+    await campaign(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(campaign(page)).toBeHidden();
+  });
+
+  test('never shows on the restaurateur side; it waits for the customer side', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
+      window.localStorage.setItem('velmora/velmora/initialized', 'true');
+      window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'true');
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Vous êtes restaurateur ?').click();
+    await expect(page).toHaveURL(/\/main\/tuto-pro$/);
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBeNull();
+    // Leaving the restaurateur side for the explorer: the customer sees it there.
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(campaign(page)).toBeVisible();
+  });
+});
+
 test.describe('screens and navigation', () => {
   test('an address that matches no screen leads to the start', async ({ page }) => {
     await page.goto('/main/no-such-screen');

@@ -79,9 +79,14 @@ describe('ProHomeCtrl', () => {
     expect(ctrl.discountBadge).toContain('30');
     expect(ctrl.discountLines).toEqual(['- [td_menus_discount]', '- [td_drinks_discount]']);
     expect(ctrl.seatsLine).toBe('5 Places disponibles');
-    // Before the reference data the currency shows as its code.
+    // Before the reference data the prices wait, then show with the currency's symbol.
     expect(ctrl.menuLines).toEqual([
-      { name: 'Salade niçoise', price: '14EUR' },
+      { name: 'Salade niçoise', price: '' },
+      { name: 'Café', price: '' },
+    ]);
+    h.context.statics = { currencies: [{ code: 'EUR', symbol: '€' }] };
+    expect(ctrl.menuLines).toEqual([
+      { name: 'Salade niçoise', price: '14\u00a0€' },
       { name: 'Café', price: '' },
     ]);
     expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/a.jpg', 'https://photos.test/b.jpg']);
