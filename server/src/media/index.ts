@@ -28,8 +28,11 @@ export interface MediaOptions {
   clock?: Clock;
 }
 
+/** What a picture may arrive as: the kinds it may be stored as, and WebP, which phone albums hold. */
+export type ReceivedKind = PictureKind | 'webp';
+
 /** The kind a file's first bytes say it is. */
-export function sniffPicture(bytes: Buffer): PictureKind | undefined {
+export function sniffPicture(bytes: Buffer): ReceivedKind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (
     bytes.length >= 8 &&
@@ -39,10 +42,17 @@ export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   }
   const head = bytes.subarray(0, 6).toString('latin1');
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
   return undefined;
 }
 
-const KIND_TEXT: Record<PictureKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 'GIF' };
+const KIND_TEXT: Record<ReceivedKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 'GIF', webp: 'WebP' };
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
@@ -69,16 +79,27 @@ export function uploadTarget(request: FastifyRequest): { folder: string; name: s
 }
 
 /**
- * Decodes the whole picture (not only its header) and writes it anew in the same format, turned
- * upright by its orientation and without any metadata (a photo's position, its owner's name, the
- * camera): that is what is stored and served. The small copy is made from it.
+ * Decodes the whole picture (not only its header) and writes it anew in the kind its name says,
+ * whatever kind it came as (a phone's album may hand over a PNG for a name ending in .jpg),
+ * turned upright by its orientation and without any metadata (a photo's position, its owner's
+ * name, the camera): that is what is stored and served. The small copy is made from it.
  */
-async function storedCopies(bytes: Buffer, kind: PictureKind): Promise<{ picture: Buffer; low: Buffer }> {
-  const image = sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000, animated: kind === 'gif' });
+async function storedCopies(
+  bytes: Buffer,
+  received: ReceivedKind,
+  kind: PictureKind,
+): Promise<{ picture: Buffer; low: Buffer }> {
+  const animated = received === 'gif' && kind === 'gif';
+  const image = sharp(bytes, { failOn: 'error', limitInputPixels: 60_000_000, animated });
   const meta = await image.metadata();
-  if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
+  if (meta.format !== received) throw new Error(`decoded as ${meta.format}`);
   const encode = (pipeline: Sharp, quality: number) =>
-    kind === 'png' ? pipeline.png() : kind === 'gif' ? pipeline.gif() : pipeline.jpeg({ quality });
+    kind === 'png'
+      ? pipeline.png()
+      : kind === 'gif'
+        ? pipeline.gif()
+        : // JPEG has no transparency: what was see-through shows white, as on the page behind it.
+          pipeline.flatten({ background: '#ffffff' }).jpeg({ quality });
   const upright = image.rotate();
   const picture = await encode(upright.clone(), 92).toBuffer();
   const low = await encode(upright.clone().resize({ width: LOW_WIDTH, withoutEnlargement: true }), 80).toBuffer();
@@ -189,18 +210,15 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         const user = await requireUser(store, request, clock.now().getTime());
         const { folder, name, kind } = uploadTarget(request);
         const bytes = await onlyFilePart(request);
-        const sniffed = sniffPicture(bytes);
-        if (sniffed !== kind) {
-          throw new ApiError(
-            400,
-            `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`,
-          );
+        const received = sniffPicture(bytes);
+        if (!received) {
+          throw new ApiError(400, 'error.upload: the file is not a JPEG, PNG, GIF or WebP picture');
         }
         let copies: { picture: Buffer; low: Buffer };
         try {
-          copies = await storedCopies(bytes, kind);
+          copies = await storedCopies(bytes, received, kind);
         } catch {
-          throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[kind]} picture`);
+          throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[received]} picture`);
         }
         const lowName = `low_${name}`;
         if (!(await claim([folder + name, folder + lowName], user._id))) {
