@@ -105,8 +105,12 @@ describe('ProHomeCtrl', () => {
     if (offers.body && (offers.body as { data: unknown[] }).data.length === 0) expect(ctrl.hasDiscount).toBe(false);
   });
 
-  it('without the user position no distance; a record with only an avatar shows that one picture', async () => {
-    const { ctrl } = home({ restaurant: envelope({ ...structuredClone(RESTAURANT), avatars: undefined }), offers: envelope([]) });
+  it.each([
+    ['no photo list', undefined],
+    // The backend's answer for a restaurant registered from an establishment: its photo as `avatar`.
+    ['an empty photo list', []],
+  ])('without the user position no distance; a record with only an avatar and %s shows that one picture', async (_case, avatars) => {
+    const { ctrl } = home({ restaurant: envelope({ ...structuredClone(RESTAURANT), avatars }), offers: envelope([]) });
     await entered(ctrl);
     expect(ctrl.restaurant?.dist).toBeUndefined();
     expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/ignored.jpg']);

@@ -2,7 +2,7 @@
  * The restaurateur's home: the restaurant as customers see it, today's best discount and the seats
  * left, and the way on to the subscription (not paid yet) or to the current offers.
  */
-import { pictureUrl } from '../backend/picture-url';
+import { photoReferences, pictureUrl } from '../backend/picture-url';
 import type { Restaurant } from '../backend/records';
 import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
 import type { Toolkit, Translate } from '../backend/toolkit';
@@ -23,10 +23,6 @@ export interface ProHomeDeps {
   log: Logger;
   /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
   later?: (fn: () => void) => void;
-}
-
-function texts(list: unknown[]): string[] {
-  return list.filter((item): item is string => typeof item === 'string' && item !== '');
 }
 
 export class ProHomeCtrl implements ScreenController {
@@ -77,8 +73,7 @@ export class ProHomeCtrl implements ScreenController {
         utils.showToast(t('utils_connection_error'));
       },
     );
-    const refs = Array.isArray(record.avatars) ? texts(record.avatars) : texts([record.avatar]);
-    const urls = refs.map((ref) => pictureUrl(ref, dataEndpoint)!);
+    const urls = photoReferences(record).map((ref) => pictureUrl(ref, dataEndpoint)!);
     later(() => {
       if (!this.disposed) this.pictures = urls;
     });
