@@ -262,7 +262,7 @@ describe('the restaurant photos screen', () => {
     ctrl.toggle(2);
     ctrl.deleteSelected();
     // Another master renamed the restaurant, took photo 2 out and added photo 4.
-    backend.record = { ...backend.record!, name: 'Le Grand Zinc', avatars: [five[0], five[2], five[3]] };
+    backend.record = { ...backend.record!, name: 'Le Grand Zinc', avatars: [five[0]!, five[2]!, five[3]!] };
     uploads[0]!.callback(true, `${AVATAR_FOLDER}${NOW + 550}.jpg`);
     await settle();
     expect(backend.puts.map((p) => [p.body.name, p.body.avatars])).toEqual([
