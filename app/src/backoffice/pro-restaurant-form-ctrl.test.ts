@@ -172,6 +172,7 @@ describe('ProRestaurantFormCtrl, the establishment search', () => {
       geo: { type: 'Point', coordinates: [7.2755, 43.6955] },
       cuisine_id: 'c1',
       avatars: ['/restaurants/avatar/kept.jpg'],
+      place_id: 'resto:nice',
     });
   });
 
@@ -262,6 +263,11 @@ describe('ProRestaurantFormCtrl, saving', () => {
 
   it.each([
     ['409: the "Action impossible" popup', { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } }, `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`],
+    [
+      '409 for an establishment already listed: that reason',
+      { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } },
+      'error popup: [pr_place_already_listed] / [pr_place_already_listed_text]',
+    ],
     ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, 'toast: utils_error'],
   ])('a refused creation with %s, nothing moves', async (_case, answer, shown) => {
     const f = form({ restaurant: 'none' });
@@ -286,6 +292,16 @@ describe('ProRestaurantFormCtrl, saving', () => {
     expect(f.h.utils.loaderShown).toBe(false);
     expect(f.navigator.current).toBe('main.pro-restaurant-avatar');
     expect(f.h.context.restaurant?._id).toBe('made');
+  });
+
+  it('an edit moving the restaurant onto an establishment already listed says so, and stays', async () => {
+    const f = form();
+    await f.entered();
+    f.h.http.on('PUT /v1/restaurants/r1', { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } });
+    await f.ctrl.submit();
+    await flush();
+    expect(f.h.utils.shown).toEqual(['error popup: [pr_place_already_listed] / [pr_place_already_listed_text]']);
+    expect(f.navigator.current).toBe('main.pro-restaurant-form');
   });
 
   it('an existing record whose address is not found is updated with its previous position and country', async () => {
