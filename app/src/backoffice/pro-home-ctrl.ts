@@ -8,7 +8,7 @@ import type { OffersSummary, RestaurantContext } from '../backend/restaurant-con
 import type { Toolkit, Translate } from '../backend/toolkit';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { discountKindLines, displayCuisine, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
+import { discountKindLines, displayCuisine, isSingular, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
 
@@ -20,6 +20,8 @@ export interface ProHomeDeps {
   navigator: Pick<Navigator, 'go'>;
   gallery: { open(pictures: string[], startIndex?: number): unknown };
   dataEndpoint: string;
+  /** The language key in use ("fr", "en"): each has its own plural rule. */
+  language: () => string | undefined;
   log: Logger;
   /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
   later?: (fn: () => void) => void;
@@ -104,13 +106,17 @@ export class ProHomeCtrl implements ScreenController {
     return displayCuisine(this.restaurant?.cuisine_id, this.deps.context.cuisines, 'fr_FR');
   }
 
-  /** "-- Places disponible" until the summary arrives, then "3 Places disponibles", "1 Place disponible". */
+  /**
+   * "-- Places disponible" until the summary arrives, then by the plural rule of the language in use:
+   * "3 Places disponibles", "1 Place disponible", "0 Place disponible"; "0 Places available".
+   */
   get seatsLine(): string {
     const { t } = this.deps;
     if (!this.summary) return `-- ${t('places')} ${t('available')}`;
     const total = this.summary.total_places;
-    const plural = total > 1 ? 's' : '';
-    return `${total} ${t('place')}${plural} ${t('available')}${plural}`;
+    return isSingular(total, this.deps.language())
+      ? `${total} ${t('place')} ${t('available')}`
+      : `${total} ${t('places')} ${t('available_plural')}`;
   }
 
   get menuLines(): MenuLine[] {

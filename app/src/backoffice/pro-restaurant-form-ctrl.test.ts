@@ -225,6 +225,17 @@ describe('ProRestaurantFormCtrl, saving', () => {
     f.ctrl.form = { ...filled };
   }
 
+  it('SUIVANT on the name row alone shows the whole form with what is missing, and sends nothing', async () => {
+    const f = form({ restaurant: 'none' });
+    await f.entered();
+    f.ctrl.edit('name', 'Chez Moi');
+    expect(f.ctrl.fullForm).toBe(false);
+    await f.ctrl.submit();
+    expect(f.ctrl.fullForm).toBe(true);
+    expect(['adresse', 'phone', 'cuisine_id', 'seats'].map((field) => f.ctrl.showRequired(field as 'adresse'))).toEqual([true, true, true, true]);
+    expect(f.h.http.sent.filter((s) => !s.startsWith('GET'))).toEqual([]);
+  });
+
   it('with an empty required field sends nothing and shows its message', async () => {
     const f = form({ restaurant: 'none' });
     await f.entered();

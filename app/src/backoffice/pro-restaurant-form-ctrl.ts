@@ -181,7 +181,11 @@ export class ProRestaurantFormCtrl implements ScreenController {
     const form = this.form;
     if (!form) return;
     this.submitted = true;
-    if (REQUIRED_FIELDS.some((field) => isEmpty(form[field]))) return;
+    if (REQUIRED_FIELDS.some((field) => isEmpty(form[field]))) {
+      // The name row alone hides what is missing: the whole form shows, each empty field marked.
+      this.fullForm = true;
+      return;
+    }
     utils.showLoader();
     const postal = isEmpty(form.postal_code) ? '' : `, ${String(form.postal_code)}`;
     const town = isEmpty(form.town) ? '' : ` ${String(form.town)}`;
