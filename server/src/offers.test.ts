@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { client, freshServer, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import { startTestServer, type TestServer } from './testing.ts';
+import { DEMO_WORKER_PHONE } from './demo/restaurants.ts';
 
 let server: TestServer;
 let api: Client;
@@ -136,6 +137,19 @@ describe('demo data', () => {
       expect(picture.headers.get('content-type')).toMatch(/image\/jpeg/);
       expect((await demoApi.get('cuisines')).body.data.length).toBeGreaterThan(10);
       expect((await demoApi.get('campaigns')).body).toEqual([expect.objectContaining({ active: true, title: expect.any(String) })]);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('signs the demo worker in with a complete profile, bound to the first restaurant\'s team', async () => {
+    const demo = await startTestServer({ demo: true, now: '2026-06-10T06:00:00Z' });
+    try {
+      const demoApi = client(demo);
+      const { token, user } = await signIn(demo, demoApi, DEMO_WORKER_PHONE, false);
+      expect(user).toMatchObject({ firstName: 'Lucas', lastName: 'Blanc', email: expect.stringContaining('@') });
+      const mine = (await demoApi.get('restaurant/byuserid/me', token)).body.data;
+      expect(mine.staff).toContainEqual(expect.objectContaining({ user_phone: DEMO_WORKER_PHONE, user_id: user._id, kind: 'worker' }));
     } finally {
       await demo.close();
     }

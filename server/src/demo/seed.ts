@@ -77,6 +77,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       ids.push(id);
     }
     await tx.users.insert({ _id: newId(), phone: DEMO_CUSTOMER_PHONE, email: 'client@demo.velmora.fr', firstName: 'Alice', lastName: 'Durand', created_at: now.iso });
+    // The worker's account, complete, so that signing in goes straight on to the restaurant.
+    await tx.users.insert({ _id: newId(), phone: DEMO_WORKER_PHONE, email: 'equipe@demo.velmora.fr', firstName: 'Lucas', lastName: 'Blanc', created_at: now.iso });
     await tx.reference.addCampaign({
       _id: newId(),
       active: true,
