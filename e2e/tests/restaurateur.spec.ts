@@ -86,7 +86,7 @@ test.describe('restaurateur side', () => {
 });
 
 test.describe("a restaurateur's first day", () => {
-  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
+  test('tutorial, sign-up, the establishment found by name already listed, the profile described by hand, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
     page,
     browser,
   }) => {
@@ -127,6 +127,25 @@ test.describe("a restaurateur's first day", () => {
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
     await expect(page.getByText('Ce champ est obligatoire.')).toHaveCount(2);
     await expectAccessible(page, 'the restaurant form, with its errors');
+    await page.getByLabel('Cuisine *').selectOption({ index: 1 });
+    await page.getByLabel('Capacité du restaurant *').selectOption('40');
+    await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
+
+    // Le Chapon Fin is on Velmora already, under its own owner: there is no second listing of it.
+    const listed = page.getByRole('alertdialog').filter({ hasText: 'Cet établissement est déjà inscrit sur Velmora' });
+    await expect(listed).toContainText('Demandez à son responsable de vous ajouter à son équipe.');
+    await expectAccessible(page, 'the establishment already listed');
+    await listed.getByRole('button', { name: 'Compris' }).click();
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+    // So the new restaurant, next door, is described by hand.
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.locator('ion-modal').getByText('Ou créer une fiche').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByLabel('Nom du restaurant')).toHaveValue(NAME);
+    await expect(page.getByLabel('Adresse', { exact: true })).toHaveValue('');
+    await page.getByLabel('Adresse', { exact: true }).fill('5 Rue Montesquieu');
+    await page.getByLabel('Code postal').fill('33000');
+    await page.getByLabel('Ville').fill('Bordeaux');
     await page.getByLabel('Cuisine *').selectOption({ index: 1 });
     await page.getByLabel('Capacité du restaurant *').selectOption('40');
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
