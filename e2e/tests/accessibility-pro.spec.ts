@@ -1,4 +1,4 @@
-import { expectAccessible, expectFocusTrip } from '../support/a11y';
+import { expectAccessible, expectFocusTrip, expectTapTargets } from '../support/a11y';
 import { fillOffer, hourText, OFFER_FORM, parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
 import { expect, test } from '../support/test';
@@ -77,6 +77,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await asRestaurateur(page, request, t.owner, t.menu);
       await expect(page.getByRole('button', { name: t.menu.offers })).toBeVisible();
       await expectAccessible(page, 'the restaurateur home');
+      await expectTapTargets(page, 'the restaurateur home');
       await openMenuEntries(page, t.menu.calendar, t.menu.profile);
       await expect(page.locator('ion-menu').getByText(t.menu.staff, { exact: true })).toBeVisible();
       await expectAccessible(page, 'the restaurateur side menu');
@@ -87,6 +88,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await openProEntry(page, t.menu.offers, t.menu);
       await expect(shown(page).locator('button.offer').first()).toBeVisible();
       await expectAccessible(page, 'the offer list');
+      await expectTapTargets(page, 'the offer list');
       await shown(page).getByRole('button', { name: t.add }).click();
       await expect(page.getByText(t.form.title)).toBeVisible();
       await expectAccessible(page, 'the offer form, new');
@@ -107,6 +109,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       const remove = shown(page).getByRole('button', { name: t.remove });
       await expect(remove).toBeVisible();
       await expectAccessible(page, 'the offer form, an offer');
+      await expectTapTargets(page, 'the offer form, an offer');
       const confirm = page.getByRole('alertdialog').filter({ hasText: t.confirmTitle });
       await expectFocusTrip(
         page,
