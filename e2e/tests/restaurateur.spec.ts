@@ -47,12 +47,23 @@ const BORDEAUX = { latitude: 44.8431, longitude: -0.5766 };
 const NAME = "Le Chapon d'Aurore";
 
 test.describe('restaurateur side', () => {
-  test('signed out, the switch opens the tutorial, never a white page; its back arrow returns to customer mode', async ({ page }) => {
+  test('signed out, the switch opens the tutorial, never a white page, its titles whole on a small phone; its back arrow returns to customer mode', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await firstStart(page);
     await toRestaurateurTutorial(page);
+    /** Whether the shown slide's title is cut (an ellipsis instead of its end). */
+    const titleCut = () =>
+      page.locator('swiper-slide:not([inert]) ion-title').evaluate((title) => {
+        const text = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+        return text.scrollWidth > text.clientWidth;
+      });
+    expect(await titleCut()).toBe(false);
     for (const title of ['Comment utiliser Velmora ?', 'Comment ça marche ?', 'Pourquoi utiliser Velmora ?']) {
       await footer(page).getByText('Suivant', { exact: true }).click();
       await expect(page.getByText(title)).toBeVisible();
+      expect(await titleCut(), title).toBe(false);
     }
     await expect(footer(page).getByText('Déjà un compte ? Se connecter')).toBeVisible();
     await expect(page.getByText("S'inscrire", { exact: true })).toBeVisible();
@@ -183,6 +194,9 @@ test.describe("a restaurateur's first day", () => {
     await page.getByLabel('Prénom').fill('Aurore');
     await page.getByLabel('MM').selectOption('12');
     await page.getByLabel('YYYY').selectOption({ index: 2 });
+    // Once chosen, the placeholders cannot be chosen again.
+    await expect(page.getByLabel('MM').locator('option[value="MM"]')).toBeDisabled();
+    await expect(page.getByLabel('YYYY').locator('option[value="YYYY"]')).toBeDisabled();
     await page.getByLabel('CVC').fill('123');
     await expectAccessible(page, 'the card form');
     // The sandbox's declined card: a nonce, then the charge refused.
