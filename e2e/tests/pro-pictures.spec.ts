@@ -157,7 +157,7 @@ test('photos chosen as a PNG, a GIF and a 13 MB picture are stored, shown and se
   const before = await tiles(page).count();
   // A camera's full-size photo, too big for the service as it is: it is made smaller before it goes.
   const big = await sharp({
-    create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
   })
     .png({ compressionLevel: 0 })
     .toBuffer();
@@ -169,7 +169,7 @@ test('photos chosen as a PNG, a GIF and a 13 MB picture are stored, shown and se
     { name: 'appareil.png', mimeType: 'image/png', buffer: big },
   ];
   for (const [i, file] of files.entries()) {
-    await takePicture(page, add, file as Awaited<ReturnType<typeof photoFile>>);
+    await takePicture(page, add, file);
     await expect(tiles(page)).toHaveCount(before + i + 1);
   }
   await expect(page.locator('ion-alert').filter({ hasText: 'Erreur de transfert' })).toHaveCount(0);
