@@ -13,7 +13,7 @@ import { ChoosingPaymentClients } from '../src/platform/browser/payment-clients'
 import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { webLinkOpener } from './shell-deps';
 import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
-import { translate } from '../src/shell/i18n';
+import { currentLanguage, translate } from '../src/shell/i18n';
 import type { Services } from '../src/shell/services';
 
 export function tutoProDeps(s: Services): TutoProDeps {
@@ -40,6 +40,7 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     navigator: s.navigator,
     gallery: gallery(s, s.dialogs),
     dataEndpoint: s.config.ENV.DataEndpoint,
+    language: currentLanguage,
     log: s.log,
   };
 }

@@ -53,6 +53,7 @@ import {
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
 import { IonicActionSheets } from './platform/browser/ionic-action-sheets';
+import { CanvasPictureShrinker } from './platform/browser/canvas-picture-shrinker';
 import { InputFileChooser } from './platform/browser/input-file-chooser';
 import { XhrPictureTransfer } from './platform/browser/xhr-picture-transfer';
 import type { Camera } from './platform/ports';
@@ -219,7 +220,14 @@ function pictureServices(
   const camera: Camera | undefined = platform.isNative
     ? deferred<Camera>(() => phoneCamera().then((m) => new m.CapacitorCamera()), { getPicture: 'awaited' }, { name: 'camera', log })
     : undefined;
-  const localFile = new LocalFile({ chooser: new InputFileChooser(window.document), transfer, readToken, endpoint, log });
+  const localFile = new LocalFile({
+    chooser: new InputFileChooser(window.document),
+    shrinker: new CanvasPictureShrinker(window.document),
+    transfer,
+    readToken,
+    endpoint,
+    log,
+  });
   return {
     fileManager,
     uploads: (toolkit: Utils) => new PictureUploads({ platform, camera, fileManager, localFile, toolkit, log }),

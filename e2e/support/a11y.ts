@@ -103,3 +103,20 @@ export async function expectFocusTrip(
   await expect(shown).toHaveCount(before);
   await expect(opener, 'the focus comes back to what opened the dialog').toBeFocused();
 }
+
+/** The smallest tap target a thumb finds without aiming, in CSS pixels. */
+export const TAP_TARGET = 44;
+
+/** Fails (softly) on any icon button on screen smaller than 44 × 44 px. */
+export async function expectTapTargets(page: Page, label: string): Promise<void> {
+  const small = await page.evaluate(
+    (least) =>
+      [...document.querySelectorAll('ion-button.button-has-icon-only')]
+        .filter((button) => (button as HTMLElement).offsetParent !== null && !button.closest('.ion-page-hidden'))
+        .map((button) => ({ button, box: button.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < least || box.height < least))
+        .map(({ button, box }) => `${button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? button.outerHTML.slice(0, 80)} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    TAP_TARGET,
+  );
+  expect.soft(small, `icon buttons under ${TAP_TARGET} x ${TAP_TARGET} px on ${label}`).toEqual([]);
+}

@@ -49,9 +49,10 @@ export async function fillOffer(
   await expect(page.getByText(labels.title)).toBeVisible();
   await form.getByLabel(labels.discount).selectOption(offer.discount);
   await form.getByLabel(labels.seats).selectOption(offer.seats);
+  const before = await form.getByLabel(labels.start).inputValue();
   await form.getByLabel(labels.start).selectOption(offer.start);
-  // A new start empties the end.
-  await expect(form.getByLabel(labels.end)).toHaveValue('');
+  // A new start empties the end (the form may open at the very start wanted).
+  if (before !== offer.start) await expect(form.getByLabel(labels.end)).toHaveValue('');
   await form.getByLabel(labels.end).selectOption(offer.end);
   for (const kind of offer.kinds) await form.getByLabel(kind).check();
 }

@@ -1,4 +1,4 @@
-import { expectAccessible, expectFocusTrip } from '../support/a11y';
+import { expectAccessible, expectFocusTrip, expectTapTargets } from '../support/a11y';
 import { pinnedNow } from '../support/clock';
 import { fillOffer, hourText, hoursInsideAListedOffer, OFFER_FORM, shown } from '../support/offers';
 import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
@@ -78,6 +78,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await asRestaurateur(page, request, t.owner, t.menu);
       await expect(page.getByRole('button', { name: t.menu.offers })).toBeVisible();
       await expectAccessible(page, 'the restaurateur home');
+      await expectTapTargets(page, 'the restaurateur home');
       await openMenuEntries(page, t.menu.calendar, t.menu.profile);
       await expect(page.locator('ion-menu').getByText(t.menu.staff, { exact: true })).toBeVisible();
       await expectAccessible(page, 'the restaurateur side menu');
@@ -88,6 +89,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await openProEntry(page, t.menu.offers, t.menu);
       await expect(shown(page).locator('button.offer').first()).toBeVisible();
       await expectAccessible(page, 'the offer list');
+      await expectTapTargets(page, 'the offer list');
       // Half an hour inside one of the restaurant's offers: nothing is saved.
       const { start, end } = await hoursInsideAListedOffer(page);
       await shown(page).getByRole('button', { name: t.add }).click();
@@ -108,6 +110,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       const remove = shown(page).getByRole('button', { name: t.remove });
       await expect(remove).toBeVisible();
       await expectAccessible(page, 'the offer form, an offer');
+      await expectTapTargets(page, 'the offer form, an offer');
       const confirm = page.getByRole('alertdialog').filter({ hasText: t.confirmTitle });
       await expectFocusTrip(
         page,

@@ -84,6 +84,11 @@ test.describe("a restaurateur's offers", () => {
     // Publishing.
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await expect(page).toHaveURL(/\/main\/pro-offer-form\/new$/);
+    // The form opens at the next half-hour, for an hour, and offers no hour already past.
+    await expect(shown(page).getByLabel('Début')).toHaveValue(startText);
+    await expect(shown(page).getByLabel('Fin')).toHaveValue(hourText(Math.min(start + 60, 23 * 60 + 30)));
+    await expect(shown(page).getByLabel('Début').locator('option').first()).toHaveText(startText);
+    await expect(shown(page).getByLabel('Fin').locator('option').first()).toHaveText(hourText(start + 30));
     await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus', 'Carte'] });
     await page.getByRole('button', { name: 'PUBLIER' }).click();
     await closeToast(page, 'Votre offre a été publiée');
@@ -134,6 +139,19 @@ test.describe("a restaurateur's offers", () => {
     await expect(booking).toContainText(`Code réservation ${code}`);
     await expect(booking).toContainText(hour);
     await expect(booking.getByRole('link', { name: CUSTOMER_PHONE })).toBeVisible();
+
+    // The booked offer: fewer seats than booked are refused with that reason; its deletion says it holds the booking.
+    await openProEntry(page, 'Mes offres en cours');
+    await shown(page).locator('button.offer').filter({ hasText: '-30%' }).filter({ hasText: startText }).click();
+    await expect(page.getByText("Modifier l'offre")).toBeVisible();
+    await shown(page).getByLabel('Nombre de couverts').selectOption('1');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await closeToast(page, 'Des clients ont déjà réservé davantage de couverts.');
+    await shown(page).getByRole('button', { name: 'Supprimer' }).click();
+    const confirmDelete = page.getByRole('alertdialog').filter({ hasText: 'Confirmation requise' });
+    await expect(confirmDelete).toContainText('Cette offre compte 1 réservation. Elle est maintenue, avec sa remise.');
+    await confirmDelete.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByText("Modifier l'offre")).toBeVisible();
 
     // A second offer over the same hours is refused with the overlap popup; the form stays.
     await openProEntry(page, 'Mes offres en cours');

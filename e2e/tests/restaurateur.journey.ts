@@ -47,12 +47,23 @@ const BORDEAUX = { latitude: 44.8431, longitude: -0.5766 };
 const NAME = "Le Chapon d'Aurore";
 
 test.describe('restaurateur side', () => {
-  test('signed out, the switch opens the tutorial, never a white page; its back arrow returns to customer mode', async ({ page }) => {
+  test('signed out, the switch opens the tutorial, never a white page, its titles whole on a small phone; its back arrow returns to customer mode', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await firstStart(page);
     await toRestaurateurTutorial(page);
+    /** Whether the shown slide's title is cut (an ellipsis instead of its end). */
+    const titleCut = () =>
+      page.locator('swiper-slide:not([inert]) ion-title').evaluate((title) => {
+        const text = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+        return text.scrollWidth > text.clientWidth;
+      });
+    expect(await titleCut()).toBe(false);
     for (const title of ['Comment utiliser Velmora ?', 'Comment ça marche ?', 'Pourquoi utiliser Velmora ?']) {
       await footer(page).getByText('Suivant', { exact: true }).click();
       await expect(page.getByText(title)).toBeVisible();
+      expect(await titleCut(), title).toBe(false);
     }
     await expect(footer(page).getByText('Déjà un compte ? Se connecter')).toBeVisible();
     await expect(page.getByText("S'inscrire", { exact: true })).toBeVisible();
@@ -86,7 +97,7 @@ test.describe('restaurateur side', () => {
 });
 
 test.describe("a restaurateur's first day", () => {
-  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
+  test('tutorial, sign-up, the establishment found by name already listed, the profile described by hand, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
     page,
     browser,
   }) => {
@@ -131,6 +142,25 @@ test.describe("a restaurateur's first day", () => {
     await page.getByLabel('Capacité du restaurant *').selectOption('40');
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
 
+    // Le Chapon Fin is on Velmora already, under its own owner: there is no second listing of it.
+    const listed = page.getByRole('alertdialog').filter({ hasText: 'Cet établissement est déjà inscrit sur Velmora' });
+    await expect(listed).toContainText('Demandez à son responsable de vous ajouter à son équipe.');
+    await expectAccessible(page, 'the establishment already listed');
+    await listed.getByRole('button', { name: 'Compris' }).click();
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+    // So the new restaurant, next door, is described by hand.
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.locator('ion-modal').getByText('Ou créer une fiche').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByLabel('Nom du restaurant')).toHaveValue(NAME);
+    await expect(page.getByLabel('Adresse', { exact: true })).toHaveValue('');
+    await page.getByLabel('Adresse', { exact: true }).fill('5 Rue Montesquieu');
+    await page.getByLabel('Code postal').fill('33000');
+    await page.getByLabel('Ville').fill('Bordeaux');
+    await page.getByLabel('Cuisine *').selectOption({ index: 1 });
+    await page.getByLabel('Capacité du restaurant *').selectOption('40');
+    await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
+
     await expect(page).toHaveURL(/\/main\/pro-restaurant-avatar$/);
     await expect(page.getByText('Photo du restaurant').first()).toBeVisible();
     await expectAccessible(page, 'the restaurant photos');
@@ -164,6 +194,9 @@ test.describe("a restaurateur's first day", () => {
     await page.getByLabel('Prénom').fill('Aurore');
     await page.getByLabel('MM').selectOption('12');
     await page.getByLabel('YYYY').selectOption({ index: 2 });
+    // Once chosen, the placeholders cannot be chosen again.
+    await expect(page.getByLabel('MM').locator('option[value="MM"]')).toBeDisabled();
+    await expect(page.getByLabel('YYYY').locator('option[value="YYYY"]')).toBeDisabled();
     await page.getByLabel('CVC').fill('123');
     await expectAccessible(page, 'the card form');
     // The sandbox's declined card: a nonce, then the charge refused.

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { expectTapTargets } from '../support/a11y';
 import { expect, test } from '../support/test';
 import { pinnedNow } from '../support/clock';
 import { closeToast, signInFromMenu, smsCode, openMenu } from '../support/journey';
@@ -117,6 +118,8 @@ test('a restaurateur invites a worker and closes three days; the worker signs in
   await expect(list.getByText(/^Ajouté le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toHaveCount(2);
   await expect(list.getByText('Invitation en attente de réponse')).toHaveCount(1);
   await expect(owner.getByRole('button', { name: 'Suppréssion de membre Lucie Faure' })).toBeVisible();
+  // Every icon button, the member's bin and the bar's back arrow among them, is big enough for a thumb.
+  await expectTapTargets(owner, 'the staff list');
 
   await owner.getByRole('button', { name: 'Ajouter' }).click();
   await owner.getByLabel('Téléphone').fill(WORKER_TYPED);

@@ -56,19 +56,21 @@ describe('offer management', () => {
     expect(Number(await server.value('SELECT places FROM offers WHERE _id = ?', [answer.body.data._id]))).toBe(40);
   });
 
+  // The reasons the app names to the restaurateur start with their code.
   it.each([
-    ['a discount off the list', { reduction: '-12%' }],
-    ['an end before the start', { start_time: '14h00', end_time: '12h00' }],
-    ['an offer already over', { start_time: '08h00', end_time: '09h30' }],
-    ['nothing it applies to', { valid: [] }],
-    ['an unknown kind', { valid: ['Desserts'] }],
-    ['a text as seats', { places: '4' }],
-    ['more seats than the restaurant has', { places: 41 }],
-    ['an unknown client type', { client: 'friends' }],
-    ['a malformed hour', { start_time: '12:00' }],
-  ])('refuses an offer with %s', async (_label, fields) => {
+    ['a discount off the list', { reduction: '-12%' }, undefined],
+    ['an end before the start', { start_time: '14h00', end_time: '12h00' }, 'error.end_before_start:'],
+    ['an offer already over', { start_time: '08h00', end_time: '09h30' }, 'error.offer_over:'],
+    ['nothing it applies to', { valid: [] }, undefined],
+    ['an unknown kind', { valid: ['Desserts'] }, undefined],
+    ['a text as seats', { places: '4' }, undefined],
+    ['more seats than the restaurant has', { places: 41 }, 'error.places_over_capacity:'],
+    ['an unknown client type', { client: 'friends' }, undefined],
+    ['a malformed hour', { start_time: '12:00' }, undefined],
+  ])('refuses an offer with %s', async (_label, fields, reason) => {
     const answer = await api.post(`restaurant/${restaurantId}/offers`, offerBody(fields), owner);
     expect(answer.status).toBe(400);
+    if (reason) expect(answer.body.message).toMatch(new RegExp(`^${reason}`));
   });
 
   it('lists today\'s offers to customers and keeps seat counts out of the restaurateur\'s hands', async () => {
@@ -77,7 +79,7 @@ describe('offer management', () => {
     const customer = await signIn(server, api, '+33640000001');
     await api.post('orders', { offer_id: created.body.data._id, hour: '12:00', places: 3 }, customer.token);
     const below = await api.put(`restaurant/${restaurantId}/offers/${created.body.data._id}`, offerBody({ places: 2 }), owner);
-    expect(below.status).toBe(409);
+    expect([below.status, below.body.message]).toEqual([409, 'error.places_below_bookings']);
     const list = await api.get(`restaurant/${restaurantId}/offers`);
     expect(list.body.data).toEqual([expect.objectContaining({ _id: created.body.data._id, taken_places: 3, places: 10 })]);
     const deleted = await api.delete(`restaurant/${restaurantId}/offers/${created.body.data._id}`, owner);

@@ -36,6 +36,41 @@ describe('restaurant registration', () => {
     expect(again.body).toMatchObject({ status: 'fail', code: 409 });
   });
 
+  describe('one listing per establishment', () => {
+    const GOOGLE_PLACE = 'ChIJ-establishment-42';
+    let other: typeof owner;
+    beforeEach(async () => {
+      other = await signIn(server, api, '+33610000002');
+    });
+
+    it.each([
+      ['registered from that establishment', GOOGLE_PLACE, () => GOOGLE_PLACE],
+      // The places stand-in lists Velmora's own restaurants, each under an id naming it.
+      ['offered by the stand-in as that restaurant itself', undefined, (id: string) => `resto:${id}`],
+    ])('refuses, with code 409, a restaurant for an establishment already %s under another owner', async (_case, firstPlace, place) => {
+      const first = await paidRestaurant(server, api, owner.token, firstPlace ? { place_id: firstPlace } : {});
+      const again = await api.post('restaurants', { name: 'Chez Test', place_id: place(first) }, other.token);
+      expect([again.status, again.body.message]).toEqual([409, 'error.place_already_listed']);
+      expect((await api.get('restaurant/byuserid/me', other.token)).status).toBe(404);
+      // Described by hand, the same name is another restaurant.
+      expect((await api.post('restaurants', { name: 'Chez Test' }, other.token)).status).toBe(200);
+    });
+
+    it('keeps the establishment of a restaurant, which its own edits may send back, and refuses a move onto a listed one', async () => {
+      const first = await paidRestaurant(server, api, owner.token, { place_id: GOOGLE_PLACE });
+      const second = (await api.post('restaurants', { name: 'Le Voisin', place_id: 'ChIJ-other' }, other.token)).body.data;
+      expect(second.place_id).toBe('ChIJ-other');
+      expect((await api.put(`restaurants/${second._id}`, { ...second, name: 'Le Voisin 2' }, other.token)).status).toBe(200);
+      for (const taken of [GOOGLE_PLACE, `resto:${first}`]) {
+        const moved = await api.put(`restaurants/${second._id}`, { ...second, place_id: taken }, other.token);
+        expect([moved.status, moved.body.message]).toEqual([409, 'error.place_already_listed']);
+      }
+      expect((await api.get(`restaurants/${second._id}`)).body.data).toMatchObject({ name: 'Le Voisin 2', place_id: 'ChIJ-other' });
+      const own = (await api.get(`restaurants/${first}`, owner.token)).body.data;
+      expect((await api.put(`restaurants/${first}`, { ...own, place_id: `resto:${first}` }, owner.token)).status).toBe(200);
+    });
+  });
+
   it.each([
     ['no name', { name: '' }],
     ['an unknown cuisine', { name: 'A', cuisine_id: 'martian' }],

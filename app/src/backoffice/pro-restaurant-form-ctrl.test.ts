@@ -175,6 +175,7 @@ describe('ProRestaurantFormCtrl, the establishment search', () => {
       geo: { type: 'Point', coordinates: [7.2755, 43.6955] },
       cuisine_id: 'c1',
       avatars: ['/restaurants/avatar/kept.jpg'],
+      place_id: 'resto:nice',
     });
   });
 
@@ -227,6 +228,17 @@ describe('ProRestaurantFormCtrl, saving', () => {
     f.ctrl.form = { ...filled };
   }
 
+  it('SUIVANT on the name row alone shows the whole form with what is missing, and sends nothing', async () => {
+    const f = form({ restaurant: 'none' });
+    await f.entered();
+    f.ctrl.edit('name', 'Chez Moi');
+    expect(f.ctrl.fullForm).toBe(false);
+    await f.ctrl.submit();
+    expect(f.ctrl.fullForm).toBe(true);
+    expect(['adresse', 'phone', 'cuisine_id', 'seats'].map((field) => f.ctrl.showRequired(field as 'adresse'))).toEqual([true, true, true, true]);
+    expect(f.h.http.sent.filter((s) => !s.startsWith('GET'))).toEqual([]);
+  });
+
   it('with an empty required field sends nothing and shows its message', async () => {
     const f = form({ restaurant: 'none' });
     await f.entered();
@@ -278,6 +290,12 @@ describe('ProRestaurantFormCtrl, saving', () => {
       { ...EXISTING, ...filled, user_id: completeUser._id },
       `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`,
     ],
+    [
+      '409 for an establishment already listed: that reason',
+      { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } },
+      undefined,
+      'error popup: [pr_place_already_listed] / [pr_place_already_listed_text]',
+    ],
     ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, undefined, 'toast: utils_error'],
   ])('a refused creation with %s, nothing moves', async (_case, answer, owned, shown) => {
     const f = form({ restaurant: 'none' });
@@ -322,6 +340,16 @@ describe('ProRestaurantFormCtrl, saving', () => {
     await flush();
     expect(route.keys).toEqual(['key-1', 'key-2']);
     expect(f.h.utils.shown).toEqual(['toast: utils_error', 'toast: utils_error']);
+  });
+
+  it('an edit moving the restaurant onto an establishment already listed says so, and stays', async () => {
+    const f = form();
+    await f.entered();
+    f.h.http.on('PUT /v1/restaurants/r1', { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } });
+    await f.ctrl.submit();
+    await flush();
+    expect(f.h.utils.shown).toEqual(['error popup: [pr_place_already_listed] / [pr_place_already_listed_text]']);
+    expect(f.navigator.current).toBe('main.pro-restaurant-form');
   });
 
   it('an existing record whose address is not found is updated with its previous position and country', async () => {

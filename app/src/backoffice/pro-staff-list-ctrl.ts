@@ -76,6 +76,9 @@ export class ProStaffListCtrl {
     } catch (error) {
       log.error('staff: the team could not be read', error);
       if (serial !== this.loads) return;
+      // A list read earlier may be out of date: nothing is shown rather than something wrong.
+      this.restaurant = undefined;
+      this.staff = [];
       utils.hideLoader();
       utils.toastError('utils_error');
     }

@@ -90,6 +90,16 @@ describe('staff list', () => {
     expect(utils.loaderShown).toBe(false);
   });
 
+  it('a read that fails on a later entry shows both lists empty, not the team read before', async () => {
+    const { list, http, utils } = setup(restaurantWith([OWNER_ENTRY, NEW_WORKER]));
+    await list.load();
+    expect(list.staff).toHaveLength(2);
+    http.on('GET /v1/restaurant/byuserid/me', { status: 500, body: { status: 'fail', code: 500 } });
+    await list.load();
+    expect([list.masters, list.workers]).toEqual([[], []]);
+    expect(utils.shown).toEqual(['toast: utils_error']);
+  });
+
   it('writes when a member was added in the phone\'s time zone, two digits each', () => {
     const local = new Date(2017, 2, 9, 14, 5).toISOString();
     expect(addedLine(local)).toBe('Ajouté le 09/03/2017 à 14:05');

@@ -155,3 +155,17 @@ export function offerHours(start: unknown, end: unknown): string {
 export function townLine(restaurant: { postal_code?: unknown; town?: unknown; country?: unknown }): string {
   return `${asText(restaurant.postal_code)} ${asText(restaurant.town)}, ${displayCountry(restaurant.country)}`;
 }
+
+/**
+ * Whether `count` takes the singular in `language`: French says 0 and 1 in the singular, English
+ * only 1. Without a language known, French.
+ */
+export function isSingular(count: number, language: string | undefined): boolean {
+  let rules: Intl.PluralRules;
+  try {
+    rules = new Intl.PluralRules(language ?? 'fr');
+  } catch {
+    rules = new Intl.PluralRules('fr');
+  }
+  return rules.select(count) === 'one';
+}

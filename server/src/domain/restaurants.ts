@@ -1,5 +1,6 @@
 import type { UserRow } from '../auth.ts';
 import { ApiError, forbidden, notFound } from '../http.ts';
+import { restaurantOfPlaceId } from '../standins/places.ts';
 import type { RestaurantRecord, Repos, StaffKind, StaffMember, Tx } from '../storage/types.ts';
 
 export type { GeoPoint, RestaurantRecord, StaffKind, StaffMember } from '../storage/types.ts';
@@ -130,4 +131,17 @@ export async function leaveTeam(tx: Tx, user: UserRow, restaurantId: string): Pr
 /** Photos that may serve as covers: every photo that is set, in order. */
 export function coverIndexesOf(avatars: string[]): number[] {
   return avatars.flatMap((a, i) => (typeof a === 'string' && a !== '' ? [i] : []));
+}
+
+/**
+ * The restaurant other than `except` already listed for an establishment of the places service:
+ * the one registered from it, or, for the places stand-in, whose establishments are the listed
+ * restaurants themselves, the restaurant it names.
+ */
+export async function placeListedBy(store: Pick<Repos, 'restaurants'>, placeId: string, except?: string): Promise<string | undefined> {
+  const registered = await store.restaurants.byPlace(placeId);
+  if (registered !== undefined && registered !== except) return registered;
+  const named = restaurantOfPlaceId(placeId);
+  if (named !== undefined && named !== except && (await store.restaurants.byId(named))) return named;
+  return undefined;
 }

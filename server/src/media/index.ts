@@ -30,8 +30,11 @@ export interface MediaOptions {
   clock?: Clock;
 }
 
+/** What a picture may arrive as: the kinds it may be stored as, and WebP, which phone albums hold. */
+export type ReceivedKind = PictureKind | 'webp';
+
 /** The kind a file's first bytes say it is. */
-export function sniffPicture(bytes: Buffer): PictureKind | undefined {
+export function sniffPicture(bytes: Buffer): ReceivedKind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (
     bytes.length >= 8 &&
@@ -41,10 +44,17 @@ export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   }
   const head = bytes.subarray(0, 6).toString('latin1');
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
   return undefined;
 }
 
-const KIND_TEXT: Record<PictureKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 'GIF' };
+const KIND_TEXT: Record<ReceivedKind, string> = { jpeg: 'JPEG', png: 'PNG', gif: 'GIF', webp: 'WebP' };
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
@@ -81,7 +91,7 @@ const megapixels = (n: number) => `${(n / 1e6).toLocaleString('en', { maximumFra
  * The picture's pixels, every frame counted, from its header alone: a small file may describe a
  * huge or many-framed picture whose decoding would take seconds of CPU and gigabytes of memory.
  */
-async function checkPixels(bytes: Buffer, kind: PictureKind, settings: Settings): Promise<number> {
+async function checkPixels(bytes: Buffer, kind: ReceivedKind, settings: Settings): Promise<number> {
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -102,19 +112,31 @@ async function checkPixels(bytes: Buffer, kind: PictureKind, settings: Settings)
 }
 
 /**
- * Decodes the whole picture (not only its header) and writes it anew in the same format, turned
- * upright by its orientation and without any metadata (a photo's position, its owner's name, the
- * camera): that is what is stored and served. The small copy is made from it.
+ * Decodes the whole picture (not only its header) and writes it anew in the kind its name says,
+ * whatever kind it came as (a phone's album may hand over a PNG for a name ending in .jpg),
+ * turned upright by its orientation and without any metadata (a photo's position, its owner's
+ * name, the camera): that is what is stored and served. The small copy is made from it.
  */
-async function storedCopies(bytes: Buffer, kind: PictureKind, maxPixels: number): Promise<{ picture: Buffer; low: Buffer }> {
+async function storedCopies(
+  bytes: Buffer,
+  received: ReceivedKind,
+  kind: PictureKind,
+  maxPixels: number,
+): Promise<{ picture: Buffer; low: Buffer }> {
+  const animated = received === 'gif' && kind === 'gif';
   // The header was checked; the decoder holds to the same bound whatever the body says later.
-  const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels, animated: kind === 'gif' });
+  const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels, animated });
   const meta = await image.metadata();
-  if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
+  if (meta.format !== received) throw new Error(`decoded as ${meta.format}`);
   // A GIF's palette is made afresh for each frame: at the least effort, a many-coloured frame costs a
   // tenth of the time, with a palette as good to the eye.
   const encode = (pipeline: Sharp, quality: number) =>
-    kind === 'png' ? pipeline.png() : kind === 'gif' ? pipeline.gif({ effort: 1 }) : pipeline.jpeg({ quality });
+    kind === 'png'
+      ? pipeline.png()
+      : kind === 'gif'
+        ? pipeline.gif({ effort: 1 })
+        : // JPEG has no transparency: what was see-through shows white, as on the page behind it.
+          pipeline.flatten({ background: '#ffffff' }).jpeg({ quality });
   const upright = image.rotate();
   const picture = await encode(upright.clone(), 92).toBuffer();
   const low = await encode(upright.clone().resize({ width: LOW_WIDTH, withoutEnlargement: true }), 80).toBuffer();
@@ -305,24 +327,22 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         const { user, restaurant } = uploaders.get(request)!;
         const { folder, name, kind } = uploadTarget(request);
         const bytes = await onlyFilePart(request);
-        const sniffed = sniffPicture(bytes);
-        if (sniffed !== kind) {
-          throw new ApiError(
-            400,
-            `error.upload: the file is not a ${KIND_TEXT[kind]} picture as its name says`,
-          );
+        const received = sniffPicture(bytes);
+        if (!received) {
+          throw new ApiError(400, 'error.upload: the file is not a JPEG, PNG, GIF or WebP picture');
         }
-        const maxPixels = await checkPixels(bytes, kind, settings);
+        // The bound of what came, whatever it is stored as.
+        const maxPixels = await checkPixels(bytes, received, settings);
         // The server is the silent one while the picture waits and is decoded: the connection's idle
         // time-out must not cut the client off before its answer.
         const socket = request.raw.socket;
         socket.setTimeout(0);
         let copies: { picture: Buffer; low: Buffer };
         try {
-          copies = await decodes.run(() => storedCopies(bytes, kind, maxPixels));
+          copies = await decodes.run(() => storedCopies(bytes, received, kind, maxPixels));
         } catch (error) {
           if (error instanceof PoolBusy) throw tryLater('error.upload: the server is busy with other pictures; try again shortly', 5, 503);
-          throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[kind]} picture`);
+          throw new ApiError(400, `error.upload: the file is not a readable ${KIND_TEXT[received]} picture`);
         } finally {
           if (!socket.destroyed) socket.setTimeout(settings.idleTimeoutMs);
         }

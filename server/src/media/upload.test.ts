@@ -10,6 +10,7 @@ let token: string;
 let jpeg: Buffer;
 let png: Buffer;
 let gif: Buffer;
+let webp: Buffer;
 
 beforeAll(async () => {
   // One user sends every picture of these tests; the limits have their own tests.
@@ -21,6 +22,7 @@ beforeAll(async () => {
   jpeg = await picture.clone().jpeg().toBuffer();
   png = await picture.clone().png().toBuffer();
   gif = await picture.clone().gif().toBuffer();
+  webp = await picture.clone().webp().toBuffer();
 });
 
 afterAll(async () => {
@@ -101,6 +103,33 @@ describe('picture upload', () => {
       expect(low.width).toBe(300);
     },
   );
+
+  it.each([
+    ['a PNG from a phone album named as a JPEG', '42.jpg', () => png, 'jpeg'],
+    ['a GIF named as a JPEG', '43.jpg', () => gif, 'jpeg'],
+    ['a WebP from a phone album named as a JPEG', '44.jpg', () => webp, 'jpeg'],
+    ['a JPEG named as a PNG', '45.png', () => jpeg, 'png'],
+    ['a PNG named as a GIF', '46.gif', () => png, 'gif'],
+  ])('%s is stored, and served, as the kind its name says', async (_case, name, body, format) => {
+    const { status, body: answer } = await upload({ name, body: body() });
+    expect(status).toBe(200);
+    expect(answer).toMatchObject({ filename: name, lowFilename: `low_${name}` });
+    for (const stored of [name, `low_${name}`]) {
+      const meta = await sharp(path.join(server.dataDir, 'restaurants/avatar', stored)).metadata();
+      expect([stored, meta.format]).toEqual([stored, format]);
+    }
+    const served = await fetch(`${server.url}/data/restaurants/avatar/${name}`);
+    expect(served.headers.get('content-type')).toBe(`image/${format}`);
+  });
+
+  it('a see-through PNG stored as a JPEG shows white where it was clear', async () => {
+    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
+    expect((await upload({ name: 'logo.jpg', body: clear })).status).toBe(200);
+    const { data } = await sharp(path.join(server.dataDir, 'restaurants/avatar/logo.jpg')).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.min(...data)).toBeGreaterThan(245);
+  });
 
   it('the stored picture is served under /data with its type and nosniff', async () => {
     await upload({ name: '77.jpg' });
@@ -248,9 +277,7 @@ describe('picture upload', () => {
   it.each([
     ['text named as a JPEG', '42.jpg', () => Buffer.from('hello, not a picture')],
     ['HTML named as a GIF', '42.gif', () => Buffer.from('<html><script>alert(1)</script></html>')],
-    ['a PNG named as a JPEG', '42.jpg', () => png],
-    ['a JPEG named as a PNG', '42.png', () => jpeg],
-    ['a GIF named as a JPEG', '42.jpg', () => gif],
+    ['a WebP header followed by garbage', '42.jpg', () => Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(400, 3)])],
     ['a JPEG cut short', '42.jpg', () => jpeg.subarray(0, 200)],
     [
       'JPEG magic bytes followed by garbage',

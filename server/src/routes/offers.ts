@@ -99,8 +99,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   function checkHours(body: z.infer<typeof offerBody>, nowMinutes: number) {
     const start = parseOfferTime(body.start_time)!;
     const end = parseOfferTime(body.end_time)!;
-    if (end <= start) throw badRequest('end_time must be later than start_time');
-    if (end <= nowMinutes) throw badRequest('the offer would already be over');
+    if (end <= start) throw badRequest('error.end_before_start: end_time must be later than start_time');
+    if (end <= nowMinutes) throw badRequest('error.offer_over: the offer would already be over');
     return { start, end };
   }
 
@@ -125,7 +125,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   function checkPlaces(places: number, seats: string | undefined) {
     const capacity = Number(seats);
     if (Number.isInteger(capacity) && capacity > 0 && places > capacity) {
-      throw badRequest('places cannot exceed the restaurant\'s capacity');
+      throw badRequest('error.places_over_capacity: places cannot exceed the restaurant\'s capacity');
     }
   }
 

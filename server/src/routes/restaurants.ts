@@ -12,6 +12,7 @@ import {
   invitationsOf,
   leaveTeam,
   getRestaurant,
+  placeListedBy,
   publicRestaurant,
   restaurantAs,
   roleOf,
@@ -24,7 +25,7 @@ import { codeRecipientProblem, phoneSchema } from '../phone.ts';
 import { DAY_MS } from '../domain/signin-limits.ts';
 import { CURRENCIES } from './reference.ts';
 import { cgvPage } from './cgv.ts';
-import type { Repos, RestaurantPatch } from '../storage/types.ts';
+import type { Repos, RestaurantPatch, Tx } from '../storage/types.ts';
 
 const id = z.string().min(1).max(64);
 export const SEAT_CHOICES = Array.from({ length: 20 }, (_, i) => String((i + 1) * 10));
@@ -60,6 +61,7 @@ const restaurantFields = {
   avatar: z.union([picture, z.null()]).optional(),
   avatars: z.array(picture).max(20).optional(),
   card_img: z.union([picture, z.null()]).optional(),
+  place_id: z.union([z.string().trim().max(700), z.null()]).optional(),
   menu: z
     .array(z.looseObject({ name: z.string().trim().max(200), price: z.union([z.number(), z.string().max(30)]).optional() }))
     .max(50)
@@ -75,7 +77,7 @@ const restaurantUpdate = z.looseObject({
 });
 type RestaurantInput = z.infer<typeof restaurantBody>;
 
-const COLUMNS = ['name', 'adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
+const COLUMNS = ['name', 'adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'place_id', 'currency'] as const;
 
 /** The fields a body sets; empty texts clear a field. */
 async function columnsOf(store: Pick<Repos, 'reference'>, body: Partial<RestaurantInput>): Promise<RestaurantPatch> {
@@ -98,6 +100,16 @@ async function columnsOf(store: Pick<Repos, 'reference'>, body: Partial<Restaura
     set.menu = body.menu.filter((m) => m.name !== '').map((m) => (m.price === undefined ? { name: m.name } : { name: m.name, price: m.price }));
   }
   return set as RestaurantPatch;
+}
+
+/**
+ * One listing per establishment: a restaurant registered from one that is already on Velmora,
+ * under another owner, would be a second public page for the same place.
+ */
+async function refuseListedPlace(tx: Tx, placeId: string | null | undefined, except?: string): Promise<void> {
+  if (typeof placeId !== 'string' || placeId === '') return;
+  await tx.lock(`restaurant:place:${placeId}`);
+  if (await placeListedBy(tx, placeId, except)) throw new ApiError(409, 'error.place_already_listed');
 }
 
 /** The record as its reader may see it: the staff list is for the staff. */
@@ -125,6 +137,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       if (await tx.restaurants.ofUser(user._id)) {
         throw new ApiError(409, 'error.already_member');
       }
+      await refuseListedPlace(tx, request.body.place_id);
       const restaurantId = newId();
       const set = await columnsOf(tx, request.body);
       await tx.restaurants.insert({
@@ -156,6 +169,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
+      if (request.body.place_id !== restaurant.place_id) await refuseListedPlace(tx, request.body.place_id, restaurant._id);
       const set = await columnsOf(tx, request.body);
       let staff = restaurant.staff;
       if (request.body.staff !== undefined) {

@@ -55,6 +55,8 @@ export interface RestaurantRecord {
   avatars: string[];
   coverIndexes: number[];
   card_img?: string;
+  /** The establishment of the places service the restaurant was registered from. */
+  place_id?: string;
   menu: MenuItem[];
   currency?: string;
   payed: boolean;
@@ -81,6 +83,7 @@ export interface RestaurantPatch {
   avatars?: string[];
   coverIndexes?: number[];
   card_img?: string | null;
+  place_id?: string | null;
   menu?: MenuItem[];
   currency?: string | null;
   user_id?: string;
@@ -284,6 +287,8 @@ export interface RestaurantsRepo {
   count(): Promise<number>;
   placeRows(): Promise<PlaceRow[]>;
   placeRow(id: string): Promise<PlaceRow | undefined>;
+  /** The restaurant registered from this establishment of the places service. */
+  byPlace(placeId: string): Promise<string | undefined>;
 }
 
 export interface OffersRepo {

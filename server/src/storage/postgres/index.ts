@@ -46,7 +46,7 @@ const RESTAURANT: Fields<RestaurantRecord> = {
   _id: 'value', name: 'value', avatars: 'list', coverIndexes: 'list', menu: 'list', payed: 'flag', validated: 'flag',
   user_id: 'value', staff: 'list', created_at: 'value', updated_at: 'value',
   adresse: 'ifSet', postal_code: 'ifSet', town: 'ifSet', country: 'ifSet', phone: 'ifSet', web: 'ifSet',
-  cuisine_id: 'ifSet', seats: 'ifSet', avatar: 'ifSet', card_img: 'ifSet', currency: 'ifSet', geo: 'ifSet',
+  cuisine_id: 'ifSet', seats: 'ifSet', avatar: 'ifSet', card_img: 'ifSet', place_id: 'ifSet', currency: 'ifSet', geo: 'ifSet',
 };
 
 const OFFER: Fields<OfferRecord> = {
@@ -282,6 +282,9 @@ function repos(db: Queryable): Repos {
       },
       async placeRows() {
         return rows<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY created_at COLLATE "C", _id COLLATE "C"');
+      },
+      async byPlace(placeId) {
+        return (await one<{ _id: string }>('SELECT _id FROM restaurants WHERE place_id = $1', [placeId]))?._id;
       },
       async placeRow(id) {
         return one<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = $1', [id]);

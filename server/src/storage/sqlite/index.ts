@@ -45,7 +45,7 @@ interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_refe
   offer_reference: string;
 }
 
-const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
+const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'place_id', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
 
 /** No restaurant's photos, photo list or menu card names the stored picture `m`, or the picture it goes with. */
@@ -342,6 +342,9 @@ function repos(db: Db): Repos {
       async placeRows() {
         const rows = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
         return rows.map((r) => ({ ...r, avatars: parseJson(r.avatars, []) }));
+      },
+      async byPlace(placeId) {
+        return db.prepare('SELECT _id FROM restaurants WHERE place_id = ?').pluck().get(placeId) as string | undefined;
       },
       async placeRow(id) {
         const r = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
