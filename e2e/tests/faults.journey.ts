@@ -382,14 +382,15 @@ const RESTAURATEUR_JOURNEY: Step[] = [
     },
     done: async ({ page }) => {
       await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
-      await page.getByLabel('Nom du restaurant').fill('Chapon');
-      await page.getByRole('button', { name: 'Rechercher' }).click();
-      await page.locator('ion-modal').getByText('Le Chapon Fin').first().click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(page.getByLabel('Nom du restaurant')).toHaveValue('Le Chapon Fin');
-      await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
+      // The establishments the places stand-in knows are all on Velmora already: this one is described by hand.
       await page.getByLabel('Nom du restaurant').fill(RESTAURANT_NAME);
+      await page.getByRole('button', { name: 'Rechercher' }).click();
+      await page.locator('ion-modal').getByText('Ou créer une fiche').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.getByLabel('Nom du restaurant')).toHaveValue(RESTAURANT_NAME);
+      await page.getByLabel('Adresse', { exact: true }).fill('5 Rue Montesquieu');
+      await page.getByLabel('Code postal').fill('33000');
+      await page.getByLabel('Ville').fill('Bordeaux');
       await page.getByLabel('Cuisine *').selectOption({ index: 1 });
       await page.getByLabel('Capacité du restaurant *').selectOption('40');
     },
