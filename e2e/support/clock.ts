@@ -1,3 +1,5 @@
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+
 /**
  * The journeys' business clock. The backend's clock is pinned at this instant and every page's clock
  * starts there, so that a run at any hour of the wall clock sees the same day: E2E_NOW chooses the
@@ -30,4 +32,20 @@ export function pinnedNow(): Date {
   const pinned = process.env.E2E_PINNED_NOW;
   if (!pinned) throw new Error('E2E_PINNED_NOW is not set: run the journeys through playwright.config.ts');
   return new Date(pinned);
+}
+
+/** Starts the page's clock at the journeys' instant: before its first start, so that the app never sees another. */
+export async function pinClock(page: Page): Promise<void> {
+  await page.clock.install({ time: pinnedNow() });
+}
+
+/**
+ * A page in a context of its own (a second person in the journey), on the journeys' clock: French in
+ * Paris as the configuration's pages are, unless `options` say otherwise.
+ */
+export async function newJourneyPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', ...options });
+  const page = await context.newPage();
+  await pinClock(page);
+  return page;
 }

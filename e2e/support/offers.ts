@@ -1,6 +1,6 @@
 /** What the restaurateur journeys share: the shown page, the journeys' clock, the offer form, a customer nearby. */
 import { expect, type Browser, type Page } from '@playwright/test';
-import { pinnedNow } from './clock';
+import { newJourneyPage, pinnedNow } from './clock';
 
 /** The one page on screen (Ionic keeps the pages it left in the document, hidden). */
 export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
@@ -59,9 +59,7 @@ export async function fillOffer(
 
 /** A customer's page with the journeys' clock and a position at `position`. */
 export async function customerPage(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', geolocation: position, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  await page.clock.install({ time: pinnedNow() });
+  const page = await newJourneyPage(browser, { geolocation: position, permissions: ['geolocation'] });
   await page.addInitScript(() => {
     if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
     window.localStorage.setItem('velmora/velmora/initialized', 'true');

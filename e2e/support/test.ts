@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { startBackend, type Backend } from './backend';
-import { pinnedNow } from './clock';
+import { pinClock } from './clock';
 
 export { expect } from '@playwright/test';
 
@@ -22,7 +22,7 @@ export const test = base.extend<{ cspRefusalsExpected: RegExp | undefined }, { b
   /** Refusals a journey provokes on purpose (hostile markup), which the policy is right to make. */
   cspRefusalsExpected: [undefined, { option: true }],
   page: async ({ page, cspRefusalsExpected }, use) => {
-    await page.clock.install({ time: pinnedNow() });
+    await pinClock(page);
     const refused: string[] = [];
     await page.exposeBinding('__velmoraCspViolation', (_source, text: string) => void refused.push(text));
     await page.addInitScript(() => {

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
-import { smsCode, openMenu } from '../support/journey';
+import { openMenu, signIn } from '../support/journey';
 import { expectSideMargins } from '../support/layout';
 import { expect, test } from '../support/test';
 
@@ -17,8 +17,6 @@ const TEXTS = {
     summaryTitle: 'Résumé de la réservation',
     validate: 'VALIDER',
     signup: "S'inscrire",
-    phone: "Merci d'indiquer votre numéro de portable",
-    smsCode: 'Code SMS',
     ok: 'Compris',
     lastName: 'Nom',
     firstName: 'Prénom',
@@ -49,8 +47,6 @@ const TEXTS = {
     summaryTitle: 'Summary of booking',
     validate: 'VALIDATE',
     signup: 'Sign up',
-    phone: 'Indicate your mobile number please',
-    smsCode: 'SMS code',
     ok: 'Ok',
     lastName: 'Last Name',
     firstName: 'First Name',
@@ -151,12 +147,7 @@ for (const [language, t, phone] of [
       const signin = page.locator('ion-modal');
       await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
       await expectSideMargins(page, 'the sign-in dialog');
-      await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
-      await signin.getByRole('button', { name: t.validate }).click();
-      await expect(signin.getByRole('textbox', { name: t.smsCode })).toBeVisible();
-      await expectAccessible(page, 'the sign-in dialog, code step');
-      await signin.getByRole('textbox', { name: t.smsCode }).fill(await smsCode(phone));
-      await signin.getByRole('button', { name: t.validate }).click();
+      await signIn(page, phone, { from: 'dialog', language, atCode: () => expectAccessible(page, 'the sign-in dialog, code step') });
 
       const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
       await expect(incomplete).toContainText('Merci de compléter votre profil');

@@ -1,7 +1,7 @@
 import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { smsCode, smsCount } from '../support/journey';
+import { signInThroughApi } from '../support/journey';
 
 /** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
 const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -22,16 +22,7 @@ const addressBar = (page: Page) => page.locator('button.address-bar');
 
 /** Signs the demo owner of Le Petit Zinc in through the API and gives the bearer token. */
 async function ownerToken(request: APIRequestContext): Promise<string> {
-  const before = smsCount(OWNER_PHONE);
-  const signin = await request.post('/v1/auth/signin', { data: { phone: OWNER_PHONE } });
-  expect(signin.ok()).toBe(true);
-  const signinToken = ((await signin.json()) as { data: { token: string } }).data.token;
-  const confirmation = await request.post('/v1/auth/confirmation', {
-    headers: { Authorization: `Bearer ${signinToken}` },
-    data: { code: await smsCode(OWNER_PHONE, before) },
-  });
-  expect(confirmation.ok()).toBe(true);
-  return ((await confirmation.json()) as { token: string }).token;
+  return (await signInThroughApi(request, OWNER_PHONE)).token;
 }
 
 test.describe('the offer explorer', () => {

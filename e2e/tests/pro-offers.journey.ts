@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, PAUL_DURAND, signIn } from '../support/journey';
 import { customerPage, fillOffer, hourText, minutesOf, OFFER_FORM, parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
 
@@ -114,17 +114,7 @@ test.describe("a restaurateur's offers", () => {
     await slot.click();
     await customer.getByRole('button', { name: 'x 2', exact: true }).click();
     await customer.getByRole('button', { name: 'VALIDER' }).click();
-    const signin = customer.locator('ion-modal');
-    await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(CUSTOMER_PHONE.replace('+33', '0'));
-    await signin.getByRole('button', { name: 'VALIDER' }).click();
-    await signin.getByRole('textbox', { name: 'Code SMS' }).fill(await smsCode(CUSTOMER_PHONE));
-    await signin.getByRole('button', { name: 'VALIDER' }).click();
-    await customer.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' }).getByRole('button', { name: 'Compris' }).click();
-    const profile = customer.locator('ion-modal').last();
-    await profile.getByRole('textbox', { name: 'Nom', exact: true }).fill('Durand');
-    await profile.getByRole('textbox', { name: 'Prénom' }).fill('Paul');
-    await profile.getByRole('textbox', { name: 'Email' }).fill('paul.durand@example.fr');
-    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+    await signIn(customer, CUSTOMER_PHONE, { from: 'dialog', profile: PAUL_DURAND });
     await customer.getByRole('alertdialog').getByRole('button', { name: 'Terminer' }).click();
     await expect(customer).toHaveURL(/\/main\/booking-details\//);
     const code = (await shown(customer).getByText(/^[A-Z0-9]{4,}$/).innerText()).trim();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode, openMenu } from '../support/journey';
+import { closeToast, openMenu, signIn } from '../support/journey';
 import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
 
 // Ramen Kiyo's owner: a paid restaurant with one photo in the demo data.
@@ -23,19 +23,8 @@ async function pictureFile(name: string, kind: 'png' | 'gif') {
 }
 
 async function signInAsRestaurateur(page: Page) {
-  await openMenu(page);
-  await page.getByText('Mon compte').click();
-  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
-  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(`0${PHONE.slice(3)}`);
-  await signin.getByRole('button', { name: 'VALIDER' }).click();
-  await page.getByLabel('Code SMS').fill(await smsCode(PHONE));
-  await page.getByRole('button', { name: 'VALIDER' }).click();
-  await expect(signin).toBeHidden();
   // "Mon compte" then shows the complete profile.
-  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-  await profile.getByRole('button', { name: 'Enregistrer' }).click();
-  await closeToast(page, 'Profil mis à jour');
-  await expect(profile).toBeHidden();
+  await signIn(page, PHONE, { profile: 'saved' });
   await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/pro-home$/);

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode, smsCount, openMenu } from '../support/journey';
+import { closeToast, openMenu, signIn } from '../support/journey';
 import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
@@ -20,17 +20,6 @@ async function toRestaurateurTutorial(page: Page): Promise<void> {
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/tuto-pro$/);
   await expect(page.getByText('Le concept Velmora')).toBeVisible();
-}
-
-/** The sign-in dialog's two steps for `phone` (E.164), typed as `typed`. */
-async function signInDialog(page: Page, typed: string, phone: string): Promise<void> {
-  const dialog = page.locator('ion-modal');
-  const before = smsCount(phone);
-  await dialog.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
-  await dialog.getByRole('button', { name: 'VALIDER' }).click();
-  await expect(dialog.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
-  await dialog.getByLabel('Code SMS').fill(await smsCode(phone, before));
-  await dialog.getByRole('button', { name: 'VALIDER' }).click();
 }
 
 const footer = (page: Page) => page.locator('ion-footer:visible');
@@ -82,7 +71,7 @@ test.describe('restaurateur side', () => {
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
     await footer(page).getByText('Déjà un compte ? Se connecter').click();
     await expect(page.locator('ion-modal').getByText('Se connecter').first()).toBeVisible();
-    await signInDialog(page, '06 10 00 00 01', '+33610000001');
+    await signIn(page, '+33610000001', { from: 'dialog', typed: '06 10 00 00 01' });
 
     await expect(page).toHaveURL(/\/main\/pro-home$/);
     await expect(page.getByRole('heading', { name: 'Le Petit Zinc' }).first()).toBeVisible();
@@ -106,13 +95,11 @@ test.describe("a restaurateur's first day", () => {
     await expectAccessible(page, 'the restaurateur tutorial');
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
     await page.getByText("S'inscrire", { exact: true }).click();
-    await signInDialog(page, '06 55 44 33 22', '+33655443322');
-    await page.locator('ion-alert').filter({ hasText: 'Merci de compléter votre profil' }).getByRole('button', { name: 'Compris' }).click();
-    const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-    await profile.getByLabel('Nom', { exact: true }).fill('Lafont');
-    await profile.getByLabel('Prénom').fill('Aurore');
-    await profile.getByLabel('Email').fill('aurore.lafont@example.fr');
-    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+    await signIn(page, '+33655443322', {
+      from: 'dialog',
+      typed: '06 55 44 33 22',
+      profile: { lastName: 'Lafont', firstName: 'Aurore', email: 'aurore.lafont@example.fr' },
+    });
 
     // No restaurant yet: the form, as the root, with only its name row and the way back to customer mode.
     await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);

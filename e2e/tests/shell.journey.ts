@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { signInFromMenu, openMenu } from '../support/journey';
+import { openMenu, PAUL_DURAND, signIn } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
 const backButton = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true });
@@ -134,7 +134,7 @@ test.describe('side menu', () => {
     await page.getByRole('button', { name: 'SUIVANT' }).click();
     await page.getByRole('button', { name: 'NON MERCI' }).click();
     await expect(page).toHaveURL(/\/main\/explorer$/);
-    await signInFromMenu(page, '06 98 76 54 39', '+33698765439');
+    await signIn(page, '+33698765439', { typed: '06 98 76 54 39', profile: PAUL_DURAND });
 
     await openMenu(page);
     await page.getByText('Vous êtes restaurateur ?').click();

@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectTapTargets } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { pinnedNow } from '../support/clock';
-import { closeToast, signInFromMenu, smsCode, openMenu } from '../support/journey';
+import { newJourneyPage, pinnedNow } from '../support/clock';
+import { closeToast, openMenu, PAUL_DURAND, signIn } from '../support/journey';
 
 // "Marché Vert" in Bordeaux: a paid demo restaurant no other journey changes.
 const OWNER_PHONE = '+33610000033';
@@ -31,26 +31,10 @@ function parisDay(offset: number): { label: string; weekdayAndDay: string } {
 const capitalized = (text: string) => text.replace(/(^|\s)(\S)/g, (_a, s: string, c: string) => s + c.toUpperCase());
 
 async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const page = await newJourneyPage(browser);
   // The demo campaign would come in the middle of the journey.
-  await context.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
-  const page = await context.newPage();
-  await page.clock.install({ time: pinnedNow() });
+  await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   return page;
-}
-
-/** A known number with a complete profile: the account entry then shows the profile, which is closed. */
-async function signInKnown(page: Page, typed: string, phone: string): Promise<void> {
-  await openMenu(page);
-  await page.getByText('Mon compte').click();
-  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
-  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
-  await signin.getByRole('button', { name: 'VALIDER' }).click();
-  await page.getByLabel('Code SMS').fill(await smsCode(phone));
-  await page.getByRole('button', { name: 'VALIDER' }).click();
-  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-  await profile.getByRole('button', { name: 'Fermer' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
 async function toRestaurateurSide(page: Page): Promise<void> {
@@ -74,7 +58,7 @@ test('a restaurateur invites a worker and closes three days; the worker signs in
   const owner = await freshPage(browser);
 
   await owner.goto('/main/explorer');
-  await signInKnown(owner, '06 10 00 00 33', OWNER_PHONE);
+  await signIn(owner, OWNER_PHONE, { typed: '06 10 00 00 33', profile: 'closed' });
   await toRestaurateurSide(owner);
 
   // The team: the owner alone, then a worker added by phone number.
@@ -150,7 +134,7 @@ test('a restaurateur invites a worker and closes three days; the worker signs in
   // whether to join, join, and read the team and the closures.
   const worker = await freshPage(browser);
   await worker.goto('/main/explorer');
-  await signInFromMenu(worker, WORKER_TYPED, WORKER_PHONE);
+  await signIn(worker, WORKER_PHONE, { profile: PAUL_DURAND });
   await openMenu(worker);
   await worker.getByText('Vous êtes restaurateur ?').click();
   const invitation = worker.getByRole('alertdialog').filter({ hasText: "Vous êtes invité à rejoindre l'équipe de ce restaurant" });
