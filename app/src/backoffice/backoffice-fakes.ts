@@ -2,8 +2,8 @@
  * Fakes for the offer and booking screens' tests: the real transport over a scripted HTTP client,
  * the restaurant context answering a given record, and recording twins of the rest.
  */
-import { Rest } from '../backend/rest';
-import type { Offer, Restaurant } from '../backend/records';
+import { Rest } from '../api/rest';
+import type { Offer, Restaurant } from '../api/records';
 import { keyTranslate } from '../testing/fake-toolkit';
 import { FakeHistory, FakeNavigator, FakeToolkit, SERVER } from '../booking/booking-fakes';
 import { FakeHttp } from '../platform/fake/fake-http';

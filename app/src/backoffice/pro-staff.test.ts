@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Rest } from '../backend/rest';
-import type { Restaurant, StaffMember, User } from '../backend/records';
+import { Rest } from '../api/rest';
+import type { Restaurant, StaffMember, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeToolkit, FakeNavigator, SERVER, sent } from '../booking/booking-fakes';

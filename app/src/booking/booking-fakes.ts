@@ -4,16 +4,16 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { BookingServ } from '../backend/booking-serv';
-import { Rest } from '../backend/rest';
-import type { Restaurant, User } from '../backend/records';
+import { BookingServ } from '../api/booking-serv';
+import { Rest } from '../api/rest';
+import type { Restaurant, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { FakeToolkit as AccountFakeToolkit } from '../testing/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
-import type { PopupAlertOptions } from '../backend/toolkit';
+import type { PopupAlertOptions } from '../api/toolkit';
 import type { BookingDeps, BookingToolkit, SigninCallback } from './collaborators';
 
 export const SERVER = 'http://backend.test';

@@ -8,9 +8,9 @@ import { deferred } from '../shell/deferred';
 import { translate } from '../shell/i18n';
 import { NO_REPORTS, type DiscoveryReports, type GalleryDialog, type MapDialog, type SelectAddressDialog } from './collaborators';
 import type { MapDetail, ModalGallery } from './dialogs';
-import type { ExplorerDeps } from './explorer';
-import type { RestaurantDetailsDeps } from './restaurant-details';
-import type { SelectAddressDeps, SelectAddressModal } from './select-address';
+import type { ExplorerDeps } from './explorer-ctrl';
+import type { RestaurantDetailsDeps } from './restaurant-details-ctrl';
+import type { SelectAddressDeps, SelectAddressModal } from './select-address-ctrl';
 
 /** Services that other parts of the app provide once they are there; until then discovery goes without. */
 type Optional = Partial<{
@@ -62,7 +62,7 @@ export function discoveryReports(s: Services): DiscoveryReports {
 /** The dialogs' code comes at their first opening, not with the screen that offers them. */
 function addressPicker(s: Services, dialogs: Dialogs): SelectAddressDialog {
   return deferred<SelectAddressModal>(
-    () => import('./select-address').then((m) => new m.SelectAddressModal(dialogs, selectAddressDeps(s))),
+    () => import('./select-address-ctrl').then((m) => new m.SelectAddressModal(dialogs, selectAddressDeps(s))),
     { open: 'told' },
     // A picker that cannot be shown closes without a choice.
     { name: 'address picker', log: s.log, unavailable: { open: (_address, _refused, callback) => callback(false) } },

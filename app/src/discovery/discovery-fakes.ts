@@ -2,9 +2,9 @@
  * Fakes for the discovery screens' tests: recording twins of the toolkit, the permission service,
  * the platform and the dialogs, and the real transport over the scripted HTTP client.
  */
-import { Rest } from '../backend/rest';
+import { Rest } from '../api/rest';
 import { askFirstPage } from './first-page';
-import type { PlacesResult, Restaurant } from '../backend/records';
+import type { PlacesResult, Restaurant } from '../api/records';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import type { HttpClient, PermissionStatus, Permissions, PlatformInfo } from '../platform/ports';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileCustomer, type ProfileCustomerCtrl } from '../backend/profile-customer-ctrl';
-import type { User } from '../backend/records';
-import { SigninModal } from '../backend/signin-modal-ctrl';
+import { ProfileCustomer, type ProfileCustomerCtrl } from '../account/profile-customer-ctrl';
+import type { User } from '../api/records';
+import { SigninModal } from '../account/signin-modal-ctrl';
 import { FakeDialogs } from '../platform/fake/fake-dialogs';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakeSideMenu } from '../platform/fake/fake-shell';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/local-store';
-import { Rest } from '../backend/rest';
+import { Rest } from '../api/rest';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';

@@ -1,4 +1,4 @@
-import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../backend/toolkit';
+import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../api/toolkit';
 
 /**
  * Records what the user would have seen, as lines such as "toast: Profil mis à jour" or
