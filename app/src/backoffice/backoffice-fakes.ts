@@ -4,8 +4,9 @@
  */
 import { Rest } from '../api/rest';
 import type { Offer, Restaurant } from '../api/records';
-import { keyTranslate } from '../testing/fake-toolkit';
-import { FakeHistory, FakeNavigator, FakeToolkit, SERVER } from '../booking/booking-fakes';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
+import { FakeHistory, FakeNavigator, SERVER } from '../booking/booking-fakes';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { EventBus } from '../shell/event-bus';

@@ -4,7 +4,8 @@ import type { Closure } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
-import { FakeToolkit, SERVER, sent } from '../booking/booking-fakes';
+import { SERVER, sent } from '../booking/booking-fakes';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { NavigationHelpers } from '../shell/navigation';
 import {
   buildCalendar,

@@ -6,7 +6,7 @@ import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakePlaces } from '../platform/fake/fake-places';
 import type { HttpResponse, PlaceDetails } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { keyedRoute } from '../testing/keyed-backend';
 import { ALREADY_MEMBER_TEXT, ProRestaurantFormCtrl, SEATS_PROVIDER } from './pro-restaurant-form-ctrl';
 import type { EstablishmentCallback } from './select-establishment-ctrl';

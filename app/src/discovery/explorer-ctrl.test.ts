@@ -10,13 +10,13 @@ import type { ListView } from './collaborators';
 import {
   FakeAddressPicker,
   FakeDiscoveryToolkit,
-  FakePermissions,
   FakePlatform,
   keyTranslate,
   pageAsksFirstPage,
   recordingReports,
   restOver,
 } from './discovery-fakes';
+import { FakePermissions } from '../platform/fake/fake-shell';
 import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer-ctrl';
 import { FirstPageHandover } from './first-page';
 import type { LocationOutcome } from './geoloc';

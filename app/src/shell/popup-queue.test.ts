@@ -9,7 +9,7 @@ import { envelope } from '../platform/fake/fake-http';
 import { FakePopups } from '../platform/fake/fake-popups';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import { accountHarness } from '../testing/account-harness';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { PopupQueue, QueuedDialogs } from './popup-queue';
 import { runCampaign } from './startup';
 import { Utils } from './utils';

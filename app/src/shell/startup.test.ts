@@ -7,7 +7,7 @@ import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { HttpResponse } from '../platform/ports';
-import { FakeToolkit } from '../testing/fake-toolkit';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { createContext } from './context';
 import { NavigationHelpers } from './navigation';
 import { ReferenceData } from './reference-data';

@@ -13,7 +13,7 @@ import { FakeLogger } from '../platform/fake/fake-logger';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { createContext } from '../shell/context';
 import { EVENTS, EventBus } from '../shell/event-bus';
-import { FakeToolkit, keyTranslate } from './fake-toolkit';
+import { FakeToolkit, keyTranslate } from '../platform/fake/fake-toolkit';
 
 export const SERVER = 'http://backend.test';
 
