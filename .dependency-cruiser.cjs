@@ -1,5 +1,5 @@
 /** The core (services, controllers, formatters) runs in plain Node: it never reaches the view or the phone. */
-const core = '^app/src/(shell|config|backend|discovery|booking|backoffice|media|engagement)/';
+const core = '^app/src/(shell|config|account|api|discovery|booking|backoffice|media|engagement)/';
 module.exports = {
   forbidden: [
     {

@@ -4,7 +4,7 @@ import { once } from '../src/shell/deferred';
 import { translate } from '../src/shell/i18n';
 import type { MenuCtrl } from '../src/shell/menu-ctrl';
 import { services } from '../src/shell/services';
-import { menuDeps } from './shell-deps';
+import { menuDeps } from './deps/shell-deps';
 
 // The first screen is drawn without the side menu's controller, but the menu's start loads the
 // cuisines that screen names: its code is asked for as soon as the frame's module is read, beside

@@ -10,7 +10,7 @@ import { installTranslation, startAppTranslation } from '../src/shell/i18n';
 import { installFormatters } from '../src/shell/formatters-plugin';
 import { FirstScreen } from '../src/shell/first-screen';
 import { startApplication } from '../src/shell/startup';
-import { startupDeps } from './shell-deps';
+import { startupDeps } from './deps/shell-deps';
 import { browserSystemHref } from './templates/directives/browser-system-href';
 import { nearSrc } from './templates/directives/near-src';
 

@@ -5,7 +5,6 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import Explorer from './templates/explorer.vue';
 import MainFrame from './templates/main-frame.vue';
 
-const placeholder = () => import('./templates/placeholder-page.vue');
 
 /**
  * One screen state: its name, own address under /main, and the title key the frame's navigation bar
@@ -19,7 +18,7 @@ export interface ScreenState {
   rebuilt?: boolean;
   pro?: boolean;
   navBar?: boolean;
-  component?: RouteRecordRaw['component'];
+  component: NonNullable<RouteRecordRaw['component']>;
 }
 
 export const SCREEN_STATES: ScreenState[] = [
@@ -139,11 +138,6 @@ export const SCREEN_STATES: ScreenState[] = [
   },
 ];
 
-/** The state named `name`, if the table has it. */
-export function screenState(name: string): ScreenState | undefined {
-  return SCREEN_STATES.find((state) => state.name === name);
-}
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
   { path: '/init', name: 'init', component: () => import('./templates/init.vue'), meta: { ownUrl: '/init' } },
@@ -156,7 +150,7 @@ export const routes: RouteRecordRaw[] = [
       ...SCREEN_STATES.map((state) => ({
         path: state.path,
         name: state.name,
-        component: state.component ?? placeholder,
+        component: state.component,
         props: true,
         meta: {
           ownUrl: `/${state.path.replace(/\?$/, '')}`,

@@ -2,7 +2,7 @@
  * The push, attribution and measurement services over their SDKs: the part of the wiring that is
  * fetched at the first call to one of them, so that the start script does not carry it.
  */
-import type { Rest } from './backend/rest';
+import type { Rest } from './api/rest';
 import type { EnvSettings } from './config/config';
 import type { LocalStore } from './config/local-store';
 import { AdjustService } from './engagement/adjust-service';

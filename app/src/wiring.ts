@@ -1,8 +1,8 @@
 import type { Router } from 'vue-router';
 import { Config } from './config/config';
 import { LOCAL_STORE, LocalStore } from './config/local-store';
-import { AuthorizedHttp } from './backend/authorized-http';
-import { Rest } from './backend/rest';
+import { AuthorizedHttp } from './api/authorized-http';
+import { Rest } from './api/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
 import { NavigationHelpers } from './shell/navigation';
@@ -24,12 +24,12 @@ import { GoogleApi } from './discovery/google-api';
 import { FirstPageHandover } from './discovery/first-page';
 import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
-import { BookingServ } from './backend/booking-serv';
-import type { ProfileCustomer, SignOutDeps } from './backend/profile-customer-ctrl';
-import type { RestaurantContext } from './backend/restaurant-context';
-import { Session } from './backend/session';
-import type { SigninModal } from './backend/signin-modal-ctrl';
-import { UserService } from './backend/user-service';
+import { BookingServ } from './api/booking-serv';
+import type { ProfileCustomer, SignOutDeps } from './account/profile-customer-ctrl';
+import type { RestaurantContext } from './account/restaurant-context';
+import { Session } from './account/session';
+import type { SigninModal } from './account/signin-modal-ctrl';
+import { UserService } from './account/user-service';
 import type { AdjustService } from './engagement/adjust-service';
 import type { BatchService } from './engagement/batch-service';
 import type { FacebookService } from './engagement/facebook-service';
@@ -343,8 +343,8 @@ function accountServices(deps: {
   const user = new UserService({ rest, store, context, bus, log, serverUrl: env.SERVER_URL, batch: engagement.batch });
   const built = once(async () => {
     const [{ ProfileCustomer }, { SigninModal }] = await Promise.all([
-      import('./backend/profile-customer-ctrl'),
-      import('./backend/signin-modal-ctrl'),
+      import('./account/profile-customer-ctrl'),
+      import('./account/signin-modal-ctrl'),
     ]);
     const profile = new ProfileCustomer({ dialogs, user, utils, translate, log, signOut: { session, store, context, ...leave } });
     const signin = new SigninModal({
@@ -381,7 +381,7 @@ function accountServices(deps: {
     bookingServ: new BookingServ(),
     restaurant: deferred(
       () =>
-        Promise.all([import('./backend/restaurant-context'), import('./backend/staff-invitations')]).then(
+        Promise.all([import('./account/restaurant-context'), import('./account/staff-invitations')]).then(
           ([m, i]) =>
             new m.RestaurantContext({ session, rest, store, context, utils, translate, invitations: new i.StaffInvitations({ rest, utils, translate, log }) }),
         ),

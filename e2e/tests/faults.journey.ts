@@ -6,7 +6,7 @@ import { openMenu, smsCode, storeSession } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
 
-/** The app's own wait for an answer (app/src/backend/rest.ts); the page's clock is moved past it. */
+/** The app's own wait for an answer (app/src/api/rest.ts); the page's clock is moved past it. */
 const APP_REQUEST_TIMEOUT_MS = 30_000;
 
 const proxy = new FaultProxy(proxyPort(), backendPort());

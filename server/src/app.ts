@@ -14,6 +14,8 @@ import { loadSettings, type Settings } from './settings.ts';
 import { addressMatcher, guardConnections } from './connections.ts';
 import { serveApp } from './served-app.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
+import standinsPlugin from './standins/index.ts';
+import mediaPlugin from './media/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,19 +130,16 @@ export async function buildServer(
   // Demo offers are made afresh on the first request of each business day.
   app.addHook('onRequest', async () => ensureDemoOffers(ctx));
   await registerRoutes(app, ctx);
-  if (!options.withoutPlugins) await registerOptionalPlugins(app, ctx);
+  if (!options.withoutPlugins) await registerPlugins(app, ctx);
 
   await serveApp(app, settings.staticDir);
 
   return app;
 }
 
-/** The stand-ins and media plugins live in their own folders and are wired here when present. */
-async function registerOptionalPlugins(app: FastifyInstance, ctx: AppContext) {
-  for (const rel of ['./standins/index.ts', './media/index.ts']) {
-    const file = new URL(rel, import.meta.url);
-    if (!fs.existsSync(file)) continue;
-    const mod = (await import(file.href)) as { default: (app: FastifyInstance, opts: unknown) => Promise<void> };
-    await app.register(mod.default, { settings: ctx.settings, store: ctx.store, clock: ctx.clock });
-  }
+/** The stand-ins and the media routes are plugins of their own folders. */
+async function registerPlugins(app: FastifyInstance, ctx: AppContext) {
+  const opts = { settings: ctx.settings, store: ctx.store, clock: ctx.clock };
+  await app.register(standinsPlugin, opts);
+  await app.register(mediaPlugin, opts);
 }

@@ -2,10 +2,11 @@
  * Fakes for the offer and booking screens' tests: the real transport over a scripted HTTP client,
  * the restaurant context answering a given record, and recording twins of the rest.
  */
-import { Rest } from '../backend/rest';
-import type { Offer, Restaurant } from '../backend/records';
-import { keyTranslate } from '../testing/fake-toolkit';
-import { FakeHistory, FakeNavigator, FakeToolkit, SERVER } from '../booking/booking-fakes';
+import { Rest } from '../api/rest';
+import type { Offer, Restaurant } from '../api/records';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
+import { FakeHistory, FakeNavigator, SERVER } from '../booking/booking-fakes';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { EventBus } from '../shell/event-bus';

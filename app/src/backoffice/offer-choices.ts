@@ -2,8 +2,8 @@
  * The offer form's fixed choice lists and the display of an offer's facts, shared by the offer
  * screens. Hours are "HHhMM" texts of fixed width, so text order is time order.
  */
-import type { Offer, OfferKind } from '../backend/records';
-import type { Translate } from '../backend/toolkit';
+import type { Offer, OfferKind } from '../api/records';
+import type { Translate } from '../api/toolkit';
 
 /** -05% to -95% in steps of 5, two digits each: the discounts compare as texts. */
 export const PROMO_LIST: readonly string[] = Array.from(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rest } from '../backend/rest';
+import { Rest } from '../api/rest';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import type { PaymentCard, PaymentClient } from '../platform/ports';

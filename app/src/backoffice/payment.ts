@@ -2,7 +2,7 @@
  * `Payment`: the card is turned into a single-use nonce by the card payment client that the
  * backend's client token asks for; only that nonce is ever sent to our backend.
  */
-import type { Rest } from '../backend/rest';
+import type { Rest } from '../api/rest';
 import type { Logger, PaymentCard, PaymentClient, PaymentClients } from '../platform/ports';
 
 export const PS01 = 'Erreur, paiement sécurisé indisponible (Err: PS01)';

@@ -1,6 +1,6 @@
-import type { Restaurant } from '../backend/records';
-import type { Rest } from '../backend/rest';
-import type { RestaurantContext } from '../backend/restaurant-context';
+import type { Restaurant } from '../api/records';
+import type { Rest } from '../api/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
 import type { UploadCallback } from '../media/picture-upload';
 import type { ActionSheets, Logger, Navigator } from '../platform/ports';
 import type { Utils } from '../shell/utils';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer, Restaurant } from '../backend/records';
+import type { Offer, Restaurant } from '../api/records';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';

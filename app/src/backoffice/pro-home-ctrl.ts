@@ -2,10 +2,10 @@
  * The restaurateur's home: the restaurant as customers see it, today's best discount and the seats
  * left, and the way on to the subscription (not paid yet) or to the current offers.
  */
-import { photoReferences, pictureUrl } from '../backend/picture-url';
-import type { Restaurant } from '../backend/records';
-import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
-import type { Toolkit, Translate } from '../backend/toolkit';
+import { photoReferences, pictureUrl } from '../api/picture-url';
+import type { Restaurant } from '../api/records';
+import type { OffersSummary, RestaurantContext } from '../account/restaurant-context';
+import type { Toolkit, Translate } from '../api/toolkit';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, isSingular, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';

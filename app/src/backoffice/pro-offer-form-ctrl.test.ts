@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Restaurant } from '../backend/records';
+import type { Restaurant } from '../api/records';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { keyedRoute } from '../testing/keyed-backend';
 import { backofficeDeps, failure, sent, settle, success } from './backoffice-fakes';

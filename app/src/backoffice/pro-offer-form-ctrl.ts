@@ -3,12 +3,12 @@
  * master may send anything; a worker sees the same form read-only.
  */
 import { markRaw } from 'vue';
-import type { Offer, OfferKind, Restaurant } from '../backend/records';
-import { deepCopy } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Translate } from '../backend/toolkit';
-import { isRecord } from '../backend/user-service';
+import type { Offer, OfferKind, Restaurant } from '../api/records';
+import { deepCopy } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Translate } from '../api/toolkit';
+import { isRecord } from '../account/user-service';
 import type { BatchService } from '../engagement/batch-service';
 import type { Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';

@@ -2,8 +2,8 @@
  * The restaurant's offers of the day. Every staff member may open them; only a master may add one.
  */
 import { markRaw } from 'vue';
-import type { Offer, Restaurant } from '../backend/records';
-import type { Translate } from '../backend/toolkit';
+import type { Offer, Restaurant } from '../api/records';
+import type { Translate } from '../api/toolkit';
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { DisplayPromo } from '../shell/formatters';

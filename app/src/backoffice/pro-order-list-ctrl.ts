@@ -4,8 +4,8 @@
  */
 import { format, isValid } from 'date-fns';
 import { markRaw } from 'vue';
-import type { Offer, Order, User } from '../backend/records';
-import { isRecord } from '../backend/user-service';
+import type { Offer, Order, User } from '../api/records';
+import { isRecord } from '../account/user-service';
 import type { ScreenController } from '../shell/navigation';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
 

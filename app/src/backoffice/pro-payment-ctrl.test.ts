@@ -3,7 +3,7 @@ import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import type { HttpResponse, PaymentCard } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { keyedRoute } from '../testing/keyed-backend';
 import { PS02 } from './payment';
 import { FORM_INCORRECT, PAYMENT_ACCEPTED, ProPaymentCtrl, RESTAURANT_UNAVAILABLE } from './pro-payment-ctrl';

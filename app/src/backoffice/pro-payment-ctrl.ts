@@ -3,10 +3,10 @@
  * which only the payment client sees; our backend receives the nonce and charges the subscription.
  */
 import cardValidator from 'card-validator';
-import type { Restaurant } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Toolkit, Translate } from '../backend/toolkit';
+import type { Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Toolkit, Translate } from '../api/toolkit';
 import type { Logger, Navigator, PaymentCard } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepCopy, type Restaurant } from '../backend/records';
+import { deepCopy, type Restaurant } from '../api/records';
 import type { UploadCallback } from '../media/picture-upload';
 import { FakeActionSheets } from '../platform/fake/fake-media';
 import { FakeLogger } from '../platform/fake/fake-logger';

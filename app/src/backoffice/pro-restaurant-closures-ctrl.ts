@@ -5,9 +5,9 @@
 import { addDays, format, getDaysInMonth, isValid } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { markRaw } from 'vue';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Closure, Restaurant } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Closure, Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { NavigationHelpers } from '../shell/navigation';

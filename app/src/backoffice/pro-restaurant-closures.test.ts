@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Rest } from '../backend/rest';
-import type { Closure } from '../backend/records';
+import { Rest } from '../api/rest';
+import type { Closure } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
-import { FakeToolkit, SERVER, sent } from '../booking/booking-fakes';
+import { SERVER, sent } from '../booking/booking-fakes';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { NavigationHelpers } from '../shell/navigation';
 import {
   buildCalendar,

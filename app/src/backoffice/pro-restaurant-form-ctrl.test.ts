@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Restaurant } from '../backend/records';
+import type { Restaurant } from '../api/records';
 import { GoogleApi } from '../discovery/google-api';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakePlaces } from '../platform/fake/fake-places';
 import type { HttpResponse, PlaceDetails } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { keyedRoute } from '../testing/keyed-backend';
 import { ALREADY_MEMBER_TEXT, ProRestaurantFormCtrl, SEATS_PROVIDER } from './pro-restaurant-form-ctrl';
-import type { EstablishmentCallback } from './select-establishment';
+import type { EstablishmentCallback } from './select-establishment-ctrl';
 
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const MINE = 'GET /v1/restaurant/byuserid/me';

@@ -4,18 +4,18 @@
  * it is not paid the registration goes on to the photos.
  */
 import type { LocalStore } from '../config/local-store';
-import { deepCopy, type Restaurant } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Toolkit, Translate } from '../backend/toolkit';
-import { isRecord } from '../backend/user-service';
+import { deepCopy, type Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Toolkit, Translate } from '../api/toolkit';
+import { isRecord } from '../account/user-service';
 import type { GoogleApi } from '../discovery/google-api';
 import { placePostalCode } from '../discovery/google-api';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
 import { nextRegistrationStep } from './registration-steps';
-import type { EstablishmentCallback } from './select-establishment';
+import type { EstablishmentCallback } from './select-establishment-ctrl';
 
 export const SEATS_PROVIDER: readonly string[] = Array.from({ length: 20 }, (_, i) => String((i + 1) * 10));
 export const ALREADY_MEMBER_TITLE = 'Action impossible';

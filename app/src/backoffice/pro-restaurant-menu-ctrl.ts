@@ -1,5 +1,5 @@
-import { pictureUrl } from '../backend/picture-url';
-import type { Restaurant } from '../backend/records';
+import { pictureUrl } from '../api/picture-url';
+import type { Restaurant } from '../api/records';
 import type { ScreenController } from '../shell/navigation';
 import { choosePicture, freshRestaurant, saveRestaurant, type ProPicturesDeps } from './picture-source';
 

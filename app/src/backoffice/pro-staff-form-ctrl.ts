@@ -2,13 +2,13 @@
  * Adding a member to the team by phone number, with a kind and optional names.
  */
 import { markRaw } from 'vue';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Restaurant, StaffMember, User } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import { phoneRefusalText } from '../backend/phone-refusal';
-import { SIGNIN_TEXTS } from '../backend/signin-modal-ctrl';
-import type { Translate } from '../backend/toolkit';
-import type { UserService } from '../backend/user-service';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Restaurant, StaffMember, User } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import { phoneRefusalText } from '../account/phone-refusal';
+import { SIGNIN_TEXTS } from '../account/signin-modal-ctrl';
+import type { Translate } from '../api/toolkit';
+import type { UserService } from '../account/user-service';
 import type { Logger } from '../platform/ports';
 import type { NavigationHelpers } from '../shell/navigation';
 import type { Utils } from '../shell/utils';

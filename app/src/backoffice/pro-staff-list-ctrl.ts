@@ -3,11 +3,11 @@
  */
 import { format, isValid } from 'date-fns';
 import { markRaw } from 'vue';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import { deepCopy, type Restaurant, type StaffMember, type User } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { Translate } from '../backend/toolkit';
-import type { UserService } from '../backend/user-service';
+import type { RestaurantContext } from '../account/restaurant-context';
+import { deepCopy, type Restaurant, type StaffMember, type User } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { Translate } from '../api/toolkit';
+import type { UserService } from '../account/user-service';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Utils } from '../shell/utils';

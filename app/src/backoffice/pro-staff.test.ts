@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Rest } from '../backend/rest';
-import type { Restaurant, StaffMember, User } from '../backend/records';
+import { Rest } from '../api/rest';
+import type { Restaurant, StaffMember, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import { FakeToolkit, FakeNavigator, SERVER, sent } from '../booking/booking-fakes';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { FakeNavigator, SERVER, sent } from '../booking/booking-fakes';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { addedLine, ProStaffListCtrl, STAFF_LIST_TEXTS } from './pro-staff-list-ctrl';
 import { ProStaffFormCtrl, STAFF_FORM_TEXTS } from './pro-staff-form-ctrl';
 

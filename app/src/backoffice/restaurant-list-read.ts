@@ -1,7 +1,7 @@
-import type { Restaurant } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import { isRecord } from '../backend/user-service';
+import type { Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { RestaurantContext } from '../account/restaurant-context';
+import { isRecord } from '../account/user-service';
 import type { Logger } from '../platform/ports';
 import type { Utils } from '../shell/utils';
 

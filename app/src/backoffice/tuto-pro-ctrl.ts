@@ -3,11 +3,11 @@
  * landing screen `redirectAfterLogin` chooses. A session already open skips it for the home.
  */
 import type { LocalStore } from '../config/local-store';
-import type { Session } from '../backend/session';
-import type { SigninMode } from '../backend/signin-modal-ctrl';
-import type { NavigateFn, RestaurantContext } from '../backend/restaurant-context';
-import type { Toolkit } from '../backend/toolkit';
-import { hasId } from '../backend/user-service';
+import type { Session } from '../account/session';
+import type { SigninMode } from '../account/signin-modal-ctrl';
+import type { NavigateFn, RestaurantContext } from '../account/restaurant-context';
+import type { Toolkit } from '../api/toolkit';
+import { hasId } from '../account/user-service';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';

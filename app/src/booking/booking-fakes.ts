@@ -1,20 +1,19 @@
 /**
  * Fakes for the booking screens' tests, over the shared ones: the scripted HTTP client behind the
- * real transport, and recording twins of the toolkit, the navigator, the session and the dialogs.
+ * real transport, and recording twins of the booking navigator, the session and the dialogs.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { BookingServ } from '../backend/booking-serv';
-import { Rest } from '../backend/rest';
-import type { Restaurant, User } from '../backend/records';
+import { BookingServ } from '../api/booking-serv';
+import { Rest } from '../api/rest';
+import type { Restaurant, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { FakeToolkit as AccountFakeToolkit } from '../testing/fake-toolkit';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
-import type { PopupAlertOptions } from '../backend/toolkit';
-import type { BookingDeps, BookingToolkit, SigninCallback } from './collaborators';
+import type { BookingDeps, SigninCallback } from './collaborators';
 
 export const SERVER = 'http://backend.test';
 
@@ -30,19 +29,6 @@ export function failure(status: number, data: unknown = 'refused'): Partial<Http
 }
 
 export const NO_ANSWER: Partial<HttpResponse> = { status: 0, body: null };
-
-/** The account's toolkit fake, with the confirmation and the distance the booking screens use too. */
-export class FakeToolkit extends AccountFakeToolkit implements BookingToolkit {
-  readonly alerts: PopupAlertOptions[] = [];
-
-  override popupAlert(options: PopupAlertOptions): Promise<void> {
-    this.alerts.push(options);
-    return super.popupAlert(options);
-  }
-  distance(lat1: number, lng1: number, lat2: number, lng2: number): string {
-    return `${lat1},${lng1}->${lat2},${lng2}`;
-  }
-}
 
 /** History helpers that write into the toolkit's record, so the order of what happened shows. */
 export class FakeHistory {

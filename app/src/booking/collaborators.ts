@@ -3,11 +3,11 @@
  * services carry. The screens hold only these shapes, so their tests pass fakes and the wiring
  * passes the real single instances.
  */
-import type { BookingServ } from '../backend/booking-serv';
-import type { Rest } from '../backend/rest';
-import type { Session } from '../backend/session';
-import type { SigninCallback, SigninMode } from '../backend/signin-modal-ctrl';
-import type { Translate } from '../backend/toolkit';
+import type { BookingServ } from '../api/booking-serv';
+import type { Rest } from '../api/rest';
+import type { Session } from '../account/session';
+import type { SigninCallback, SigninMode } from '../account/signin-modal-ctrl';
+import type { Translate } from '../api/toolkit';
 import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';

@@ -1,4 +1,4 @@
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 
 /** Keys of the local store and the type of what each holds. */
 export interface LocalStoreSchema {

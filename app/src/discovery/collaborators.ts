@@ -2,8 +2,8 @@
  * What the discovery screens need from the services of the other subsystems, by the names those
  * services carry. The screens hold only these shapes: their tests pass fakes, the wiring the real ones.
  */
-import type { PlacesResult, Restaurant } from '../backend/records';
-import type { Translate } from '../backend/toolkit';
+import type { PlacesResult, Restaurant } from '../api/records';
+import type { Translate } from '../api/toolkit';
 import type { Utils } from '../shell/utils';
 
 export type { Translate };

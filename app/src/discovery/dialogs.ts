@@ -1,4 +1,4 @@
-import type { Restaurant } from '../backend/records';
+import type { Restaurant } from '../api/records';
 import type { Dialogs, Logger, OpenDialog } from '../platform/ports';
 import type { GalleryDialog, MapDialog } from './collaborators';
 

@@ -1,13 +1,13 @@
 /**
- * Fakes for the discovery screens' tests: recording twins of the toolkit, the permission service,
- * the platform and the dialogs, and the real transport over the scripted HTTP client.
+ * Fakes for the discovery screens' tests: recording twins of the discovery toolkit, the platform and
+ * the dialogs, and the real transport over the scripted HTTP client.
  */
-import { Rest } from '../backend/rest';
+import { Rest } from '../api/rest';
 import { askFirstPage } from './first-page';
-import type { PlacesResult, Restaurant } from '../backend/records';
+import type { PlacesResult, Restaurant } from '../api/records';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import type { HttpClient, PermissionStatus, Permissions, PlatformInfo } from '../platform/ports';
+import type { HttpClient, PlatformInfo } from '../platform/ports';
 import type { AddressCallback, DiscoveryReports, DiscoveryToolkit } from './collaborators';
 
 export const SERVER = 'http://backend.test';
@@ -71,41 +71,6 @@ export class FakeDiscoveryToolkit implements DiscoveryToolkit {
   }
 }
 
-export class FakePermissions implements Permissions {
-  readonly calls: string[] = [];
-  locationStatus: PermissionStatus | Error = 'not_requested';
-  notificationStatus: PermissionStatus | Error = 'not_requested';
-  /** What a location request answers (and then becomes the status). */
-  locationAnswer: PermissionStatus = 'granted';
-  notificationAnswer: PermissionStatus | Error = 'granted';
-
-  location(): Promise<PermissionStatus> {
-    this.calls.push('location');
-    return this.answer(this.locationStatus);
-  }
-  requestLocation(): Promise<PermissionStatus> {
-    this.calls.push('requestLocation');
-    this.locationStatus = this.locationAnswer;
-    return Promise.resolve(this.locationAnswer);
-  }
-  notifications(): Promise<PermissionStatus> {
-    this.calls.push('notifications');
-    return this.answer(this.notificationStatus);
-  }
-  requestNotifications(): Promise<PermissionStatus> {
-    this.calls.push('requestNotifications');
-    if (!(this.notificationAnswer instanceof Error)) this.notificationStatus = this.notificationAnswer;
-    return this.answer(this.notificationAnswer);
-  }
-  openSettings(): Promise<void> {
-    this.calls.push('openSettings');
-    return Promise.resolve();
-  }
-  private answer(status: PermissionStatus | Error): Promise<PermissionStatus> {
-    return status instanceof Error ? Promise.reject(status) : Promise.resolve(status);
-  }
-}
-
 export class FakePlatform implements Pick<PlatformInfo, 'isNative' | 'os' | 'onResume' | 'ready'> {
   private listeners: Array<() => void> = [];
   constructor(
@@ -166,4 +131,4 @@ export function recordingReports(lines: string[]): DiscoveryReports {
   };
 }
 
-export { keyTranslate } from '../testing/fake-toolkit';
+export { keyTranslate } from '../platform/fake/fake-toolkit';

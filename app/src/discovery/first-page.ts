@@ -3,9 +3,9 @@
  * the page's own script asks for while the page is read, and hands over once to the start script.
  * The page carries this module in its own bytes, so nothing here reaches for the screen's code.
  */
-import { pictureUrl } from '../backend/picture-url';
-import type { Offer } from '../backend/records';
-import { Rest } from '../backend/rest';
+import { pictureUrl } from '../api/picture-url';
+import type { Offer } from '../api/records';
+import { Rest } from '../api/rest';
 import type { HttpClient, HttpRequest, HttpResponse, Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { DiscoveryToolkit } from './collaborators';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PlacesResult } from '../backend/records';
+import type { PlacesResult } from '../api/records';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakePlaces, prediction } from '../platform/fake/fake-places';
 import type { AddressComponent, PlaceDetails } from '../platform/ports';

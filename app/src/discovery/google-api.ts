@@ -1,4 +1,4 @@
-import type { PlacesResult } from '../backend/records';
+import type { PlacesResult } from '../api/records';
 import type { AddressComponent, Logger, PlaceDetails, PlacePrediction, PlacesLookup } from '../platform/ports';
 
 export interface StaticMapOptions {

@@ -1,4 +1,4 @@
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 import type { AdjustSdk, Logger, PlatformInfo } from '../platform/ports';
 
 /** The deployment's Adjust event tokens, one per tracked event. */

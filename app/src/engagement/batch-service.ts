@@ -1,11 +1,11 @@
 import type { LocalStore } from '../config/local-store';
-import type { Offer, Restaurant, User } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
+import type { Offer, Restaurant, User } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
 import type { BatchSdk, Logger, Navigator, PlatformInfo } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { displayCuisine } from '../shell/formatters';
 import { routePush } from './push-routing';
-import { isRecord } from '../backend/user-service';
+import { isRecord } from '../account/user-service';
 
 export interface BatchServiceDeps {
   sdk: BatchSdk;

@@ -1,4 +1,4 @@
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 import type { AppVersion, FacebookSdk, Logger, PlatformInfo } from '../platform/ports';
 
 export const FACEBOOK_EVENTS = {

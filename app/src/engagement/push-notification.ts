@@ -1,10 +1,10 @@
-import type { Rest } from '../backend/rest';
+import type { Rest } from '../api/rest';
 import type { Logger, Navigator, OneSignalNotification, OneSignalSdk, PlatformInfo } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { escapeHtml } from '../shell/formatters';
-import type { Toolkit } from '../backend/toolkit';
+import type { Toolkit } from '../api/toolkit';
 import { routePush } from './push-routing';
-import { isRecord } from '../backend/user-service';
+import { isRecord } from '../account/user-service';
 
 export interface PushNotificationDeps {
   sdk: OneSignalSdk;

@@ -1,6 +1,6 @@
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { isRecord } from '../backend/user-service';
+import { isRecord } from '../account/user-service';
 
 export type PushChannel = 'batch' | 'onesignal';
 

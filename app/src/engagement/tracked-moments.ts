@@ -1,4 +1,4 @@
-import type { Restaurant } from '../backend/records';
+import type { Restaurant } from '../api/records';
 import type { AdjustService } from './adjust-service';
 import type { BatchService } from './batch-service';
 import type { FacebookService } from './facebook-service';

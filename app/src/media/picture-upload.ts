@@ -1,4 +1,4 @@
-import type { Toolkit } from '../backend/toolkit';
+import type { Toolkit } from '../api/toolkit';
 import type { Camera, CameraSettings, Logger, PlatformInfo } from '../platform/ports';
 import type { FileManager, QueueCallback } from './file-manager';
 import type { LocalFile } from './local-file';

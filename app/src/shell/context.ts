@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CuisineEntry, Restaurant, Statics, User } from '../backend/records';
+import type { CuisineEntry, Restaurant, Statics, User } from '../api/records';
 
 /** Fields shared by every screen and service for the run; none of them is persisted here. */
 export interface AppContext {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CuisineEntry } from '../backend/records';
+import type { CuisineEntry } from '../api/records';
 import {
   DisplayPromo,
   displayCountry,

@@ -2,7 +2,7 @@
  * Display formatters, applied where a value is written on a page. Pure functions of their arguments
  * and of the interface language; none of them calls the backend.
  */
-import type { Currency, CuisineEntry } from '../backend/records';
+import type { Currency, CuisineEntry } from '../api/records';
 import { assets_countries } from './countries';
 import { currentLanguage, translate } from './i18n';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/local-store';
 import type { LocalStoreSchema } from '../config/store-keys';
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { MemoryBackend } from '../platform/fake/memory-backend';
-import { FakeToolkit } from '../testing/fake-toolkit';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { createContext } from './context';
 import { InitCtrl, linkTarget, REDIRECT_TOAST, type InitDeps } from './init-ctrl';
 import { NavigationHelpers } from './navigation';

@@ -5,7 +5,7 @@
  * explorer otherwise).
  */
 import type { LocalStore } from '../config/local-store';
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 import type { DeepLinks, Logger, Navigator, PlatformInfo, SplashScreen } from '../platform/ports';
 import type { AppContext } from './context';
 import type { NavigationHelpers, ScreenController } from './navigation';

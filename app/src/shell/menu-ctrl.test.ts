@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/local-store';
-import type { Restaurant, User } from '../backend/records';
+import type { Restaurant, User } from '../api/records';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { FakeShare, FakeSideMenu } from '../platform/fake/fake-shell';
-import { FakeToolkit, keyTranslate } from '../testing/fake-toolkit';
+import { FakeToolkit, keyTranslate } from '../platform/fake/fake-toolkit';
 import { createContext } from './context';
 import { EVENTS, EventBus } from './event-bus';
 import { MenuCtrl, type MenuDeps } from './menu-ctrl';

@@ -3,8 +3,8 @@
  * switch, the account entry, sharing, the cuisines kept loaded and the booking entry kept current.
  */
 import type { LocalStore } from '../config/local-store';
-import type { CuisineEntry, Restaurant, User } from '../backend/records';
-import type { Rest } from '../backend/rest';
+import type { CuisineEntry, Restaurant, User } from '../api/records';
+import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PlatformInfo, Share, SideMenu } from '../platform/ports';
 import type { AppContext } from './context';
 import { EVENTS, type EventBus, type ListenerScope } from './event-bus';

@@ -1,5 +1,5 @@
-import type { Statics } from '../backend/records';
-import type { Rest } from '../backend/rest';
+import type { Statics } from '../api/records';
+import type { Rest } from '../api/rest';
 import type { Logger } from '../platform/ports';
 import type { AppContext } from './context';
 

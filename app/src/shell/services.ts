@@ -1,6 +1,6 @@
 import type { LocalStore } from '../config/local-store';
 import type { Settings } from '../config/config';
-import type { Rest } from '../backend/rest';
+import type { Rest } from '../api/rest';
 import type {
   HttpClient,
   KeyValueBackend,
@@ -20,12 +20,12 @@ import type { NavigationHelpers } from './navigation';
 import type { ReferenceData } from './reference-data';
 import type { ShellPorts } from './shell-ports';
 import type { Utils } from './utils';
-import type { BookingServ } from '../backend/booking-serv';
-import type { ProfileCustomer } from '../backend/profile-customer-ctrl';
-import type { RestaurantContext } from '../backend/restaurant-context';
-import type { Session } from '../backend/session';
-import type { SigninModal } from '../backend/signin-modal-ctrl';
-import type { UserService } from '../backend/user-service';
+import type { BookingServ } from '../api/booking-serv';
+import type { ProfileCustomer } from '../account/profile-customer-ctrl';
+import type { RestaurantContext } from '../account/restaurant-context';
+import type { Session } from '../account/session';
+import type { SigninModal } from '../account/signin-modal-ctrl';
+import type { UserService } from '../account/user-service';
 import type { ActionSheets, Dialogs, MapView } from '../platform/ports';
 import type { FileManager } from '../media/file-manager';
 import type { AdjustService } from '../engagement/adjust-service';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/local-store';
-import { Rest } from '../backend/rest';
+import { Rest } from '../api/rest';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { HttpResponse } from '../platform/ports';
-import { FakeToolkit } from '../testing/fake-toolkit';
+import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { createContext } from './context';
 import { NavigationHelpers } from './navigation';
 import { ReferenceData } from './reference-data';

@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
-import { REQUEST_TIMEOUT_MS } from '../backend/rest';
+import { REQUEST_TIMEOUT_MS } from '../api/rest';
 import type {
   HttpClient,
   Keyboard,

@@ -3,7 +3,7 @@
  * alerts and confirmations, and a few small computations. Texts given as titles and bodies are shown
  * as they are (callers translate them); only the defaults are looked up here.
  */
-import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit, Translate } from '../backend/toolkit';
+import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit, Translate } from '../api/toolkit';
 import type { Logger, Popups } from '../platform/ports';
 import { translate } from './i18n';
 import { sortArrayRandom } from './random-order';
@@ -18,7 +18,7 @@ export const BUTTON_PLAIN_DARK = 'button-plain-dark';
 export const DEFAULT_LOADER_TEXT = 'Veuillez patienter';
 export const TOAST_POPUP_TITLE = 'Message toast';
 
-export type { ConfirmPopupOptions } from '../backend/toolkit';
+export type { ConfirmPopupOptions } from '../api/toolkit';
 
 export interface UtilsDependencies {
   popups: Popups;

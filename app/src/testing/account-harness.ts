@@ -1,19 +1,19 @@
 import { LocalStore } from '../config/local-store';
 import type { LocalStoreSchema } from '../config/store-keys';
-import { AuthorizedHttp } from '../backend/authorized-http';
-import { BookingServ } from '../backend/booking-serv';
-import type { User } from '../backend/records';
-import { RestaurantContext } from '../backend/restaurant-context';
-import { Rest } from '../backend/rest';
-import { Session } from '../backend/session';
-import { StaffInvitations } from '../backend/staff-invitations';
-import { UserService } from '../backend/user-service';
+import { AuthorizedHttp } from '../api/authorized-http';
+import { BookingServ } from '../api/booking-serv';
+import type { User } from '../api/records';
+import { RestaurantContext } from '../account/restaurant-context';
+import { Rest } from '../api/rest';
+import { Session } from '../account/session';
+import { StaffInvitations } from '../account/staff-invitations';
+import { UserService } from '../account/user-service';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { createContext } from '../shell/context';
 import { EVENTS, EventBus } from '../shell/event-bus';
-import { FakeToolkit, keyTranslate } from './fake-toolkit';
+import { FakeToolkit, keyTranslate } from '../platform/fake/fake-toolkit';
 
 export const SERVER = 'http://backend.test';
 

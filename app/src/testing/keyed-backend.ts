@@ -1,4 +1,4 @@
-import { IDEMPOTENCY_HEADER } from '../backend/rest';
+import { IDEMPOTENCY_HEADER } from '../api/rest';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 
 const made = (answer: Partial<HttpResponse>) => {

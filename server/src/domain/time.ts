@@ -18,10 +18,6 @@ export function parseBookingHour(text: string): number | undefined {
   return h * 60 + min;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-export const formatOfferTime = (minutes: number) => `${two(Math.floor(minutes / 60))}h${two(minutes % 60)}`;
-export const formatBookingHour = (minutes: number) => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
-
 /** Next calendar day of a "YYYY-MM-DD" text. */
 export function addDays(day: string, n: number): string {
   const [y = 1970, m = 1, d = 1] = day.split('-').map(Number);

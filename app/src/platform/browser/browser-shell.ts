@@ -2,7 +2,7 @@
  * The phone services of the shell in a plain browser: most of them do not exist there and are inert,
  * the page body and the social network's web SDK are real.
  */
-import type { BatchSdk, DeepLinks, Keyboard, PageBody, SettingsOpener, Share, SocialSdkLoader, SplashScreen, StatusBar } from '../ports';
+import type { BatchSdk, Keyboard, PageBody, SettingsOpener, Share, SocialSdkLoader, SplashScreen, StatusBar } from '../ports';
 
 export const inertKeyboard: Keyboard = {
   show: () => Promise.resolve(),
@@ -13,9 +13,6 @@ export const inertKeyboard: Keyboard = {
 export const inertStatusBar: StatusBar = { styleLightOnDark: () => Promise.resolve() };
 
 export const inertSplash: SplashScreen = { hide: () => Promise.resolve() };
-
-/** A browser delivers no links to a running page. */
-export const noDeepLinks: DeepLinks = { onLink: () => () => undefined };
 
 /** Sharing is offered on the phone only. */
 export const noShare: Share = {

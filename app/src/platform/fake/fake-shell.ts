@@ -1,40 +1,64 @@
 import type { PermissionStatus, Permissions, SettingsOpener, Share, SideMenu } from '../ports';
 
-/** Permissions whose answers the test sets; requests answer with the next scripted status. */
+/**
+ * Permissions whose answers the test sets; requests answer with the next scripted status. A status
+ * or answer set to an error makes that call fail, as a missing plugin does.
+ */
 export class FakePermissions implements Permissions {
-  locationStatus: PermissionStatus = 'not_requested';
-  notificationStatus: PermissionStatus = 'not_requested';
+  locationStatus: PermissionStatus | Error = 'not_requested';
+  notificationStatus: PermissionStatus | Error = 'not_requested';
   /** What the phone answers to the next request (the status it then keeps). */
   locationAnswer: PermissionStatus = 'granted';
-  notificationAnswer: PermissionStatus = 'granted';
+  notificationAnswer: PermissionStatus | Error = 'granted';
   failReads = false;
-  readonly requests: string[] = [];
+  /** Every call, reads included, in order. */
+  readonly calls: string[] = [];
 
-  async location(): Promise<PermissionStatus> {
-    if (this.failReads) throw new Error('no status');
-    return this.locationStatus;
+  /** Only what asked the user something: "location", "notifications" or "settings". */
+  get requests(): string[] {
+    return this.calls.flatMap((call) => REQUEST_NAMES[call] ?? []);
   }
 
-  async requestLocation(): Promise<PermissionStatus> {
-    this.requests.push('location');
+  location(): Promise<PermissionStatus> {
+    this.calls.push('location');
+    return this.read(this.locationStatus);
+  }
+
+  requestLocation(): Promise<PermissionStatus> {
+    this.calls.push('requestLocation');
     this.locationStatus = this.locationAnswer;
-    return this.locationAnswer;
+    return Promise.resolve(this.locationAnswer);
   }
 
-  async notifications(): Promise<PermissionStatus> {
-    if (this.failReads) throw new Error('no status');
-    return this.notificationStatus;
+  notifications(): Promise<PermissionStatus> {
+    this.calls.push('notifications');
+    return this.read(this.notificationStatus);
   }
 
-  async requestNotifications(): Promise<PermissionStatus> {
-    this.requests.push('notifications');
-    this.notificationStatus = this.notificationAnswer;
-    return this.notificationAnswer;
+  requestNotifications(): Promise<PermissionStatus> {
+    this.calls.push('requestNotifications');
+    if (!(this.notificationAnswer instanceof Error)) this.notificationStatus = this.notificationAnswer;
+    return answer(this.notificationAnswer);
   }
 
-  async openSettings(): Promise<void> {
-    this.requests.push('settings');
+  openSettings(): Promise<void> {
+    this.calls.push('openSettings');
+    return Promise.resolve();
   }
+
+  private read(status: PermissionStatus | Error): Promise<PermissionStatus> {
+    return this.failReads ? Promise.reject(new Error('no status')) : answer(status);
+  }
+}
+
+const REQUEST_NAMES: Record<string, string> = {
+  requestLocation: 'location',
+  requestNotifications: 'notifications',
+  openSettings: 'settings',
+};
+
+function answer(status: PermissionStatus | Error): Promise<PermissionStatus> {
+  return status instanceof Error ? Promise.reject(status) : Promise.resolve(status);
 }
 
 export class FakeSettingsOpener implements SettingsOpener {

@@ -2,12 +2,12 @@
  * What the offer screens and the bookings received are built with, from the run's single instances.
  * Imported by their pages only, so that it comes with them.
  */
-import type { ProOfferFormDeps } from '../src/backoffice/pro-offer-form-ctrl';
-import type { ProOfferListDeps } from '../src/backoffice/pro-offer-list-ctrl';
-import type { ProOrderListDeps } from '../src/backoffice/pro-order-list-ctrl';
-import { newIdempotencyKey } from '../src/backend/rest';
-import { translate } from '../src/shell/i18n';
-import type { Services } from '../src/shell/services';
+import type { ProOfferFormDeps } from '../../src/backoffice/pro-offer-form-ctrl';
+import type { ProOfferListDeps } from '../../src/backoffice/pro-offer-list-ctrl';
+import type { ProOrderListDeps } from '../../src/backoffice/pro-order-list-ctrl';
+import { newIdempotencyKey } from '../../src/api/rest';
+import { translate } from '../../src/shell/i18n';
+import type { Services } from '../../src/shell/services';
 
 export function proOfferListDeps(s: Services): ProOfferListDeps {
   return {

@@ -4,9 +4,9 @@ import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakeSideMenu } from '../platform/fake/fake-shell';
 import { envelope } from '../platform/fake/fake-http';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { keyTranslate } from '../testing/fake-toolkit';
+import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { isEmail, ProfileCustomer, type ProfileCustomerCtrl } from './profile-customer-ctrl';
-import type { User } from './records';
+import type { User } from '../api/records';
 import { SigninModal, SIGNIN_TEXTS, type SigninModalCtrl } from './signin-modal-ctrl';
 
 const PHONE = '+33612345678';

@@ -2,8 +2,8 @@ import type { LocalStore } from '../config/local-store';
 import type { Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { EVENTS, type EventBus } from '../shell/event-bus';
-import { deepCopy, type Restaurant, type User } from './records';
-import type { Rest } from './rest';
+import { deepCopy, type Restaurant, type User } from '../api/records';
+import type { Rest } from '../api/rest';
 import { hasId, isRecord, isUserComplete } from './user-service';
 
 export interface Renewal {

@@ -3,9 +3,9 @@ import { regexes } from 'zod/v4/core';
 import type { LocalStore } from '../config/local-store';
 import type { Dialogs, Logger, Navigator, OpenDialog, SideMenu } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { deepCopy, type User } from './records';
+import { deepCopy, type User } from '../api/records';
 import type { Session } from './session';
-import type { Toolkit, Translate } from './toolkit';
+import type { Toolkit, Translate } from '../api/toolkit';
 import type { UserService } from './user-service';
 
 export type ProfileCallback = (saved: boolean, user?: User) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Offer, Restaurant } from '../backend/records';
+import type { Offer, Restaurant } from '../api/records';
 import {
   BookingSummaryCtrl,
   discountText,
@@ -7,7 +7,7 @@ import {
   NEW_CUSTOMERS_ONLY,
   partySizeText,
   ttlDate,
-} from './booking-summary';
+} from './booking-summary-ctrl';
 import { fakeDeps, sent, failure, french, NO_ANSWER, settle, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
 

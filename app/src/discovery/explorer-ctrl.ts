@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
-import { deepCopy, type PlacesResult } from '../backend/records';
-import type { Rest } from '../backend/rest';
+import { deepCopy, type PlacesResult } from '../api/records';
+import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { offerHours } from '../shell/formatters';

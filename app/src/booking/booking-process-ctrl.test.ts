@@ -1,8 +1,8 @@
 import { isReactive, reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Offer } from '../backend/records';
-import { endToday } from '../backend/restaurant-context';
-import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process';
+import type { Offer } from '../api/records';
+import { endToday } from '../account/restaurant-context';
+import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process-ctrl';
 import { fakeDeps, failure, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
 

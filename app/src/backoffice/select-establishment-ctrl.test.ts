@@ -3,7 +3,7 @@ import { GoogleApi } from '../discovery/google-api';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakePlaces, prediction } from '../platform/fake/fake-places';
 import { settle } from '../testing/account-harness';
-import { SelectEstablishmentCtrl, type EstablishmentResult } from './select-establishment';
+import { SelectEstablishmentCtrl, type EstablishmentResult } from './select-establishment-ctrl';
 
 function search(start = '') {
   const places = new FakePlaces();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Offer } from '../backend/records';
+import type { Offer } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
@@ -10,14 +10,14 @@ import type { ListView } from './collaborators';
 import {
   FakeAddressPicker,
   FakeDiscoveryToolkit,
-  FakePermissions,
   FakePlatform,
   keyTranslate,
   pageAsksFirstPage,
   recordingReports,
   restOver,
 } from './discovery-fakes';
-import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer';
+import { FakePermissions } from '../platform/fake/fake-shell';
+import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer-ctrl';
 import { FirstPageHandover } from './first-page';
 import type { LocationOutcome } from './geoloc';
 

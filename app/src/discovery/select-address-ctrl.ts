@@ -3,7 +3,7 @@
  * user's own position, prompting for the settings first when location use was refused.
  */
 import { reactive } from 'vue';
-import { deepCopy, type PlacesResult } from '../backend/records';
+import { deepCopy, type PlacesResult } from '../api/records';
 import type { Dialogs, Logger, PermissionStatus, Permissions, PlacePrediction, PlatformInfo } from '../platform/ports';
 import { nextTurn, type AddressCallback, type DiscoveryToolkit, type SelectAddressDialog, type Translate } from './collaborators';
 import type { Geoloc } from './geoloc';

@@ -2,13 +2,13 @@
  * What the start-up and the shell's controllers are built with, from the run's single instances.
  * Each page builds its own controller, so that its code comes with the page and not with the start.
  */
-import type { InitDeps } from '../src/shell/init-ctrl';
-import { openExternalLink } from '../src/shell/links';
-import type { MenuDeps } from '../src/shell/menu-ctrl';
-import type { Services } from '../src/shell/services';
-import { translate } from '../src/shell/i18n';
-import type { StartupDeps } from '../src/shell/startup';
-import type { TutoCustomerDeps } from '../src/discovery/tuto-customer-ctrl';
+import type { InitDeps } from '../../src/shell/init-ctrl';
+import { openExternalLink } from '../../src/shell/links';
+import type { MenuDeps } from '../../src/shell/menu-ctrl';
+import type { Services } from '../../src/shell/services';
+import { translate } from '../../src/shell/i18n';
+import type { StartupDeps } from '../../src/shell/startup';
+import type { TutoCustomerDeps } from '../../src/discovery/tuto-customer-ctrl';
 
 export function startupDeps(s: Services, locationPath: string): StartupDeps {
   return {

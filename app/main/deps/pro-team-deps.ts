@@ -1,11 +1,11 @@
 /**
  * What the staff and closing-day screens' controllers are built with, from the run's single instances.
  */
-import type { ProRestaurantClosuresDeps } from '../src/backoffice/pro-restaurant-closures-ctrl';
-import type { ProStaffFormDeps } from '../src/backoffice/pro-staff-form-ctrl';
-import type { ProStaffListDeps } from '../src/backoffice/pro-staff-list-ctrl';
-import { translate } from '../src/shell/i18n';
-import type { Services } from '../src/shell/services';
+import type { ProRestaurantClosuresDeps } from '../../src/backoffice/pro-restaurant-closures-ctrl';
+import type { ProStaffFormDeps } from '../../src/backoffice/pro-staff-form-ctrl';
+import type { ProStaffListDeps } from '../../src/backoffice/pro-staff-list-ctrl';
+import { translate } from '../../src/shell/i18n';
+import type { Services } from '../../src/shell/services';
 
 export function proStaffListDeps(s: Services): ProStaffListDeps {
   return {

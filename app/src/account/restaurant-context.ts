@@ -1,9 +1,9 @@
 import type { LocalStore } from '../config/local-store';
 import type { AppContext } from '../shell/context';
-import { deepCopy, seatsLeft, type Offer, type Restaurant } from './records';
-import { pathSegment, type Rest } from './rest';
+import { deepCopy, seatsLeft, type Offer, type Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
 import type { Session } from './session';
-import type { Toolkit, Translate } from './toolkit';
+import type { Toolkit, Translate } from '../api/toolkit';
 import { hasId, isRecord } from './user-service';
 
 /** A restaurant's offers still running today, the best of them and the seats left. */

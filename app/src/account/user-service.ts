@@ -2,8 +2,8 @@ import type { LocalStore } from '../config/local-store';
 import type { HttpResponse, Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { EVENTS, type EventBus } from '../shell/event-bus';
-import { deepCopy, type User } from './records';
-import type { Rest } from './rest';
+import { deepCopy, type User } from '../api/records';
+import type { Rest } from '../api/rest';
 
 /** The answer to a code confirmation, a bare record outside the envelope. */
 export interface Confirmation {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlacesResult } from '../backend/records';
+import type { PlacesResult } from '../api/records';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakePlaces, prediction } from '../platform/fake/fake-places';
 import type { Dialogs, PlacePrediction } from '../platform/ports';
-import { FakeDiscoveryToolkit, FakePermissions, FakePlatform, keyTranslate } from './discovery-fakes';
+import { FakeDiscoveryToolkit, FakePlatform, keyTranslate } from './discovery-fakes';
+import { FakePermissions } from '../platform/fake/fake-shell';
 import type { LocationOutcome } from './geoloc';
 import { GoogleApi } from './google-api';
-import { POSITION_FAILED, predictionLines, SelectAddressCtrl, SelectAddressModal, UNKNOWN_ADDRESS, type SelectAddressDeps } from './select-address';
+import { POSITION_FAILED, predictionLines, SelectAddressCtrl, SelectAddressModal, UNKNOWN_ADDRESS, type SelectAddressDeps } from './select-address-ctrl';
 
 let places: FakePlaces;
 let utils: FakeDiscoveryToolkit;

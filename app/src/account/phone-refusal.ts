@@ -1,4 +1,4 @@
-import type { Translate } from './toolkit';
+import type { Translate } from '../api/toolkit';
 import { isRecord } from './user-service';
 
 /** "5 min", "2 h", "1 h 30 min": a wait told by the backend in seconds, rounded up to the minute. */

@@ -2,19 +2,19 @@
  * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
  * run's single instances. Each page builds its own controller, so its code comes with the page.
  */
-import { newIdempotencyKey } from '../src/backend/rest';
-import { gallery } from '../src/discovery/discovery-deps';
-import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
-import type { ProRestaurantFormDeps } from '../src/backoffice/pro-restaurant-form-ctrl';
-import { SelectEstablishmentModal } from '../src/backoffice/select-establishment';
-import { Payment } from '../src/backoffice/payment';
-import type { ProPaymentDeps } from '../src/backoffice/pro-payment-ctrl';
-import { ChoosingPaymentClients } from '../src/platform/browser/payment-clients';
-import { FetchHttp } from '../src/platform/browser/fetch-http';
+import { newIdempotencyKey } from '../../src/api/rest';
+import { gallery } from '../../src/discovery/discovery-deps';
+import type { ProHomeDeps } from '../../src/backoffice/pro-home-ctrl';
+import type { ProRestaurantFormDeps } from '../../src/backoffice/pro-restaurant-form-ctrl';
+import { SelectEstablishmentModal } from '../../src/backoffice/select-establishment-ctrl';
+import { Payment } from '../../src/backoffice/payment';
+import type { ProPaymentDeps } from '../../src/backoffice/pro-payment-ctrl';
+import { ChoosingPaymentClients } from '../../src/platform/browser/payment-clients';
+import { FetchHttp } from '../../src/platform/browser/fetch-http';
 import { webLinkOpener } from './shell-deps';
-import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
-import { currentLanguage, translate } from '../src/shell/i18n';
-import type { Services } from '../src/shell/services';
+import type { TutoProDeps } from '../../src/backoffice/tuto-pro-ctrl';
+import { currentLanguage, translate } from '../../src/shell/i18n';
+import type { Services } from '../../src/shell/services';
 
 export function tutoProDeps(s: Services): TutoProDeps {
   return {

@@ -5,8 +5,8 @@
 import { addHours, format, set } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { markRaw, toRaw } from 'vue';
-import { IDEMPOTENCY_HEADER, pathSegment } from '../backend/rest';
-import type { Offer, Order, Restaurant, User } from '../backend/records';
+import { IDEMPOTENCY_HEADER, pathSegment } from '../api/rest';
+import type { Offer, Order, Restaurant, User } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
 import { displayCuisine, DisplayPromo, distance, townLine } from '../shell/formatters';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Order, Restaurant } from '../backend/records';
-import { BookingDetailsCtrl } from './booking-details';
+import type { Order, Restaurant } from '../api/records';
+import { BookingDetailsCtrl } from './booking-details-ctrl';
 import { fakeDeps, sent, failure, NO_ANSWER, settle, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
 

@@ -5,8 +5,8 @@
  */
 import type { Logger } from '../platform/ports';
 import { escapeHtml } from '../shell/formatters';
-import { pathSegment, type Rest } from './rest';
-import type { Toolkit, Translate } from './toolkit';
+import { pathSegment, type Rest } from '../api/rest';
+import type { Toolkit, Translate } from '../api/toolkit';
 import { isRecord } from './user-service';
 
 /** An invitation as the backend lists it. */

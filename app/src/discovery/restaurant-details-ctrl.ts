@@ -3,11 +3,11 @@
  * menu examples, address and links, a small map, and the button that starts a booking.
  */
 import { reactive, toRaw } from 'vue';
-import { photoReferences, pictureUrl } from '../backend/picture-url';
-import { deepCopy, type Order, type Restaurant } from '../backend/records';
-import { pathSegment, type Rest } from '../backend/rest';
-import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
-import { townLine } from '../booking/booking-summary';
+import { photoReferences, pictureUrl } from '../api/picture-url';
+import { deepCopy, type Order, type Restaurant } from '../api/records';
+import { pathSegment, type Rest } from '../api/rest';
+import type { OffersSummary, RestaurantContext } from '../account/restaurant-context';
+import { townLine } from '../booking/booking-summary-ctrl';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, menuLines, reduction, type MenuLine } from '../shell/formatters';

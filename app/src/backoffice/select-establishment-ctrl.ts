@@ -3,7 +3,7 @@
  * then the chosen place, the wish to describe the restaurant by hand, or nothing.
  */
 import { reactive } from 'vue';
-import type { PlacesResult } from '../backend/records';
+import type { PlacesResult } from '../api/records';
 import type { Dialogs, Logger, PlacePrediction } from '../platform/ports';
 import { openDialog } from '../discovery/dialogs';
 import type { GoogleApi } from '../discovery/google-api';

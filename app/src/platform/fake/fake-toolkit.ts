@@ -1,4 +1,4 @@
-import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../backend/toolkit';
+import type { ConfirmPopupOptions, ErrorPopupOptions, PopupAlertOptions, Toolkit } from '../../api/toolkit';
 
 /**
  * Records what the user would have seen, as lines such as "toast: Profil mis à jour" or
@@ -25,7 +25,10 @@ export class FakeToolkit implements Toolkit {
     this.shown.push(`toast: ${keyOrText}`);
   }
 
+  readonly alerts: PopupAlertOptions[] = [];
+
   popupAlert(options: PopupAlertOptions): Promise<void> {
+    this.alerts.push(options);
     this.shown.push(`alert: ${options.title ?? ''} / ${options.template ?? ''}`);
     return new Promise((resolve) => this.openAlerts.push(resolve));
   }
@@ -56,6 +59,11 @@ export class FakeToolkit implements Toolkit {
 
   get alertsOpen(): number {
     return this.openAlerts.length;
+  }
+
+  /** Shows which coordinates were measured between. */
+  distance(lat1: number, lng1: number, lat2: number, lng2: number): string {
+    return `${lat1},${lng1}->${lat2},${lng2}`;
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import { addMinutes, differenceInMinutes, format } from 'date-fns';
 import { markRaw } from 'vue';
-import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../backend/records';
+import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
 import type { BookingDeps } from './collaborators';
 
 export interface Slot {

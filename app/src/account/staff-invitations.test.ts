@@ -3,7 +3,7 @@ import type { HttpResponse } from '../platform/ports';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { accountHarness, completeUser } from '../testing/account-harness';
-import { FakeToolkit, keyTranslate } from '../testing/fake-toolkit';
+import { FakeToolkit, keyTranslate } from '../platform/fake/fake-toolkit';
 import { StaffInvitations, type Invitation } from './staff-invitations';
 
 const MINE = 'GET /v1/restaurant/byuserid/me';

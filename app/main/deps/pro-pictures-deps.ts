@@ -1,6 +1,6 @@
 /** What the restaurant photos and menu card screens are built with, from the run's single instances. */
-import type { ProPicturesDeps } from '../src/backoffice/picture-source';
-import type { Services } from '../src/shell/services';
+import type { ProPicturesDeps } from '../../src/backoffice/picture-source';
+import type { Services } from '../../src/shell/services';
 
 export function proPicturesDeps(s: Services): ProPicturesDeps {
   return {

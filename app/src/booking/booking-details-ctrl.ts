@@ -3,13 +3,13 @@
  */
 import { isValid } from 'date-fns';
 import { markRaw, toRaw } from 'vue';
-import { pictureUrl } from '../backend/picture-url';
-import { pathSegment } from '../backend/rest';
-import type { Order, Restaurant } from '../backend/records';
+import { pictureUrl } from '../api/picture-url';
+import { pathSegment } from '../api/rest';
+import type { Order, Restaurant } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
 import { discountKindLines, displayCuisine, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
-import { frenchDate, townLine } from './booking-summary';
+import { frenchDate, townLine } from './booking-summary-ctrl';
 
 export type ShownBooking = Order & { detail: Restaurant };
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Offer, Restaurant } from '../backend/records';
-import { RestaurantContext } from '../backend/restaurant-context';
+import type { Offer, Restaurant } from '../api/records';
+import { RestaurantContext } from '../account/restaurant-context';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import type { AppContext } from '../shell/context';
 import { FakeDiscoveryToolkit, keyTranslate, recordingReports, restOver } from './discovery-fakes';
 import { GoogleApi } from './google-api';
-import { RestaurantDetailsCtrl } from './restaurant-details';
+import { RestaurantDetailsCtrl } from './restaurant-details-ctrl';
 
 const NOW = new Date(2025, 5, 12, 13, 0, 0);
 const RESTAURANT = 'GET /v1/restaurants/r1';

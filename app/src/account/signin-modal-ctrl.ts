@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import type { Dialogs, HttpResponse, Logger, OpenDialog } from '../platform/ports';
 import type { ProfileCallback } from './profile-customer-ctrl';
-import type { User } from './records';
-import type { Rest } from './rest';
+import type { User } from '../api/records';
+import type { Rest } from '../api/rest';
 import type { Session } from './session';
-import type { Toolkit, Translate } from './toolkit';
+import type { Toolkit, Translate } from '../api/toolkit';
 import { phoneRefusalText } from './phone-refusal';
 import { isRecord, type UserService } from './user-service';
 
