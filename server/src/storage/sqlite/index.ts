@@ -1,4 +1,4 @@
-import { distanceMetres } from '../../domain/time.ts';
+import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
 import type {
   Closure,
   ExplorerEntry,
@@ -6,6 +6,7 @@ import type {
   OfferRecord,
   OrderRecord,
   OrderWithCustomer,
+  PlaceOutcome,
   PlaceRow,
   Repos,
   RestaurantPatch,
@@ -15,7 +16,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
-import { openDb, parseJson, type Db } from './db.ts';
+import { openDb, parseJson, statementCache, type Db } from './db.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -43,6 +44,9 @@ interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_refe
   active: number;
   offer_reference: string;
 }
+
+// The user as routes read it; the booking version stays inside the storage.
+const USER_COLUMNS = '_id, phone, email, firstName, lastName, push_id, created_at, updated_at';
 
 const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
@@ -91,58 +95,83 @@ function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
   return set;
 }
 
-const EARTH_HALF_CIRCUMFERENCE = 20_037_509;
-const METRES_PER_DEGREE = 111_320;
+const FIRST_RADIUS = 200;
+const WORLD_RADIUS = Math.PI * EARTH_RADIUS_METRES;
+// Offers read at most from one box before it is judged too large and shrunk.
+const MIN_BOX_CAP = 64;
+const MAX_ROUNDS = 200;
+const DEG = Math.PI / 180;
+
+/**
+ * The boxes (two across the antimeridian, the second empty otherwise) that hold every point
+ * within `radius` metres of the position: latitudes by the angle, longitudes by the widest
+ * point of the circle, every longitude when a pole is inside. A hair wider, for rounding.
+ */
+export function boxAround(lat: number, lng: number, radius: number) {
+  const angle = (radius / EARTH_RADIUS_METRES) * (1 + 1e-9) + 1e-12;
+  const south = lat - angle / DEG;
+  const north = lat + angle / DEG;
+  const none: [number, number] = [1, 0];
+  if (angle >= Math.PI || south <= -90 || north >= 90) {
+    return { south: Math.max(-90, south), north: Math.min(90, north), first: [-180, 180] as [number, number], second: none };
+  }
+  const dLng = (Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat * DEG))) / DEG) * (1 + 1e-9) + 1e-9;
+  const west = lng - dLng;
+  const east = lng + dLng;
+  let boxes: [[number, number], [number, number]];
+  if (dLng >= 180) boxes = [[-180, 180], none];
+  else if (west < -180) boxes = [[west + 360, 180], [-180, east]];
+  else if (east > 180) boxes = [[west, 180], [-180, east - 360]];
+  else boxes = [[west, east], none];
+  return { south, north, first: boxes[0], second: boxes[1] };
+}
 
 /** The repositories over one connection; every call runs synchronously underneath. */
 function repos(db: Db): Repos {
+  const prepare = statementCache(db);
   /** Sets the columns and updated_at of the row `id`; nothing when there is nothing to set. */
   function updateRow(table: string, id: string, set: Record<string, unknown>, nowIso: string): void {
     const keys = Object.keys(set);
     if (keys.length === 0) return;
-    db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
+    prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
   }
-  const offerRow = (id: string) => db.prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
+  const offerRow = (id: string) => prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
 
   /**
    * Keeps the R*Tree in step with one offer: present exactly when the offer is live and its
    * restaurant is paid and placed.
    */
   function syncOfferGeo(offerRowid: number): void {
-    const row = db
-      .prepare(
-        `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
-                r.payed, r.lat, r.lng
-         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
-      )
-      .get(offerRowid) as
+    const row = prepare(
+      `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
+              r.payed, r.lat, r.lng
+       FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
+    ).get(offerRowid) as
       | { id: number; day_date: string; end_min: number; free: number; deleted: number; payed: number; lat: number | null; lng: number | null }
       | undefined;
-    db.prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
+    prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
     if (!row || row.deleted || !row.payed || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
-    db.prepare(
+    prepare(
       `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(row.id, row.lng, row.lng, row.lat, row.lat, row.day_date, row.end_min, row.free, row.lat, row.lng);
   }
   const syncById = (id: string) => {
-    const rowid = db.prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
+    const rowid = prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
     if (rowid !== undefined) syncOfferGeo(rowid);
   };
 
   /** The explorer's entries for a page of offer rowids, in the given order. */
   function entries(page: { id: number; dist: number }[]): ExplorerEntry[] {
     if (page.length === 0) return [];
-    const rows = db
-      .prepare(
-        `SELECT o.rowid, o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse,
-                r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
-                r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
-                r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
-         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-         WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
-      )
-      .all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
+    const rows = prepare(
+      `SELECT o.rowid, o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse,
+              r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
+              r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
+              r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
+       FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+       WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
+    ).all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
     const byId = new Map(rows.map((r) => [r.rowid, r]));
     return page.flatMap(({ id, dist }) => {
       const row = byId.get(id);
@@ -166,51 +195,135 @@ function repos(db: Db): Repos {
     });
   }
 
+  function currentOrder(userId: string, nowMs: number): OrderRecord | undefined {
+    const row = prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1').get(userId, nowMs) as OrderRow | undefined;
+    return row ? toOrder(row) : undefined;
+  }
+  function orderByKey(userId: string, key: string): OrderRecord | undefined {
+    const row = prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
+    return row ? toOrder(row) : undefined;
+  }
+  const activeAt = (userId: string, restaurantId: string) =>
+    prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1').get(userId, restaurantId) !== undefined;
+  function insertOrder(o: OrderRecord): void {
+    prepare(
+      `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
+                           active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete ? 1 : 0, o.ttl_date, o.code,
+      o.active ? 1 : 0, JSON.stringify(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at,
+    );
+  }
+  const takeSeats = (id: string, n: number) => {
+    if (prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places').run(n, id, n).changes !== 1) return false;
+    syncById(id);
+    return true;
+  };
+  const giveBack = (id: string, n: number) => {
+    prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(n, id);
+    syncById(id);
+  };
+  // Each a single synchronous transaction, as the other engine's single statements.
+  const placeOrder = db.transaction((order: OrderRecord, version: number): PlaceOutcome => {
+    const bumped = prepare('UPDATE users SET booking_version = booking_version + 1 WHERE _id = ? AND booking_version = ?').run(order.user_id, version);
+    if (bumped.changes !== 1) return 'moved';
+    if (!takeSeats(order.offer_id, order.places)) return 'full';
+    insertOrder(order);
+    return 'placed';
+  });
+  const cancelOrder = db.transaction((orderId: string, userId: string, nowMs: number, nowIso: string): OrderRecord | undefined => {
+    const row = prepare(
+      'UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ? AND user_id = ? AND active = 1 AND ttl_date > ? RETURNING *',
+    ).get(nowIso, orderId, userId, nowMs) as OrderRow | undefined;
+    if (!row) return undefined;
+    giveBack(row.offer_id, row.places);
+    return toOrder(row);
+  });
+
+  // The explorer ranks in SQL by the very distance the answer shows, so that ties and order are
+  // those of the great-circle metres.
+  db.function('explorer_distance', { deterministic: true }, distanceMetres);
+  const explorerBox = prepare(
+    `WITH box AS MATERIALIZED (
+       SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
+       WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
+         AND day_date = @day AND end_min > @now AND free > 0
+       UNION ALL
+       SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
+       WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
+         AND day_date = @day AND end_min > @now AND free > 0
+       LIMIT @cap
+     )
+     SELECT s.n, s.dk, p.id, p.d
+     FROM (SELECT (SELECT count(*) FROM box) AS n, (SELECT d FROM box ORDER BY d LIMIT 1 OFFSET @needBefore) AS dk) s
+     LEFT JOIN (SELECT id, d FROM box ORDER BY d, id LIMIT @limit OFFSET @offset) p ON 1
+     ORDER BY p.d, p.id`,
+  );
+
   /**
-   * The R*Tree is asked for growing boxes around the position until the circle inside the box
-   * holds the whole requested prefix: everything within that radius is found, so the order is exact.
+   * The R*Tree is read in boxes around the position, at most `cap` offers each, until one box
+   * holds the circle through the offer that ends the requested prefix: every offer nearer is
+   * then in the box, so SQL's order (distance, then age) over the box is the exact page.
+   * A box that holds enough offers gives that circle's radius at once (the need-th distance
+   * found); an empty one grows; one too full to read shrinks between the last two sizes.
    */
   function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
     const need = q.page * q.limit;
-    const stmt = db.prepare(
-      `SELECT id, lat, lng FROM offer_geo
-       WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?
-         AND day_date = ? AND end_min > ? AND free > 0`,
-    );
-    // Small first box: in a city centre a few hundred metres hold a page; the growth below adapts.
-    let radius = 200;
-    let found: { id: number; dist: number }[] = [];
-    for (;;) {
-      const whole = radius >= EARTH_HALF_CIRCUMFERENCE;
-      const dLat = radius / METRES_PER_DEGREE;
-      const cos = Math.max(Math.cos((q.lat * Math.PI) / 180), 1e-6);
-      const dLng = radius / (METRES_PER_DEGREE * cos);
-      const box = whole
-        ? [-180, 180, -90, 90]
-        : [q.lng - dLng, q.lng + dLng, Math.max(-90, q.lat - dLat), Math.min(90, q.lat + dLat)];
-      const rows = stmt.raw().all(...box, q.day, q.nowMinutes) as [number, number, number][];
-      const withDist = rows.map(([id, lat, lng]) => ({ id, dist: distanceMetres(q.lat, q.lng, lat, lng) }));
-      found = whole ? withDist : withDist.filter((r) => r.dist <= radius);
-      if (whole || found.length >= need) break;
-      // Grow towards the radius that should hold `need` offers at the density seen so far.
-      const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(need / found.length) * 1.15));
-      radius *= factor;
-      if (Math.abs(q.lng) + dLng * factor > 180 || dLat * factor > 90) radius = EARTH_HALF_CIRCUMFERENCE;
+    let cap = Math.max(MIN_BOX_CAP, 4 * need);
+    // Small first box: in a city centre a few hundred metres hold a page.
+    let radius = FIRST_RADIUS;
+    let lo = 0; // a box this size holds fewer than `need` offers
+    let hi = Infinity; // a box this size holds `cap` offers or more
+    let settled = false; // the box at `radius` holds the answer, however many offers it has
+    for (let round = 0; ; round++) {
+      // A safety net that no position should reach: the whole Earth, read whole.
+      if (round === MAX_ROUNDS) {
+        radius = WORLD_RADIUS;
+        cap = -1;
+      }
+      const b = boxAround(q.lat, q.lng, radius);
+      const rows = explorerBox.all({
+        lat: q.lat, lng: q.lng, w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north,
+        day: q.day, now: q.nowMinutes, cap, needBefore: need - 1, limit: q.limit, offset: (q.page - 1) * q.limit,
+      }) as { n: number; dk: number | null; id: number | null; d: number | null }[];
+      const { n, dk } = rows[0]!;
+      const page = () => rows.flatMap((r) => (r.id === null ? [] : [{ id: r.id, dist: r.d! }]));
+      if (cap < 0 || n < cap) {
+        if (dk !== null && dk <= radius) return page();
+        // Fewer offers than the prefix asks for in the whole world: all of them.
+        if (dk === null && radius >= WORLD_RADIUS) return page();
+        if (dk !== null) {
+          radius = dk;
+          settled = true;
+          continue;
+        }
+        lo = radius;
+        // Towards the radius that should hold `need` offers at the density seen so far.
+        const factor = n === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(need / n) * 1.15));
+        radius = Math.min(radius * factor, WORLD_RADIUS);
+        if (radius >= hi) radius = Math.sqrt(lo * hi);
+      } else if (settled || hi / lo < 1.001) {
+        // The answer is in this box (or no smaller box tells more): read more of it.
+        settled = true;
+        cap *= 4;
+      } else {
+        hi = Math.min(hi, radius);
+        radius = lo > 0 ? Math.sqrt(lo * hi) : hi / 4;
+      }
     }
-    found.sort((a, b) => a.dist - b.dist || a.id - b.id);
-    return found.slice((q.page - 1) * q.limit, need);
   }
 
   return {
     users: {
       async byId(id) {
-        return db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined;
+        return prepare(`SELECT ${USER_COLUMNS} FROM users WHERE _id = ?`).get(id) as UserRow | undefined;
       },
       async byPhone(phone) {
-        return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+        return prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
       },
       async insert(u) {
-        db.prepare(
+        prepare(
           'INSERT INTO users (_id, phone, email, firstName, lastName, push_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(u._id, u.phone, u.email ?? null, u.firstName ?? null, u.lastName ?? null, u.push_id ?? null, u.created_at, u.created_at);
       },
@@ -222,95 +335,89 @@ function repos(db: Db): Repos {
     },
     sessions: {
       async userOf(tokenHash, nowMs) {
-        return db
-          .prepare(
-            `SELECT u.* FROM sessions s JOIN users u ON u._id = s.user_id
-             WHERE s.token_hash = ? AND s.expires_at > ?`,
-          )
-          .get(tokenHash, nowMs) as UserRow | undefined;
+        return prepare(
+          `SELECT ${USER_COLUMNS.replace(/\w+/g, 'u.$&')} FROM sessions s JOIN users u ON u._id = s.user_id
+           WHERE s.token_hash = ? AND s.expires_at > ?`,
+        ).get(tokenHash, nowMs) as UserRow | undefined;
       },
       async insert(tokenHash, userId, createdMs, expiresMs, family) {
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)').run(
+        prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)').run(
           tokenHash, userId, createdMs, expiresMs, family ?? tokenHash,
         );
       },
       async find(tokenHash) {
-        const row = db.prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(tokenHash) as { family: string | null; renewed: number } | undefined;
+        const row = prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(tokenHash) as { family: string | null; renewed: number } | undefined;
         return row ? { family: row.family, renewed: row.renewed === 1 } : undefined;
       },
       async markRenewed(tokenHash, untilMs) {
-        db.prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(untilMs, tokenHash);
+        prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(untilMs, tokenHash);
       },
       async revokeFamily(tokenHash) {
-        db.prepare(
+        prepare(
           'DELETE FROM sessions WHERE family = (SELECT COALESCE(family, token_hash) FROM sessions WHERE token_hash = ?) OR token_hash = ?',
         ).run(tokenHash, tokenHash);
       },
       async purgeExpired(userId, nowMs) {
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowMs);
+        prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowMs);
       },
     },
     signins: {
       async countSince(by, sinceMs) {
         const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return db.prepare(`SELECT COUNT(*) FROM signins WHERE ${column} = ? AND created_at > ?`).pluck().get(value, sinceMs) as number;
+        return prepare(`SELECT COUNT(*) FROM signins WHERE ${column} = ? AND created_at > ?`).pluck().get(value, sinceMs) as number;
       },
       async purgeBefore(ms) {
-        db.prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
+        prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
       },
       async insert(s) {
-        db.prepare(
+        prepare(
           `INSERT INTO signins (token_hash, phone, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(s.token_hash, s.phone, s.code_hash, s.client_ip, s.created_at, s.expires_at);
       },
       async delete(tokenHash) {
-        db.prepare('DELETE FROM signins WHERE token_hash = ?').run(tokenHash);
+        prepare('DELETE FROM signins WHERE token_hash = ?').run(tokenHash);
       },
       async find(tokenHash) {
-        const row = db.prepare('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = ?').get(tokenHash) as
+        const row = prepare('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = ?').get(tokenHash) as
           | { phone: string; code_hash: string; attempts: number; used: number; expires_at: number }
           | undefined;
         return row ? { ...row, used: row.used === 1 } : undefined;
       },
       async addAttempt(tokenHash) {
-        db.prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(tokenHash);
+        prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(tokenHash);
       },
       async markUsed(tokenHash) {
-        db.prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(tokenHash);
+        prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(tokenHash);
       },
     },
     restaurants: {
       async byId(id) {
-        const row = db.prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
+        const row = prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
       async ofUser(userId) {
-        const row = db
-          .prepare(
-            `SELECT r.* FROM restaurants r
-             WHERE r.user_id = ?
-                OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = ?)
-             ORDER BY r.created_at, r._id LIMIT 1`,
-          )
-          .get(userId, userId) as RestaurantRow | undefined;
+        const row = prepare(
+          `SELECT r.* FROM restaurants r
+           WHERE r.user_id = ?
+              OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = ?)
+           ORDER BY r.created_at, r._id LIMIT 1`,
+        ).get(userId, userId) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
       async userInOther(userId, except) {
-        const row = db
-          .prepare(
-            `SELECT 1 FROM staff_members WHERE user_id = ? AND restaurant_id IS NOT ?
-             UNION ALL
-             SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
-             LIMIT 1`,
-          )
-          .get(userId, except, userId, except);
+        const row = prepare(
+          `SELECT 1 FROM staff_members WHERE user_id = ? AND restaurant_id IS NOT ?
+           UNION ALL
+           SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
+           LIMIT 1`,
+        ).get(userId, except, userId, except);
         return row !== undefined;
       },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         const columns: Record<string, unknown> = { ...patchColumns(patch), payed: payed ? 1 : 0, validated: payed ? 1 : 0 };
         const keys = Object.keys(columns);
-        db.prepare(
+        prepare(
           `INSERT INTO restaurants (_id, user_id, created_at, updated_at${keys.map((k) => `, ${k}`).join('')})
            VALUES (@_id, @user_id, @now, @now${keys.map((k) => `, @${k}`).join('')})`,
         ).run({ ...columns, _id, user_id, now: created_at });
@@ -319,26 +426,26 @@ function repos(db: Db): Repos {
         updateRow('restaurants', id, patchColumns(patch), nowIso);
       },
       async setPaid(id, nowIso) {
-        db.prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
+        prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
       },
       async saveStaff(id, staff) {
-        db.prepare('UPDATE restaurants SET staff = ? WHERE _id = ?').run(JSON.stringify(staff), id);
-        db.prepare('DELETE FROM staff_members WHERE restaurant_id = ?').run(id);
-        const insert = db.prepare('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES (?, ?, ?, ?, ?)');
+        prepare('UPDATE restaurants SET staff = ? WHERE _id = ?').run(JSON.stringify(staff), id);
+        prepare('DELETE FROM staff_members WHERE restaurant_id = ?').run(id);
+        const insert = prepare('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES (?, ?, ?, ?, ?)');
         for (const s of staff) insert.run(s._id, id, s.user_id ?? null, s.user_phone ?? null, s.kind);
       },
       async withUnlinkedStaff(phone) {
-        return db.prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
+        return prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
       },
       async count() {
-        return db.prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
+        return prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
       },
       async placeRows() {
-        const rows = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
+        const rows = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
         return rows.map((r) => ({ ...r, avatars: parseJson(r.avatars, []) }));
       },
       async placeRow(id) {
-        const r = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
+        const r = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
           | (PlaceRow & { avatars: string })
           | undefined;
         return r ? { ...r, avatars: parseJson(r.avatars, []) } : undefined;
@@ -350,29 +457,25 @@ function repos(db: Db): Repos {
         return row ? toOffer(row) : undefined;
       },
       async ofDay(restaurantId, day) {
-        const rows = db
-          .prepare('SELECT rowid, * FROM offers WHERE restaurant_id = ? AND day_date = ? AND deleted = 0 ORDER BY start_min, created_at')
-          .all(restaurantId, day) as OfferRow[];
+        const rows = prepare('SELECT rowid, * FROM offers WHERE restaurant_id = ? AND day_date = ? AND deleted = 0 ORDER BY start_min, created_at').all(restaurantId, day) as OfferRow[];
         return rows.map(toOffer);
       },
       async anyOnDay(restaurantId, day) {
-        return db.prepare('SELECT 1 FROM offers WHERE restaurant_id = ? AND day_date = ? LIMIT 1').get(restaurantId, day) !== undefined;
+        return prepare('SELECT 1 FROM offers WHERE restaurant_id = ? AND day_date = ? LIMIT 1').get(restaurantId, day) !== undefined;
       },
       async insert(o) {
-        const rowid = db
-          .prepare(
-            `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
-                                 start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
-             VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        const rowid = prepare(
+          `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
+                               start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
             o._id, o.restaurant_id, o.day_date, o.reduction, o.places, o.client, o.start_time, o.end_time, o.start_min, o.end_min,
             JSON.stringify(o.valid), o.day, o.created_at, o.updated_at, o.last_updated_at, o.last_updated_by,
           ).lastInsertRowid as number;
         syncOfferGeo(rowid);
       },
       async update(id, c) {
-        db.prepare(
+        prepare(
           `UPDATE offers SET reduction = ?, places = ?, client = ?, start_time = ?, end_time = ?, start_min = ?, end_min = ?,
                              valid = ?, day = ?, updated_at = ?, last_updated_at = ?, last_updated_by = ?
            WHERE _id = ?`,
@@ -380,25 +483,21 @@ function repos(db: Db): Repos {
         syncById(id);
       },
       async markDeleted(id, nowIso, userId) {
-        db.prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(nowIso, nowIso, userId, id);
+        prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(nowIso, nowIso, userId, id);
         syncById(id);
       },
       async takeSeats(id, n) {
-        const taken = db.prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places').run(n, id, n);
-        if (taken.changes !== 1) return false;
-        syncById(id);
-        return true;
+        return takeSeats(id, n);
       },
       async giveBack(id, n) {
-        db.prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(n, id);
-        syncById(id);
+        giveBack(id, n);
       },
       async reindexRestaurant(restaurantId) {
-        const ids = db.prepare('SELECT rowid FROM offers WHERE restaurant_id = ?').pluck().all(restaurantId) as number[];
+        const ids = prepare('SELECT rowid FROM offers WHERE restaurant_id = ?').pluck().all(restaurantId) as number[];
         for (const id of ids) syncOfferGeo(id);
       },
       async purgeBefore(today) {
-        db.prepare('DELETE FROM offer_geo WHERE id IN (SELECT id FROM offer_geo WHERE day_date < ?)').run(today);
+        prepare('DELETE FROM offer_geo WHERE id IN (SELECT id FROM offer_geo WHERE day_date < ?)').run(today);
       },
       async nearest(q) {
         return entries(nearestIds(q));
@@ -406,61 +505,63 @@ function repos(db: Db): Repos {
       /** Ranks every live offer of the day by an equirectangular distance in SQL, then measures the page exactly. */
       async nearestBySort(q) {
         const k = Math.cos((q.lat * Math.PI) / 180) ** 2;
-        const rows = db
-          .prepare(
-            `SELECT o.rowid AS id, r.lat, r.lng
-             FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-             WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
-               AND r.payed = 1 AND r.lat IS NOT NULL
-             ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
-          )
-          .all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
+        const rows = prepare(
+          `SELECT o.rowid AS id, r.lat, r.lng
+           FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+           WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
+             AND r.payed = 1 AND r.lat IS NOT NULL
+           ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
+        ).all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
         return entries(rows.map((r) => ({ id: r.id, dist: distanceMetres(q.lat, q.lng, r.lat, r.lng) })));
       },
     },
     orders: {
+      async bookingFacts(userId, offerId, idempotencyKey, nowMs) {
+        const offer = offerRow(offerId);
+        return {
+          version: prepare('SELECT booking_version FROM users WHERE _id = ?').pluck().get(userId) as number,
+          earlier: idempotencyKey === null ? undefined : orderByKey(userId, idempotencyKey),
+          offer: offer && toOffer(offer),
+          restaurantPaid: offer !== undefined && prepare('SELECT payed FROM restaurants WHERE _id = ?').pluck().get(offer.restaurant_id) === 1,
+          bookedThere: offer !== undefined && activeAt(userId, offer.restaurant_id),
+          current: currentOrder(userId, nowMs),
+        };
+      },
+      async place(order, version) {
+        return placeOrder(order, version);
+      },
+      async cancelActive(orderId, userId, nowMs, nowIso) {
+        return cancelOrder(orderId, userId, nowMs, nowIso);
+      },
       async byId(id) {
-        const row = db.prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow | undefined;
+        const row = prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow | undefined;
         return row ? toOrder(row) : undefined;
       },
       async current(userId, nowMs) {
-        const row = db
-          .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1')
-          .get(userId, nowMs) as OrderRow | undefined;
-        return row ? toOrder(row) : undefined;
+        return currentOrder(userId, nowMs);
       },
       async byIdempotencyKey(userId, key) {
-        const row = db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
-        return row ? toOrder(row) : undefined;
+        return orderByKey(userId, key);
       },
       async hasActiveAt(userId, restaurantId) {
-        return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1').get(userId, restaurantId) !== undefined;
+        return activeAt(userId, restaurantId);
       },
       async insert(o) {
-        db.prepare(
-          `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
-                               active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete ? 1 : 0, o.ttl_date, o.code,
-          o.active ? 1 : 0, JSON.stringify(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at,
-        );
+        insertOrder(o);
       },
       async cancel(id, nowIso) {
-        db.prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(nowIso, id);
+        prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(nowIso, id);
       },
       async activeOfUser(userId) {
-        const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC').all(userId) as OrderRow[];
+        const rows = prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC').all(userId) as OrderRow[];
         return rows.map(toOrder);
       },
       async ofRestaurantDay(restaurantId, day) {
-        const rows = db
-          .prepare(
-            `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
-             FROM orders o JOIN users u ON u._id = o.user_id
-             WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
-          )
-          .all(restaurantId, day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
+        const rows = prepare(
+          `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
+           FROM orders o JOIN users u ON u._id = o.user_id
+           WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
+        ).all(restaurantId, day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
         return rows.map(({ u_firstName, u_lastName, u_phone, ...row }): OrderWithCustomer => ({
           ...toOrder(row),
           customer: { phone: u_phone, firstName: u_firstName, lastName: u_lastName },
@@ -469,42 +570,42 @@ function repos(db: Db): Repos {
     },
     closures: {
       async list(restaurantId) {
-        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
+        return prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
       },
       async add(id, restaurantId, date, nowIso) {
-        db.prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(id, restaurantId, date, nowIso);
-        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, date) as Closure;
+        prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(id, restaurantId, date, nowIso);
+        return prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, date) as Closure;
       },
       async remove(id, restaurantId) {
-        return db.prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?').run(id, restaurantId).changes > 0;
+        return prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?').run(id, restaurantId).changes > 0;
       },
       async upcoming(restaurantId, afterDay) {
-        return db.prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date').pluck().all(restaurantId, afterDay) as string[];
+        return prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date').pluck().all(restaurantId, afterDay) as string[];
       },
       async isClosed(restaurantId, day) {
-        return db.prepare('SELECT 1 FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, day) !== undefined;
+        return prepare('SELECT 1 FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, day) !== undefined;
       },
     },
     reference: {
       async cuisines() {
-        const rows = db.prepare('SELECT _id, name, locales FROM cuisines ORDER BY position, name').all() as { _id: string; name: string; locales: string }[];
+        const rows = prepare('SELECT _id, name, locales FROM cuisines ORDER BY position, name').all() as { _id: string; name: string; locales: string }[];
         return rows.map((c) => ({ _id: c._id, name: c.name, locales: parseJson(c.locales, []) }));
       },
       async cuisineExists(id) {
-        return db.prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(id) !== undefined;
+        return prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(id) !== undefined;
       },
       async campaigns() {
-        const rows = db.prepare('SELECT * FROM campaigns WHERE active = 1 ORDER BY created_at DESC').all() as
+        const rows = prepare('SELECT * FROM campaigns WHERE active = 1 ORDER BY created_at DESC').all() as
           { _id: string; active: number; title: string; content: string; created_at: string }[];
         return rows.map((c) => ({ ...c, active: c.active === 1 }));
       },
       async addCampaign(c) {
-        db.prepare('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(c._id, c.active ? 1 : 0, c.title, c.content, c.created_at);
+        prepare('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(c._id, c.active ? 1 : 0, c.title, c.content, c.created_at);
       },
     },
     payments: {
       async insert(p) {
-        db.prepare(
+        prepare(
           `INSERT INTO payments (_id, restaurant_id, user_id, amount_cents, currency, last4, card_type, options, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(p._id, p.restaurant_id, p.user_id, p.amount_cents, p.currency, p.last4, p.card_type, JSON.stringify(p.options), p.created_at);
@@ -512,34 +613,32 @@ function repos(db: Db): Repos {
     },
     nonces: {
       async insert(n) {
-        db.prepare(
+        prepare(
           'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(n.nonce_hash, n.last4, n.card_type, n.declined ? 1 : 0, n.created_at, n.expires_at);
       },
       async purgeBefore(ms) {
-        db.prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(ms);
+        prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(ms);
       },
       async spend(hash, nowMs) {
-        const row = db
-          .prepare(
-            `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
-             RETURNING last4, card_type, declined`,
-          )
-          .get(nowMs, hash, nowMs) as { last4: string; card_type: string; declined: number } | undefined;
+        const row = prepare(
+          `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
+           RETURNING last4, card_type, declined`,
+        ).get(nowMs, hash, nowMs) as { last4: string; card_type: string; declined: number } | undefined;
         return row ? { ...row, declined: row.declined === 1 } : undefined;
       },
       async find(hash) {
-        return db.prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
+        return prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
           | { used_at: number | null; expires_at: number }
           | undefined;
       },
     },
     media: {
       async owner(path) {
-        return db.prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
+        return prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
       },
       async claim(path, userId, nowIso) {
-        db.prepare(
+        prepare(
           `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
         ).run(path, userId, nowIso, nowIso);
@@ -547,10 +646,10 @@ function repos(db: Db): Repos {
     },
     meta: {
       async get(key) {
-        return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+        return prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
       },
       async set(key, value) {
-        db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+        prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
       },
     },
   };
