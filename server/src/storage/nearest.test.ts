@@ -98,10 +98,12 @@ describe('nearest offers at equal distances, across the antimeridian and near a 
 
   beforeAll(async () => {
     ({ store, close } = await openTestStorage());
-    for (const [lat, lng] of [[45.001, 5.0], [45.0, 5.002], [44.998, 5.0]]) await offerAt(lat, lng);
+    const nearer: [number, number][] = [[45.001, 5.0], [45.0, 5.002], [44.998, 5.0]];
+    const antimeridian: [number, number][] = [[-17.8, 179.95], [-17.81, -179.96], [-17.7, 179.2], [-17.9, -179.3], [-18.2, 178.4]];
+    const pole: [number, number][] = [[89.95, 0], [89.9, 120], [89.97, -135], [89.8, 60], [89.6, -10]];
+    for (const [lat, lng] of nearer) await offerAt(lat, lng);
     for (let i = 0; i < 100; i++) await offerAt(45.03, 5.03);
-    for (const [lat, lng] of [[-17.8, 179.95], [-17.81, -179.96], [-17.7, 179.2], [-17.9, -179.3], [-18.2, 178.4]]) await offerAt(lat, lng);
-    for (const [lat, lng] of [[89.95, 0], [89.9, 120], [89.97, -135], [89.8, 60], [89.6, -10]]) await offerAt(lat, lng);
+    for (const [lat, lng] of [...antimeridian, ...pole]) await offerAt(lat, lng);
   }, 120_000);
   afterAll(async () => close());
 
