@@ -97,10 +97,14 @@ function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
 
 const FIRST_RADIUS = 200;
 const WORLD_RADIUS = Math.PI * EARTH_RADIUS_METRES;
-// Offers read at most from one box before it is judged too large and shrunk.
-const MIN_BOX_CAP = 64;
 const MAX_ROUNDS = 200;
 const DEG = Math.PI / 180;
+
+/** The next radius: `factor` times this one (1.05 to 4), within the world and below `hi`. */
+function grown(radius: number, factor: number, hi: number): number {
+  const next = Math.min(radius * Math.min(4, Math.max(1.05, factor)), WORLD_RADIUS);
+  return next >= hi ? Math.sqrt(radius * hi) : next;
+}
 
 /**
  * The boxes (two across the antimeridian, the second empty otherwise) that hold every point
@@ -111,7 +115,8 @@ export function boxAround(lat: number, lng: number, radius: number) {
   const angle = (radius / EARTH_RADIUS_METRES) * (1 + 1e-9) + 1e-12;
   const south = lat - angle / DEG;
   const north = lat + angle / DEG;
-  const none: [number, number] = [1, 0];
+  // Longitudes no point has: the second box finds nothing, its index search stops at the root.
+  const none: [number, number] = [200, 200];
   if (angle >= Math.PI || south <= -90 || north >= 90) {
     return { south: Math.max(-90, south), north: Math.min(90, north), first: [-180, 180] as [number, number], second: none };
   }
@@ -244,73 +249,88 @@ function repos(db: Db): Repos {
   // The explorer ranks in SQL by the very distance the answer shows, so that ties and order are
   // those of the great-circle metres.
   db.function('explorer_distance', { deterministic: true }, distanceMetres);
-  const explorerBox = prepare(
-    `WITH box AS MATERIALIZED (
-       SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
-       WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
-         AND day_date = @day AND end_min > @now AND free > 0
+  // Counting the index's entries in a box reads no column beside the box: a small part of the
+  // cost of reading them, which fetches each entry's own columns.
+  const countBox = prepare(
+    `SELECT count(*) FROM (
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
        UNION ALL
-       SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
-       WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
-         AND day_date = @day AND end_min > @now AND free > 0
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
        LIMIT @cap
-     )
-     SELECT s.n, s.dk, p.id, p.d
-     FROM (SELECT (SELECT count(*) FROM box) AS n, (SELECT d FROM box ORDER BY d LIMIT 1 OFFSET @needBefore) AS dk) s
-     LEFT JOIN (SELECT id, d FROM box ORDER BY d, id LIMIT @limit OFFSET @offset) p ON 1
-     ORDER BY p.d, p.id`,
-  );
+     )`,
+  ).pluck();
+  const readBox = prepare(
+    `SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
+     WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
+       AND day_date = @day AND end_min > @now AND free > 0
+     UNION ALL
+     SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
+     WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
+       AND day_date = @day AND end_min > @now AND free > 0
+     ORDER BY d, id LIMIT @need`,
+  ).raw();
 
   /**
-   * The R*Tree is read in boxes around the position, at most `cap` offers each, until one box
-   * holds the circle through the offer that ends the requested prefix: every offer nearer is
-   * then in the box, so SQL's order (distance, then age) over the box is the exact page.
-   * A box that holds enough offers gives that circle's radius at once (the need-th distance
-   * found); an empty one grows; one too full to read shrinks between the last two sizes.
+   * Boxes around the position are sized by counting the index's entries in them (cheap), until
+   * one holds about one and a half times the requested prefix; that one is read, filtered and
+   * ranked in SQL. When the circle through the offer that ends the prefix lies inside the box,
+   * every offer nearer is in it and SQL's order (distance, then age) is the exact page;
+   * otherwise the box of that circle's radius is read, which holds it. An empty box grows, a
+   * full one shrinks between the last two sizes, so no box far larger than the answer is read.
    */
   function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
     const need = q.page * q.limit;
-    let cap = Math.max(MIN_BOX_CAP, 4 * need);
+    const at = (radius: number) => {
+      const b = boxAround(q.lat, q.lng, radius);
+      return { w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north };
+    };
+    let live = 1; // the share of the index's entries that the filters keep, as last seen
+    let counted = 0;
     // Small first box: in a city centre a few hundred metres hold a page.
     let radius = FIRST_RADIUS;
-    let lo = 0; // a box this size holds fewer than `need` offers
-    let hi = Infinity; // a box this size holds `cap` offers or more
-    let settled = false; // the box at `radius` holds the answer, however many offers it has
+    let lo = 0; // a box this size holds too few entries
+    let hi = Infinity; // a box this size holds too many to be worth reading
+    let settled = false; // the box at `radius` is to be read, however many entries it has
     for (let round = 0; ; round++) {
       // A safety net that no position should reach: the whole Earth, read whole.
       if (round === MAX_ROUNDS) {
         radius = WORLD_RADIUS;
-        cap = -1;
+        settled = true;
       }
-      const b = boxAround(q.lat, q.lng, radius);
-      const rows = explorerBox.all({
-        lat: q.lat, lng: q.lng, w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north,
-        day: q.day, now: q.nowMinutes, cap, needBefore: need - 1, limit: q.limit, offset: (q.page - 1) * q.limit,
-      }) as { n: number; dk: number | null; id: number | null; d: number | null }[];
-      const { n, dk } = rows[0]!;
-      const page = () => rows.flatMap((r) => (r.id === null ? [] : [{ id: r.id, dist: r.d! }]));
-      if (cap < 0 || n < cap) {
-        if (dk !== null && dk <= radius) return page();
-        // Fewer offers than the prefix asks for in the whole world: all of them.
-        if (dk === null && radius >= WORLD_RADIUS) return page();
-        if (dk !== null) {
-          radius = dk;
-          settled = true;
+      const box = at(radius);
+      if (!settled) {
+        const want = Math.ceil((1.5 * need) / live);
+        counted = countBox.get({ ...box, cap: 2 * want }) as number;
+        if (counted >= 2 * want) {
+          hi = radius;
+          // Many entries at one distance: no smaller box tells more, this one is read.
+          if (hi <= lo * (1 + 1e-6)) settled = true;
+          else {
+            radius = lo > 0 ? Math.sqrt(lo * hi) : hi / 4;
+            continue;
+          }
+        } else if (counted < want && radius < WORLD_RADIUS) {
+          lo = radius;
+          radius = grown(radius, counted === 0 ? 4 : Math.sqrt((1.2 * want) / counted), hi);
           continue;
         }
-        lo = radius;
-        // Towards the radius that should hold `need` offers at the density seen so far.
-        const factor = n === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(need / n) * 1.15));
-        radius = Math.min(radius * factor, WORLD_RADIUS);
-        if (radius >= hi) radius = Math.sqrt(lo * hi);
-      } else if (settled || hi / lo < 1.001) {
-        // The answer is in this box (or no smaller box tells more): read more of it.
-        settled = true;
-        cap *= 4;
-      } else {
-        hi = Math.min(hi, radius);
-        radius = lo > 0 ? Math.sqrt(lo * hi) : hi / 4;
       }
+      const rows = readBox.all({ ...box, lat: q.lat, lng: q.lng, day: q.day, now: q.nowMinutes, need }) as [number, number][];
+      const n = rows.length;
+      const dk = n === need ? rows[need - 1]![1] : null;
+      if ((dk !== null && dk <= radius) || (dk === null && radius >= WORLD_RADIUS)) {
+        return rows.slice((q.page - 1) * q.limit).map(([id, dist]) => ({ id, dist }));
+      }
+      if (dk !== null) {
+        radius = dk;
+        settled = true;
+        continue;
+      }
+      // The filters keep fewer than was thought: on past this box.
+      live = Math.max(n, 1) / Math.max(counted, 1);
+      lo = radius;
+      settled = false;
+      radius = grown(radius, Math.sqrt(need / Math.max(n, 1)) * 1.2, hi);
     }
   }
 
