@@ -70,7 +70,8 @@ describe('explorer answers kept for a second', () => {
     const answers = await asked;
     expect(nearest).toHaveBeenCalledTimes(1);
     expect(answers.map((a) => a.encoding)).toEqual(Array.from({ length: 21 }, (_, i) => [undefined, 'gzip', 'br', 'br', undefined, 'gzip', 'gzip'][i % 7]));
-    expect(answers.every((a) => a.vary === 'accept-encoding')).toBe(true);
+    // What the cross-origin rules vary on stays beside it.
+    expect(answers.every((a) => a.vary === 'Origin, accept-encoding')).toBe(true);
     const first = answers[0]!.body as { status: string; data: { _id: string }[] };
     expect(first.data.map((o) => o._id)).toEqual(offerIds);
     for (const a of answers) expect(a.body).toEqual(first);
@@ -78,7 +79,7 @@ describe('explorer answers kept for a second', () => {
 
   it('sends a small answer plain whatever is accepted', async () => {
     const far = '/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=9';
-    expect(await rawGet(far, 'br, gzip')).toEqual({ encoding: undefined, vary: 'accept-encoding', body: { status: 'success', data: [] } });
+    expect(await rawGet(far, 'br, gzip')).toEqual({ encoding: undefined, vary: 'Origin, accept-encoding', body: { status: 'success', data: [] } });
   });
 
   it('shows a change made through this instance at once, one made elsewhere within the second', async () => {

@@ -71,7 +71,7 @@ export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: numbe
       const answer = await entryFor(key, compute);
       const encoding = answer.json.length >= THRESHOLD ? acceptedEncoding(request) : undefined;
       reply.header('content-type', 'application/json; charset=utf-8');
-      reply.header('vary', 'accept-encoding');
+      varyOnEncoding(reply);
       if (!encoding) return reply.send(answer.json);
       answer.encoded[encoding] ??= encoding === 'br' ? zlib.brotliCompressSync(answer.json, BROTLI) : zlib.gzipSync(answer.json);
       reply.header('content-encoding', encoding);
@@ -87,4 +87,11 @@ function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   // "*" (no preference) and the old x-gzip name mean gzip.
   const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ['br', 'gzip']);
   return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/** Adds accept-encoding to what the answer varies on, keeping what is there (the origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const values = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
+  if (!values.some((v) => /accept-encoding/i.test(v))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
 }
