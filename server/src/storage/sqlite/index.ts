@@ -98,6 +98,9 @@ function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
 const FIRST_RADIUS = 200;
 const WORLD_RADIUS = Math.PI * EARTH_RADIUS_METRES;
 const MAX_ROUNDS = 200;
+// The index keeps coordinates in 32-bit floats, rounded outwards: an entry's corner lies within
+// two metres of its position anywhere on Earth.
+const ROUNDING_METRES = 5;
 const DEG = Math.PI / 180;
 
 /** The next radius: `factor` times this one (1.05 to 4), within the world and below `hi`. */
@@ -249,61 +252,66 @@ function repos(db: Db): Repos {
   // The explorer ranks in SQL by the very distance the answer shows, so that ties and order are
   // those of the great-circle metres.
   db.function('explorer_distance', { deterministic: true }, distanceMetres);
-  // Counting the index's entries in a box reads no column beside the box: a small part of the
-  // cost of reading them, which fetches each entry's own columns.
-  const countBox = prepare(
+  // Boxes are read in two steps: the entry's own box (the index's 32-bit coordinates, held in its
+  // node) gives its distance within a few metres, which keeps out what lies beyond the circle;
+  // only what is left fetches the entry's exact position, day and seats, which costs ten times
+  // more. Counting needs no more than the first step.
+  const inCircle = `explorer_distance(@lat, @lng, min_lat, min_lng) <= @reach`;
+  const countCircle = prepare(
     `SELECT count(*) FROM (
-       SELECT 1 FROM offer_geo WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
        UNION ALL
-       SELECT 1 FROM offer_geo WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
        LIMIT @cap
      )`,
   ).pluck();
-  const readBox = prepare(
+  const readCircle = prepare(
     `SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
-     WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n
+     WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
        AND day_date = @day AND end_min > @now AND free > 0
      UNION ALL
      SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
-     WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n
+     WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
        AND day_date = @day AND end_min > @now AND free > 0
      ORDER BY d, id LIMIT @need`,
   ).raw();
 
   /**
-   * Boxes around the position are sized by counting the index's entries in them (cheap), until
-   * one holds about one and a half times the requested prefix; that one is read, filtered and
-   * ranked in SQL. When the circle through the offer that ends the prefix lies inside the box,
-   * every offer nearer is in it and SQL's order (distance, then age) is the exact page;
-   * otherwise the box of that circle's radius is read, which holds it. An empty box grows, a
-   * full one shrinks between the last two sizes, so no box far larger than the answer is read.
+   * Circles around the position are sized by counting the index's entries in them (cheap), until
+   * one holds a little more than the requested prefix; its offers are then read, filtered,
+   * ordered (distance, then age) and limited in SQL. When the offer that ends the prefix lies
+   * inside the circle, every offer nearer is in it, so the page is exact. A circle with too few
+   * entries grows; one with far too many shrinks between the last two sizes, so that no box much
+   * larger than the answer is read, however far the offers are.
    */
   function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
     const need = q.page * q.limit;
+    // The circle of `radius` and a margin for the index's rounding: every entry within `radius`
+    // passes, and none beyond `radius` + 2 margins.
     const at = (radius: number) => {
-      const b = boxAround(q.lat, q.lng, radius);
-      return { w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north };
+      const b = boxAround(q.lat, q.lng, radius + 2 * ROUNDING_METRES);
+      return { w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north, lat: q.lat, lng: q.lng, reach: radius + ROUNDING_METRES };
     };
-    let live = 1; // the share of the index's entries that the filters keep, as last seen
+    let live = 1; // the share of the entries that the filters keep, as last seen
     let counted = 0;
-    // Small first box: in a city centre a few hundred metres hold a page.
+    // Small first circle: in a city centre a few hundred metres hold a page.
     let radius = FIRST_RADIUS;
-    let lo = 0; // a box this size holds too few entries
-    let hi = Infinity; // a box this size holds too many to be worth reading
-    let settled = false; // the box at `radius` is to be read, however many entries it has
+    let lo = 0; // a circle this size holds too few entries
+    let hi = Infinity; // a circle this size holds too many to be worth reading
+    let settled = false; // the circle at `radius` is to be read, however many entries it has
     for (let round = 0; ; round++) {
       // A safety net that no position should reach: the whole Earth, read whole.
       if (round === MAX_ROUNDS) {
         radius = WORLD_RADIUS;
         settled = true;
       }
-      const box = at(radius);
+      const circle = at(radius);
       if (!settled) {
-        const want = Math.ceil((1.5 * need) / live);
-        counted = countBox.get({ ...box, cap: 2 * want }) as number;
+        const want = Math.ceil((1.2 * need) / live);
+        counted = countCircle.get({ ...circle, cap: 2 * want }) as number;
         if (counted >= 2 * want) {
           hi = radius;
-          // Many entries at one distance: no smaller box tells more, this one is read.
+          // Many entries at one distance: no smaller circle tells more, this one is read.
           if (hi <= lo * (1 + 1e-6)) settled = true;
           else {
             radius = lo > 0 ? Math.sqrt(lo * hi) : hi / 4;
@@ -315,22 +323,22 @@ function repos(db: Db): Repos {
           continue;
         }
       }
-      const rows = readBox.all({ ...box, lat: q.lat, lng: q.lng, day: q.day, now: q.nowMinutes, need }) as [number, number][];
-      const n = rows.length;
-      const dk = n === need ? rows[need - 1]![1] : null;
-      if ((dk !== null && dk <= radius) || (dk === null && radius >= WORLD_RADIUS)) {
+      const rows = readCircle.all({ ...circle, day: q.day, now: q.nowMinutes, need }) as [number, number][];
+      const last = rows.length === need ? rows[need - 1]![1] : undefined;
+      if ((last !== undefined && last <= radius) || (last === undefined && radius >= WORLD_RADIUS)) {
         return rows.slice((q.page - 1) * q.limit).map(([id, dist]) => ({ id, dist }));
       }
-      if (dk !== null) {
-        radius = dk;
+      if (last !== undefined) {
+        // The prefix ends in the rounding margin: its circle, a hair wider, holds it.
+        radius = last;
         settled = true;
         continue;
       }
-      // The filters keep fewer than was thought: on past this box.
-      live = Math.max(n, 1) / Math.max(counted, 1);
+      // The filters keep fewer than was thought: on past this circle.
+      live = Math.max(rows.length, 1) / Math.max(counted, 1);
       lo = radius;
       settled = false;
-      radius = grown(radius, Math.sqrt(need / Math.max(n, 1)) * 1.2, hi);
+      radius = grown(radius, Math.sqrt(need / Math.max(rows.length, 1)) * 1.2, hi);
     }
   }
 
