@@ -75,16 +75,17 @@ describe('nearest offers of the day', () => {
 
 /**
  * Offers placed where a growing search is easily wrong: a hundred at one spot (ties at one
- * distance over many pages, more than any one read takes), a few nearer than them, and pairs
- * on each side of the antimeridian and around the North Pole.
+ * distance over many pages, more than any one read takes), a few nearer than them, pairs on
+ * each side of the antimeridian and around the North Pole, and a square of offers mostly full.
  */
-describe('nearest offers at equal distances, across the antimeridian and near a pole', () => {
+describe('nearest offers at equal distances, across the antimeridian, near a pole and among full ones', () => {
   let store: Storage;
   let close: () => Promise<void>;
   const points: { id: string; lat: number; lng: number }[] = [];
 
-  async function offerAt(lat: number, lng: number) {
-    const i = points.length;
+  let made = 0;
+  async function offerAt(lat: number, lng: number, full = false) {
+    const i = made++;
     const rid = `t${String(i).padStart(4, '0')}`;
     const oid = `p${String(i).padStart(4, '0')}`;
     await store.restaurants.insert({ _id: rid, name: 'R', geo: { type: 'Point', coordinates: [lng, lat] }, payed: true, user_id: 'u', created_at: '' });
@@ -93,7 +94,8 @@ describe('nearest offers at equal distances, across the antimeridian and near a 
       start_time: '12h00', end_time: '14h00', start_min: 720, end_min: 840, valid: ['Menus'], day: 3,
       created_at: '', updated_at: '', last_updated_at: '', last_updated_by: null,
     });
-    points.push({ id: oid, lat, lng });
+    if (full) await store.offers.takeSeats(oid, 4);
+    else points.push({ id: oid, lat, lng });
   }
 
   beforeAll(async () => {
@@ -104,6 +106,8 @@ describe('nearest offers at equal distances, across the antimeridian and near a 
     for (const [lat, lng] of nearer) await offerAt(lat, lng);
     for (let i = 0; i < 100; i++) await offerAt(45.03, 5.03);
     for (const [lat, lng] of [...antimeridian, ...pole]) await offerAt(lat, lng);
+    // A spot where nine offers in ten are full: the index holds far more than the explorer shows.
+    for (let i = 0; i < 120; i++) await offerAt(46.0 + (i % 12) * 0.001, 6.0 + Math.floor(i / 12) * 0.001, i % 10 !== 0);
   }, 120_000);
   afterAll(async () => close());
 
@@ -119,6 +123,7 @@ describe('nearest offers at equal distances, across the antimeridian and near a 
     ['on the spot itself, pages of 50', 45.03, 5.03, 50],
     ['just west of the antimeridian', -17.8, 179.99, 3],
     ['just east of the antimeridian', -17.8, -179.99, 4],
+    ['among offers nine in ten full', 46.004, 6.004, 6],
     ['close to the North Pole', 89.99, 170, 3],
     ['on the North Pole', 90, 0, 6],
     ['the South Pole, as far as one gets from most offers', -90, 0, 6],

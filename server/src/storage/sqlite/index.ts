@@ -334,9 +334,11 @@ function repos(db: Db): Repos {
         settled = true;
         continue;
       }
-      // The filters keep fewer than was thought: on past this circle.
+      // The filters keep fewer than was thought: on past this circle, with more entries wanted,
+      // so that a circle that held too many may no longer.
       live = Math.max(rows.length, 1) / Math.max(counted, 1);
       lo = radius;
+      hi = Infinity;
       settled = false;
       radius = grown(radius, Math.sqrt(need / Math.max(rows.length, 1)) * 1.2, hi);
     }
