@@ -1,6 +1,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { explorerAnswers } from './explorer-answers.ts';
 import { freshServer, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
 
@@ -32,23 +34,23 @@ function rawGet(path: string, acceptEncoding?: string): Promise<{ encoding?: str
 const takenOnPage = async () =>
   ((await api.get(PAGE.slice(4))).body.data as { _id: string; taken_places: number }[]).map((o) => [o._id, o.taken_places]);
 
-beforeEach(async () => {
-  ({ server, api } = await freshServer());
-  offerIds = [];
-  // Enough offers for an answer worth compressing.
-  for (let i = 0; i < 4; i++) {
-    const owner = await signIn(server, api, `+3361000000${i}`, false);
-    const id = await paidRestaurant(server, api, owner.token, { name: `R${i}`, geo: { type: 'Point', coordinates: [2.35 + 0.01 * i, 48.85] } });
-    offerIds.push((await api.post(`restaurant/${id}/offers`, offerBody(), owner.token)).body.data._id);
-  }
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server.close();
-});
-
 describe('explorer answers kept for a second', () => {
+  beforeEach(async () => {
+    ({ server, api } = await freshServer());
+    offerIds = [];
+    // Enough offers for an answer worth compressing.
+    for (let i = 0; i < 4; i++) {
+      const owner = await signIn(server, api, `+3361000000${i}`, false);
+      const id = await paidRestaurant(server, api, owner.token, { name: `R${i}`, geo: { type: 'Point', coordinates: [2.35 + 0.01 * i, 48.85] } });
+      offerIds.push((await api.post(`restaurant/${id}/offers`, offerBody(), owner.token)).body.data._id);
+    }
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await server.close();
+  });
+
   it('answers concurrent askers of one page from one search, in each encoding they accept', async () => {
     // Another page first: the day's purge is done, and each request now reads the clock twice
     // (the demo check, the handler) right before it looks for the answer.
@@ -121,5 +123,24 @@ describe('explorer answers kept for a second', () => {
     expect((await early).find(([id]) => id === offerIds[0])).toEqual([offerIds[0], 0]);
     expect((await takenOnPage()).find(([id]) => id === offerIds[0])).toEqual([offerIds[0], 4]);
     expect(nearest).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the answers kept', () => {
+  it('stay within their number, the oldest leaving first', async () => {
+    const app = Fastify();
+    const answers = explorerAnswers(app, { maxEntries: 2 });
+    const computed: string[] = [];
+    app.get('/:key', async (request, reply) => {
+      const { key } = request.params as { key: string };
+      return answers.send(request, reply, key, async () => (computed.push(key), { key }));
+    });
+    try {
+      for (const key of ['a', 'b', 'c', 'b', 'c', 'a']) expect((await app.inject(`/${key}`)).json()).toEqual({ key });
+      // "a" made room for "c", and came back in place of "b".
+      expect(computed).toEqual(['a', 'b', 'c', 'a']);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -35,7 +35,7 @@ export interface ExplorerAnswers {
 
 export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: number; maxEntries?: number } = {}): ExplorerAnswers {
   const lifetimeMs = opts.lifetimeMs ?? 1000;
-  const maxEntries = opts.maxEntries ?? 2000;
+  const maxEntries = opts.maxEntries ?? 500;
   const entries = new Map<string, Entry>();
 
   // A write answers once committed: whatever was computed or begun before it is dropped.
@@ -48,13 +48,15 @@ export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: numbe
     const now = Date.now();
     const kept = entries.get(key);
     if (kept && kept.expires > now) return kept.answer;
-    if (entries.size >= maxEntries) {
-      for (const [k, e] of entries) if (e.expires <= now) entries.delete(k);
-      // Still full: the oldest go first.
-      for (const k of entries.keys()) {
-        if (entries.size < maxEntries) break;
-        entries.delete(k);
-      }
+    // Entries are in the order they were made, all for the same time: the expired ones first.
+    for (const [k, e] of entries) {
+      if (e.expires > now) break;
+      entries.delete(k);
+    }
+    entries.delete(key);
+    for (const k of entries.keys()) {
+      if (entries.size < maxEntries) break;
+      entries.delete(k);
     }
     // Concurrent askers of one query share one computation.
     const answer = compute().then((body) => ({ json: Buffer.from(JSON.stringify(body)), encoded: {} }) as Answer);
