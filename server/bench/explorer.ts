@@ -4,7 +4,8 @@
  * data, beside the plain sort by distance. Loads 100,000 and 1,000,000 restaurants (one running
  * offer each, 70% around French cities) and prints the median and 95th-percentile time of each
  * way for pages 1 and 50 around the cities, in Madrid, hundreds of kilometres from any offer,
- * and around the cities again once nine offers in ten are full, and whether both answered alike. Then, on PostgreSQL, bookings per second with 32
+ * and around the cities again once nine offers in ten are full (kept in the index, as the
+ * earlier code kept them, then out of it), and whether both answered alike. Then, on PostgreSQL, bookings per second with 32
  * concurrent clients across two backend instances, before and after.
  *
  *   npm run bench -w server                         (SQLite only)
@@ -175,9 +176,11 @@ const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(9
 
 async function explorerFigures(engine: string, indexName: string, before: Storage, after: Storage, n: number) {
   const sortRuns = n >= 1_000_000 ? 15 : 40;
-  for (const row of ['cities', 'Madrid', 'full'] as const) {
-    // Late in the day: nine offers in ten full, still in the index but left out by its filters.
-    if (row === 'full') await after.sql(`UPDATE offer_geo SET free = 0 WHERE ${engine === 'SQLite' ? 'id' : 'seq'} % 10 <> 0`);
+  for (const row of ['cities', 'Madrid', 'full, kept', 'full, out'] as const) {
+    // Late in the day, nine offers in ten full: kept in the index as the earlier code kept them
+    // (its filters leave them out), then out of it, as full offers now leave it.
+    if (row === 'full, kept') await after.sql(`UPDATE offer_geo SET free = 0 WHERE ${engine === 'SQLite' ? 'id' : 'seq'} % 10 <> 0`);
+    if (row === 'full, out') await after.sql('DELETE FROM offer_geo WHERE free = 0');
     const where = row === 'Madrid' ? 'Madrid' : 'cities';
     for (const page of [1, 50]) {
       const ways: Way[] = [
@@ -190,8 +193,7 @@ async function explorerFigures(engine: string, indexName: string, before: Storag
       for (const [k, way] of ways.entries()) {
         const f = figures[k]!;
         const note = k === 1 ? `x${(b.median / a.median).toFixed(1)} median, x${(b.p95 / a.p95).toFixed(1)} p95 against before; ${differ} of ${compared} answers differ` : '';
-        const label = row === 'full' ? '9/10 full' : where;
-        console.log(`${engine.padEnd(10)} ${label.padEnd(9)} ${String(page).padStart(4)}  ${way.name.padEnd(20)}${fmt(f.median)} ${fmt(f.p95)} ${String(f.runs).padStart(5)}   ${note}`);
+        console.log(`${engine.padEnd(10)} ${row.padEnd(10)} ${String(page).padStart(4)}  ${way.name.padEnd(20)}${fmt(f.median)} ${fmt(f.p95)} ${String(f.runs).padStart(5)}   ${note}`);
       }
     }
   }
@@ -319,7 +321,7 @@ try {
       console.log(`${n.toLocaleString('en')} restaurants: PostgreSQL loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       pgBefore = (await openPostgres(schema, before.serverDir)).store;
     }
-    console.log(`engine     where     page  way                 median ms   p95 ms  runs`);
+    console.log(`engine     where      page  way                 median ms   p95 ms  runs`);
     await explorerFigures('SQLite', 'R*Tree', sqliteBefore, sqlite, n);
     if (pgStore && pgBefore) await explorerFigures('PostgreSQL', 'GiST KNN', pgBefore, pgStore.store, n);
     await sqliteBefore.close();

@@ -136,14 +136,18 @@ function repos(db: Queryable): Repos {
     if (statement) await db.query(...statement);
   };
 
-  /** The explorer row of offers matching `where`: present exactly when live, paid and placed. */
+  /**
+   * The explorer row of offers matching `where`: present exactly when live, with a free seat,
+   * paid and placed. A full offer leaves it until a seat is given back, so that a day of full
+   * offers does not slow the search down.
+   */
   async function syncGeo(where: string, param: string): Promise<void> {
     await db.query(`DELETE FROM offer_geo WHERE offer_id IN (SELECT _id FROM offers o WHERE ${where})`, [param]);
     await db.query(
       `INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
        SELECT o._id, o.seq, o.day_date, o.end_min, o.places - o.taken_places, r.geog
        FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-       WHERE ${where} AND NOT o.deleted AND r.payed AND r.geog IS NOT NULL`,
+       WHERE ${where} AND NOT o.deleted AND o.taken_places < o.places AND r.payed AND r.geog IS NOT NULL`,
       [param],
     );
   }
@@ -311,7 +315,7 @@ function repos(db: Queryable): Repos {
         // The guard is in the statement: concurrent bookings on any instance never pass `places`.
         const taken = await db.query('UPDATE offers SET taken_places = taken_places + $2 WHERE _id = $1 AND taken_places + $2 <= places', [id, n]);
         if (taken.rowCount !== 1) return false;
-        await db.query('UPDATE offer_geo g SET free = o.places - o.taken_places FROM offers o WHERE g.offer_id = $1 AND o._id = $1', [id]);
+        await syncOffer(id);
         return true;
       },
       async giveBack(id, n) {
@@ -396,7 +400,8 @@ function repos(db: Queryable): Repos {
       async place(order, version) {
         // One statement, so no row is held between round trips: the customer's version moves
         // on (or nothing happens), then the guarded seat update, then the booking and the
-        // explorer's seat count follow from it. The booking's columns come typed from the table.
+        // explorer's row (its seat count, or its removal once full) follow from it. The
+        // booking's columns come typed from the table.
         const found = await db.query({
           name: 'velmora_place_booking',
           text: `WITH bumped AS (
@@ -406,7 +411,9 @@ function repos(db: Queryable): Repos {
              WHERE _id = $4 AND taken_places + $3 <= places AND EXISTS (SELECT 1 FROM bumped)
              RETURNING _id, places - taken_places AS free
            ), geo AS (
-             UPDATE offer_geo g SET free = seat.free FROM seat WHERE g.offer_id = seat._id
+             UPDATE offer_geo g SET free = seat.free FROM seat WHERE g.offer_id = seat._id AND seat.free > 0
+           ), gone AS (
+             DELETE FROM offer_geo g USING seat WHERE g.offer_id = seat._id AND seat.free <= 0
            ), placed AS (
              INSERT INTO orders (${ORDER_COLUMNS}) SELECT ${ORDER_FIELDS.map((f) => `r.${f}`).join(', ')}
              FROM seat, jsonb_populate_record(NULL::orders, $5::jsonb) r RETURNING 1
@@ -427,7 +434,11 @@ function repos(db: Queryable): Repos {
              UPDATE offers f SET taken_places = GREATEST(0, f.taken_places - c.places) FROM cancelled c WHERE f._id = c.offer_id
              RETURNING f._id, f.places - f.taken_places AS free
            ), geo AS (
-             UPDATE offer_geo g SET free = seat.free FROM seat WHERE g.offer_id = seat._id
+             INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
+             SELECT o._id, o.seq, o.day_date, o.end_min, seat.free, r.geog
+             FROM seat JOIN offers o ON o._id = seat._id JOIN restaurants r ON r._id = o.restaurant_id
+             WHERE seat.free > 0 AND NOT o.deleted AND r.payed AND r.geog IS NOT NULL
+             ON CONFLICT (offer_id) DO UPDATE SET free = EXCLUDED.free
            )
            SELECT * FROM cancelled`,
           values: [orderId, userId, nowMs, nowIso],

@@ -146,8 +146,9 @@ function repos(db: Db): Repos {
   const offerRow = (id: string) => prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
 
   /**
-   * Keeps the R*Tree in step with one offer: present exactly when the offer is live and its
-   * restaurant is paid and placed.
+   * Keeps the R*Tree in step with one offer: present exactly when the offer is live, has a free
+   * seat, and its restaurant is paid and placed. A full offer leaves it until a seat is given
+   * back, so that a day of full offers does not slow the search down.
    */
   function syncOfferGeo(offerRowid: number): void {
     const row = prepare(
@@ -158,7 +159,7 @@ function repos(db: Db): Repos {
       | { id: number; day_date: string; end_min: number; free: number; deleted: number; payed: number; lat: number | null; lng: number | null }
       | undefined;
     prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
-    if (!row || row.deleted || !row.payed || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
+    if (!row || row.deleted || !row.payed || row.free <= 0 || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
     prepare(
       `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
