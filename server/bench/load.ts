@@ -346,7 +346,11 @@ async function measureServer(dir: string, engine: string, tag: string, picture: 
 
 const perSecond = (run: RunFigures) => run.requests / run.seconds;
 const bookingsPerSecond = (b: BookingFigures) => b.booked / b.seconds;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
 
 async function main() {
   if (!(await portFree(PORT))) throw new Error(`port ${PORT} is taken: set BENCH_PORT to a free one`);
