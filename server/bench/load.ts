@@ -33,7 +33,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const BOOKING_CLIENTS = Number(process.env.BENCH_BOOKING_CLIENTS ?? 32);
 const BOOKING_SECONDS = Number(process.env.BENCH_BOOKING_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
-const PG_URL = process.env.BENCH_DATABASE_URL;
+const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').filter((e) => e === 'sqlite' || (e === 'postgres' && PG_URL));
 const BASE = `http://127.0.0.1:${PORT}`;
 const EXPLORER = '/v1/restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1';
@@ -354,7 +354,7 @@ function median(values: number[]): number {
 
 async function main() {
   if (!(await portFree(PORT))) throw new Error(`port ${PORT} is taken: set BENCH_PORT to a free one`);
-  if (!PG_URL) console.log('PostgreSQL left out: set BENCH_DATABASE_URL to a postgres:// address with PostGIS');
+  if (!PG_URL) console.log('PostgreSQL left out: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// address with PostGIS');
   const before = unpackBefore();
   // The flood's picture: large, as a restaurateur's camera gives it.
   const picture = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 180, g: 90, b: 60 } } })
