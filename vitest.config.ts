@@ -7,8 +7,10 @@ const server = {
   include: ['**/*.test.ts'],
   exclude: ['node_modules/**', 'data/**'],
   environment: 'node' as const,
+  // A hang fails the test within seconds rather than at the CI job's limit; a hook that really
+  // needs longer (a large fixture) says so itself.
   testTimeout: 20000,
-  hookTimeout: 60000,
+  hookTimeout: 20000,
 };
 const postgres = process.env.TEST_DATABASE_URL;
 if (!postgres && process.argv.some((a) => a.includes('server'))) {

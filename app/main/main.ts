@@ -37,11 +37,13 @@ async function start(): Promise<void> {
   const firstScreen = new FirstScreen();
   const services = await wire(router, { firstScreen: firstScreen.shown });
   await nextTask();
-  await startAppTranslation({
+  const language = await startAppTranslation({
     languageTag: services.platform.language(),
     loader: bundledCatalogues,
-    onLoadError: (language, error) => services.log.error(`catalogue ${language} not read`, error),
+    onLoadError: (failed, error) => services.log.error(`catalogue ${failed} not read`, error),
   });
+  // Screen readers speak the page in the language of its texts, not in the one the page was written with.
+  document.documentElement.lang = language;
   // Before the first screen, so that its state change is seen too.
   startApplication(startupDeps(services, window.location.pathname));
   // Titles centred and back buttons without text on every platform, no swipe back.

@@ -5,6 +5,7 @@
 import type { ProOfferFormDeps } from '../src/backoffice/pro-offer-form-ctrl';
 import type { ProOfferListDeps } from '../src/backoffice/pro-offer-list-ctrl';
 import type { ProOrderListDeps } from '../src/backoffice/pro-order-list-ctrl';
+import { newIdempotencyKey } from '../src/backend/rest';
 import { translate } from '../src/shell/i18n';
 import type { Services } from '../src/shell/services';
 
@@ -32,6 +33,7 @@ export function proOfferFormDeps(s: Services, offerId: string): ProOfferFormDeps
     batch: s.batch,
     t: translate,
     now: () => new Date(),
+    newKey: newIdempotencyKey,
     log: s.log,
   };
 }

@@ -2,6 +2,7 @@
  * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
  * run's single instances. Each page builds its own controller, so its code comes with the page.
  */
+import { newIdempotencyKey } from '../src/backend/rest';
 import { gallery } from '../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../src/backoffice/pro-home-ctrl';
 import type { ProRestaurantFormDeps } from '../src/backoffice/pro-restaurant-form-ctrl';
@@ -12,7 +13,7 @@ import { ChoosingPaymentClients } from '../src/platform/browser/payment-clients'
 import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { webLinkOpener } from './shell-deps';
 import type { TutoProDeps } from '../src/backoffice/tuto-pro-ctrl';
-import { translate } from '../src/shell/i18n';
+import { currentLanguage, translate } from '../src/shell/i18n';
 import type { Services } from '../src/shell/services';
 
 export function tutoProDeps(s: Services): TutoProDeps {
@@ -39,6 +40,7 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     navigator: s.navigator,
     gallery: gallery(s, s.dialogs),
     dataEndpoint: s.config.ENV.DataEndpoint,
+    language: currentLanguage,
     log: s.log,
   };
 }
@@ -55,6 +57,7 @@ export function proRestaurantFormDeps(s: Services): ProRestaurantFormDeps {
     store: s.store,
     history: s.history,
     navigator: s.navigator,
+    newKey: newIdempotencyKey,
     log: s.log,
   };
 }
@@ -72,6 +75,7 @@ export function proPaymentDeps(s: Services): ProPaymentDeps {
     openLink: webLinkOpener(s),
     apiUrl: s.config.ENV.API_URL,
     websiteUrl: s.config.ENV.WEBSITE_URL,
+    newKey: newIdempotencyKey,
     log: s.log,
   };
 }

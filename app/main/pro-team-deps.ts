@@ -21,7 +21,7 @@ export function proStaffListDeps(s: Services): ProStaffListDeps {
 }
 
 export function proStaffFormDeps(s: Services): ProStaffFormDeps {
-  return { user: s.user, restaurant: s.restaurant, rest: s.rest, utils: s.utils, history: s.history, log: s.log };
+  return { user: s.user, restaurant: s.restaurant, rest: s.rest, utils: s.utils, history: s.history, t: translate, log: s.log };
 }
 
 export function proRestaurantClosuresDeps(s: Services): ProRestaurantClosuresDeps {

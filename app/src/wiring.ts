@@ -6,6 +6,7 @@ import { Rest } from './backend/rest';
 import { createContext } from './shell/context';
 import { EventBus } from './shell/event-bus';
 import { NavigationHelpers } from './shell/navigation';
+import { ReferenceData } from './shell/reference-data';
 import { provideServices, type Services } from './shell/services';
 import type { Dialogs, KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
 import { BrowserPlatform } from './platform/browser/browser-platform';
@@ -52,6 +53,7 @@ import {
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
 import { IonicActionSheets } from './platform/browser/ionic-action-sheets';
+import { CanvasPictureShrinker } from './platform/browser/canvas-picture-shrinker';
 import { InputFileChooser } from './platform/browser/input-file-chooser';
 import { XhrPictureTransfer } from './platform/browser/xhr-picture-transfer';
 import type { Camera } from './platform/ports';
@@ -175,6 +177,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     actionSheets: new IonicActionSheets(),
     http,
     rest,
+    reference: new ReferenceData({ rest, context, log }),
     context,
     bus,
     popups,
@@ -217,7 +220,14 @@ function pictureServices(
   const camera: Camera | undefined = platform.isNative
     ? deferred<Camera>(() => phoneCamera().then((m) => new m.CapacitorCamera()), { getPicture: 'awaited' }, { name: 'camera', log })
     : undefined;
-  const localFile = new LocalFile({ chooser: new InputFileChooser(window.document), transfer, readToken, endpoint, log });
+  const localFile = new LocalFile({
+    chooser: new InputFileChooser(window.document),
+    shrinker: new CanvasPictureShrinker(window.document),
+    transfer,
+    readToken,
+    endpoint,
+    log,
+  });
   return {
     fileManager,
     uploads: (toolkit: Utils) => new PictureUploads({ platform, camera, fileManager, localFile, toolkit, log }),
@@ -370,7 +380,11 @@ function accountServices(deps: {
     user,
     bookingServ: new BookingServ(),
     restaurant: deferred(
-      () => import('./backend/restaurant-context').then((m) => new m.RestaurantContext({ session, rest, store, context, utils, translate })),
+      () =>
+        Promise.all([import('./backend/restaurant-context'), import('./backend/staff-invitations')]).then(
+          ([m, i]) =>
+            new m.RestaurantContext({ session, rest, store, context, utils, translate, invitations: new i.StaffInvitations({ rest, utils, translate, log }) }),
+        ),
       RESTAURANT_CALLS,
       { name: 'restaurant', log },
     ),

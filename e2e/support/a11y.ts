@@ -11,13 +11,8 @@ interface Finding {
   nodes: string[];
 }
 
-/**
- * Runs axe on what is on screen and fails (softly, so a journey reports every screen it reaches) on any
- * serious or critical violation. The source goes in through the debugging protocol, which the page's
- * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
- */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Ionic's transitions are web animations: judge the screen once it stands still.
+/** Ionic's transitions are web animations: a screen is judged once it stands still. */
+export async function untilStill(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -30,6 +25,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       }),
     )
     .toBe(0);
+}
+
+/**
+ * Runs axe on what is on screen and fails (softly, so a journey reports every screen it reaches) on any
+ * serious or critical violation. The source goes in through the debugging protocol, which the page's
+ * Content-Security-Policy does not govern, so the policy stays as strict for axe runs as for the app.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // The screen as it reads once its data came: a busy machine may still show the loader over it.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await untilStill(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(async (): Promise<Finding[]> => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
@@ -96,4 +102,21 @@ export async function expectFocusTrip(
   await close();
   await expect(shown).toHaveCount(before);
   await expect(opener, 'the focus comes back to what opened the dialog').toBeFocused();
+}
+
+/** The smallest tap target a thumb finds without aiming, in CSS pixels. */
+export const TAP_TARGET = 44;
+
+/** Fails (softly) on any icon button on screen smaller than 44 × 44 px. */
+export async function expectTapTargets(page: Page, label: string): Promise<void> {
+  const small = await page.evaluate(
+    (least) =>
+      [...document.querySelectorAll('ion-button.button-has-icon-only')]
+        .filter((button) => (button as HTMLElement).offsetParent !== null && !button.closest('.ion-page-hidden'))
+        .map((button) => ({ button, box: button.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < least || box.height < least))
+        .map(({ button, box }) => `${button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? button.outerHTML.slice(0, 80)} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    TAP_TARGET,
+  );
+  expect.soft(small, `icon buttons under ${TAP_TARGET} x ${TAP_TARGET} px on ${label}`).toEqual([]);
 }

@@ -53,8 +53,8 @@ export class FaultProxy {
     });
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
-      // Every address of the machine, so that "localhost" reaches it over IPv4 and IPv6 alike.
-      this.server!.listen(this.listenPort, () => resolve());
+      // Loopback only, as the backend: the browser's "localhost" falls back to it from IPv6.
+      this.server!.listen(this.listenPort, '127.0.0.1', () => resolve());
     });
   }
 

@@ -1,6 +1,6 @@
 /** The restaurateur journeys' ways in: a stored session, then the side menu's entries. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { smsCode, smsCount, storeSession } from './journey';
+import { openMenu, signInThroughApi, storeSession } from './journey';
 
 /** The side menu's restaurateur entries, in each language. */
 export const MENU = {
@@ -28,20 +28,6 @@ export const MENU = {
   },
 };
 
-export async function signIn(request: APIRequestContext, phone: string) {
-  // The same number signs in more than once a run: its new code, not the one already used.
-  const before = smsCount(phone);
-  const signin = await request.post('/v1/auth/signin', { data: { phone } });
-  expect(signin.ok()).toBe(true);
-  const token = ((await signin.json()) as { data: { token: string } }).data.token;
-  const confirmation = await request.post('/v1/auth/confirmation', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { code: await smsCode(phone, before) },
-  });
-  expect(confirmation.ok()).toBe(true);
-  return (await confirmation.json()) as { token: string; user: Record<string, unknown> };
-}
-
 /**
  * A restaurateur whose session is stored, who then switches to the restaurateur side from the menu and
  * lands on `lands` (the home; the restaurant form for someone without a restaurant; null: the caller
@@ -54,7 +40,7 @@ export async function asRestaurateur(
   menu = MENU.fr,
   lands: RegExp | null = /\/main\/pro-home$/,
 ): Promise<string> {
-  const signedIn = await signIn(request, phone);
+  const signedIn = await signInThroughApi(request, phone);
   const token = signedIn.token;
   let user = signedIn.user;
   // The restaurateur side needs a complete profile: the worker has never signed in before.
@@ -86,7 +72,7 @@ export async function openProEntry(page: Page, name: string, menu = MENU.fr, gro
     if (await back.isVisible()) await back.click();
     await expect(menuButton).toBeVisible({ timeout: 1_000 });
   }).toPass();
-  await menuButton.click();
+  await openMenu(page);
   const entry = page.locator('ion-menu').getByText(name, { exact: true });
   // The menu in place first: an entry is hidden while the menu slides in, and a tap would fold its open group.
   await expect(page.locator('ion-menu').getByText(group, { exact: true })).toBeVisible();
@@ -95,6 +81,6 @@ export async function openProEntry(page: Page, name: string, menu = MENU.fr, gro
 }
 
 export async function openMenuEntries(page: Page, ...names: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await openMenu(page);
   for (const name of names) await page.locator('ion-menu').getByText(name, { exact: true }).click();
 }

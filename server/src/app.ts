@@ -7,11 +7,11 @@ import { makeClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
-import { errorHandler, failBody } from './http.ts';
+import { ApiError, badTextIn, errorHandler, failBody } from './http.ts';
 import { registerRoutes } from './routes/index.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { capConnectionsPerClient } from './connections.ts';
+import { addressMatcher, guardConnections } from './connections.ts';
 import { serveApp } from './served-app.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 
@@ -28,6 +28,8 @@ export interface BuildOptions {
   store?: Storage;
   /** Leave out the stand-ins and media plugins (benchmarks and tools that need only the API). */
   withoutPlugins?: boolean;
+  /** Where the log lines go when logging is on (tests read them); the standard output otherwise. */
+  logStream?: NodeJS.WritableStream;
 }
 
 function redactUrl(url: string): string {
@@ -48,12 +50,15 @@ export async function buildServer(
     sms: options.sms ?? makeSmsSender(settings.smsSender),
   };
 
+  const trustedProxy = addressMatcher(settings.trustedProxies);
   const app: FastifyInstance = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: settings.silent ? false : { level: settings.logger ? 'info' : 'warn', ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written by the hook below without headers or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind the proxies named, the client's address is the one they forward; anybody else's
+    // X-Forwarded-For is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trustedProxy(address) : false,
     // Slow clients: a request must arrive whole in time, its headers sooner, and a silent
     // connection is closed; Node checks the first two every connectionsCheckMs.
     requestTimeout: settings.requestTimeoutMs,
@@ -67,11 +72,25 @@ export async function buildServer(
       return reply.status(status).send(failBody(status, status === 400 ? 'error.bad_url: the address is not valid UTF-8 text' : 'Internal error'));
     },
   });
-  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+  guardConnections(app, {
+    maxPerClient: settings.maxConnectionsPerClient,
+    maxConnections: settings.maxConnections,
+    bodyGraceMs: settings.bodyGraceMs,
+    bodyMinBytesPerSecond: settings.bodyMinBytesPerSecond,
+    checkEveryMs: settings.connectionsCheckMs,
+    trustedProxy,
+  });
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
+  // One check for every route, before its own validation: text that one engine would refuse and
+  // the other keep is a 400 on both.
+  app.addHook('preValidation', async (request) => {
+    const problem =
+      badTextIn(request.params, 'params') ?? badTextIn(request.query, 'query') ?? badTextIn(request.body, 'body');
+    if (problem) throw new ApiError(400, `error.bad_text: ${problem}`);
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,

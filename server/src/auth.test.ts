@@ -99,30 +99,49 @@ describe('phone sign-in', () => {
     const first = await signIn(server, api, '+33699000004', false);
     const forms = ['+330699000004', '+33 6 99 00 00 04', ' +33 (0)6 99-00-00-04 '];
     for (const phone of forms) {
+      // Far enough apart for no code to wait for the one before.
+      server.clock.set(new Date(server.clock.now().getTime() + 20 * 60 * 1000));
       const { token, code } = await startSignin(phone);
       expect(server.smsLog.at(-1)?.phone).toBe('+33699000004');
       const confirmed = await confirm(token, code);
       expect(confirmed.body).toMatchObject({ registered: false, user: { _id: first.user._id, phone: '+33699000004' } });
     }
-    // Five codes asked within ten minutes, whatever the writing: the sixth is refused.
-    expect((await api.post('auth/signin', { phone: '+33699000004' })).status).toBe(200);
-    expect((await api.post('auth/signin', { phone: '+330699000004' })).status).toBe(429);
+    // Four codes today, whatever the writing: the next waits a minute after the last one.
+    const next = await api.post('auth/signin', { phone: '+330699000004' });
+    expect([next.status, next.body.message]).toEqual([429, 'error.code_wait']);
   });
 
-  it('limits sending per phone number, with the same answers for known and unknown numbers', async () => {
+  it('answers alike for known and unknown numbers under the sending limits', async () => {
     await signIn(server, api, '+33611111111');
-    const known: number[] = [];
-    const unknown: number[] = [];
+    // The sign-in above leaves the day.
+    server.clock.set(new Date(server.clock.now().getTime() + 25 * 60 * 60 * 1000));
+    const known: unknown[] = [];
+    const unknown: unknown[] = [];
     for (let i = 0; i < 5; i++) {
-      known.push((await api.post('auth/signin', { phone: '+33611111111' })).status);
-      unknown.push((await api.post('auth/signin', { phone: '+33622222222' })).status);
+      for (const [phone, seen] of [['+33611111111', known], ['+33622222222', unknown]] as const) {
+        const answer = await api.post('auth/signin', { phone });
+        seen.push([answer.status, answer.body.message, answer.body.data?.retry_after]);
+      }
     }
-    // The known number already asked once for its sign-in above.
-    expect(known).toEqual([200, 200, 200, 200, 429]);
-    expect(unknown).toEqual([200, 200, 200, 200, 200]);
-    expect((await api.post('auth/signin', { phone: '+33622222222' })).status).toBe(429);
-    server.clock.set(new Date(server.clock.now().getTime() + 11 * 60 * 1000));
-    expect((await api.post('auth/signin', { phone: '+33622222222' })).status).toBe(200);
+    expect(known).toEqual(unknown);
+    expect(known.map((k) => (k as unknown[])[0])).toEqual([200, 200, 200, 429, 429]);
+  });
+
+  it("sends no more than a number's free codes for 20 sign-ins at once, held overlapping", async () => {
+    const phone = '+33633333333';
+    // Each sign-in is held once it has counted the codes already sent and before it records its own.
+    const held = server.probe.hold('signins.insert');
+    const before = server.probe.calls;
+    const answers = Array.from({ length: 20 }, () => api.post('auth/signin', { phone }));
+    await held.arrived;
+    await server.probe.quiet(200, before);
+    held.release();
+    const statuses = (await Promise.all(answers)).map((a) => a.status);
+    // The first codes of a day come at once (3 by default); the next ones wait.
+    const free = 3;
+    expect(statuses.filter((s) => s === 200)).toHaveLength(free);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20 - free);
+    expect(server.smsLog.filter((s) => s.phone === phone)).toHaveLength(free);
   });
 
   it('limits sending per client address across numbers', async () => {
@@ -155,6 +174,24 @@ describe('session renewal', () => {
     server.clock.set(new Date(server.clock.now().getTime() + 3 * 60 * 1000));
     expect((await api.get('users/me', token)).status).toBe(401);
     expect((await api.get('users/me', next)).status).toBe(200);
+  });
+
+  it('makes one new token of two renewals of one token at once, the second waiting for the first', async () => {
+    const { token, user } = await signIn(server, api, '+33612345678');
+    // The first renewal is held once it has read the token, before marking it renewed.
+    const held = server.probe.hold('sessions.markRenewed');
+    const first = api.get('auth/mobile/regenerate', token);
+    await held.arrived;
+    let secondSettled = false;
+    const second = api.get('auth/mobile/regenerate', token).finally(() => (secondSettled = true));
+    await Promise.race([second, server.probe.quiet()]);
+    const settledWhileHeld = secondSettled;
+    held.release();
+    const answers = await Promise.all([first, second]);
+    expect(settledWhileHeld).toBe(false);
+    expect(answers.map((a) => [a.status, a.body.message ?? 'renewed'])).toEqual([[200, 'renewed'], [401, 'error.session_renewed']]);
+    expect(Number(await server.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [user._id]))).toBe(2);
+    expect((await api.get('users/me', answers[0]!.body.data.token)).status).toBe(200);
   });
 
   it('a token kept for its grace after a renewal still serves ordinary calls but never renews again', async () => {

@@ -52,6 +52,28 @@ describe('booking seats', () => {
     expect(booked).toBeGreaterThanOrEqual(5);
   });
 
+  it('books once for one customer sending two bookings at once, the first held past its checks finding the second\'s booking', async () => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    // The first request is held inside its booking, its checks made and its seats not yet taken;
+    // no row of the customer is held meanwhile, so the second goes through.
+    const held = server.probe.hold('orders.place', { calls: 1 });
+    const first = api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, token);
+    await held.arrived;
+    let secondSettled = false;
+    const second = api.post('orders', { offer_id: offerId, hour: '13:00', places: 3 }, token).finally(() => (secondSettled = true));
+    await Promise.race([second, server.probe.quiet()]);
+    const settledWhileHeld = secondSettled;
+    held.release();
+    const answers = await Promise.all([first, second]);
+    expect(settledWhileHeld).toBe(true);
+    // The first one's facts were read before the second booked: its write is refused and, read
+    // again, they show the second's booking.
+    expect(answers.map((a) => [a.status, a.body.message ?? 'booked'])).toEqual([[409, 'error.booking_exists'], [200, 'booked']]);
+    expect(await takenPlaces(offerId)).toBe(3);
+    expect(Number(await server.value('SELECT COUNT(*) FROM orders WHERE active = TRUE'))).toBe(1);
+  });
+
   it('answers the created booking with its code and seats, and GET order answers it', async () => {
     const offerId = await publish();
     const { token, user } = await signIn(server, api, '+33640000001');
@@ -226,6 +248,38 @@ describe('booking seats', () => {
       expect(answer.headers.get('cache-control')).toBe('no-store');
     }
     expect((await api.get('statics')).headers.get('cache-control')).toBeNull();
+  });
+
+  it('keeps one Idempotency-Key of two customers apart: each gets a booking of their own', async () => {
+    const offerId = await publish();
+    const alice = await signIn(server, api, '+33640000001');
+    const bob = await signIn(server, api, '+33640000002');
+    const body = { offer_id: offerId, hour: '12:30', places: 2 };
+    const forAlice = await api.post('orders', body, alice.token, { 'idempotency-key': 'same-key' });
+    const forBob = await api.post('orders', body, bob.token, { 'idempotency-key': 'same-key' });
+    expect([forAlice.status, forBob.status]).toEqual([200, 200]);
+    expect(forAlice.body.data.user_id).toBe(alice.user._id);
+    expect(forBob.body.data.user_id).toBe(bob.user._id);
+    expect(forBob.body.data._id).not.toBe(forAlice.body.data._id);
+    expect(await takenPlaces(offerId)).toBe(4);
+    expect((await api.get('order', bob.token)).body.data._id).toBe(forBob.body.data._id);
+  });
+
+  it.each<[string, (id: string, token: string) => Promise<unknown>, string, number, boolean]>([
+    ['whose time is over', async () => server.clock.set('2026-06-10T12:31:00Z'), 'error.booking_over', 2, true],
+    ['already cancelled', (id, token) => api.put(`orders/${id}/cancel`, undefined, token), 'error.booking_cancelled', 0, false],
+  ])('refuses with 409 to cancel a booking %s, its seats staying as they are', async (_label, before, message, taken, active) => {
+    const offerId = await publish();
+    const { token } = await signIn(server, api, '+33640000001');
+    // 12:30 in Paris: the booking lasts until 14:30 there, 12:30 UTC.
+    const booking = await api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, token);
+    const id = booking.body.data._id as string;
+    await before(id, token);
+    const refused = await api.put(`orders/${id}/cancel`, undefined, token);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ status: 'fail', code: 409, message });
+    expect(await takenPlaces(offerId)).toBe(taken);
+    expect(Boolean(await server.value('SELECT active FROM orders WHERE _id = ?', [id]))).toBe(active);
   });
 
   it('lets nobody cancel another customer\'s booking', async () => {

@@ -56,6 +56,42 @@ describe.skipIf(testEngine() !== 'postgres')('two instances over one PostgreSQL'
     }
   });
 
+  it('lets a person accepting two invitations at once, one on each instance, join one team only', async () => {
+    const teams = [];
+    for (const [server, api, phone] of [[a, apiA, '+33610000011'], [b, apiB, '+33610000012']] as const) {
+      const owner = await signIn(server, api, phone);
+      const id = await paidRestaurant(server, api, owner.token);
+      await api.post(`restaurant/${id}/staff`, { kind: 'worker', user_phone: '+33655000009' }, owner.token);
+      teams.push({ id, owner });
+    }
+    const person = await signIn(a, apiA, '+33655000009');
+    const invitations = (await apiA.get('users/me/invitations', person.token)).body.data as Array<{ _id: string }>;
+    expect(invitations).toHaveLength(2);
+    let answers: Promise<Array<{ status: number }>> | undefined;
+    let settled = false;
+    await a.store.transaction(async (tx) => {
+      // The person's row held: both acceptances reach it and wait together.
+      await tx.users.lock(person.user._id);
+      answers = Promise.all([
+        apiA.post(`users/me/invitations/${invitations[0]!._id}/accept`, {}, person.token),
+        apiB.post(`users/me/invitations/${invitations[1]!._id}/accept`, {}, person.token),
+      ]);
+      void answers.then(() => (settled = true));
+      const waiting = () =>
+        b.value("SELECT COUNT(*) FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query = 'SELECT 1 FROM users WHERE _id = $1 FOR UPDATE'");
+      await expect.poll(async () => Number(await waiting()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      expect(settled).toBe(false);
+    });
+    const statuses = (await answers!).map((x) => x.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    const bound = [];
+    for (const { id, owner } of teams) {
+      const staff = (await apiA.get(`restaurants/${id}`, owner.token)).body.data.staff as Array<{ user_id?: string }>;
+      bound.push(staff.some((s) => s.user_id === person.user._id));
+    }
+    expect(bound.filter(Boolean)).toHaveLength(1);
+  });
+
   it('confirms on one instance a sign-in started on the other, and the session holds on both', async () => {
     const started = await apiA.post('auth/signin', { phone: '+33655000001' });
     expect(started.status).toBe(200);
@@ -76,12 +112,18 @@ describe.skipIf(testEngine() !== 'postgres')('two instances over one PostgreSQL'
     expect(again.status).toBe(401);
   });
 
-  it('counts the per-number sign-in limit over both instances', async () => {
+  it("counts a number's codes over both instances", async () => {
     const phone = '+33655000002';
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) statuses.push((await (i % 2 ? apiA : apiB).post('auth/signin', { phone })).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect((await apiA.post('auth/signin', { phone })).status).toBe(429);
-    expect(a.smsLog.filter((s) => s.phone === phone).length + b.smsLog.filter((s) => s.phone === phone).length).toBe(5);
+    // Three at once, then a wait after the last one, whichever instance asked.
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    const later = new Date(Date.parse(MORNING) + 60_000);
+    for (const server of [a, b]) server.clock.set(later);
+    expect((await apiA.post('auth/signin', { phone })).status).toBe(200);
+    const next = await apiB.post('auth/signin', { phone });
+    expect([next.status, next.body.message, next.body.data.retry_after]).toEqual([429, 'error.code_wait', 300]);
+    for (const server of [a, b]) server.clock.set(MORNING);
+    expect(a.smsLog.filter((s) => s.phone === phone).length + b.smsLog.filter((s) => s.phone === phone).length).toBe(4);
   });
 });

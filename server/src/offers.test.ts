@@ -28,19 +28,49 @@ describe('offer management', () => {
     expect(moved.body.data).toMatchObject({ code: 302, message: 'error.chevauchement' });
   });
 
+  it('lets a master edit an offer in place: the same offer answered and stored with every change', async () => {
+    const created = await api.post(`restaurant/${restaurantId}/offers`, offerBody(), owner);
+    const offerId = created.body.data._id as string;
+    const edit = { reduction: '-35%', places: 12, client: 'new_customers', start_time: '12h30', end_time: '15h00', valid: ['Carte', 'Boissons'] };
+    const edited = await api.put(`restaurant/${restaurantId}/offers/${offerId}`, offerBody(edit), owner);
+    expect(edited.status).toBe(200);
+    expect(edited.body).toMatchObject({ status: 'success', data: { _id: offerId, ...edit, taken_places: 0 } });
+    const stored = await api.get(`restaurant/${restaurantId}/offers/${offerId}`, owner);
+    expect(stored.body.data).toMatchObject({ _id: offerId, ...edit });
+    expect((await api.get(`restaurant/${restaurantId}/offers`)).body.data).toEqual([expect.objectContaining({ _id: offerId, ...edit })]);
+    // The new hours are the ones bookings are checked against.
+    const customer = await signIn(server, api, '+33640000001');
+    expect((await api.post('orders', { offer_id: offerId, hour: '14:45', places: 1 }, customer.token)).status).toBe(200);
+  });
+
   it.each([
-    ['a discount off the list', { reduction: '-12%' }],
-    ['an end before the start', { start_time: '14h00', end_time: '12h00' }],
-    ['an offer already over', { start_time: '08h00', end_time: '09h30' }],
-    ['nothing it applies to', { valid: [] }],
-    ['an unknown kind', { valid: ['Desserts'] }],
-    ['a text as seats', { places: '4' }],
-    ['more seats than the restaurant has', { places: 41 }],
-    ['an unknown client type', { client: 'friends' }],
-    ['a malformed hour', { start_time: '12:00' }],
-  ])('refuses an offer with %s', async (_label, fields) => {
+    ['published', 'POST'],
+    ['edited', 'PUT'],
+  ])('accepts an offer %s with exactly as many seats as the restaurant has', async (_label, method) => {
+    const created = await api.post(`restaurant/${restaurantId}/offers`, offerBody(), owner);
+    const path = method === 'POST' ? `restaurant/${restaurantId}/offers` : `restaurant/${restaurantId}/offers/${created.body.data._id}`;
+    const body = offerBody(method === 'POST' ? { places: 40, start_time: '19h00', end_time: '21h00' } : { places: 40 });
+    const answer = await api.call(method, path, { body, token: owner });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.places).toBe(40);
+    expect(Number(await server.value('SELECT places FROM offers WHERE _id = ?', [answer.body.data._id]))).toBe(40);
+  });
+
+  // The reasons the app names to the restaurateur start with their code.
+  it.each([
+    ['a discount off the list', { reduction: '-12%' }, undefined],
+    ['an end before the start', { start_time: '14h00', end_time: '12h00' }, 'error.end_before_start:'],
+    ['an offer already over', { start_time: '08h00', end_time: '09h30' }, 'error.offer_over:'],
+    ['nothing it applies to', { valid: [] }, undefined],
+    ['an unknown kind', { valid: ['Desserts'] }, undefined],
+    ['a text as seats', { places: '4' }, undefined],
+    ['more seats than the restaurant has', { places: 41 }, 'error.places_over_capacity:'],
+    ['an unknown client type', { client: 'friends' }, undefined],
+    ['a malformed hour', { start_time: '12:00' }, undefined],
+  ])('refuses an offer with %s', async (_label, fields, reason) => {
     const answer = await api.post(`restaurant/${restaurantId}/offers`, offerBody(fields), owner);
     expect(answer.status).toBe(400);
+    if (reason) expect(answer.body.message).toMatch(new RegExp(`^${reason}`));
   });
 
   it('lists today\'s offers to customers and keeps seat counts out of the restaurateur\'s hands', async () => {
@@ -49,7 +79,7 @@ describe('offer management', () => {
     const customer = await signIn(server, api, '+33640000001');
     await api.post('orders', { offer_id: created.body.data._id, hour: '12:00', places: 3 }, customer.token);
     const below = await api.put(`restaurant/${restaurantId}/offers/${created.body.data._id}`, offerBody({ places: 2 }), owner);
-    expect(below.status).toBe(409);
+    expect([below.status, below.body.message]).toEqual([409, 'error.places_below_bookings']);
     const list = await api.get(`restaurant/${restaurantId}/offers`);
     expect(list.body.data).toEqual([expect.objectContaining({ _id: created.body.data._id, taken_places: 3, places: 10 })]);
     const deleted = await api.delete(`restaurant/${restaurantId}/offers/${created.body.data._id}`, owner);
@@ -151,6 +181,23 @@ describe('demo data', () => {
       expect(picture.headers.get('content-type')).toMatch(/image\/jpeg/);
       expect((await demoApi.get('cuisines')).body.data.length).toBeGreaterThan(10);
       expect((await demoApi.get('campaigns')).body).toEqual([expect.objectContaining({ active: true, title: expect.any(String) })]);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it("has Le Petit Zinc's worker in its team already, reading and changing nothing", async () => {
+    const demo = await startTestServer({ demo: true, now: '2026-06-10T06:00:00Z' });
+    try {
+      const demoApi = client(demo);
+      const worker = await signIn(demo, demoApi, '+33620000001', false);
+      expect(worker.user).toMatchObject({ firstName: 'Lucas', lastName: 'Blanc', email: expect.any(String) });
+      expect((await demoApi.get('users/me/invitations', worker.token)).body.data).toEqual([]);
+      const restaurant = (await demoApi.get('restaurant/byuserid/me', worker.token)).body.data;
+      expect(restaurant.name).toBe('Le Petit Zinc');
+      expect(restaurant.staff.find((s: { user_phone: string }) => s.user_phone === '+33620000001')).toMatchObject({ kind: 'worker', user_id: worker.user._id });
+      expect((await demoApi.get(`restaurant/${restaurant._id}/closures`, worker.token)).status).toBe(200);
+      expect((await demoApi.post(`restaurant/${restaurant._id}/closures`, { date: '2026-06-20' }, worker.token)).status).toBe(403);
     } finally {
       await demo.close();
     }

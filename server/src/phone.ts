@@ -22,3 +22,18 @@ export const phoneSchema = z.string().transform((typed, ctx) => {
   }
   return phone;
 });
+
+/**
+ * Why a valid number may not receive codes, or undefined: only mobiles (a landline cannot read an
+ * SMS, and premium, shared-cost or freephone ranges cost us or someone else money) of the countries
+ * served. Numbers of no country (international freephone, satellite) are never served.
+ */
+export function codeRecipientProblem(phone: string, countries: readonly string[]): string | undefined {
+  const number = parsePhoneNumberFromString(phone);
+  const type = number?.getType();
+  if (type !== 'MOBILE' && type !== 'FIXED_LINE_OR_MOBILE') return 'error.phone_not_mobile: only mobile numbers receive codes';
+  if (!number?.country || !countries.includes(number.country)) {
+    return `error.phone_country_not_served: only mobile numbers of ${countries.join(', ')} receive codes`;
+  }
+  return undefined;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshServer, offerBody, paidRestaurant, PARIS, signIn, type Client } from './test-helpers.ts';
+import { freshServer, join, offerBody, paidRestaurant, PARIS, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
 import { issueNonce } from './standins/payments.ts';
 
@@ -34,6 +34,41 @@ describe('restaurant registration', () => {
     const again = await api.post('restaurants', { name: 'Encore' }, owner.token);
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({ status: 'fail', code: 409 });
+  });
+
+  describe('one listing per establishment', () => {
+    const GOOGLE_PLACE = 'ChIJ-establishment-42';
+    let other: typeof owner;
+    beforeEach(async () => {
+      other = await signIn(server, api, '+33610000002');
+    });
+
+    it.each([
+      ['registered from that establishment', GOOGLE_PLACE, () => GOOGLE_PLACE],
+      // The places stand-in lists Velmora's own restaurants, each under an id naming it.
+      ['offered by the stand-in as that restaurant itself', undefined, (id: string) => `resto:${id}`],
+    ])('refuses, with code 409, a restaurant for an establishment already %s under another owner', async (_case, firstPlace, place) => {
+      const first = await paidRestaurant(server, api, owner.token, firstPlace ? { place_id: firstPlace } : {});
+      const again = await api.post('restaurants', { name: 'Chez Test', place_id: place(first) }, other.token);
+      expect([again.status, again.body.message]).toEqual([409, 'error.place_already_listed']);
+      expect((await api.get('restaurant/byuserid/me', other.token)).status).toBe(404);
+      // Described by hand, the same name is another restaurant.
+      expect((await api.post('restaurants', { name: 'Chez Test' }, other.token)).status).toBe(200);
+    });
+
+    it('keeps the establishment of a restaurant, which its own edits may send back, and refuses a move onto a listed one', async () => {
+      const first = await paidRestaurant(server, api, owner.token, { place_id: GOOGLE_PLACE });
+      const second = (await api.post('restaurants', { name: 'Le Voisin', place_id: 'ChIJ-other' }, other.token)).body.data;
+      expect(second.place_id).toBe('ChIJ-other');
+      expect((await api.put(`restaurants/${second._id}`, { ...second, name: 'Le Voisin 2' }, other.token)).status).toBe(200);
+      for (const taken of [GOOGLE_PLACE, `resto:${first}`]) {
+        const moved = await api.put(`restaurants/${second._id}`, { ...second, place_id: taken }, other.token);
+        expect([moved.status, moved.body.message]).toEqual([409, 'error.place_already_listed']);
+      }
+      expect((await api.get(`restaurants/${second._id}`)).body.data).toMatchObject({ name: 'Le Voisin 2', place_id: 'ChIJ-other' });
+      const own = (await api.get(`restaurants/${first}`, owner.token)).body.data;
+      expect((await api.put(`restaurants/${first}`, { ...own, place_id: `resto:${first}` }, owner.token)).status).toBe(200);
+    });
   });
 
   it.each([
@@ -78,7 +113,7 @@ describe('access rules', () => {
     restaurantId = await paidRestaurant(server, api, owner.token);
     const added = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000003', firstName: 'Wo' }, owner.token);
     expect(added.status).toBe(200);
-    worker = await signIn(server, api, '+33610000003');
+    worker = await join(server, api, '+33610000003', restaurantId);
     stranger = await signIn(server, api, '+33610000004');
   });
 
@@ -96,25 +131,26 @@ describe('access rules', () => {
     }
   });
 
-  it.each([
-    ['change the restaurant', (id: string) => ['PUT', `restaurants/${id}`, { name: 'Hacked' }]],
-    ['publish an offer', (id: string) => ['POST', `restaurant/${id}/offers`, offerBody()]],
-    ['add staff', (id: string) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
-    ['close a day', (id: string) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
-  ] as const)('lets only masters %s', async (_label, make) => {
-    const [method, path, body] = make(restaurantId) as [string, string, unknown];
+  /** An offer of the restaurant's, published by its owner. */
+  const anOffer = async (id: string) => (await api.post(`restaurant/${id}/offers`, offerBody(), owner.token)).body.data._id as string;
+  const aClosedDay = async (id: string) => (await api.post(`restaurant/${id}/closures`, { date: '2026-06-20' }, owner.token)).body.data._id as string;
+
+  it.each<[string, (id: string) => Promise<[string, string, unknown?]>]>([
+    ['change the restaurant', async (id) => ['PUT', `restaurants/${id}`, { name: 'Hacked' }]],
+    ['publish an offer', async (id) => ['POST', `restaurant/${id}/offers`, offerBody()]],
+    ['edit an offer', async (id) => ['PUT', `restaurant/${id}/offers/${await anOffer(id)}`, offerBody({ reduction: '-50%' })]],
+    ['delete an offer', async (id) => ['DELETE', `restaurant/${id}/offers/${await anOffer(id)}`]],
+    ['add staff', async (id) => ['POST', `restaurant/${id}/staff`, { kind: 'master', user_phone: '+33699999999' }]],
+    ['close a day', async (id) => ['POST', `restaurant/${id}/closures`, { date: '2026-06-20' }]],
+    ['reopen a closed day', async (id) => ['DELETE', `restaurant/${id}/closure/${await aClosedDay(id)}`]],
+  ])('lets only masters %s', async (_label, make) => {
+    const [method, path, body] = await make(restaurantId);
     for (const who of [worker, stranger]) {
       const answer = await api.call(method, path, { body, token: who.token });
       expect(answer.status).toBe(403);
       expect(answer.body.data).toMatchObject({ code: 403 });
     }
     expect((await api.call(method, path, { body, token: owner.token })).status).toBe(200);
-  });
-
-  it('links a member added by phone to their account at sign-in', async () => {
-    const r = await api.get(`restaurants/${restaurantId}`, owner.token);
-    expect(r.body.data.staff.find((s: { user_phone: string }) => s.user_phone === '+33610000003').user_id).toBe(worker.user._id);
-    expect((await api.get('restaurant/byuserid/me', worker.token)).body.data._id).toBe(restaurantId);
   });
 
   it('keeps a member\'s number in E.164 however it is written, so another writing is the same member', async () => {
@@ -126,23 +162,84 @@ describe('access rules', () => {
     expect(invalid.status).toBe(400);
   });
 
-  it('refuses with 409 a phone number already in another restaurant\'s team', async () => {
-    await paidRestaurant(server, api, stranger.token);
-    const answer = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000004' }, owner.token);
-    expect(answer.status).toBe(409);
-    expect(answer.body.code).toBe(409);
-    expect((await api.post('restaurants', { name: 'Second' }, worker.token)).status).toBe(409);
-  });
-
-  it('removes members through the whole record but never adds any, nor gives the restaurant away', async () => {
+  it('removes members through the whole record but never adds any', async () => {
     const r = (await api.get(`restaurants/${restaurantId}`, owner.token)).body.data;
     const withoutWorker = r.staff.filter((s: { kind: string }) => s.kind !== 'worker');
     const forged = { _id: 'forged', user_phone: '+33610000004', kind: 'master' };
-    const saved = await api.put(`restaurants/${restaurantId}`, { ...r, staff: [...withoutWorker, forged], user_id: stranger.user._id, payed: false }, owner.token);
+    const saved = await api.put(`restaurants/${restaurantId}`, { ...r, staff: [...withoutWorker, forged], payed: false }, owner.token);
     expect(saved.status).toBe(200);
     expect(saved.body.data.staff.map((s: { user_phone: string }) => s.user_phone)).toEqual(['+33610000001']);
     expect(saved.body.data).toMatchObject({ user_id: owner.user._id, payed: true });
     expect((await api.get(`restaurant/${restaurantId}/closures`, worker.token)).status).toBe(403);
+  });
+});
+
+describe('ownership', () => {
+  let restaurantId: string;
+  let master: typeof owner;
+  let worker: typeof owner;
+  const record = async (token = owner.token) => (await api.get(`restaurants/${restaurantId}`, token)).body.data;
+  const ownerRights = async () => (await api.get(`restaurant/${restaurantId}/closures`, owner.token)).status;
+
+  beforeEach(async () => {
+    restaurantId = await paidRestaurant(server, api, owner.token);
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33610000003' }, owner.token);
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33610000004' }, owner.token);
+    master = await join(server, api, '+33610000003', restaurantId);
+    worker = await join(server, api, '+33610000004', restaurantId);
+  });
+
+  it('keeps a master from taking the restaurant, then from taking the owner out, and the owner keeps every right', async () => {
+    const r = await record(master.token);
+    const takeover = await api.put(`restaurants/${restaurantId}`, { ...r, user_id: master.user._id }, master.token);
+    expect([takeover.status, takeover.body.data.message.split(':')[0]]).toEqual([403, 'error.owner_only']);
+    const staff = r.staff.filter((s: { user_id?: string }) => s.user_id !== owner.user._id);
+    const removal = await api.put(`restaurants/${restaurantId}`, { ...r, staff }, master.token);
+    expect([removal.status, removal.body.data.message.split(':')[0]]).toEqual([403, 'error.owner_entry']);
+    expect(await record()).toMatchObject({ user_id: owner.user._id, staff: r.staff });
+    expect(await ownerRights()).toBe(200);
+    // The owner may still take the master out.
+    const kept = r.staff.filter((s: { user_id?: string }) => s.user_id !== master.user._id);
+    expect((await api.put(`restaurants/${restaurantId}`, { ...r, staff: kept }, owner.token)).status).toBe(200);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, master.token)).status).toBe(403);
+  });
+
+  it('lets the owner hand the restaurant to a member who joined, who becomes a master owner', async () => {
+    const r = await record();
+    const handed = await api.put(`restaurants/${restaurantId}`, { ...r, user_id: worker.user._id }, owner.token);
+    expect(handed.status).toBe(200);
+    expect(handed.body.data.user_id).toBe(worker.user._id);
+    expect(handed.body.data.staff.find((s: { user_id?: string }) => s.user_id === worker.user._id).kind).toBe('master');
+    expect((await api.post(`restaurant/${restaurantId}/closures`, { date: '2026-06-20' }, worker.token)).status).toBe(200);
+    // The former owner stays a master member, whom the new owner may take out.
+    expect(await ownerRights()).toBe(200);
+    const withoutFormer = handed.body.data.staff.filter((s: { user_id?: string }) => s.user_id !== owner.user._id);
+    expect((await api.put(`restaurants/${restaurantId}`, { ...handed.body.data, staff: withoutFormer }, worker.token)).status).toBe(200);
+    expect(await ownerRights()).toBe(403);
+  });
+
+  it.each([
+    ['somebody outside the team', async () => (await signIn(server, api, '+33610000009')).user._id],
+    ['a number invited but not joined yet', async () => {
+      await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33610000008' }, owner.token);
+      return (await signIn(server, api, '+33610000008')).user._id;
+    }],
+  ])('refuses to hand the restaurant to %s', async (_label, heir) => {
+    const r = await record();
+    const answer = await api.put(`restaurants/${restaurantId}`, { ...r, user_id: await heir() }, owner.token);
+    expect(answer.status).toBe(400);
+    expect((await record()).user_id).toBe(owner.user._id);
+  });
+
+  it('lets a member leave the team, never the owner', async () => {
+    const left = await api.delete(`restaurant/${restaurantId}/staff/me`, worker.token);
+    expect(left.status).toBe(200);
+    expect((await record()).staff.map((s: { user_phone: string }) => s.user_phone)).toEqual(['+33610000001', '+33610000003']);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, worker.token)).status).toBe(403);
+    expect((await api.post('restaurants', { name: 'À mon compte' }, worker.token)).status).toBe(200);
+    expect((await api.delete(`restaurant/${restaurantId}/staff/me`, worker.token)).status).toBe(403);
+    const stays = await api.delete(`restaurant/${restaurantId}/staff/me`, owner.token);
+    expect([stays.status, stays.body.data.message]).toEqual([403, 'error.owner_cannot_leave']);
   });
 });
 
@@ -154,13 +251,17 @@ describe('adding staff by phone number', () => {
   const staffOf = async (id: string, token: string) =>
     (await api.get(`restaurants/${id}`, token)).body.data.staff as Array<Record<string, unknown>>;
 
-  it('answers alike for a number with an account and one without, binding neither entry', async () => {
+  it('answers alike for a number with an account, one without and one in another team, binding no entry', async () => {
     await signIn(server, api, '+33630000009');
-    const known = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, owner.token);
-    const unknown = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000008' }, owner.token);
-    expect([known.status, unknown.status]).toEqual([200, 200]);
+    const elsewhere = await signIn(server, api, '+33610000002');
+    await paidRestaurant(server, api, elsewhere.token);
+    const answers = [];
+    for (const phone of ['+33630000009', '+33630000008', '+33610000002']) {
+      answers.push(await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: phone }, owner.token));
+    }
+    expect(answers.map((a) => [a.status, Object.keys(a.body).sort()])).toEqual(Array(3).fill([200, ['data', 'status']]));
     const entries = (await staffOf(restaurantId, owner.token)).filter((s) => s.kind === 'worker');
-    expect(entries).toHaveLength(2);
+    expect(entries).toHaveLength(3);
     for (const entry of entries) expect(Object.keys(entry).sort()).toEqual(['_id', 'added_at', 'kind', 'user_phone']);
   });
 
@@ -176,34 +277,107 @@ describe('adding staff by phone number', () => {
     expect((await api.post('restaurants', { name: 'Le mien' }, victim.token)).status).toBe(200);
   });
 
-  it('binds a person added by two teams to the first one at sign-in; the other team then gets 409', async () => {
+  it('makes an addition an invitation: nothing changes at sign-in, accepting binds the person, declining takes the entry out', async () => {
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33630000009', firstName: 'Zoé' }, owner.token);
+    const person = await signIn(server, api, '+33630000009');
+    expect((await staffOf(restaurantId, owner.token)).find((s) => s.user_phone === '+33630000009')?.user_id).toBeUndefined();
+    expect((await api.get('restaurant/byuserid/me', person.token)).status).toBe(404);
+    const invitations = (await api.get('users/me/invitations', person.token)).body.data;
+    expect(invitations).toEqual([
+      { _id: expect.any(String), restaurant_id: restaurantId, restaurant_name: 'Chez Test', kind: 'master', added_at: '2026-06-10T08:00:00.000Z' },
+    ]);
+    const accepted = await api.post(`users/me/invitations/${invitations[0]._id}/accept`, {}, person.token);
+    expect(accepted.status).toBe(200);
+    // The team's names stay; the ones it left out come from the person's profile.
+    expect(accepted.body.data.staff.find((s: { user_phone: string }) => s.user_phone === '+33630000009')).toMatchObject({
+      user_id: person.user._id,
+      firstName: 'Zoé',
+      lastName: '0009',
+    });
+    expect((await api.get('restaurant/byuserid/me', person.token)).body.data._id).toBe(restaurantId);
+    expect((await api.post(`restaurant/${restaurantId}/closures`, { date: '2026-06-20' }, person.token)).status).toBe(200);
+    expect((await api.get('users/me/invitations', person.token)).body.data).toEqual([]);
+    // Answered once: a second answer finds nothing.
+    expect((await api.post(`users/me/invitations/${invitations[0]._id}/decline`, {}, person.token)).status).toBe(404);
+
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000008' }, owner.token);
+    const declining = await signIn(server, api, '+33630000008');
+    const [invitation] = (await api.get('users/me/invitations', declining.token)).body.data;
+    expect((await api.post(`users/me/invitations/${invitation._id}/decline`, {}, declining.token)).status).toBe(200);
+    expect((await staffOf(restaurantId, owner.token)).map((s) => s.user_phone)).not.toContain('+33630000008');
+    expect((await api.post(`users/me/invitations/${invitation._id}/accept`, {}, declining.token)).status).toBe(404);
+  });
+
+  it('lets a person invited by two teams join one; the other waits, refused while they are in a team', async () => {
     const other = await signIn(server, api, '+33610000002');
-    const otherId = await paidRestaurant(server, api, other.token);
+    const otherId = await paidRestaurant(server, api, other.token, { name: 'Chez Autre' });
     await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, owner.token);
     server.clock.set('2026-06-10T08:05:00Z');
     await api.post(`restaurant/${otherId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, other.token);
-    const member = await signIn(server, api, '+33630000009');
-    expect((await api.get('restaurant/byuserid/me', member.token)).body.data._id).toBe(restaurantId);
-    const bound = (id: string, token: string) =>
-      staffOf(id, token).then((staff) => staff.find((s) => s.user_phone === '+33630000009')?.user_id);
-    expect(await bound(restaurantId, owner.token)).toBe(member.user._id);
-    expect(await bound(otherId, other.token)).toBeUndefined();
-    expect((await api.get(`restaurant/${otherId}/closures`, member.token)).status).toBe(403);
-    const third = await signIn(server, api, '+33610000005');
-    const thirdId = await paidRestaurant(server, api, third.token);
-    const refused = await api.post(`restaurant/${thirdId}/staff`, { kind: 'worker', user_phone: '+33630000009' }, third.token);
-    expect(refused.status).toBe(409);
+    const person = await signIn(server, api, '+33630000009');
+    const invitations = (await api.get('users/me/invitations', person.token)).body.data as Array<{ _id: string; restaurant_name: string }>;
+    expect(invitations.map((i) => i.restaurant_name)).toEqual(['Chez Test', 'Chez Autre']);
+    expect((await api.post(`users/me/invitations/${invitations[1]!._id}/accept`, {}, person.token)).status).toBe(200);
+    const second = await api.post(`users/me/invitations/${invitations[0]!._id}/accept`, {}, person.token);
+    expect([second.status, second.body.message]).toEqual([409, 'error.already_member']);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, person.token)).status).toBe(403);
+    // Signing in again binds nothing more: the person stays in the team joined only.
+    const again = await signIn(server, api, '+33630000009', false);
+    expect((await api.get('restaurant/byuserid/me', again.token)).body.data._id).toBe(otherId);
+    expect((await api.get(`restaurant/${restaurantId}/closures`, again.token)).status).toBe(403);
+    // Once out of the other team, the first invitation may be taken.
+    expect((await api.delete(`restaurant/${otherId}/staff/me`, person.token)).status).toBe(200);
+    expect((await api.post(`users/me/invitations/${invitations[0]!._id}/accept`, {}, person.token)).status).toBe(200);
+    expect((await api.get('restaurant/byuserid/me', person.token)).body.data._id).toBe(restaurantId);
   });
 
-  it('hands the ownership to the master who removes the owner, who then keeps no right', async () => {
-    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33610000003' }, owner.token);
-    const master = await signIn(server, api, '+33610000003');
-    const r = (await api.get(`restaurants/${restaurantId}`, master.token)).body.data;
-    const staff = r.staff.filter((s: { user_id?: string }) => s.user_id !== owner.user._id);
-    const saved = await api.put(`restaurants/${restaurantId}`, { ...r, staff }, master.token);
-    expect(saved.body.data.user_id).toBe(master.user._id);
-    expect((await api.get(`restaurant/${restaurantId}/closures`, owner.token)).status).toBe(403);
-    expect((await api.post('restaurants', { name: 'Nouveau départ' }, owner.token)).status).toBe(200);
+  it("answers only a person's own invitations", async () => {
+    await api.post(`restaurant/${restaurantId}/staff`, { kind: 'master', user_phone: '+33630000009' }, owner.token);
+    const invited = await signIn(server, api, '+33630000009');
+    const [invitation] = (await api.get('users/me/invitations', invited.token)).body.data;
+    const stranger = await signIn(server, api, '+33630000007');
+    expect((await api.get('users/me/invitations', stranger.token)).body.data).toEqual([]);
+    for (const answer of ['accept', 'decline']) {
+      expect((await api.post(`users/me/invitations/${invitation._id}/${answer}`, {}, stranger.token)).status).toBe(404);
+      expect((await api.post(`users/me/invitations/${invitation._id}/${answer}`, {})).status).toBe(401);
+    }
+    expect((await api.get('users/me/invitations')).status).toBe(401);
+    expect((await staffOf(restaurantId, owner.token)).find((s) => s.user_phone === '+33630000009')?.user_id).toBeUndefined();
+  });
+
+  it.each([
+    ['a landline', '+33140000000', 'error.phone_not_mobile'],
+    ['a premium-rate number', '+33899123456', 'error.phone_not_mobile'],
+    ['a mobile of a country not served', '+12015550123', 'error.phone_country_not_served'],
+  ])('refuses to add %s, who could never sign in', async (_label, phone, reason) => {
+    const answer = await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: phone }, owner.token);
+    expect([answer.status, answer.body.message.split(':')[0]]).toEqual([400, reason]);
+    expect(await staffOf(restaurantId, owner.token)).toHaveLength(1);
+  });
+});
+
+describe('daily additions', () => {
+  it('caps the members a restaurant adds within a day, removed and declined ones included', async () => {
+    await server.close();
+    ({ server, api } = await freshServer({ settings: { staffAdditionsPerDay: 3 } }));
+    owner = await signIn(server, api, '+33610000001');
+    const restaurantId = await paidRestaurant(server, api, owner.token);
+    const add = (phone: string) => api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: phone }, owner.token);
+    for (const phone of ['+33630000001', '+33630000002']) expect((await add(phone)).status).toBe(200);
+    const declining = await signIn(server, api, '+33630000002');
+    const [invitation] = (await api.get('users/me/invitations', declining.token)).body.data;
+    await api.post(`users/me/invitations/${invitation._id}/decline`, {}, declining.token);
+    server.clock.set('2026-06-10T20:00:00Z');
+    expect((await add('+33630000003')).status).toBe(200);
+    const r = (await api.get(`restaurants/${restaurantId}`, owner.token)).body.data;
+    await api.put(`restaurants/${restaurantId}`, { ...r, staff: r.staff.filter((s: { kind: string }) => s.kind === 'master') }, owner.token);
+    const refused = await add('+33630000004');
+    expect([refused.status, refused.body.message.split(':')[0]]).toEqual([429, 'error.staff_addition_limit']);
+    // A day after the first two, two more may come.
+    server.clock.set('2026-06-11T08:00:01Z');
+    expect((await add('+33630000004')).status).toBe(200);
+    expect((await add('+33630000005')).status).toBe(200);
+    expect((await add('+33630000006')).status).toBe(429);
   });
 });
 
@@ -249,6 +423,19 @@ describe('subscription payment', () => {
     expect(paid.body.data).toMatchObject({ payed: true, validated: true });
     expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(409);
     expect(Number(await server.value('SELECT COUNT(*) FROM payments'))).toBe(1);
+  });
+
+  it('puts an offer published before the payment in the explorer once the restaurant is paid', async () => {
+    const created = await api.post('restaurants', { name: 'Pas encore payé', geo: PARIS, seats: '40' }, owner.token);
+    const id = created.body.data._id as string;
+    const published = await api.post(`restaurant/${id}/offers`, offerBody(), owner.token);
+    expect(published.status).toBe(200);
+    const explorer = async () =>
+      ((await api.get('restaurants/offers?latitude=48.8566&longitude=2.3522&page=1')).body.data as { _id: string }[]).map((o) => o._id);
+    expect(await explorer()).toEqual([]);
+    const nonce = await issueNonce(server.store, { digits: '4111111111111111', type: 'Visa' });
+    expect((await api.post(`restaurants/payments/${id}`, { token: nonce }, owner.token)).status).toBe(200);
+    expect(await explorer()).toEqual([published.body.data._id]);
   });
 });
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,11 +26,24 @@ export interface Settings {
   now?: string;
   /** Seed demo data into a new database. */
   demo: boolean;
-  /** Fastify request logging. */
+  /** One log line per request; warnings and errors (shed connections, failures) are logged either way. */
   logger: boolean;
-  /** SMS codes asked within 10 minutes, per phone number and per client address. */
-  signinLimitPerPhone: number;
+  /** No log at all (tests). */
+  silent?: boolean;
+  /** SMS codes one number gets within a day when asked from one client address; codes asked from one address within 10 minutes. */
+  signinLimitPerPhoneIp: number;
   signinLimitPerIp: number;
+  /**
+   * Over a day, a number gets this many codes at once, then each further code waits the next of
+   * `signinWaitsMs` after the one before (the last wait repeating), up to `signinDailyLimitPerPhone`.
+   */
+  signinFreeCodesPerPhone: number;
+  signinWaitsMs: number[];
+  signinDailyLimitPerPhone: number;
+  /** Countries (ISO codes) whose mobile numbers receive codes and may be added to a team. */
+  signinCountries: string[];
+  /** Team members a restaurant may add within a day. */
+  staffAdditionsPerDay: number;
   /** A request must have arrived whole within this time, its headers within the shorter one. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -38,6 +53,75 @@ export interface Settings {
   connectionsCheckMs: number;
   /** Open connections one client address may hold at once; more are closed at once. */
   maxConnectionsPerClient: number;
+  /**
+   * Open connections over the whole server, kept below the descriptor limit: at the budget, the
+   * connection idle or stuck in one request the longest is shed to let a newcomer in.
+   */
+  maxConnections: number;
+  /** A request body must keep this average rate once this grace has passed since its headers. */
+  bodyGraceMs: number;
+  bodyMinBytesPerSecond: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses, CIDR blocks, or `loopback`, `linklocal`,
+   * `uniquelocal`): the client address behind them is the one every per-address limit counts.
+   */
+  trustedProxies: string[];
+  /** Pixels of an upload, all frames counted, read from its header before any decoding; lower for a GIF. */
+  uploadMaxPixels: number;
+  uploadMaxGifPixels: number;
+  /** Uploads one user may have under way at once, and pictures decoded at once over the server. */
+  uploadsPerUserAtOnce: number;
+  uploadDecodesAtOnce: number;
+  /** Uploads one user may start within 10 minutes. */
+  uploadLimitPerUser: number;
+  /** Bytes of stored pictures (with their small copies) one restaurant may hold. */
+  uploadBudgetBytes: number;
+  /** How often stored pictures no restaurant refers to are looked for, and how old they must be to go. */
+  mediaSweepMs: number;
+  mediaOrphanGraceMs: number;
+}
+
+/** Names the proxy settings accept for well-known ranges. */
+const PROXY_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** The addresses and CIDR blocks of a comma-separated list, names expanded; a bad entry is an error. */
+export function parseTrustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  return entries.flatMap((entry) => {
+    const named = PROXY_RANGES[entry.toLowerCase()];
+    if (named) return named;
+    const [address = '', prefix, ...more] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || more.length > 0 || !prefixOk) {
+      throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address, a CIDR block or one of ${Object.keys(PROXY_RANGES).join(', ')}`);
+    }
+    return [entry];
+  });
+}
+
+/** The soft limit on open descriptors of this process, where the system tells it. */
+export function descriptorLimit(limitsFile = '/proc/self/limits'): number | undefined {
+  try {
+    const line = fs.readFileSync(limitsFile, 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Four fifths of the descriptors go to connections; the rest stay for the database, pictures and logs. */
+function defaultConnectionBudget(limit = descriptorLimit()): number {
+  return Math.max(16, Math.floor((limit ?? 1024) * 0.8));
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -48,6 +132,22 @@ export const DEFAULT_CORS_ORIGINS = [
   'ionic://localhost',
   'http://localhost:5173',
 ];
+
+/** France and its neighbours. */
+export const DEFAULT_SIGNIN_COUNTRIES = ['FR', 'BE', 'LU', 'DE', 'CH', 'IT', 'ES', 'MC', 'AD'];
+
+function countryList(value: string): string[] {
+  const codes = value.split(',').map((c) => c.trim().toUpperCase()).filter(Boolean);
+  for (const code of codes) if (!/^[A-Z]{2}$/.test(code)) throw new Error(`SIGNIN_COUNTRIES holds "${code}", not a two-letter country code`);
+  return codes;
+}
+
+/** "1,5,15" minutes; "0" for no wait at all. */
+function minutesList(value: string): number[] {
+  const minutes = value.split(',').map((m) => Number(m.trim()));
+  if (minutes.some((m) => !Number.isFinite(m) || m < 0)) throw new Error(`SIGNIN_WAITS_MINUTES must list minutes such as 1,5,15: ${value}`);
+  return minutes.filter((m) => m > 0).map((m) => m * 60_000);
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -81,19 +181,67 @@ export function loadSettings(
     now: env.VELMORA_NOW || undefined,
     demo: flag(env.DEMO, defaults.demo),
     logger: flag(env.LOG_REQUESTS, true),
-    signinLimitPerPhone: Number(env.SIGNIN_LIMIT_PER_PHONE || 5),
+    signinLimitPerPhoneIp: Number(env.SIGNIN_LIMIT_PER_PHONE_IP || 5),
     signinLimitPerIp: Number(env.SIGNIN_LIMIT_PER_IP || 30),
+    signinFreeCodesPerPhone: Number(env.SIGNIN_FREE_CODES_PER_PHONE || 3),
+    signinWaitsMs: minutesList(env.SIGNIN_WAITS_MINUTES || '1,5,15'),
+    signinDailyLimitPerPhone: Number(env.SIGNIN_DAILY_LIMIT_PER_PHONE || 10),
+    signinCountries: countryList(env.SIGNIN_COUNTRIES || DEFAULT_SIGNIN_COUNTRIES.join(',')),
+    staffAdditionsPerDay: Number(env.STAFF_ADDITIONS_PER_DAY || 20),
     // Long enough for a 10 MB picture sent over a slow phone link; a stalled one meets the idle time-out.
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS || 120_000),
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS || 10_000),
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS || 30_000),
     connectionsCheckMs: Number(env.CONNECTIONS_CHECK_MS || 1_000),
     maxConnectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT || 256),
+    maxConnections: Number(env.MAX_CONNECTIONS || defaultConnectionBudget()),
+    bodyGraceMs: Number(env.BODY_GRACE_MS || 20_000),
+    bodyMinBytesPerSecond: Number(env.BODY_MIN_BYTES_PER_S || 500),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
+    // A 48-megapixel phone photo fits; re-encoding a GIF costs a hundred times more per pixel.
+    uploadMaxPixels: Number(env.UPLOAD_MAX_PIXELS || 50_000_000),
+    uploadMaxGifPixels: Number(env.UPLOAD_MAX_GIF_PIXELS || 2_000_000),
+    uploadsPerUserAtOnce: Number(env.UPLOADS_PER_USER_AT_ONCE || 2),
+    uploadDecodesAtOnce: Number(env.UPLOAD_DECODES_AT_ONCE || 2),
+    // The first day takes six pictures (five photos, the menu card); room to retake them all.
+    uploadLimitPerUser: Number(env.UPLOAD_LIMIT_PER_USER || 30),
+    uploadBudgetBytes: Math.round(Number(env.UPLOAD_BUDGET_MB || 100) * 1024 * 1024),
+    mediaSweepMs: Number(env.MEDIA_SWEEP_MS || 3_600_000),
+    mediaOrphanGraceMs: Number(env.MEDIA_ORPHAN_GRACE_MS || 86_400_000),
     ...overrides,
   };
-  for (const key of ['requestTimeoutMs', 'headersTimeoutMs', 'idleTimeoutMs', 'connectionsCheckMs', 'maxConnectionsPerClient'] as const) {
+  for (const key of [
+    'requestTimeoutMs',
+    'headersTimeoutMs',
+    'idleTimeoutMs',
+    'connectionsCheckMs',
+    'maxConnectionsPerClient',
+    'maxConnections',
+    'bodyGraceMs',
+    'bodyMinBytesPerSecond',
+    'uploadMaxPixels',
+    'uploadMaxGifPixels',
+    'uploadsPerUserAtOnce',
+    'uploadDecodesAtOnce',
+    'uploadLimitPerUser',
+    'uploadBudgetBytes',
+    'mediaSweepMs',
+    'mediaOrphanGraceMs',
+    'signinLimitPerPhoneIp',
+    'signinLimitPerIp',
+    'signinDailyLimitPerPhone',
+    'staffAdditionsPerDay',
+  ] as const) {
     if (!Number.isInteger(settings[key]) || settings[key] <= 0) throw new Error(`${key} must be a positive whole number: ${settings[key]}`);
   }
+  const limit = descriptorLimit();
+  if (limit !== undefined && settings.maxConnections >= limit) {
+    throw new Error(`MAX_CONNECTIONS (${settings.maxConnections}) must stay below the descriptor limit of ${limit}, with room for the database and the pictures`);
+  }
+  if (!Number.isInteger(settings.signinFreeCodesPerPhone) || settings.signinFreeCodesPerPhone < 1) {
+    throw new Error(`signinFreeCodesPerPhone must be a whole number of at least 1: ${settings.signinFreeCodesPerPhone}`);
+  }
+  if (settings.signinCountries.length === 0) throw new Error('SIGNIN_COUNTRIES names no country');
   // Node refuses a header time-out longer than the request's.
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { startTestServer, type TestServer } from './testing.ts';
 
 export interface Answer {
@@ -7,8 +8,29 @@ export interface Answer {
   headers: Headers;
 }
 
-/** A small HTTP client speaking to the server as the app does: "/v1/" + path, JSON bodies. */
-export function client(server: TestServer) {
+/** A request sent from another loopback address (127.0.0.2 and so on), as another client would. */
+function sendFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, payload: string | undefined) {
+  return new Promise<{ status: number; text: string; headers: Headers }>((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress, timeout: 10_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode!, text: Buffer.concat(chunks).toString('utf8'), headers: h });
+      });
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 10 s')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/**
+ * A small HTTP client speaking to the server as the app does: "/v1/" + path, JSON bodies; with
+ * `from`, from that loopback address.
+ */
+export function client(server: TestServer, { from }: { from?: string } = {}) {
   async function call(method: string, path: string, opts: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string } = {}): Promise<Answer> {
     const headers: Record<string, string> = { timezoneoffset: '-120', ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -19,8 +41,11 @@ export function client(server: TestServer) {
     } else if (opts.raw !== undefined) {
       headers['content-type'] ??= 'application/json';
     }
-    const res = await fetch(`${server.url}/v1/${path}`, { method, headers, body: payload });
-    const text = await res.text();
+    const url = `${server.url}/v1/${path}`;
+    const res = from
+      ? await sendFrom(from, url, method, headers, payload)
+      : await fetch(url, { method, headers, body: payload }).then(async (r) => ({ status: r.status, text: await r.text(), headers: r.headers }));
+    const text = res.text;
     let body: unknown;
     try {
       body = text ? JSON.parse(text) : undefined;
@@ -56,6 +81,17 @@ export async function signIn(server: TestServer, api: Client, phone: string, pro
     await api.put('users/me', { email: `${phone.slice(1)}@example.fr`, firstName: 'Test', lastName: phone.slice(-4) }, token);
   }
   return { token, user: confirm.body.user as { _id: string; phone: string } };
+}
+
+/** Signs a person in and accepts the invitation of the restaurant that added their number. */
+export async function join(server: TestServer, api: Client, phone: string, restaurantId: string) {
+  const person = await signIn(server, api, phone);
+  const invitations = (await api.get('users/me/invitations', person.token)).body.data as Array<{ _id: string; restaurant_id: string }>;
+  const invitation = invitations.find((i) => i.restaurant_id === restaurantId);
+  if (!invitation) throw new Error(`no invitation of ${restaurantId} for ${phone}`);
+  const accepted = await api.post(`users/me/invitations/${invitation._id}/accept`, {}, person.token);
+  if (accepted.status !== 200) throw new Error(`accepting failed: ${accepted.status} ${accepted.text}`);
+  return person;
 }
 
 export const PARIS = { type: 'Point', coordinates: [2.3522, 48.8566] };

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
-import type { Storage } from './storage/types.ts';
+import type { Repos, Storage, Tx } from './storage/types.ts';
 
 export interface TestServer {
   url: string;
@@ -21,6 +22,137 @@ export interface TestServer {
   value: (text: string, params?: unknown[]) => Promise<unknown>;
   clock: Clock;
   dataDir: string;
+  /** Watches and holds the server's storage calls, so that a concurrency test can force an interleave. */
+  probe: StorageProbe;
+  /** Requests the server has received and not yet answered (to see requests meet on the server). */
+  inFlight: () => number;
+  /** The message of each log line, when the server was started with `captureLog`. */
+  logLines: string[];
+}
+
+export interface StorageProbe {
+  /**
+   * Holds every call of `point` ("orders.current", "sessions.find"…, made in a transaction or not;
+   * "lock" for a transaction's named lock) from now until `release`; `arrived` resolves once one is
+   * held. A request held there keeps its transaction, and the rows and locks it took, open.
+   * With `calls`, only that many calls are held; the later ones go through.
+   */
+  hold(point: string, opts?: { calls?: number }): { arrived: Promise<void>; release: () => void };
+  /** How many storage calls have been made so far. */
+  readonly calls: number;
+  /**
+   * Resolves once more than `since` storage calls have been made (by default: one since this was
+   * asked), and then none has started or ended for `ms`: whatever is still under way waits on
+   * something (a held call, a lock, the connection).
+   */
+  quiet(ms?: number, since?: number): Promise<void>;
+  /** Lets every held call go (the server's close does, so that a failed test cannot hang it). */
+  releaseAll(): void;
+}
+
+// Every repository, checked by the compiler: one left out would reach the server unwrapped in transactions.
+const REPO_NAMES = {
+  users: true,
+  sessions: true,
+  signins: true,
+  restaurants: true,
+  offers: true,
+  orders: true,
+  closures: true,
+  reference: true,
+  payments: true,
+  nonces: true,
+  media: true,
+  meta: true,
+  idempotency: true,
+} satisfies Record<keyof Repos, true>;
+const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
+
+/**
+ * The storage as the server sees it, every repository call reported to the probe and held there
+ * on demand. Calls not held go straight through, in the same turn, so nothing changes order.
+ */
+function probed(store: Storage): { store: Storage; probe: StorageProbe } {
+  const holds = new Map<string, { gate: Promise<void>; left: number }>();
+  const releases = new Set<() => void>();
+  let calls = 0;
+  let lastAt = Date.now();
+  const touch = () => (lastAt = Date.now());
+  const arrivals = new Map<string, () => void>();
+
+  function call<A extends unknown[], R>(point: string, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => {
+      calls++;
+      touch();
+      const run = () => {
+        const result = fn(...args);
+        result.then(touch, touch);
+        return result;
+      };
+      const held = holds.get(point);
+      if (!held) return run();
+      if (--held.left === 0) holds.delete(point);
+      arrivals.get(point)?.();
+      return held.gate.then(run);
+    };
+  }
+  function wrapRepos<T extends Repos>(repos: T): Record<keyof Repos, unknown> {
+    const wrapped = {} as Record<keyof Repos, unknown>;
+    for (const name of REPOS) {
+      const repo = repos[name] as unknown as Record<string, unknown>;
+      wrapped[name] = new Proxy(repo, {
+        get(target, key) {
+          const value = target[key as string];
+          return typeof value === 'function' ? call(`${name}.${String(key)}`, (value as (...a: unknown[]) => Promise<unknown>).bind(target)) : value;
+        },
+      });
+    }
+    return wrapped;
+  }
+  const plain = wrapRepos(store);
+  const transaction = call('transaction', <T>(fn: (tx: Tx) => Promise<T>) =>
+    store.transaction((tx) => fn({ ...wrapRepos(tx), lock: call('lock', tx.lock.bind(tx)) } as Tx)),
+  );
+  const proxy = new Proxy(store, {
+    get(target, key) {
+      if (typeof key === 'string' && key in plain) return plain[key as keyof Repos];
+      if (key === 'transaction') return transaction;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+
+  const probe: StorageProbe = {
+    hold(point, opts = {}) {
+      let open!: () => void;
+      const held = { gate: new Promise<void>((resolve) => (open = resolve)), left: opts.calls ?? Infinity };
+      holds.set(point, held);
+      const arrived = new Promise<void>((resolve) => arrivals.set(point, resolve));
+      const release = () => {
+        if (!releases.delete(release)) return;
+        if (holds.get(point) === held) holds.delete(point);
+        arrivals.delete(point);
+        open();
+      };
+      releases.add(release);
+      return { arrived, release };
+    },
+    get calls() {
+      return calls;
+    },
+    async quiet(ms = 200, since = calls) {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        if (calls > since && Date.now() - lastAt >= ms) return;
+        if (Date.now() > deadline) throw new Error('no storage call came, or the calls never stopped');
+      }
+    },
+    releaseAll() {
+      for (const release of [...releases]) release();
+    },
+  };
+  return { store: proxy, probe };
 }
 
 /** The engine the server tests run on: SQLite unless the run names PostgreSQL. */
@@ -61,6 +193,8 @@ export async function startTestServer(
     now?: string;
     staticDir?: string;
     logger?: boolean;
+    /** Logging on, each line's message kept in `logLines` instead of printed. */
+    captureLog?: boolean;
     withoutPlugins?: boolean;
     /** Any other setting (time-outs, limits). */
     settings?: Partial<Settings>;
@@ -75,7 +209,24 @@ export async function startTestServer(
       smsLog.push({ phone, code });
     },
   };
-  const { store, drop } = await testStorage(opts.shared?.schema);
+  const { store: own, drop } = await testStorage(opts.shared?.schema);
+  const opened = own ?? (await import('./storage/sqlite/index.ts')).SqliteStorage.open(path.join(dataDir, 'velmora.sqlite'));
+  const { store, probe } = probed(opened);
+  const logLines: string[] = [];
+  const logStream = opts.captureLog
+    ? new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+            try {
+              logLines.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? line));
+            } catch {
+              logLines.push(line);
+            }
+          }
+          done();
+        },
+      })
+    : undefined;
   const app = await buildServer(
     {
       port: 0,
@@ -83,12 +234,16 @@ export async function startTestServer(
       dataDir,
       demo: opts.demo ?? false,
       now: opts.now,
-      logger: opts.logger ?? false,
+      logger: opts.logger ?? opts.captureLog ?? false,
+      silent: !(opts.logger || opts.captureLog),
       ...(opts.staticDir ? { staticDir: opts.staticDir } : { staticDir: path.join(dataDir, 'no-app') }),
       ...opts.settings,
     },
-    { sms, withoutPlugins: opts.withoutPlugins, store },
+    { sms, withoutPlugins: opts.withoutPlugins, store, logStream },
   );
+  let inFlight = 0;
+  app.addHook('onRequest', async () => void inFlight++);
+  app.addHook('onResponse', async () => void inFlight--);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -106,9 +261,13 @@ export async function startTestServer(
     },
     clock: app.ctx.clock,
     dataDir,
+    probe,
+    inFlight: () => inFlight,
+    logLines,
     close: async () => {
+      probe.releaseAll();
       await app.close();
-      if (store) await store.close();
+      await opened.close();
       if (drop) await drop();
       if (!opts.shared) fs.rmSync(dataDir, { recursive: true, force: true });
     },

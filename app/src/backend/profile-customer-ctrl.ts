@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { regexes } from 'zod/v4/core';
 import type { LocalStore } from '../config/local-store';
 import type { Dialogs, Logger, Navigator, OpenDialog, SideMenu } from '../platform/ports';
 import type { AppContext } from '../shell/context';
@@ -17,13 +18,19 @@ export const SIGN_OUT_TEXTS = {
   text: 'Êtes-vous sûr de vouloir vous déconnecter ?',
 } as const;
 
-/** The form's standard e-mail check: a local part, an at sign and a domain. */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+/**
+ * The backend's own rules for these fields (same library, same version): an address it would refuse
+ * is refused here, where the customer can still correct it, not after the SMS code was spent.
+ */
+export const EMAIL_MAX = 254;
+export const NAME_MAX = 100;
 
 export function isEmail(value: unknown): boolean {
-  return typeof value === 'string' && EMAIL.test(value);
+  return typeof value === 'string' && value.length <= EMAIL_MAX && regexes.email.test(value);
 }
+
+/** The backend names the refused field in its reason, "Invalid body.email: ...". */
+const REFUSED_FIELD = /\bbody\.(lastName|firstName|email)\b/;
 
 /** What signing out from the dialog leaves behind it: the customer side, on the explorer. */
 export interface SignOutDeps {
@@ -45,6 +52,23 @@ export interface ProfileCustomerDeps {
 }
 
 type Field = 'lastName' | 'firstName' | 'email';
+const FIELDS = ['lastName', 'firstName', 'email'] as const;
+
+/** A save the backend answered with a refusal: the reason it gave, and the field it names if any. */
+export interface Refusal {
+  field?: Field;
+  reason: string;
+}
+
+/** A refusal reads as a 4xx envelope with its reason; 401 is the session's end, not the form's fault. */
+function refusalOf(failure: unknown): Refusal | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const { code, message } = failure as { code?: unknown; message?: unknown };
+  if (typeof code !== 'number' || code < 400 || code > 499 || code === 401) return undefined;
+  if (typeof message !== 'string' || message === '') return undefined;
+  const field = REFUSED_FIELD.exec(message)?.[1] as Field | undefined;
+  return field ? { field, reason: message } : { reason: message };
+}
 
 /** One opening of the profile dialog: the signed-in user's names and e-mail, saved together. */
 export class ProfileCustomerCtrl {
@@ -53,6 +77,8 @@ export class ProfileCustomerCtrl {
     form: undefined as User | undefined,
     submitted: false,
     changed: { lastName: false, firstName: false, email: false } as Record<Field, boolean>,
+    /** The backend's refusal of the last save, until the field it names is edited again. */
+    refusal: undefined as Refusal | undefined,
   });
   private dialog: OpenDialog | undefined;
   private answered = false;
@@ -86,40 +112,71 @@ export class ProfileCustomerCtrl {
     if (!this.state.form) return;
     this.state.form[field] = value;
     this.state.changed[field] = true;
+    if (this.state.refusal && (this.state.refusal.field === field || !this.state.refusal.field)) this.state.refusal = undefined;
+  }
+
+  /** The field as it will be sent: keyboards leave a space after a suggested address. */
+  private value(field: Field): string {
+    const value = this.state.form?.[field];
+    return typeof value === 'string' ? value.trim() : '';
+  }
+
+  /** The catalogue key of what is wrong with the field as typed, or undefined. */
+  private fault(field: Field): 'fe_required' | 'fe_email' | 'fe_maxlength' | undefined {
+    const value = this.value(field);
+    if (value === '') return 'fe_required';
+    if (field === 'email') return isEmail(value) ? undefined : 'fe_email';
+    return value.length > NAME_MAX ? 'fe_maxlength' : undefined;
   }
 
   valid(field: Field): boolean {
-    const value = this.state.form?.[field];
-    if (field === 'email') return isEmail(value);
-    return typeof value === 'string' && value.trim() !== '';
+    return this.fault(field) === undefined;
   }
 
-  /** The error text under a field, or undefined. */
+  /**
+   * The error text under a field, or undefined. A submission shows every field's fault, an empty one
+   * included; before it a name shows its fault once edited, the e-mail waits (it is wrong while typed).
+   */
   error(field: Field): string | undefined {
-    const { submitted, changed, form } = this.state;
-    const shown = field === 'email' ? submitted && changed.email : submitted || changed[field];
-    if (!shown || this.valid(field)) return undefined;
-    const value = form?.[field];
-    return this.deps.translate(typeof value === 'string' && value !== '' ? 'fe_email' : 'fe_required');
+    const { submitted, changed, refusal } = this.state;
+    const fault = this.fault(field);
+    if (fault && (submitted || (changed[field] && field !== 'email'))) return this.deps.translate(fault);
+    // In the customer's language: an address the backend calls malformed, a name it finds too long
+    // (the only rule it has on a name beyond its being text).
+    if (refusal?.field === field) return this.deps.translate(field === 'email' ? 'fe_email' : 'fe_maxlength');
+    return undefined;
+  }
+
+  /** A refusal that names none of the fields, in the backend's words. */
+  get refusalText(): string | undefined {
+    const { refusal } = this.state;
+    return refusal && !refusal.field ? refusal.reason : undefined;
   }
 
   get formValid(): boolean {
-    return (
-      this.state.form !== undefined &&
-      (['lastName', 'firstName', 'email'] as const).every((f) => this.valid(f))
-    );
+    return this.state.form !== undefined && FIELDS.every((f) => this.valid(f));
   }
 
   async save(): Promise<void> {
     this.state.submitted = true;
     if (!this.formValid || this.answered) return;
     const { user, utils } = this.deps;
+    const record = deepCopy(this.state.form!);
+    record.email = this.value('email');
+    this.state.refusal = undefined;
     utils.showLoader();
     let saved: User;
     try {
-      saved = await user.putUser(deepCopy(this.state.form!));
-    } catch {
-      this.fail();
+      saved = await user.putUser(record);
+    } catch (failure) {
+      const refusal = refusalOf(failure);
+      if (!refusal) {
+        this.fail();
+        return;
+      }
+      // Refused for what was typed: the customer corrects it here, still signed in, nothing lost.
+      utils.hideLoader();
+      this.state.refusal = refusal;
       return;
     }
     utils.hideLoader();

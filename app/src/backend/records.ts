@@ -51,6 +51,8 @@ export interface Restaurant {
   avatars?: string[];
   coverIndexes?: number[];
   card_img?: string;
+  /** The establishment of the places service the restaurant was registered from. */
+  place_id?: string;
   menu?: MenuEntry[];
   currency?: string;
   payed?: boolean;

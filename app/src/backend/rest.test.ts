@@ -3,10 +3,11 @@ import { LocalStore } from '../config/local-store';
 import { FetchHttp } from '../platform/browser/fetch-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { MemoryBackend } from '../platform/fake/memory-backend';
-import type { HttpClient } from '../platform/ports';
+import { FakeHttp } from '../platform/fake/fake-http';
+import type { HttpClient, HttpResponse } from '../platform/ports';
 import { startScriptedServer } from '../testing/scripted-server';
 import { AuthorizedHttp } from './authorized-http';
-import { pathSegment, Rest } from './rest';
+import { IDEMPOTENCY_HEADER, pathSegment, Rest } from './rest';
 
 type Outcome = ['fulfilled' | 'rejected', unknown];
 
@@ -86,6 +87,31 @@ describe('POST reads the envelope', () => {
     await rest.post('orders', { hour: '12:45', places: 2 });
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/v1/orders', body: '{"hour":"12:45","places":2}' });
     expect(server.seen[0]?.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('a keyed creation', () => {
+  const lost: Partial<HttpResponse> = { status: 0, body: null };
+  const made: Partial<HttpResponse> = { status: 200, body: { status: 'success', data: { _id: 'r1' } } };
+  const unavailable: Partial<HttpResponse> = { status: 503, body: { status: 'error', code: 503 } };
+  it.each<[string, Partial<HttpResponse>[], Outcome, number]>([
+    ['answered at once is sent once', [made], ['fulfilled', { _id: 'r1' }], 1],
+    ['whose answer was lost is sent again under its key, and its answer read', [lost, made], ['fulfilled', { _id: 'r1' }], 2],
+    ['unanswered twice is rejected as without answer, after one resend', [lost, lost, made], ['rejected', null], 2],
+    ['answered with a failure is not sent again', [unavailable, made], ['rejected', { status: 'error', code: 503 }], 1],
+  ])('%s', async (_name, answers, expected, sends) => {
+    const backend = new FakeHttp().on('POST /v1/restaurants', ...answers);
+    const keyed = new Rest(backend, 'http://backend.test', 'http://backend.test/v1', log);
+    expect(await outcome(keyed.postOnce('restaurants', { name: 'Chez Léon' }, 'attempt-1'))).toEqual(expected);
+    expect(backend.requests.map((r) => [r.headers[IDEMPOTENCY_HEADER], r.body])).toEqual(
+      Array.from({ length: sends }, () => ['attempt-1', { name: 'Chez Léon' }]),
+    );
+  });
+
+  it('the key travels to the backend as its Idempotency-Key header', async () => {
+    server.answer({ status: 200, body: { status: 'success', data: { _id: 'r1' } } });
+    await rest.postOnce('restaurants', {}, 'attempt-9');
+    expect(server.seen[0]?.headers['idempotency-key']).toBe('attempt-9');
   });
 });
 

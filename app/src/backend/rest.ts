@@ -2,6 +2,18 @@ import type { HttpClient, HttpResponse, Logger } from '../platform/ports';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** How many times a keyed creation is sent again, under its key, when no answer came back. */
+export const UNANSWERED_RESENDS = 1;
+
+/** A fresh random key; `crypto.randomUUID` needs a secure page, random values do not. */
+export function newIdempotencyKey(): string {
+  const cryptoApi = globalThis.crypto;
+  if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID();
+  const bytes = cryptoApi.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 type Body = Record<string, unknown> | null;
 
 function asRecord(body: unknown): Body {
@@ -83,7 +95,26 @@ export class Rest {
   }
 
   async post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<T> {
-    const response = await this.call('POST', path, body, headers);
+    return this.readPost<T>(path, await this.call('POST', path, body, headers));
+  }
+
+  /**
+   * A creation sent under an idempotency key, one key per attempt of the user. When no answer comes
+   * back it is sent again under the same key: the backend answers a request it already made with
+   * its first answer, so a lost answer is recovered instead of guessed at, and nothing is made twice.
+   * The answer is read as `post` reads it.
+   */
+  async postOnce<T = unknown>(path: string, body: unknown, key: string): Promise<T> {
+    const headers = { [IDEMPOTENCY_HEADER]: key };
+    let response = await this.call('POST', path, body, headers);
+    for (let resend = 0; response.status === 0 && resend < UNANSWERED_RESENDS; resend++) {
+      this.log.error(`rest: POST ${path} got no answer, sent again under its key`);
+      response = await this.call('POST', path, body, headers);
+    }
+    return this.readPost<T>(path, response);
+  }
+
+  private readPost<T>(path: string, response: HttpResponse): T {
     if (!ok(response.status)) {
       this.logFailure('POST', path, response);
       throw response.body;

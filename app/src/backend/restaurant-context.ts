@@ -25,6 +25,8 @@ export interface RestaurantContextDeps {
   context: AppContext;
   utils: Pick<Toolkit, 'hideLoader' | 'popupAlert'>;
   translate: Translate;
+  /** Asks somebody without a restaurant whether to join a team that invited them; true once joined. */
+  invitations?: { offer(): Promise<boolean> };
   now?: () => Date;
 }
 
@@ -95,10 +97,11 @@ export class RestaurantContext {
   async redirectAfterLogin(navigate?: NavigateFn): Promise<void> {
     const { utils, translate } = this.deps;
     const go = navigate ?? (() => undefined);
-    let payed: boolean;
-    try {
-      payed = await this.checkRestaurantStatus();
-    } catch {
+    const status = () => this.checkRestaurantStatus().catch(() => undefined);
+    let payed = await status();
+    // Without a restaurant of their own, the person may have been invited into a team.
+    if (payed === undefined && (await this.joinedByInvitation())) payed = await status();
+    if (payed === undefined) {
       go('main.pro-restaurant-form', true);
       return;
     }
@@ -115,6 +118,14 @@ export class RestaurantContext {
       }
     }
     go('main.pro-home', true);
+  }
+
+  private async joinedByInvitation(): Promise<boolean> {
+    try {
+      return (await this.deps.invitations?.offer()) === true;
+    } catch {
+      return false;
+    }
   }
 
   async getRestaurantOffers(restaurantId: string): Promise<OffersSummary> {

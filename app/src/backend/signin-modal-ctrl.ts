@@ -6,6 +6,7 @@ import type { User } from './records';
 import type { Rest } from './rest';
 import type { Session } from './session';
 import type { Toolkit, Translate } from './toolkit';
+import { phoneRefusalText } from './phone-refusal';
 import { isRecord, type UserService } from './user-service';
 
 export type SigninMode = 'register' | 'signin';
@@ -166,15 +167,17 @@ export class SigninModalCtrl {
     }
     utils.showLoader();
     let answer: unknown;
+    let refusal: string | undefined;
     try {
       answer = await rest.post<unknown>('auth/signin', { phone });
     } catch (error) {
       this.deps.log.error('signin: the SMS could not be sent', error);
       answer = undefined;
+      refusal = phoneRefusalText(error, this.deps.translate);
     }
     utils.hideLoader();
     if (!isRecord(answer) || typeof answer.token !== 'string' || answer.token === '') {
-      utils.showToast(SIGNIN_TEXTS.smsFailed);
+      utils.showToast(refusal ?? SIGNIN_TEXTS.smsFailed);
       return;
     }
     this.state.form.phone = phone;

@@ -145,6 +145,48 @@ describe('the sign-in dialog', () => {
     expect(d.ui.showing).toEqual([]);
   });
 
+  it('an e-mail the backend refuses keeps the new customer signed in, with everything typed, and the reason under the field', async () => {
+    const d = dialogs();
+    const fresh = { _id: 'u9', phone: PHONE };
+    d.http.on(SIGNIN, envelope({ token: 'st' }));
+    d.http.on(CONFIRM, { body: { token: 'session', user: fresh, registered: true } });
+    d.http.on('GET /v1/users/me', envelope(fresh));
+    const refusal = 'Invalid body.email: email must be an e-mail address';
+    d.http.on(
+      'PUT /v1/users/me',
+      { status: 400, body: { status: 'fail', code: 400, message: refusal, data: { code: 400, message: refusal } } },
+      (request) => envelope(request.body),
+    );
+    const ctrl = await openSignin(d);
+    await throughCodeStep(d, ctrl);
+    d.utils.closeAlert();
+    await settle();
+    const profile = profileCtrl(d);
+    profile.set('lastName', 'Moreau');
+    profile.set('firstName', 'Élodie');
+    // Well-formed here, refused there (a backend with a stricter rule than the form's).
+    profile.set('email', 'elodie@exemple.fr');
+    await profile.save();
+    await settle();
+    expect(profile.error('email')).toBe('[fe_email]');
+    expect([profile.error('lastName'), profile.error('firstName')]).toEqual([undefined, undefined]);
+    expect(d.ui.showing).toEqual(['signin-modal', 'profile-customer']);
+    expect(d.utils.shown.filter((s) => s.startsWith('toast') || s.startsWith('error popup'))).toEqual([]);
+    expect(d.utils.loaderShown).toBe(false);
+    expect([d.context.logged, d.read('token')]).toEqual([true, 'session']);
+    expect(d.http.sent).not.toContain('POST /v1/auth/logout');
+    expect(d.answers).toEqual([]);
+    expect(profile.state.form).toMatchObject({ lastName: 'Moreau', firstName: 'Élodie', email: 'elodie@exemple.fr' });
+
+    profile.set('email', 'elodie@exemple.com');
+    expect(profile.error('email')).toBeUndefined();
+    await profile.save();
+    await settle();
+    const saved = { ...fresh, lastName: 'Moreau', firstName: 'Élodie', email: 'elodie@exemple.com' };
+    expect(d.answers).toEqual([[true, saved, true]]);
+    expect(d.ui.showing).toEqual([]);
+  });
+
   it('abandoning the profile after a new sign-in signs out entirely (store, backend session) and goes back to the phone step', async () => {
     const d = dialogs();
     d.stored({ initialized: true });
@@ -237,6 +279,27 @@ describe('the sign-in dialog', () => {
     expect(d.utils.shown).toEqual(shown);
     expect(ctrl.state.validateCode).toBe(false);
     expect(d.utils.loaderShown).toBe(false);
+  });
+
+  const fail = (status: number, message: string, extra: Record<string, unknown> = {}) => ({
+    status,
+    body: { status: 'fail', code: status, message, ...extra, data: { code: status, message, ...extra } },
+  });
+  it.each([
+    ['a landline', fail(400, 'error.phone_not_mobile: only mobile numbers receive codes'), '[sp_not_mobile]'],
+    ['a number of a country not served', fail(400, 'error.phone_country_not_served: only mobile numbers of FR receive codes'), '[sp_country_not_served]'],
+    ['a number to wait for', fail(429, 'error.code_wait', { retry_after: 241 }), '[sp_too_many_codes] 5 min'],
+    ['a number at its daily limit', fail(429, 'error.daily_code_limit', { retry_after: 5400 }), '[sp_too_many_codes] 1 h 30 min'],
+    ['an address stopped for the day', fail(429, 'error.too_many_requests', { retry_after: 7200 }), '[sp_too_many_codes] 2 h'],
+    ['a refusal with no reason it knows', fail(400, 'Invalid body.phone: bad value'), SIGNIN_TEXTS.smsFailed],
+  ])("tells why the backend sends no code to %s, at the phone step", async (_label, answer, text) => {
+    const d = dialogs();
+    d.http.on(SIGNIN, answer);
+    const ctrl = await openSignin(d);
+    ctrl.phoneInput('0612345678', PHONE, true);
+    await ctrl.submit();
+    expect(d.utils.shown).toEqual([`toast: ${text}`]);
+    expect(ctrl.state.validateCode).toBe(false);
   });
 
   it('an empty field shows its required error once submitted; the validate button waits for a valid number', async () => {
@@ -332,6 +395,10 @@ describe('the profile dialog', () => {
     ['email', 'lea', '[fe_email]'],
     ['email', 'lea@', '[fe_email]'],
     ['email', '', '[fe_required]'],
+    ['email', '   ', '[fe_required]'],
+    ['email', 'elodie@exemple', '[fe_email]'],
+    ['lastName', '   ', '[fe_required]'],
+    ['lastName', 'M'.repeat(101), '[fe_maxlength]'],
   ] as const)('a %s of %j is refused with %s and nothing is sent', async (field, value, error) => {
     const d = dialogs();
     const ctrl = await openProfile(d);
@@ -342,19 +409,51 @@ describe('the profile dialog', () => {
     expect(d.ui.showing).toEqual(['profile-customer']);
   });
 
-  it('the e-mail error waits for both a submission and a change; a name error for either', async () => {
+  it('a submission says which fields are missing, an e-mail never typed included; before it only an edited name does', async () => {
     const d = dialogs();
     const ctrl = await openProfile(d, { _id: 'u9', phone: PHONE });
     expect([ctrl.error('email'), ctrl.error('lastName')]).toEqual([undefined, undefined]);
+    ctrl.set('lastName', '');
+    ctrl.set('email', 'lea');
+    expect([ctrl.error('email'), ctrl.error('lastName'), ctrl.error('firstName')]).toEqual([undefined, '[fe_required]', undefined]);
+    ctrl.set('email', '');
     await ctrl.save();
-    expect([ctrl.error('email'), ctrl.error('lastName')]).toEqual([undefined, '[fe_required]']);
-    ctrl.set('email', 'x');
-    expect(ctrl.error('email')).toBe('[fe_email]');
+    expect([ctrl.error('email'), ctrl.error('lastName'), ctrl.error('firstName')]).toEqual([
+      '[fe_required]',
+      '[fe_required]',
+      '[fe_required]',
+    ]);
+    expect(d.http.sent).toEqual(['GET /v1/users/me']);
+  });
+
+  it('an e-mail typed with spaces around it is sent without them', async () => {
+    const d = dialogs();
+    d.http.on('PUT /v1/users/me', (request) => envelope(request.body));
+    const ctrl = await openProfile(d);
+    ctrl.set('email', ' lea@example.fr ');
+    await ctrl.save();
+    expect(d.http.requests[1]!.body).toMatchObject({ email: 'lea@example.fr' });
+    expect(d.answers).toEqual([[true, { ...completeUser, email: 'lea@example.fr' }]]);
+  });
+
+  it('a refusal that names no field shows the backend\'s reason in the dialog, which stays open until the next edit', async () => {
+    const d = dialogs();
+    const message = 'Invalid body: expected object';
+    d.http.on('PUT /v1/users/me', { status: 400, body: { status: 'fail', code: 400, message, data: { code: 400, message } } });
+    const ctrl = await openProfile(d);
+    await ctrl.save();
+    await settle();
+    expect(ctrl.refusalText).toBe(message);
+    expect(['lastName', 'firstName', 'email'].map((f) => ctrl.error(f as 'email'))).toEqual([undefined, undefined, undefined]);
+    expect([d.answers, d.ui.showing]).toEqual([[], ['profile-customer']]);
+    ctrl.set('firstName', 'Léna');
+    expect(ctrl.refusalText).toBeUndefined();
   });
 
   it.each([
     ['the fetch fails', { status: 500 }, undefined],
     ['the save fails', envelope(completeUser), { status: 500, body: { status: 'error', data: 'x' } }],
+    ['the session has ended meanwhile', envelope(completeUser), { status: 401, body: { status: 'fail', code: 401, message: 'error.unauthorized' } }],
   ])('when %s: the error popup, the dialog closes and answers (false)', async (_, fetched, saveAnswer) => {
     const d = dialogs();
     d.http.on('GET /v1/users/me', fetched);
@@ -406,14 +505,23 @@ describe('the profile dialog', () => {
     expect(d.navigator.urls).toEqual([]);
   });
 
-  it.each([
-    ['lea@example.fr', true],
-    ['a.b+c@sub.example.co', true],
-    ['lea@localhost', true],
-    ['lea@@example.fr', false],
-    ['lea example@x.fr', false],
-    ['@example.fr', false],
-  ])('%s is a well-formed e-mail address: %s', (address, ok) => {
+  const long = (domain: number) => `${'a'.repeat(64)}@${'b'.repeat(domain)}.fr`;
+  it.each<[string, boolean, string]>([
+    ...(
+      [
+        ['lea@example.fr', true],
+        ['a.b+c@sub.example.co', true],
+        ['lea@localhost', false],
+        ['elodie@exemple', false],
+        ['lea..martin@example.fr', false],
+        ['lea@@example.fr', false],
+        ['lea example@x.fr', false],
+        ['@example.fr', false],
+      ] as const
+    ).map(([address, ok]): [string, boolean, string] => [address, ok, address]),
+    ['a 254-character address', true, long(186)],
+    ['a 255-character address', false, long(187)],
+  ])('%s is an e-mail address the backend takes: %s', (_label, ok, address) => {
     expect(isEmail(address)).toBe(ok);
   });
 });

@@ -73,7 +73,8 @@ export class UserService {
       saved = await rest.put<unknown>('users/me', user);
     } catch (error) {
       log.error('user: saving the profile failed', error);
-      throw undefined;
+      // A refusal's envelope (its code and reason) goes to the form; anything else says nothing.
+      throw isRecord(error) && typeof error.code === 'number' ? { code: error.code, message: error.message } : undefined;
     }
     if (!hasId(saved)) throw undefined;
     batch.updateUser(saved as User);

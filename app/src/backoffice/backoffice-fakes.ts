@@ -39,6 +39,7 @@ export function backofficeDeps(record: Restaurant | undefined, now = new Date(20
   const events: string[] = [];
   bus.on('UPDATE OFFER', () => events.push('UPDATE OFFER'));
   const utils = new FakeToolkit();
+  let keys = 0;
   const deps = {
     rest: new Rest(backend, SERVER, `${SERVER}/v1`, log, now),
     restaurant: new FakeRestaurantContext(record),
@@ -53,6 +54,7 @@ export function backofficeDeps(record: Restaurant | undefined, now = new Date(20
     batch: new FakeBatch(),
     t: keyTranslate,
     now: () => now,
+    newKey: () => `key-${++keys}`,
     log,
   };
   return { deps, backend, events, utils };

@@ -35,6 +35,14 @@ export const CLIENT_TYPES = [
   { value: 'new_customers', label: 'pf_new_clients' },
 ] as const;
 
+/** The first half-hour of the day not yet begun at `now`: 12h00 at noon sharp, 12h30 a second later. */
+export function nextHalfHour(now: Date): string {
+  const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() + (now.getMilliseconds() > 0 ? 1 : 0);
+  const halves = Math.ceil(seconds / 1800);
+  if (halves >= 48) return '24h00';
+  return `${String(Math.floor(halves / 2)).padStart(2, '0')}h${halves % 2 === 0 ? '00' : '30'}`;
+}
+
 /** The end hours that may follow `start`; all of them while no start is chosen. */
 export function endHoursAfter(start: string | undefined): string[] {
   return start ? END_HOURS.filter((hour) => hour > start) : [...END_HOURS];

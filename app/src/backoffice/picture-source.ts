@@ -53,6 +53,22 @@ export async function choosePicture(
   else deps.utils.uploadFromMobileGallery(folder, name, undefined, callback);
 }
 
+/**
+ * The restaurant read again just before a save; undefined (the user told) when it cannot be read.
+ * With `withLoader`, the loader shows from the read on and stays for the save that follows.
+ */
+export async function freshRestaurant(deps: ProPicturesDeps, withLoader = true): Promise<Restaurant | undefined> {
+  if (withLoader) deps.utils.showLoader();
+  try {
+    return await deps.restaurant.getData(true);
+  } catch (error) {
+    deps.log.error('restaurant pictures: the restaurant could not be read again', error);
+    if (withLoader) deps.utils.hideLoader();
+    deps.utils.toastError();
+    return undefined;
+  }
+}
+
 /** PUT of the whole record; the loader while sending when asked. True once saved and the context reloaded. */
 export async function saveRestaurant(
   deps: ProPicturesDeps,

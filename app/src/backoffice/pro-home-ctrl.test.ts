@@ -34,11 +34,14 @@ const offer = (reduction: string, places: number, taken: number, extra: Partial<
   ...extra,
 });
 
-/** A translation that writes the French texts the seats line is made of. */
-const FR: Record<string, string> = { places: 'Places', place: 'Place', available: 'disponible' };
-const t = (key: string) => FR[key] ?? `[${key}]`;
+/** The texts the seats line is made of, in each language. */
+const TEXTS: Record<string, Record<string, string>> = {
+  fr: { places: 'Places', place: 'Place', available: 'disponible', available_plural: 'disponibles' },
+  en: { places: 'Places', place: 'Place', available: 'available', available_plural: 'available' },
+};
 
-function home(answers: { restaurant?: unknown; offers?: unknown } = {}) {
+function home(answers: { restaurant?: unknown; offers?: unknown } = {}, language = 'fr') {
+  const t = (key: string) => TEXTS[language]?.[key] ?? `[${key}]`;
   const h = accountHarness({ now: () => NOW });
   h.stored({ token: 't', user: completeUser });
   h.http.on(REGENERATE, envelope({ token: 't2', user: completeUser }));
@@ -59,6 +62,7 @@ function home(answers: { restaurant?: unknown; offers?: unknown } = {}) {
     navigator,
     gallery: { open: (pictures, start) => galleries.push([pictures, start]) },
     dataEndpoint: 'http://backend.test/data',
+    language: () => language,
     log: h.log,
     later: (fn) => fn(),
   });
@@ -79,9 +83,14 @@ describe('ProHomeCtrl', () => {
     expect(ctrl.discountBadge).toContain('30');
     expect(ctrl.discountLines).toEqual(['- [td_menus_discount]', '- [td_drinks_discount]']);
     expect(ctrl.seatsLine).toBe('5 Places disponibles');
-    // Before the reference data the currency shows as its code.
+    // Before the reference data the prices wait, then show with the currency's symbol.
     expect(ctrl.menuLines).toEqual([
-      { name: 'Salade niçoise', price: '14EUR' },
+      { name: 'Salade niçoise', price: '' },
+      { name: 'Café', price: '' },
+    ]);
+    h.context.statics = { currencies: [{ code: 'EUR', symbol: '€' }] };
+    expect(ctrl.menuLines).toEqual([
+      { name: 'Salade niçoise', price: '14\u00a0€' },
       { name: 'Café', price: '' },
     ]);
     expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/a.jpg', 'https://photos.test/b.jpg']);
@@ -91,11 +100,16 @@ describe('ProHomeCtrl', () => {
   });
 
   it.each([
-    ['before the summary', undefined, '-- Places disponible'],
-    ['no running offer', envelope([]), '0 Place disponible'],
-    ['one seat left', envelope([offer('-20%', 3, 2)]), '1 Place disponible'],
-  ])('the seats line with %s reads as spelt', async (_case, offers, line) => {
-    const { ctrl } = home(offers === undefined ? {} : { offers });
+    ['before the summary', undefined, 'fr', '-- Places disponible'],
+    ['no running offer', envelope([]), 'fr', '0 Place disponible'],
+    ['one seat left', envelope([offer('-20%', 3, 2)]), 'fr', '1 Place disponible'],
+    ['ten seats left', envelope([offer('-20%', 12, 2)]), 'fr', '10 Places disponibles'],
+    ['before the summary, in English', undefined, 'en', '-- Places available'],
+    ['no running offer, in English', envelope([]), 'en', '0 Places available'],
+    ['one seat left, in English', envelope([offer('-20%', 3, 2)]), 'en', '1 Place available'],
+    ['ten seats left, in English', envelope([offer('-20%', 12, 2)]), 'en', '10 Places available'],
+  ])('the seats line with %s reads as spelt', async (_case, offers, language, line) => {
+    const { ctrl } = home(offers === undefined ? {} : { offers }, language);
     if (offers === undefined) {
       expect(ctrl.seatsLine).toBe(line);
       return;
@@ -105,8 +119,12 @@ describe('ProHomeCtrl', () => {
     if (offers.body && (offers.body as { data: unknown[] }).data.length === 0) expect(ctrl.hasDiscount).toBe(false);
   });
 
-  it('without the user position no distance; a record with only an avatar shows that one picture', async () => {
-    const { ctrl } = home({ restaurant: envelope({ ...structuredClone(RESTAURANT), avatars: undefined }), offers: envelope([]) });
+  it.each([
+    ['no photo list', undefined],
+    // The backend's answer for a restaurant registered from an establishment: its photo as `avatar`.
+    ['an empty photo list', []],
+  ])('without the user position no distance; a record with only an avatar and %s shows that one picture', async (_case, avatars) => {
+    const { ctrl } = home({ restaurant: envelope({ ...structuredClone(RESTAURANT), avatars }), offers: envelope([]) });
     await entered(ctrl);
     expect(ctrl.restaurant?.dist).toBeUndefined();
     expect(ctrl.pictures).toEqual(['http://backend.test/data/restaurants/avatar/ignored.jpg']);

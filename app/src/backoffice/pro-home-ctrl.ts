@@ -2,13 +2,13 @@
  * The restaurateur's home: the restaurant as customers see it, today's best discount and the seats
  * left, and the way on to the subscription (not paid yet) or to the current offers.
  */
-import { pictureUrl } from '../backend/picture-url';
+import { photoReferences, pictureUrl } from '../backend/picture-url';
 import type { Restaurant } from '../backend/records';
 import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
 import type { Toolkit, Translate } from '../backend/toolkit';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { discountKindLines, displayCuisine, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
+import { discountKindLines, displayCuisine, isSingular, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
 
@@ -20,13 +20,11 @@ export interface ProHomeDeps {
   navigator: Pick<Navigator, 'go'>;
   gallery: { open(pictures: string[], startIndex?: number): unknown };
   dataEndpoint: string;
+  /** The language key in use ("fr", "en"): each has its own plural rule. */
+  language: () => string | undefined;
   log: Logger;
   /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
   later?: (fn: () => void) => void;
-}
-
-function texts(list: unknown[]): string[] {
-  return list.filter((item): item is string => typeof item === 'string' && item !== '');
 }
 
 export class ProHomeCtrl implements ScreenController {
@@ -77,8 +75,7 @@ export class ProHomeCtrl implements ScreenController {
         utils.showToast(t('utils_connection_error'));
       },
     );
-    const refs = Array.isArray(record.avatars) ? texts(record.avatars) : texts([record.avatar]);
-    const urls = refs.map((ref) => pictureUrl(ref, dataEndpoint)!);
+    const urls = photoReferences(record).map((ref) => pictureUrl(ref, dataEndpoint)!);
     later(() => {
       if (!this.disposed) this.pictures = urls;
     });
@@ -109,13 +106,17 @@ export class ProHomeCtrl implements ScreenController {
     return displayCuisine(this.restaurant?.cuisine_id, this.deps.context.cuisines, 'fr_FR');
   }
 
-  /** "-- Places disponible" until the summary arrives, then "3 Places disponibles", "1 Place disponible". */
+  /**
+   * "-- Places disponible" until the summary arrives, then by the plural rule of the language in use:
+   * "3 Places disponibles", "1 Place disponible", "0 Place disponible"; "0 Places available".
+   */
   get seatsLine(): string {
     const { t } = this.deps;
     if (!this.summary) return `-- ${t('places')} ${t('available')}`;
     const total = this.summary.total_places;
-    const plural = total > 1 ? 's' : '';
-    return `${total} ${t('place')}${plural} ${t('available')}${plural}`;
+    return isSingular(total, this.deps.language())
+      ? `${total} ${t('place')} ${t('available')}`
+      : `${total} ${t('places')} ${t('available_plural')}`;
   }
 
   get menuLines(): MenuLine[] {

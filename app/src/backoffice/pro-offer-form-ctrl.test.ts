@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Restaurant } from '../backend/records';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { keyedRoute } from '../testing/keyed-backend';
 import { backofficeDeps, failure, sent, settle, success } from './backoffice-fakes';
 import { endHoursAfter, END_HOURS, START_HOURS } from './offer-choices';
 import { isOverlapRefusal, ProOfferFormCtrl } from './pro-offer-form-ctrl';
@@ -67,6 +68,33 @@ describe('offer form choices', () => {
     expect(ctrl.offer?.places).toBe(first);
   });
 
+  it.each([
+    ['at noon sharp', new Date(2026, 11, 23, 12, 0, 0), '12h00', '13h00'],
+    ['a second past noon', new Date(2026, 11, 23, 12, 0, 1), '12h30', '13h30'],
+    ['at 00h05', new Date(2026, 11, 23, 0, 5), '00h30', '01h30'],
+    ['at 22h40, ending with the day', new Date(2026, 11, 23, 22, 40), '23h00', '23h30'],
+    ['at 23h10, too late for an offer', new Date(2026, 11, 23, 23, 10), '', ''],
+  ])('a new offer opened %s starts at %s, ends at %s and offers no hour already past', async (_case, now, start, end) => {
+    const h = backofficeDeps(RESTAURANT, now);
+    const ctrl = new ProOfferFormCtrl({ ...h.deps, offerId: 'new' });
+    ctrl.beforeEnter();
+    await settle();
+    expect([ctrl.offer?.start_time, ctrl.offer?.end_time]).toEqual([start, end]);
+    expect(ctrl.startHours[0] ?? '').toBe(start);
+    expect(ctrl.startHours.every((hour) => hour >= start)).toBe(true);
+    expect(ctrl.endHours.every((hour) => hour > start)).toBe(true);
+  });
+
+  it('an edited offer that began earlier keeps its own hours among the choices, and no other past one', async () => {
+    const h = backofficeDeps(RESTAURANT, new Date(2026, 11, 23, 13, 10));
+    h.backend.on(`GET ${OFFERS}/o1`, success(stored));
+    const ctrl = new ProOfferFormCtrl({ ...h.deps, offerId: 'o1' });
+    ctrl.beforeEnter();
+    await settle();
+    expect(ctrl.startHours.slice(0, 3)).toEqual(['12h00', '13h30', '14h00']);
+    expect(ctrl.endHours.slice(0, 3)).toEqual(['13h30', '14h00', '14h30']);
+  });
+
   it('has 47 start hours 00h00-23h00, 47 end hours 00h30-23h30, and only later ends after a start', () => {
     expect([START_HOURS.length, START_HOURS[0], START_HOURS.at(-1)]).toEqual([47, '00h00', '23h00']);
     expect([END_HOURS.length, END_HOURS[0], END_HOURS.at(-1)]).toEqual([47, '00h30', '23h30']);
@@ -75,14 +103,14 @@ describe('offer form choices', () => {
     expect(endHoursAfter('12h00')[0]).toBe('12h30');
   });
 
-  it('a new offer is -10% for everybody from 00h00 to 01h00, titled and sent as a publication', async () => {
+  it('a new offer opened at noon is -10% for everybody from 12h00 to 13h00, titled and sent as a publication', async () => {
     const { ctrl, deps } = await openForm('new');
     expect(ctrl.offer).toEqual({
       reduction: '-10%',
       places: '4',
       client: 'all_customers',
-      start_time: '00h00',
-      end_time: '01h00',
+      start_time: '12h00',
+      end_time: '13h00',
       restaurant_id: 'r1',
     });
     expect([ctrl.titleKey, ctrl.submitLabel, ctrl.showDelete]).toEqual(['pf_title', '[publish]', false]);
@@ -193,6 +221,15 @@ describe('publishing and editing', () => {
     expect(h.utils.shown).toEqual(['toast: [pf_offer_edited]']);
   });
 
+  it('a second tap on PUBLIER while the first is under way sends nothing more: one offer', async () => {
+    const { ctrl, backend, utils, deps } = await openForm('new');
+    backend.on(`POST ${OFFERS}`, success({ _id: 'o9' }));
+    ctrl.toggleKind('Menus', true);
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(1);
+    expect([utils.shown, deps.batch.published.length, deps.history.backs]).toEqual([['toast: [pf_offer_published]'], 1, 1]);
+  });
+
   it('refuses to send an offer with no kind ticked, a map of unticked names included', async () => {
     const { ctrl, backend, utils } = await openForm('o1');
     ctrl.toggleKind('Boissons', false);
@@ -228,40 +265,66 @@ describe('publishing and editing', () => {
     expect([events, deps.batch.published, deps.history.backs, utils.loaderShown]).toEqual([[], [], 0, false]);
   });
 
-  it.each([
-    ['listed with its hours, discount and seats: published, once', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 6 }], 'toast: [pf_offer_published]'],
-    ['not listed: the overlap popup', [{ _id: 'o9', start_time: '12h00', end_time: '14h00', reduction: '-10%', places: 6 }], 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]'],
-  ])('a creation that got no answer, refused as overlapping when sent again, is %s', async (_name, listed, shown) => {
+  it.each<[string, (request: HttpRequest) => Partial<HttpResponse>, string]>([
+    ['made by the first send: the resend under its key gets that answer, published once', () => success({ _id: 'o9' }), 'toast: [pf_offer_published]'],
+    [
+      'not made, another offer being listed with its hours and discount but other seats: the overlap popup',
+      () => ({ status: 409, body: overlap }),
+      'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]',
+    ],
+  ])('a publication whose answer was lost is %s', async (_name, decide, shown) => {
     const { ctrl, backend, utils, deps } = await openForm('new');
     Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
     ctrl.toggleKind('Menus', true);
-    backend.on(`POST ${OFFERS}`, { status: 0, body: null }, { status: 409, body: overlap });
-    backend.on(`GET ${OFFERS}`, success(listed));
+    const route = keyedRoute(decide, { lose: 1 });
+    backend.on(`POST ${OFFERS}`, route.answer);
+    backend.on(`GET ${OFFERS}`, success([{ _id: 'o8', start_time: '12h00', end_time: '14h00', reduction: '-20%', places: 4 }]));
     await ctrl.submit();
-    expect(utils.shown).toEqual(['toast: utils_error']);
-    await ctrl.submit();
-    expect(utils.shown.slice(1)).toEqual([shown]);
-    expect(sent(backend, `POST ${OFFERS}`)).toHaveLength(2);
-    expect(deps.history.backs).toBe(shown.startsWith('toast') ? 1 : 0);
+    expect(utils.shown).toEqual([shown]);
+    expect(route.keys).toEqual(['key-1', 'key-1']);
+    expect(route.made).toBe(shown.startsWith('toast') ? 1 : 0);
+    expect(deps.batch.published).toHaveLength(route.made);
+    expect(deps.history.backs).toBe(route.made);
     expect(utils.loaderShown).toBe(false);
   });
 
+  it('an overlap refusal that was answered, sent again unchanged, is refused again and never called published', async () => {
+    const { ctrl, backend, utils, deps, events } = await openForm('new');
+    Object.assign(ctrl.offer!, { reduction: '-20%', places: '6', start_time: '12h00', end_time: '14h00' });
+    ctrl.toggleKind('Menus', true);
+    // The offer it overlaps may be the very same one, published earlier from another phone.
+    const route = keyedRoute(() => ({ status: 409, body: overlap }));
+    backend.on(`POST ${OFFERS}`, route.answer);
+    backend.on(`GET ${OFFERS}`, success([{ ...stored, _id: 'o7', reduction: '-20%', places: 6, valid: ['Menus'] }]));
+    await ctrl.submit();
+    await ctrl.submit();
+    const popup = 'alert: [pf_offer_chevauchent_title] / [pf_offer_chevauchent_description]';
+    expect(utils.shown).toEqual([popup, popup]);
+    // Answered, the first attempt is over: the second is another one, under a key of its own.
+    expect(route.keys).toEqual(['key-1', 'key-2']);
+    expect([events, deps.batch.published, deps.history.backs]).toEqual([[], [], 0]);
+  });
+
+  const refusal = (status: number, message: string) => ({ status, body: { status: 'fail', code: status, message, data: { code: status, message } } });
   it.each([
-    [
-      'another refusal',
-      { status: 400, body: { status: 'fail', code: 400, message: 'the offer would already be over' } },
-    ],
-    [
-      'code 302 with another message',
-      { status: 409, body: { status: 'fail', code: 302, message: 'error.other' } },
-    ],
-    ['no answer', { status: 0, body: null }],
-  ])('%s shows the generic error', async (_name, answer) => {
-    const { ctrl, backend, utils } = await openForm('new');
-    backend.on(`POST ${OFFERS}`, answer);
+    ['an offer already over', 'new', refusal(400, 'error.offer_over: the offer would already be over'), 'toast: pf_error_offer_over'],
+    ['an end before its start', 'new', refusal(400, 'error.end_before_start: end_time must be later than start_time'), 'toast: pf_error_end_before_start'],
+    ['more seats than the restaurant holds', 'new', refusal(400, "error.places_over_capacity: places cannot exceed the restaurant's capacity"), 'toast: pf_error_places_over_capacity'],
+    ['fewer seats than those booked', 'o1', refusal(409, 'error.places_below_bookings'), 'toast: pf_error_places_below_bookings'],
+    ['an offer of another day', 'o1', refusal(409, 'error.offer_of_another_day'), 'toast: pf_error_offer_of_another_day'],
+    ['an offer gone meanwhile', 'o1', refusal(404, 'error.offer_not_found'), 'toast: pf_error_offer_not_found'],
+    ['a user no longer a master', 'o1', refusal(403, 'error.master_only'), 'toast: pf_error_master_only'],
+    ['a reason the app does not know', 'new', refusal(400, 'error.something_else: no'), 'toast: utils_error'],
+    ['a plain-text reason', 'new', refusal(400, 'Invalid body: places must be a number'), 'toast: utils_error'],
+    ['code 302 with another message', 'new', { status: 409, body: { status: 'fail', code: 302, message: 'error.other' } }, 'toast: utils_error'],
+    ['no answer', 'new', { status: 0, body: null }, 'toast: utils_error'],
+  ])('%s is said as such, and the form stays', async (_name, offerId, answer, shown) => {
+    const { ctrl, backend, utils, deps } = await openForm(offerId);
+    backend.on(`POST ${OFFERS}`, answer).on(`PUT ${OFFERS}/o1`, answer);
     ctrl.toggleKind('Menus', true);
     await ctrl.submit();
-    expect(utils.shown).toEqual(['toast: utils_error']);
+    expect(utils.shown).toEqual([shown]);
+    expect(deps.history.backs).toBe(0);
   });
 
   it('reads the overlap code as a number or its text', () => {
@@ -271,8 +334,10 @@ describe('publishing and editing', () => {
 });
 
 describe('deleting', () => {
+  const BOOKINGS = 'GET /v1/orders/restaurant/r1';
   it('asks with the default confirmation, deletes by the opening id, toasts and goes back, telling no one', async () => {
     const { ctrl, backend, utils, events, deps } = await openForm('o1');
+    backend.on(BOOKINGS, success([{ offer: { _id: 'other' }, orders: [{ active: true }] }]));
     backend.on(`DELETE ${OFFERS}/o1`, success({ _id: 'o1' }));
     await ctrl.deleteOffer();
     expect(utils.confirms).toEqual([{}]);
@@ -286,15 +351,42 @@ describe('deleting', () => {
     ]);
   });
 
-  it('a declined confirmation deletes nothing; a failed deletion shows the generic error and stays', async () => {
+  const order = (active: boolean) => ({ code: 'C', active, hour: '12:00', places: 2 });
+  it.each([
+    [
+      'two bookings, a cancelled one not counted',
+      success([
+        { offer: { _id: 'o1' }, orders: [order(true), order(false), order(true)] },
+        { offer: { _id: 'other' }, orders: [order(true)] },
+      ]),
+      '[pf_delete_holds] 2 [pf_delete_bookings]. [pf_delete_bookings_kept]',
+    ],
+    ['one booking', success([{ offer: { _id: 'o1' }, orders: [order(true)] }]), '[pf_delete_holds] 1 [pf_delete_booking]. [pf_delete_booking_kept]'],
+    // The offer read says 2 seats are taken.
+    ['bookings that cannot be counted', failure(500), '[pf_delete_has_bookings] [pf_delete_bookings_kept]'],
+  ])('deleting an offer with %s says so in the confirmation', async (_case, answer, text) => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    backend.on(BOOKINGS, answer);
+    backend.on(`DELETE ${OFFERS}/o1`, success({ _id: 'o1' }));
+    await ctrl.deleteOffer();
+    expect(utils.confirms).toEqual([{ template: text }]);
+    expect(utils.loaderShown).toBe(false);
+  });
+
+  it('a declined confirmation deletes nothing; a failed deletion says why and stays', async () => {
     const { ctrl, backend, utils, deps } = await openForm('o1');
+    backend.on(BOOKINGS, success([]));
     utils.confirmAnswer = false;
     await ctrl.deleteOffer();
     expect(sent(backend, `DELETE ${OFFERS}/o1`)).toHaveLength(0);
     utils.confirmAnswer = true;
-    backend.on(`DELETE ${OFFERS}/o1`, failure(404));
+    backend.on(`DELETE ${OFFERS}/o1`, failure(500), {
+      status: 404,
+      body: { status: 'fail', code: 404, message: 'error.offer_not_found' },
+    });
     await ctrl.deleteOffer();
-    expect(utils.shown.at(-1)).toBe('toast: utils_error');
+    await ctrl.deleteOffer();
+    expect(utils.shown.filter((line) => line.startsWith('toast'))).toEqual(['toast: utils_error', 'toast: pf_error_offer_not_found']);
     expect([utils.loaderShown, deps.history.backs]).toEqual([false, 0]);
   });
 });

@@ -20,6 +20,7 @@ import {
   CLIENT_TYPES,
   endHoursAfter,
   KIND_LABELS,
+  nextHalfHour,
   OFFER_KINDS,
   PROMO_LIST,
   seatChoices,
@@ -46,7 +47,7 @@ export interface ProOfferFormDeps {
   /** "new", or the id the screen was opened with. */
   offerId: string;
   restaurant: Pick<RestaurantContext, 'getData'>;
-  rest: Pick<Rest, 'get' | 'post' | 'put' | 'delete'>;
+  rest: Pick<Rest, 'get' | 'postOnce' | 'put' | 'delete'>;
   utils: Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm'>;
   history: Pick<NavigationHelpers, 'historyBack'>;
   bus: Pick<EventBus, 'emit'>;
@@ -55,6 +56,8 @@ export interface ProOfferFormDeps {
   t: Translate;
   /** The phone's clock: an offer is for today's weekday. */
   now: () => Date;
+  /** A fresh idempotency key, one for each publication the user asks for. */
+  newKey: () => string;
   log: Pick<Logger, 'error'>;
 }
 
@@ -69,6 +72,25 @@ const SERVER_FIELDS = [
 ] as const;
 
 const REQUIRED = ['reduction', 'places', 'client', 'start_time', 'end_time'] as const;
+
+/** The backend's reasons for refusing an offer, and the message that says each to the restaurateur. */
+export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
+  'error.offer_over': 'pf_error_offer_over',
+  'error.end_before_start': 'pf_error_end_before_start',
+  'error.places_over_capacity': 'pf_error_places_over_capacity',
+  'error.places_below_bookings': 'pf_error_places_below_bookings',
+  'error.offer_of_another_day': 'pf_error_offer_of_another_day',
+  'error.offer_not_found': 'pf_error_offer_not_found',
+  'error.master_only': 'pf_error_master_only',
+  'error.not_staff': 'pf_error_master_only',
+};
+
+/** The reason a refusal gives ("error.offer_over" of "error.offer_over: the offer would…"), if any. */
+export function refusalReason(failure: unknown): string | undefined {
+  const message = (value: unknown) => (isRecord(value) && typeof value.message === 'string' ? value.message : undefined);
+  const text = message(failure) ?? (isRecord(failure) ? message(failure.data) : undefined);
+  return text === undefined ? undefined : /^(error\.[a-z_]+)(:|$)/.exec(text)?.[1];
+}
 
 /** The refusal of an offer whose hours overlap another, wherever the transport put it. */
 export function isOverlapRefusal(failure: unknown): boolean {
@@ -90,7 +112,6 @@ function toWorking(offer: Offer): WorkingOffer {
 
 export class ProOfferFormCtrl implements ScreenController {
   readonly promoList = PROMO_LIST.map((value) => ({ value, label: String(DisplayPromo(value)) }));
-  readonly startHours = START_HOURS;
   readonly clientTypes: Array<{ value: string; label: string }>;
   readonly kinds: Array<{ name: OfferKind; label: string }>;
   allSeats: string[] = [];
@@ -99,8 +120,6 @@ export class ProOfferFormCtrl implements ScreenController {
   private restaurantRecord: Restaurant | undefined;
   private loading: Promise<void> | undefined;
   private sending = false;
-  /** A creation from this screen went without an answer: the backend may have made it all the same. */
-  private unanswered = false;
   private readonly deps: ProOfferFormDeps;
 
   constructor(deps: ProOfferFormDeps) {
@@ -135,9 +154,16 @@ export class ProOfferFormCtrl implements ScreenController {
     return Boolean(this.offer?._id) && this.canEdit;
   }
 
-  /** Only the end hours later than the chosen start. */
+  /** The half-hours not yet begun; an edited offer's own start stays, so that the form shows it. */
+  get startHours(): string[] {
+    const first = nextHalfHour(this.deps.now());
+    return START_HOURS.filter((hour) => hour >= first || hour === this.offer?.start_time);
+  }
+
+  /** Only the end hours later than the chosen start and not yet past (an edited offer's own end stays). */
   get endHours(): string[] {
-    return endHoursAfter(this.offer?.start_time);
+    const first = nextHalfHour(this.deps.now());
+    return endHoursAfter(this.offer?.start_time).filter((hour) => hour >= first || hour === this.offer?.end_time);
   }
 
   isTicked(name: string): boolean {
@@ -169,14 +195,17 @@ export class ProOfferFormCtrl implements ScreenController {
     utils.hideLoader();
   }
 
+  /** Starts at the next half-hour, for an hour; too late in the day, with no hours at all. */
   private newOffer(record: Restaurant): WorkingOffer {
     const most = this.allSeats.length;
+    const start = this.startHours[0] ?? '';
+    const ends = endHoursAfter(start || undefined);
     return {
       reduction: '-10%',
       places: most > 4 ? '4' : most > 0 ? String(most) : '',
       client: 'all_customers',
-      start_time: START_HOURS[0],
-      end_time: START_HOURS[2],
+      start_time: start,
+      end_time: start ? (ends[1] ?? ends[0] ?? '') : '',
       restaurant_id: record._id,
     };
   }
@@ -225,7 +254,7 @@ export class ProOfferFormCtrl implements ScreenController {
 
   async submit(): Promise<void> {
     const offer = this.offer;
-    const { rest, utils, bus, context, batch, history, t, log } = this.deps;
+    const { rest, utils, bus, context, batch, history, t, log, newKey } = this.deps;
     if (!offer || !this.canEdit || this.sending) return;
     if (REQUIRED.some((field) => !offer[field])) {
       utils.showToast(t('form_uncomplet'));
@@ -242,16 +271,11 @@ export class ProOfferFormCtrl implements ScreenController {
     this.sending = true;
     try {
       if (offer._id) await rest.put(`${base}/${pathSegment(offer._id)}`, body);
-      else await rest.post(base, body);
+      // A lost answer is sent again under the same key: the backend tells whether it made the offer.
+      else await rest.postOnce(base, body, newKey());
     } catch (failure) {
-      const overlap = isOverlapRefusal(failure);
-      if (overlap && this.unanswered && (await this.publishedAlready(base, body))) {
-        this.unanswered = false;
-      } else {
-        if (!overlap && !offer._id) this.unanswered = true;
-        this.refused(failure, overlap);
-        return;
-      }
+      this.refused(failure, isOverlapRefusal(failure));
+      return;
     } finally {
       this.sending = false;
     }
@@ -265,25 +289,6 @@ export class ProOfferFormCtrl implements ScreenController {
     await history.historyBack();
   }
 
-  /**
-   * After a creation that got no answer, the backend may hold the offer already and refuse it again
-   * as overlapping itself: the one listed with these very hours, discount and seats is ours.
-   */
-  private async publishedAlready(base: string, body: Record<string, unknown>): Promise<boolean> {
-    const listed = await this.deps.rest.get<unknown>(base).catch(() => undefined);
-    return (
-      Array.isArray(listed) &&
-      listed.some(
-        (o) =>
-          isRecord(o) &&
-          o.start_time === body.start_time &&
-          o.end_time === body.end_time &&
-          o.reduction === body.reduction &&
-          Number(o.places) === body.places,
-      )
-    );
-  }
-
   private refused(failure: unknown, overlap: boolean): void {
     const { utils, t, log } = this.deps;
     utils.hideLoader();
@@ -294,14 +299,45 @@ export class ProOfferFormCtrl implements ScreenController {
       });
     } else {
       log.error('offer form: the offer was not saved', failure);
-      utils.toastError();
+      utils.toastError(REFUSAL_MESSAGES[refusalReason(failure) ?? ''] ?? 'utils_error');
     }
+  }
+
+  /**
+   * What the deletion's confirmation says of the bookings the offer holds today: how many, and that
+   * they stay valid with their discount. Without bookings, nothing (the plain confirmation).
+   */
+  private async bookingsWarning(): Promise<string | undefined> {
+    const { rest, t, log } = this.deps;
+    const offerId = this.offer?._id;
+    let held: number | undefined;
+    try {
+      const groups = await rest.get<unknown>(`orders/restaurant/${pathSegment(this.restaurantRecord?._id ?? '')}`);
+      if (!Array.isArray(groups)) throw new Error('the bookings read are no list');
+      held = 0;
+      for (const group of groups) {
+        if (!isRecord(group) || !isRecord(group.offer) || group.offer._id !== offerId || !Array.isArray(group.orders)) continue;
+        held += group.orders.filter((order) => isRecord(order) && order.active !== false).length;
+      }
+    } catch (error) {
+      log.error('offer form: the bookings could not be read', error);
+    }
+    if (held === undefined) {
+      // Seats taken say there are bookings, not how many.
+      return Number(this.offer?.taken_places) > 0 ? `${t('pf_delete_has_bookings')} ${t('pf_delete_bookings_kept')}` : undefined;
+    }
+    if (held === 0) return undefined;
+    const one = held === 1;
+    return `${t('pf_delete_holds')} ${held} ${t(one ? 'pf_delete_booking' : 'pf_delete_bookings')}. ${t(one ? 'pf_delete_booking_kept' : 'pf_delete_bookings_kept')}`;
   }
 
   async deleteOffer(): Promise<void> {
     const { rest, utils, history, offerId, t, log } = this.deps;
     if (!this.offer || !this.canEdit) return;
-    if (!(await utils.confirm())) return;
+    utils.showLoader();
+    const warning = await this.bookingsWarning();
+    utils.hideLoader();
+    if (!(await utils.confirm(warning ? { template: warning } : {}))) return;
     utils.showLoader();
     try {
       await rest.delete(
@@ -310,7 +346,7 @@ export class ProOfferFormCtrl implements ScreenController {
     } catch (failure) {
       log.error('offer form: the offer was not deleted', failure);
       utils.hideLoader();
-      utils.toastError();
+      utils.toastError(REFUSAL_MESSAGES[refusalReason(failure) ?? ''] ?? 'utils_error');
       return;
     }
     utils.hideLoader();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
-import type { PaymentCard } from '../platform/ports';
+import type { HttpResponse, PaymentCard } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
 import { keyTranslate } from '../testing/fake-toolkit';
+import { keyedRoute } from '../testing/keyed-backend';
 import { PS02 } from './payment';
 import { FORM_INCORRECT, PAYMENT_ACCEPTED, ProPaymentCtrl, RESTAURANT_UNAVAILABLE } from './pro-payment-ctrl';
 
@@ -19,6 +20,7 @@ function screen(options: { restaurant?: boolean; nonce?: string | [string] } = {
   const navigator = new FakeNavigator();
   const cards: PaymentCard[] = [];
   const links: string[] = [];
+  let keys = 0;
   const ctrl = new ProPaymentCtrl({
     restaurant: h.restaurant,
     payment: {
@@ -39,6 +41,7 @@ function screen(options: { restaurant?: boolean; nonce?: string | [string] } = {
     apiUrl: 'http://backend.test/v1',
     websiteUrl: 'https://www.velmora.test',
     now: () => new Date(2017, 3, 2),
+    newKey: () => `key-${++keys}`,
     log: h.log,
   });
   return { h, ctrl, navigator, cards, links };
@@ -166,19 +169,32 @@ describe('ProPaymentCtrl, the card', () => {
     expect(navigator.urls).toEqual(['/main/pro-home']);
   });
 
-  it.each([
-    ['the restaurant reads as paid: the earlier attempt paid, home with the success toast', true, ['/main/pro-home'], `toast: ${PAYMENT_ACCEPTED}`],
-    ['the restaurant is not paid: PS03, the slide stays', false, [], 'toast: [spp_payment_error] (Err: PS03)'],
-  ])('a 409 to a payment (an earlier answer lost): when %s', async (_case, payed, urls, toast) => {
+  it.each<[string, Partial<HttpResponse>, string[], string]>([
+    ['taken by the first send: the resend under its key gets that answer, home with the success toast', envelope({ _id: 'r1', payed: true }), ['/main/pro-home'], `toast: ${PAYMENT_ACCEPTED}`],
+    ['declined: PS03, the slide stays', { status: 402, body: { status: 'fail', code: 402, message: 'error.payment_declined' } }, [], 'toast: [spp_payment_error] (Err: PS03)'],
+  ])('a payment whose answer was lost is %s', async (_case, decided, urls, toast) => {
     const { ctrl, h, navigator } = screen();
     await built(ctrl);
-    h.http.on(PAY, { status: 409, body: { status: 'fail', code: 409, message: 'error.already_payed' } });
-    h.http.on(MINE, envelope({ _id: 'r1', payed }));
+    const route = keyedRoute(() => decided, { lose: 1 });
+    h.http.on(PAY, route.answer);
     fillCard(ctrl);
     await ctrl.submit();
+    expect(route.keys).toEqual(['key-1', 'key-1']);
+    expect(paidBodies(h)).toEqual([{ token: 'nonce-1' }, { token: 'nonce-1' }]);
     expect(h.utils.shown).toEqual([toast]);
     expect(navigator.urls).toEqual(urls);
     expect(h.utils.loaderShown).toBe(false);
+  });
+
+  it('a payment refused as a second one (409) is PS03, whatever the restaurant reads', async () => {
+    const { ctrl, h, navigator } = screen();
+    await built(ctrl);
+    h.http.on(PAY, { status: 409, body: { status: 'fail', code: 409, message: 'error.already_payed' } });
+    h.http.on(MINE, envelope({ _id: 'r1', payed: true }));
+    fillCard(ctrl);
+    await ctrl.submit();
+    expect(h.utils.shown).toEqual(['toast: [spp_payment_error] (Err: PS03)']);
+    expect(navigator.urls).toEqual([]);
   });
 
   it.each([

@@ -21,7 +21,7 @@ export const YEAR_PLACEHOLDER = 'YYYY';
 export interface ProPaymentDeps {
   restaurant: Pick<RestaurantContext, 'getData'>;
   payment: Pick<Payment, 'generateNonce'>;
-  rest: Pick<Rest, 'post'>;
+  rest: Pick<Rest, 'postOnce'>;
   utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'showToast'>;
   t: Translate;
   context: Pick<AppContext, 'professional_mode'>;
@@ -32,6 +32,8 @@ export interface ProPaymentDeps {
   apiUrl: string;
   websiteUrl: string;
   now?: () => Date;
+  /** A fresh idempotency key, one for each payment the user asks for. */
+  newKey: () => string;
   log: Logger;
 }
 
@@ -189,28 +191,18 @@ export class ProPaymentCtrl implements ScreenController {
     if (nonce) await this.pay(id, nonce);
   }
 
-  /**
-   * A 409 to a payment whose earlier answer was lost: the backend charged that attempt and refuses a
-   * second charge. When the restaurant reads as paid, this is the success the customer did not hear of.
-   */
-  private async paidByLostAttempt(failure: unknown): Promise<boolean> {
-    if (typeof failure !== 'object' || failure === null || Number((failure as { code?: unknown }).code) !== 409) return false;
-    const restaurant = await this.deps.restaurant.getData(true).catch(() => undefined);
-    return restaurant?.payed === true;
-  }
-
   private async pay(id: string, nonce: string): Promise<void> {
-    const { rest, restaurant, utils, t, context, history, navigator, log } = this.deps;
+    const { rest, restaurant, utils, t, context, history, navigator, log, newKey } = this.deps;
     const body: Record<string, unknown> = { token: nonce };
     if (!blank(this.restaurant_card_reflex)) body.restaurant_options = { card_reflex: this.restaurant_card_reflex };
     try {
-      await rest.post(`restaurants/payments/${pathSegment(id)}`, body);
-    } catch (failure) {
-      if (!(await this.paidByLostAttempt(failure))) {
-        utils.hideLoader();
-        utils.showToast(`${t('spp_payment_error')} (Err: PS03)`);
-        return;
-      }
+      // A lost answer is sent again under the same key: the backend answers the payment it took for
+      // this attempt instead of charging it twice or calling it a second payment.
+      await rest.postOnce(`restaurants/payments/${pathSegment(id)}`, body, newKey());
+    } catch {
+      utils.hideLoader();
+      utils.showToast(`${t('spp_payment_error')} (Err: PS03)`);
+      return;
     }
     // Paid: the card has served and is not kept.
     this.card.number = '';

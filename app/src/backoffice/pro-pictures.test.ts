@@ -111,9 +111,10 @@ describe('the restaurant photos screen', () => {
       [`${DATA}/restaurants/avatar/old.jpg`],
     ],
     [
-      'an empty photo list, even with a single photo',
-      { avatars: [], avatar: '/restaurants/avatar/old.jpg' },
-      [],
+      // What a restaurant registered from an establishment holds: customers are shown that photo too.
+      'the single photo while the photo list is empty',
+      { avatars: [], avatar: 'https://maps.test/establishment.jpg' },
+      ['https://maps.test/establishment.jpg'],
     ],
     ['neither', {}, []],
   ])('shows %s', (_case, fields, urls) => {
@@ -218,6 +219,70 @@ describe('the restaurant photos screen', () => {
     expect(ctrl.pictures.map((p) => p.value)).toEqual([five[1]]);
   });
 
+  it('taking out the establishment\'s photo saves it out of the record, so that customers no longer see it', async () => {
+    const { ctrl, backend } = await avatarScreen(restaurant({ avatars: [], avatar: 'https://maps.test/e.jpg' }));
+    expect(ctrl.pictures.map((p) => p.value)).toEqual(['https://maps.test/e.jpg']);
+    ctrl.toggle(0);
+    ctrl.deleteSelected();
+    await ctrl.confirm();
+    expect(backend.puts.map((p) => [p.body.avatars, p.body.avatar])).toEqual([[[], '']]);
+  });
+
+  it('a photo stored after the screen was left joins the restaurant as it stands then, and changes nothing else', async () => {
+    const { ctrl, sheets, uploads, backend, popups } = await avatarScreen(restaurant({ avatars: five.slice(0, 2) }));
+    const adding = ctrl.addPicture();
+    sheets.tap(1);
+    await adding;
+    // Unsaved on this screen, then dropped with it.
+    ctrl.toggle(0);
+    ctrl.deleteSelected();
+    ctrl.leave();
+    // Meanwhile the profile form renamed the restaurant and its menu card changed.
+    backend.record = { ...backend.record!, name: 'Le Grand Zinc', card_img: '/restaurants/card_img/9.jpg' };
+    uploads[0]!.callback(true, `${AVATAR_FOLDER}${NOW + 550}.jpg`);
+    await settle();
+    expect(backend.puts).toEqual([
+      {
+        path: 'restaurants/r1',
+        body: expect.objectContaining({
+          name: 'Le Grand Zinc',
+          card_img: '/restaurants/card_img/9.jpg',
+          avatars: [five[0], five[1], `${AVATAR_FOLDER}${NOW + 550}.jpg`],
+        }),
+      },
+    ]);
+    expect(popups.loadingShown).toEqual([]);
+  });
+
+  it('a save on the screen keeps what changed elsewhere since it opened, photos included', async () => {
+    const { ctrl, sheets, uploads, backend } = await avatarScreen(restaurant({ avatars: five.slice(0, 3) }));
+    const adding = ctrl.addPicture();
+    sheets.tap(0);
+    await adding;
+    ctrl.toggle(2);
+    ctrl.deleteSelected();
+    // Another master renamed the restaurant, took photo 2 out and added photo 4.
+    backend.record = { ...backend.record!, name: 'Le Grand Zinc', avatars: [five[0]!, five[2]!, five[3]!] };
+    uploads[0]!.callback(true, `${AVATAR_FOLDER}${NOW + 550}.jpg`);
+    await settle();
+    expect(backend.puts.map((p) => [p.body.name, p.body.avatars])).toEqual([
+      ['Le Grand Zinc', [five[0], `${AVATAR_FOLDER}${NOW + 550}.jpg`, five[3]]],
+    ]);
+    expect(ctrl.pictures.map((p) => p.value)).toEqual([five[0], `${AVATAR_FOLDER}${NOW + 550}.jpg`, five[3]]);
+  });
+
+  it('a photo stored when the restaurant cannot be read again is not saved over it', async () => {
+    const { ctrl, sheets, uploads, backend, seen } = await avatarScreen(restaurant());
+    const adding = ctrl.addPicture();
+    sheets.tap(0);
+    await adding;
+    backend.record = undefined;
+    uploads[0]!.callback(true, `${AVATAR_FOLDER}1.jpg`);
+    await settle();
+    expect(backend.puts).toEqual([]);
+    expect(seen()).toEqual(['[utils_error]']);
+  });
+
   it('a record that cannot be fetched leaves no photo, no add control and no footer button', async () => {
     const { ctrl } = await avatarScreen(undefined);
     expect([ctrl.pictures, ctrl.canAdd, ctrl.footerLabel]).toEqual([[], false, undefined]);
@@ -245,6 +310,20 @@ describe('the menu card screen', () => {
       'prpm_change_pic',
     ]);
     expect(backend.puts.map((p) => p.body.card_img)).toEqual([`${CARD_FOLDER}${NOW + 550}.jpg`]);
+  });
+
+  it('a card stored after the screen was left sets only the card of the restaurant as it stands then', async () => {
+    const { ctrl, sheets, uploads, backend } = await menuScreen(restaurant({ avatars: [five[0]!] }));
+    const changing = ctrl.changePicture();
+    sheets.tap(1);
+    await changing;
+    ctrl.leave();
+    backend.record = { ...backend.record!, name: 'Le Grand Zinc', avatars: [five[0]!, five[1]!] };
+    uploads[0]!.callback(true, `${CARD_FOLDER}${NOW + 550}.jpg`);
+    await settle();
+    expect(backend.puts.map((p) => [p.body.name, p.body.avatars, p.body.card_img])).toEqual([
+      ['Le Grand Zinc', [five[0], five[1]], `${CARD_FOLDER}${NOW + 550}.jpg`],
+    ]);
   });
 
   it('confirming without a card picture saves without the loader', async () => {

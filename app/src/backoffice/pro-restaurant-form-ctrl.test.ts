@@ -4,9 +4,10 @@ import { GoogleApi } from '../discovery/google-api';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakePlaces } from '../platform/fake/fake-places';
-import type { PlaceDetails } from '../platform/ports';
+import type { HttpResponse, PlaceDetails } from '../platform/ports';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
 import { keyTranslate } from '../testing/fake-toolkit';
+import { keyedRoute } from '../testing/keyed-backend';
 import { ALREADY_MEMBER_TEXT, ProRestaurantFormCtrl, SEATS_PROVIDER } from './pro-restaurant-form-ctrl';
 import type { EstablishmentCallback } from './select-establishment';
 
@@ -61,6 +62,7 @@ function form(options: { restaurant?: Restaurant | 'none'; kind?: 'master' | 'wo
   navigator.stack.push({ state: 'main.pro-restaurant-form', params: {} });
   const searches: string[] = [];
   let answer: Parameters<EstablishmentCallback> = [false];
+  let keys = 0;
   const ctrl = new ProRestaurantFormCtrl({
     restaurant: h.restaurant,
     googleApi,
@@ -81,6 +83,7 @@ function form(options: { restaurant?: Restaurant | 'none'; kind?: 'master' | 'wo
       historyBack: (steps = -1) => Promise.resolve(navigator.back(steps)),
     },
     navigator,
+    newKey: () => `key-${++keys}`,
     log: h.log,
   });
   return {
@@ -172,6 +175,7 @@ describe('ProRestaurantFormCtrl, the establishment search', () => {
       geo: { type: 'Point', coordinates: [7.2755, 43.6955] },
       cuisine_id: 'c1',
       avatars: ['/restaurants/avatar/kept.jpg'],
+      place_id: 'resto:nice',
     });
   });
 
@@ -224,6 +228,17 @@ describe('ProRestaurantFormCtrl, saving', () => {
     f.ctrl.form = { ...filled };
   }
 
+  it('SUIVANT on the name row alone shows the whole form with what is missing, and sends nothing', async () => {
+    const f = form({ restaurant: 'none' });
+    await f.entered();
+    f.ctrl.edit('name', 'Chez Moi');
+    expect(f.ctrl.fullForm).toBe(false);
+    await f.ctrl.submit();
+    expect(f.ctrl.fullForm).toBe(true);
+    expect(['adresse', 'phone', 'cuisine_id', 'seats'].map((field) => f.ctrl.showRequired(field as 'adresse'))).toEqual([true, true, true, true]);
+    expect(f.h.http.sent.filter((s) => !s.startsWith('GET'))).toEqual([]);
+  });
+
   it('with an empty required field sends nothing and shows its message', async () => {
     const f = form({ restaurant: 'none' });
     await f.entered();
@@ -260,32 +275,81 @@ describe('ProRestaurantFormCtrl, saving', () => {
     expect(f.sentBodies('POST /v1/restaurants')).toEqual([]);
   });
 
-  it.each([
-    ['409: the "Action impossible" popup', { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } }, `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`],
-    ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, 'toast: utils_error'],
-  ])('a refused creation with %s, nothing moves', async (_case, answer, shown) => {
+  const ALREADY_MEMBER = { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } };
+  it.each<[string, Partial<HttpResponse>, Restaurant | undefined, string]>([
+    ['409: the "Action impossible" popup', ALREADY_MEMBER, undefined, `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`],
+    [
+      "409 while the user owns a restaurant of another name: the popup, not that restaurant's photos",
+      ALREADY_MEMBER,
+      { ...EXISTING, user_id: completeUser._id },
+      `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`,
+    ],
+    [
+      '409 while the user owns a restaurant of the same name: the popup all the same, no second one',
+      ALREADY_MEMBER,
+      { ...EXISTING, ...filled, user_id: completeUser._id },
+      `error popup: Action impossible / ${ALREADY_MEMBER_TEXT}`,
+    ],
+    [
+      '409 for an establishment already listed: that reason',
+      { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } },
+      undefined,
+      'error popup: [pr_place_already_listed] / [pr_place_already_listed_text]',
+    ],
+    ['another failure: the generic toast', { status: 500, body: { status: 'fail', code: 500 } }, undefined, 'toast: utils_error'],
+  ])('a refused creation with %s, nothing moves', async (_case, answer, owned, shown) => {
     const f = form({ restaurant: 'none' });
     await newRecord(f);
     f.places.geocoding = GEOCODED;
     f.h.http.on('POST /v1/restaurants', answer);
+    if (owned) f.h.http.on(MINE, envelope(owned));
     await f.ctrl.submit();
     await flush();
     expect(f.h.utils.shown).toEqual([shown]);
     expect(f.navigator.current).toBe('main.pro-restaurant-form');
   });
 
-  it('a 409 to a creation whose earlier answer was lost, the restaurant being there already, goes on to the photos', async () => {
+  it('a creation whose answer was lost is sent again under its key, and the restaurant it made leads to the photos', async () => {
     const f = form({ restaurant: 'none' });
     await newRecord(f);
     f.places.geocoding = GEOCODED;
-    f.h.http.on('POST /v1/restaurants', { status: 409, body: { status: 'fail', code: 409, message: 'error.already_member' } });
-    f.h.http.on(MINE, envelope({ ...filled, _id: 'made', user_id: completeUser._id }));
+    const made = { ...filled, _id: 'made', user_id: completeUser._id };
+    // Made by the first send: once it is there, a creation under another key is refused as a second one.
+    const route = keyedRoute(() => (route.made ? ALREADY_MEMBER : envelope(made)), { lose: 1 });
+    f.h.http.on('POST /v1/restaurants', route.answer);
+    f.h.http.on(MINE, envelope(made));
     await f.ctrl.submit();
     await flush();
+    expect(route.keys).toEqual(['key-1', 'key-1']);
+    expect(route.made).toBe(1);
     expect(f.h.utils.shown).toEqual([]);
     expect(f.h.utils.loaderShown).toBe(false);
     expect(f.navigator.current).toBe('main.pro-restaurant-avatar');
     expect(f.h.context.restaurant?._id).toBe('made');
+  });
+
+  it('each save is an attempt of its own: a save after an answered refusal goes under a new key', async () => {
+    const f = form({ restaurant: 'none' });
+    await newRecord(f);
+    f.places.geocoding = GEOCODED;
+    const route = keyedRoute(() => ({ status: 500, body: { status: 'fail', code: 500 } }));
+    f.h.http.on('POST /v1/restaurants', route.answer);
+    await f.ctrl.submit();
+    await flush();
+    await f.ctrl.submit();
+    await flush();
+    expect(route.keys).toEqual(['key-1', 'key-2']);
+    expect(f.h.utils.shown).toEqual(['toast: utils_error', 'toast: utils_error']);
+  });
+
+  it('an edit moving the restaurant onto an establishment already listed says so, and stays', async () => {
+    const f = form();
+    await f.entered();
+    f.h.http.on('PUT /v1/restaurants/r1', { status: 409, body: { status: 'fail', code: 409, message: 'error.place_already_listed' } });
+    await f.ctrl.submit();
+    await flush();
+    expect(f.h.utils.shown).toEqual(['error popup: [pr_place_already_listed] / [pr_place_already_listed_text]']);
+    expect(f.navigator.current).toBe('main.pro-restaurant-form');
   });
 
   it('an existing record whose address is not found is updated with its previous position and country', async () => {

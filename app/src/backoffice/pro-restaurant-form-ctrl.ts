@@ -21,6 +21,9 @@ export const SEATS_PROVIDER: readonly string[] = Array.from({ length: 20 }, (_, 
 export const ALREADY_MEMBER_TITLE = 'Action impossible';
 export const ALREADY_MEMBER_TEXT = "Vous ne pouvez pas créer un nouveau restaurant si vous êtes déjà membre d'un autre restaurant";
 
+/** The backend's refusal of a second listing for an establishment already on Velmora. */
+export const PLACE_ALREADY_LISTED = 'error.place_already_listed';
+
 /** The fields that must not be empty, in the order the form shows them. */
 export const REQUIRED_FIELDS = ['name', 'adresse', 'postal_code', 'town', 'phone', 'cuisine_id', 'seats'] as const;
 export type RequiredField = (typeof REQUIRED_FIELDS)[number];
@@ -29,13 +32,15 @@ export interface ProRestaurantFormDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'updateData'>;
   googleApi: Pick<GoogleApi, 'getPlaceById' | 'formatPlaceAddress' | 'geocodeAddress'>;
   establishments: { open(search: string, callback: EstablishmentCallback): unknown };
-  rest: Pick<Rest, 'post' | 'put'>;
+  rest: Pick<Rest, 'postOnce' | 'put'>;
   utils: Pick<Toolkit, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'errorPopup'>;
   t: Translate;
   context: Pick<AppContext, 'cuisines' | 'staffMemberKind' | 'user' | 'professional_mode'>;
   store: Pick<LocalStore, 'set'>;
   history: Pick<NavigationHelpers, 'getHistoryLevel' | 'clearHistory' | 'historyBack'>;
   navigator: Pick<Navigator, 'go'>;
+  /** A fresh idempotency key, one for each creation the user asks for. */
+  newKey: () => string;
   log: Logger;
 }
 
@@ -166,6 +171,8 @@ export class ProRestaurantFormCtrl implements ScreenController {
     // As the place writes it: "06000" stays "06000".
     form.postal_code = placePostalCode(place) ?? '';
     form.town = address.locality ?? '';
+    // The backend keeps one listing per establishment.
+    form.place_id = result.place_id;
     const photo = place.photos?.[0]?.url;
     if (photo) form.avatar = photo;
     if (address.gps) form.geo = { type: 'Point', coordinates: [address.gps.lng, address.gps.lat] };
@@ -176,7 +183,11 @@ export class ProRestaurantFormCtrl implements ScreenController {
     const form = this.form;
     if (!form) return;
     this.submitted = true;
-    if (REQUIRED_FIELDS.some((field) => isEmpty(form[field]))) return;
+    if (REQUIRED_FIELDS.some((field) => isEmpty(form[field]))) {
+      // The name row alone hides what is missing: the whole form shows, each empty field marked.
+      this.fullForm = true;
+      return;
+    }
     utils.showLoader();
     const postal = isEmpty(form.postal_code) ? '' : `, ${String(form.postal_code)}`;
     const town = isEmpty(form.town) ? '' : ` ${String(form.town)}`;
@@ -203,9 +214,9 @@ export class ProRestaurantFormCtrl implements ScreenController {
     const { rest, restaurant, utils, t, history } = this.deps;
     try {
       await rest.put(`restaurants/${pathSegment(form._id!)}`, deepCopy(form));
-    } catch {
+    } catch (error) {
       utils.hideLoader();
-      utils.toastError('utils_error');
+      if (!this.placeRefused(error)) utils.toastError('utils_error');
       return;
     }
     await restaurant.updateData().catch(() => undefined);
@@ -219,18 +230,18 @@ export class ProRestaurantFormCtrl implements ScreenController {
   }
 
   private async create(form: Restaurant): Promise<void> {
-    const { rest, restaurant, utils } = this.deps;
+    const { rest, restaurant, utils, newKey } = this.deps;
     try {
-      await rest.post('restaurants', deepCopy(form));
+      // A lost answer is sent again under the same key: the backend answers the restaurant it made
+      // for this attempt, so a 409 always means a restaurant the user already had.
+      await rest.postOnce('restaurants', deepCopy(form), newKey());
     } catch (error) {
-      const refused = isRecord(error) && error.code === 409;
-      if (refused && (await this.madeByLostAttempt(form))) {
+      if (this.placeRefused(error)) {
         utils.hideLoader();
-        this.nextStep();
         return;
       }
       utils.hideLoader();
-      if (refused) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
+      if (isRecord(error) && error.code === 409) utils.errorPopup({ title: ALREADY_MEMBER_TITLE, text: ALREADY_MEMBER_TEXT });
       else utils.toastError('utils_error');
       return;
     }
@@ -239,14 +250,12 @@ export class ProRestaurantFormCtrl implements ScreenController {
     this.nextStep();
   }
 
-  /**
-   * An earlier attempt whose answer was lost may have created this very restaurant: the user then
-   * owns one of that name, and the registration goes on instead of calling them a member elsewhere.
-   */
-  private async madeByLostAttempt(form: Restaurant): Promise<boolean> {
-    const { restaurant, context } = this.deps;
-    const mine = await restaurant.updateData().catch(() => undefined);
-    return !!mine && !!context.user?._id && mine.user_id === context.user._id && mine.name === form.name;
+  /** Tells the user, when the establishment chosen is already listed; false for any other failure. */
+  private placeRefused(error: unknown): boolean {
+    if (!isRecord(error) || error.message !== PLACE_ALREADY_LISTED) return false;
+    const { utils, t } = this.deps;
+    utils.errorPopup({ title: t('pr_place_already_listed'), text: t('pr_place_already_listed_text') });
+    return true;
   }
 
   private nextStep(): void {

@@ -5,7 +5,9 @@ import { markRaw } from 'vue';
 import type { RestaurantContext } from '../backend/restaurant-context';
 import type { Restaurant, StaffMember, User } from '../backend/records';
 import { pathSegment, type Rest } from '../backend/rest';
+import { phoneRefusalText } from '../backend/phone-refusal';
 import { SIGNIN_TEXTS } from '../backend/signin-modal-ctrl';
+import type { Translate } from '../backend/toolkit';
 import type { UserService } from '../backend/user-service';
 import type { Logger } from '../platform/ports';
 import type { NavigationHelpers } from '../shell/navigation';
@@ -39,6 +41,7 @@ export interface ProStaffFormDeps {
   rest: Pick<Rest, 'post'>;
   utils: Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError'>;
   history: Pick<NavigationHelpers, 'historyBack'>;
+  t: Translate;
   log: Pick<Logger, 'error'>;
 }
 
@@ -149,9 +152,13 @@ export class ProStaffFormCtrl {
       this.busy = false;
       utils.hideLoader();
       const { code, message } = failureCode(error);
+      // A landline or a number of a country not served could never sign in.
+      const refusal = phoneRefusalText(error, this.deps.t);
+      if (refusal) utils.showToast(refusal);
       // The backend's own duplicate check, for a member added meanwhile from another phone.
-      if (Number(code) === 409 && message === 'error.already_in_team') utils.showToast(STAFF_FORM_TEXTS.alreadyInTeam);
+      else if (Number(code) === 409 && message === 'error.already_in_team') utils.showToast(STAFF_FORM_TEXTS.alreadyInTeam);
       else if (Number(code) === 409) utils.showToast(STAFF_FORM_TEXTS.otherTeam);
+      else if (Number(code) === 429) utils.showToast(this.deps.t('staff_add_limit'));
       else utils.toastError('utils_error');
       return;
     }

@@ -76,6 +76,9 @@ export class ProStaffListCtrl {
     } catch (error) {
       log.error('staff: the team could not be read', error);
       if (serial !== this.loads) return;
+      // A list read earlier may be out of date: nothing is shown rather than something wrong.
+      this.restaurant = undefined;
+      this.staff = [];
       utils.hideLoader();
       utils.toastError('utils_error');
     }
@@ -99,9 +102,23 @@ export class ProStaffListCtrl {
     return typeof entry.user_id === 'string' && entry.user_id !== '' && entry.user_id === id;
   }
 
-  /** A master may remove anybody but themselves. */
+  /** Added by phone and not answered yet: the person has not joined the team. */
+  isPending(entry: StaffMember): boolean {
+    return typeof entry.user_id !== 'string' || entry.user_id === '';
+  }
+
+  /** The owner's entry, told by its user id (its own id too, as some backends give both one value). */
+  isOwner(entry: StaffMember): boolean {
+    const owner = this.restaurant?.user_id;
+    return typeof owner === 'string' && owner !== '' && (entry.user_id === owner || entry._id === owner);
+  }
+
+  /**
+   * A master may remove anybody but themselves and the owner: the restaurant is the owner's to hand
+   * over, and a removal taking it from them would let any master take it.
+   */
   canRemove(entry: StaffMember): boolean {
-    return this.isMaster && entry.user_id !== this.user?._id;
+    return this.isMaster && entry.user_id !== this.user?._id && !this.isOwner(entry);
   }
 
   names(entry: StaffMember): string {
@@ -132,10 +149,6 @@ export class ProStaffListCtrl {
     if (position < 0) return;
     utils.showLoader();
     const sent = deepCopy(record);
-    // Removing the owner hands the ownership to the remover. The owner is told by the entry's
-    // user id; its own id is compared too, as some backends give both the same value.
-    const owner = record.user_id;
-    if (owner && (entry._id === owner || entry.user_id === owner) && this.user?._id) sent.user_id = this.user._id;
     const staff = [...this.staff];
     staff.splice(position, 1);
     sent.staff = staff.map((member) => deepCopy(member));

@@ -44,6 +44,7 @@ function setup(record: Restaurant | undefined, kind: 'master' | 'worker' = 'mast
   const form = new ProStaffFormCtrl({
     ...common,
     history: { historyBack: () => Promise.resolve(void backs.push(-1)) },
+    t: keyTranslate,
   });
   return { http, utils, navigator, list, form, backs };
 }
@@ -61,6 +62,12 @@ describe('staff list', () => {
       [false, true],
     ]);
     expect(list.names(OWNER_ENTRY)).toBe('Camille Moreau');
+  });
+
+  it('tells the members who joined from the invitations not answered yet', async () => {
+    const { list } = setup(restaurantWith([OWNER_ENTRY, NEW_WORKER, OTHER_MASTER, { ...NEW_WORKER, _id: 's4', user_id: '' }]));
+    await list.load();
+    expect(list.staff.map((e) => list.isPending(e))).toEqual([false, true, false, true]);
   });
 
   it('gives a worker both lists with no removal and no way to the form', async () => {
@@ -81,6 +88,16 @@ describe('staff list', () => {
     expect([list.masters, list.workers]).toEqual([[], []]);
     expect(utils.shown).toEqual(shown);
     expect(utils.loaderShown).toBe(false);
+  });
+
+  it('a read that fails on a later entry shows both lists empty, not the team read before', async () => {
+    const { list, http, utils } = setup(restaurantWith([OWNER_ENTRY, NEW_WORKER]));
+    await list.load();
+    expect(list.staff).toHaveLength(2);
+    http.on('GET /v1/restaurant/byuserid/me', { status: 500, body: { status: 'fail', code: 500 } });
+    await list.load();
+    expect([list.masters, list.workers]).toEqual([[], []]);
+    expect(utils.shown).toEqual(['toast: utils_error']);
   });
 
   it('writes when a member was added in the phone\'s time zone, two digits each', () => {
@@ -110,13 +127,18 @@ describe('staff list', () => {
   it.each([
     ['whose user id is the owner', { _id: 'e-9', user_id: 'u-owner' }],
     ['whose own id is the owner', { _id: 'u-owner' }],
-  ])('hands the ownership to the master removing the entry %s', async (_label, ids) => {
+  ])('offers no removal of the entry %s, and removing another member leaves the ownership alone', async (_label, ids) => {
     const ownerEntry: StaffMember = { ...ids, user_phone: '+33699999999', kind: 'master' };
-    const { list, http } = setup(restaurantWith([OWNER_ENTRY, ownerEntry], { user_id: 'u-owner' }));
+    const { list, http, utils } = setup(restaurantWith([OWNER_ENTRY, ownerEntry, NEW_WORKER], { user_id: 'u-owner' }));
     http.on('PUT /v1/restaurants/r1', envelope({}));
     await list.load();
+    expect(list.staff.map((e) => list.canRemove(e))).toEqual([false, false, true]);
     await list.remove(list.staff[1]!);
-    expect(sent(http, 'PUT /v1/restaurants/r1')[0]!.body).toMatchObject({ user_id: 'u-me', staff: [OWNER_ENTRY] });
+    expect(utils.confirms).toEqual([]);
+    await list.remove(list.staff[2]!);
+    expect(sent(http, 'PUT /v1/restaurants/r1').map((r) => r.body)).toEqual([
+      expect.objectContaining({ user_id: 'u-owner', staff: [OWNER_ENTRY, ownerEntry] }),
+    ]);
   });
 
   it('keeps a refused removal out of the list until the next entry, with the generic toast', async () => {
@@ -177,6 +199,9 @@ describe('adding a staff member', () => {
   it.each([
     ['a number in another team', 409, 'error.member_of_another_team', STAFF_FORM_TEXTS.otherTeam],
     ['a number added to this team meanwhile', 409, 'error.already_in_team', STAFF_FORM_TEXTS.alreadyInTeam],
+    ['a landline', 400, 'error.phone_not_mobile: only mobile numbers receive codes', '[sp_not_mobile]'],
+    ['a number of a country not served', 400, 'error.phone_country_not_served: only mobile numbers of FR receive codes', '[sp_country_not_served]'],
+    ['too many additions today', 429, 'error.staff_addition_limit: no more members may be added today', '[staff_add_limit]'],
     ['any other failure', 500, 'error.internal', 'utils_error'],
   ])('tells %s and stays on the form', async (_label, code, message, text) => {
     const { form, http, utils, backs } = await ready();

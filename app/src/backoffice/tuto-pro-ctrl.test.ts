@@ -75,12 +75,16 @@ describe('TutoProCtrl', () => {
     ]);
   });
 
-  it('entering with a valid session goes straight home with the history cleared; without one it stays', async () => {
+  it.each([
+    ['a paid restaurant goes home', envelope({ _id: 'r1', payed: true }), 'main.pro-home'],
+    // Signed in from the customer side, before any restaurant was registered.
+    ['no restaurant yet goes to the restaurant form', { status: 404, body: { status: 'fail', code: 404 } }, 'main.pro-restaurant-form'],
+  ])('entering with a valid session and %s, with the history cleared; without a session it stays', async (_case, mine, state) => {
     const withSession = tutorial({ signedIn: true });
+    withSession.h.http.on(MINE, mine);
     withSession.ctrl.beforeEnter();
-    await settle();
-    await settle();
-    expect(withSession.navigator.moves.map((m) => [m.state, m.root])).toEqual([['main.pro-home', true]]);
+    for (let turn = 0; turn < 4; turn++) await settle();
+    expect(withSession.navigator.moves.map((m) => [m.state, m.root])).toEqual([[state, true]]);
     expect(withSession.h.utils.loaderShown).toBe(false);
 
     const without = tutorial();

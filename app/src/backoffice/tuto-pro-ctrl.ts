@@ -57,15 +57,17 @@ export class TutoProCtrl implements ScreenController {
     return this.currentSlide >= this.slides.length - 1;
   }
 
-  /** Each entry: with a session the tutorial has nothing to say, the home opens as a new root. */
+  /**
+   * Each entry: with a session the tutorial has nothing to say, and the user lands where a sign-in
+   * leads (the home, or the restaurant form while they have no restaurant), as a new root.
+   */
   beforeEnter(): void {
-    const { utils, session, history, navigator, log } = this.deps;
+    const { utils, session } = this.deps;
     utils.showLoader();
     session.checkSession().then(
       () => {
         utils.hideLoader();
-        history.clearHistory();
-        navigator.go('main.pro-home', {}, { transition: 'native-slide' }).catch((error: unknown) => log.error('tutorial: home not opened', error));
+        this.redirect();
       },
       () => utils.hideLoader(),
     );

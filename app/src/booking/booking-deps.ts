@@ -1,7 +1,7 @@
 import { translate } from '../shell/i18n';
 import type { Services } from '../shell/services';
 import type { BookingDeps } from './collaborators';
-import { newIdempotencyKey } from './booking-summary';
+import { newIdempotencyKey } from '../backend/rest';
 
 /** The run's single instances, as the booking screens' controllers take them. */
 export function bookingDeps(s: Services): BookingDeps {

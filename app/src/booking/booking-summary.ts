@@ -5,7 +5,7 @@
 import { addHours, format, set } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { markRaw, toRaw } from 'vue';
-import { pathSegment } from '../backend/rest';
+import { IDEMPOTENCY_HEADER, pathSegment } from '../backend/rest';
 import type { Offer, Order, Restaurant, User } from '../backend/records';
 import { EVENTS } from '../shell/event-bus';
 import { displayCuisine, DisplayPromo, distance, townLine } from '../shell/formatters';
@@ -65,14 +65,6 @@ export function discountText(offer: Pick<Offer, 'reduction' | 'valid'>, t: Trans
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A fresh random key; `crypto.randomUUID` needs a secure page, random values do not. */
-export function newIdempotencyKey(): string {
-  const cryptoApi = globalThis.crypto;
-  if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID();
-  const bytes = cryptoApi.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export type BookingSummaryDeps = Pick<
@@ -205,7 +197,7 @@ export class BookingSummaryCtrl {
     try {
       this.sentUnderKey = true;
       created = await rest.post<Order>('orders', toRaw(this.order), {
-        'Idempotency-Key': this.idempotencyKey,
+        [IDEMPOTENCY_HEADER]: this.idempotencyKey,
       });
       if (!isRecord(created) || typeof created._id !== 'string' || created._id === '') throw created;
     } catch (error) {

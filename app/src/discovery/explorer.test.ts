@@ -222,6 +222,26 @@ describe('loading offers in a plain browser', () => {
     expect(h.ctrl.showAlertBar).toBe(false);
   });
 
+  it('two offers of one restaurant make two cards, each with its own hours', async () => {
+    h = build({}, (p) => {
+      p.http.on(
+        OFFERS,
+        envelope([
+          offer('lunch', { start_time: '11h30', end_time: '14h30', restaurant: { _id: 'r1', name: 'Zinc' } }),
+          offer('dinner', { start_time: '19h00', end_time: '22h00', restaurant: { _id: 'r1', name: 'Zinc' } }),
+          offer('unknown', { restaurant: { _id: 'r2', name: 'Bar' } }),
+        ]),
+      );
+    });
+    await settle();
+    const cards = h.ctrl.state.offers as OfferEntry[];
+    expect(cards.map((card) => [card._id, h.ctrl.hoursOf(card)])).toEqual([
+      ['lunch', '11h30 – 14h30'],
+      ['dinner', '19h00 – 22h00'],
+      ['unknown', ''],
+    ]);
+  });
+
   it('tapping an offer opens its restaurant details', async () => {
     h = build();
     h.ctrl.openOffer(offer('a') as OfferEntry);
@@ -369,15 +389,38 @@ describe('location permission inside the phone shell', () => {
     expect(h.ctrl.showEmptyState).toBe(true);
   });
 
-  it('a failed forced position shows the error toast and the alert bar, and no load follows', async () => {
+  it.each<[string, Harness['context']['userPosition'], string, string]>([
+    ['a position known from before', { latitude: 43.3, longitude: 5.4 }, 'latitude=43.3&limit=6&longitude=5.4&page=1', '[tl_around]'],
+    ['no position known', undefined, 'latitude=48.85&limit=6&longitude=2.35&page=1', 'Paris, France'],
+  ])('a first fix that fails with %s lists around what a browser would use, the bar saying the position was not found', async (_case, known, query, filter) => {
     h = build({ native: true, position: { success: false } }, (p) => {
       p.permissions.locationStatus = 'granted';
+      p.context.userPosition = known;
+      p.http.on(OFFERS, envelope(offers('a', 'b')));
     });
     await settle();
     expect(h.utils.shown).toEqual(['toast: [updating_position]', 'toast: error_updating_position']);
-    expect(h.ctrl.state.errorOnGettingLocalisation).toBe(true);
+    expect(offerRequests(h.http)).toEqual([`restaurants/offers?${query}`]);
+    expect([h.ctrl.state.filter, ids(h.ctrl.state.offers), h.ctrl.state.loading]).toEqual([filter, ['a', 'b'], false]);
     expect(h.ctrl.showAlertBar).toBe(true);
-    expect(offerRequests(h.http)).toEqual([]);
+    expect(h.ctrl.alertBarText).toBe('[error_updating_position]');
+  });
+
+  it('a later fix that fails keeps the list shown and loads nothing; the bar says the position was not found', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a')));
+    });
+    await settle();
+    expect(h.ctrl.alertBarText).toBe('Activez votre géolocalisation');
+    h.geoloc.refreshLocation.mockResolvedValueOnce({ success: false });
+    h.view.length = 0;
+    h.ctrl.pullToRefresh();
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(1);
+    expect(ids(h.ctrl.state.offers)).toEqual(['a']);
+    expect(h.view).toEqual(['end refresher']);
+    expect([h.ctrl.showAlertBar, h.ctrl.alertBarText]).toEqual([true, '[error_updating_position]']);
   });
 
   it('a permission withdrawn while in the background empties a list around "Autour de moi" 500 ms after the resume', async () => {

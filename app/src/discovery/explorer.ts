@@ -9,6 +9,7 @@ import { deepCopy, type PlacesResult } from '../backend/records';
 import type { Rest } from '../backend/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { offerHours } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import {
   NO_LIST_VIEW,
@@ -89,6 +90,9 @@ export interface ExplorerDeps {
 
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
 
+/** The alert bar's own words while the location is missing. */
+export const ALERT_BAR_TEXT = 'Activez votre géolocalisation';
+
 export class ExplorerCtrl implements ScreenController {
   readonly state = reactive({
     /** A load is expected or running; the empty state waits for it. */
@@ -159,6 +163,11 @@ export class ExplorerCtrl implements ScreenController {
   get showAlertBar(): boolean {
     const missing = this.hasPermissionService() && !this.locationGranted();
     return (missing && this.state.offers.length > 0) || this.state.errorOnGettingLocalisation;
+  }
+
+  /** Why the bar shows: a position that could not be found, or a location that is not allowed. */
+  get alertBarText(): string {
+    return this.state.errorOnGettingLocalisation ? this.deps.t('error_updating_position') : ALERT_BAR_TEXT;
   }
 
   get showEmptyState(): boolean {
@@ -275,9 +284,12 @@ export class ExplorerCtrl implements ScreenController {
         this.doRefresh(true);
       } else {
         this.state.errorOnGettingLocalisation = true;
+        utils.toastError('error_updating_position');
+        // A list already shown stays. With nothing shown yet, the screen would stay blank: it lists
+        // around what a browser falls back on, the last position known, else Paris.
+        if (this.state.offers.length === 0 && this.doRefresh(true)) return;
         // No load follows, so nothing else would end a pull-to-refresh.
         this.view.endRefresher();
-        utils.toastError('error_updating_position');
       }
     });
   }
@@ -336,6 +348,11 @@ export class ExplorerCtrl implements ScreenController {
   getRandomCover(entry: OfferEntry): string {
     entry.selectedCover ??= this.deps.firstPage?.coverFor(entry) ?? drawCover(entry, this.deps.utils, this.deps.dataEndpoint);
     return entry.selectedCover;
+  }
+
+  /** The hours of the card's own offer: a restaurant with two offers today shows two cards, each with its hours. */
+  hoursOf(entry: OfferEntry): string {
+    return offerHours(entry.start_time, entry.end_time);
   }
 
   openOffer(entry: OfferEntry): void {

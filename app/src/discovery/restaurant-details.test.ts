@@ -231,7 +231,7 @@ describe('what the page shows', () => {
     });
     const ctrl = await loaded();
     expect(ctrl.menuLines).toEqual([
-      { name: 'Soupe <b>à l’oignon</b>', price: '8€' },
+      { name: 'Soupe <b>à l’oignon</b>', price: '8\u00a0€' },
       { name: 'Café', price: '' },
     ]);
     expect(ctrl.townLine).toBe('75004 Paris, France');

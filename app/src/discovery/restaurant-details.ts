@@ -3,7 +3,7 @@
  * menu examples, address and links, a small map, and the button that starts a booking.
  */
 import { reactive, toRaw } from 'vue';
-import { pictureUrl } from '../backend/picture-url';
+import { photoReferences, pictureUrl } from '../backend/picture-url';
 import { deepCopy, type Order, type Restaurant } from '../backend/records';
 import { pathSegment, type Rest } from '../backend/rest';
 import type { OffersSummary, RestaurantContext } from '../backend/restaurant-context';
@@ -233,7 +233,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
   showGallery(): void {
     const restaurant = this.state.restaurant;
     if (!restaurant) return;
-    const refs = restaurant.avatars.length > 0 ? texts(restaurant.avatars) : texts([restaurant.avatar]);
+    const refs = photoReferences(restaurant);
     this.deps.gallery.open(
       refs.map((ref) => pictureUrl(ref, this.deps.dataEndpoint)!),
       0,

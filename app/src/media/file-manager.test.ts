@@ -95,6 +95,7 @@ describe('the upload queue', () => {
   });
 
   it.each([
+    ['an internal server error', { status: 500, body: { status: 'error', message: 'Internal Server Error' } }],
     ['a server error', { status: 503, body: null }],
     ['a gateway time-out', { status: 504, body: null }],
     ['a request time-out', { status: 408, body: null }],

@@ -1,4 +1,4 @@
-import type { FileChooser, Logger, PictureTransfer } from '../platform/ports';
+import type { FileChooser, Logger, PictureShrinker, PictureTransfer } from '../platform/ports';
 import { uploadRequest } from './upload-request';
 
 /**
@@ -7,8 +7,13 @@ import { uploadRequest } from './upload-request';
  */
 export type LocalFileDone = (ok: boolean, result?: unknown, cancelled?: boolean) => void;
 
+/** The largest picture the media service takes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
 export interface LocalFileDeps {
   chooser: FileChooser;
+  /** Brings a picture over the service's limit under it; without one such a picture is sent as it is. */
+  shrinker?: PictureShrinker;
   transfer: PictureTransfer;
   readToken: () => Promise<string | undefined>;
   endpoint: string;
@@ -32,6 +37,16 @@ export class LocalFile {
     const choice = await choosing;
     if (choice.kind === 'cancelled') return done(false, undefined, true);
     if (choice.kind === 'none') return done(false);
+    let file: Blob = choice.file;
+    if (file.size > MAX_UPLOAD_BYTES && this.deps.shrinker) {
+      // A photo straight from a good camera: smaller, it is the same picture to anybody looking.
+      const smaller = await this.deps.shrinker.shrink(file, MAX_UPLOAD_BYTES).catch((error: unknown) => {
+        log.error('upload: the picture could not be made smaller', error);
+        return undefined;
+      });
+      if (!smaller) return done(false);
+      file = smaller;
+    }
     let token: string | undefined;
     try {
       token = await readToken();
@@ -44,7 +59,7 @@ export class LocalFile {
         token,
         folder,
         fileName,
-        file: { blob: choice.file },
+        file: { blob: file },
         onProgress: (sent, total) => {
           if (total > 0) progress(Math.floor((100 * sent) / total));
         },

@@ -5,7 +5,8 @@ import { FakePopups } from '../platform/fake/fake-popups';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { Utils } from '../shell/utils';
 import { FileManager, RETRY_DELAY_MS } from './file-manager';
-import { LocalFile } from './local-file';
+import type { PictureShrinker } from '../platform/ports';
+import { LocalFile, MAX_UPLOAD_BYTES } from './local-file';
 import {
   CAMERA_DEFAULTS,
   cameraSettings,
@@ -18,7 +19,7 @@ const ENDPOINT = 'https://backend.test/v1/file';
 const CARDS = '/restaurants/card_img/';
 
 /** The toolkit's picture operations over fakes, on a phone or in a plain browser. */
-function setup(where: 'phone' | 'browser') {
+function setup(where: 'phone' | 'browser', shrinker?: PictureShrinker) {
   const popups = new FakePopups({ withNativeToast: where === 'phone' });
   const log = new FakeLogger();
   const camera = new FakeCamera();
@@ -32,7 +33,7 @@ function setup(where: 'phone' | 'browser') {
     endpoint: ENDPOINT,
     log,
   });
-  const localFile = new LocalFile({ chooser, transfer, readToken, endpoint: ENDPOINT, log });
+  const localFile = new LocalFile({ chooser, transfer, readToken, endpoint: ENDPOINT, log, ...(shrinker ? { shrinker } : {}) });
   const utils = new Utils({
     popups,
     log,
@@ -192,4 +193,44 @@ describe('a picture in a plain browser', () => {
       expect(t.transfer.sent).toHaveLength(sends);
     },
   );
+
+  describe('a picture over the service\'s 10 MB', () => {
+    const sized = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+    /** Gives a JPEG of `gives` bytes, or nothing; remembers the sizes it was asked to shrink. */
+    const shrinker = (gives: number | undefined) => {
+      const asked: Array<[number, number]> = [];
+      const shrink: PictureShrinker = {
+        shrink: async (picture, maxBytes) => {
+          asked.push([picture.size, maxBytes]);
+          return gives === undefined ? undefined : new Blob([new Uint8Array(gives)], { type: 'image/jpeg' });
+        },
+      };
+      return { shrink, asked };
+    };
+
+    it.each([
+      ['exactly 10 MB is sent as it is', MAX_UPLOAD_BYTES, 2_000_000, [], MAX_UPLOAD_BYTES],
+      ['one byte more is made smaller first, then sent', MAX_UPLOAD_BYTES + 1, 2_000_000, [[MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES]], 2_000_000],
+    ])('%s', async (_case, size, gives, asked, sent) => {
+      const s = shrinker(gives);
+      const t = setup('browser', s.shrink);
+      t.chooser.next = { kind: 'chosen', file: sized(size), name: 'salle.png' };
+      t.utils.uploadFromMobileGallery(CARDS, '1.jpg', undefined, t.callback);
+      await vi.runAllTimersAsync();
+      expect(s.asked).toEqual(asked);
+      const file = t.transfer.sent[0]?.file;
+      expect(file && 'blob' in file ? file.blob.size : undefined).toBe(sent);
+      expect(t.told).toEqual([[true, `${CARDS}1.jpg`, `${CARDS}low_1.jpg`]]);
+    });
+
+    it('one that cannot be made smaller is not sent, and the user is told', async () => {
+      const t = setup('browser', shrinker(undefined).shrink);
+      t.chooser.next = { kind: 'chosen', file: sized(MAX_UPLOAD_BYTES + 1), name: 'huge.png' };
+      t.utils.uploadFromMobileCamera(CARDS, '1.jpg', undefined, t.callback);
+      await vi.runAllTimersAsync();
+      expect(t.transfer.sent).toEqual([]);
+      expect(t.told).toEqual([[false]]);
+      expect(t.seen()).toEqual(['Message toast: Erreur de transfert']);
+    });
+  });
 });

@@ -421,6 +421,12 @@ export interface FileChooser {
   choose(accept: string[]): FileChoice | Promise<FileChoice>;
 }
 
+/** Makes a picture smaller: fewer pixels, encoded anew as JPEG. */
+export interface PictureShrinker {
+  /** A JPEG of at most `maxBytes`, or undefined when the picture cannot be read or brought that low. */
+  shrink(picture: Blob, maxBytes: number): Promise<Blob | undefined>;
+}
+
 /** One multipart upload: the file goes in the part named `field`, which carries `fileName`. */
 export interface PictureTransferRequest {
   url: string;

@@ -55,6 +55,7 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'places',
       'place',
       'available',
+      'available_plural',
       'loading',
       'save',
       'continue',
@@ -101,7 +102,7 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
     'td_',
     ['td_title', 'td_card_discount', 'td_menus_discount', 'td_drinks_discount', 'td_book_table'],
   ],
-  ['signin-pro', 'sp_', ['sp_title', 'sp_wrong_tel', 'sp_put_tel']],
+  ['signin-pro', 'sp_', ['sp_title', 'sp_wrong_tel', 'sp_put_tel', 'sp_not_mobile', 'sp_country_not_served', 'sp_too_many_codes']],
   [
     'pro-payment',
     'spp_',
@@ -144,6 +145,19 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'pf_offer_canceled',
       'pf_offer_chevauchent_title',
       'pf_offer_chevauchent_description',
+      'pf_error_offer_over',
+      'pf_error_end_before_start',
+      'pf_error_places_over_capacity',
+      'pf_error_places_below_bookings',
+      'pf_error_offer_of_another_day',
+      'pf_error_offer_not_found',
+      'pf_error_master_only',
+      'pf_delete_holds',
+      'pf_delete_booking',
+      'pf_delete_bookings',
+      'pf_delete_booking_kept',
+      'pf_delete_bookings_kept',
+      'pf_delete_has_bookings',
     ],
   ],
   [
@@ -159,6 +173,8 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'pr_unknown_address_title',
       'pr_unknown_address_text',
       'pr_phone_number_not_mobile',
+      'pr_place_already_listed',
+      'pr_place_already_listed_text',
     ],
   ],
   ['pro-home', 'prs_', ['prs_title', 'prs_publish_offer']],
@@ -214,11 +230,14 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
       'staff_kind',
       'staff_kind_master',
       'staff_kind_worker',
+      'staff_add_limit',
+      'staff_pending',
       'me_profil_incomplete_title',
       'me_profil_incomplete_text',
       'me_recommend_velmora_text',
     ],
   ],
+  ['staff-invitation', 'inv_', ['inv_title', 'inv_text', 'inv_as_master', 'inv_as_worker', 'inv_join', 'inv_decline']],
   ['booking-summary', 'bs_', ['bs_title', 'bs_success_title', 'bs_success_text', 'bs_finish']],
   ['booking-process', 'bf_', ['bf_title', 'bf_hours']],
   [
@@ -333,6 +352,8 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
   ['places', 'Places', 'Places'],
   ['place', 'Place', 'Place'],
   ['available', 'available', 'disponible'],
+  ['available_plural', 'available', 'disponibles'],
+  ['pr_place_already_listed', 'This establishment is already on Velmora', 'Cet établissement est déjà inscrit sur Velmora'],
   ['save', 'Save', 'Enregistrer'],
   ['continue', 'Continue', 'Continuer'],
   ['for', 'for', 'pour'],
@@ -593,11 +614,11 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 278 members: 226 messages and 52 markers', () => {
+  it('holds 307 members: 253 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(278);
-    expect(messages).toHaveLength(226);
-    expect(MARKER_NAMES.map(count)).toEqual([2, 23, 23, 3, 1]);
+    expect(members).toHaveLength(307);
+    expect(messages).toHaveLength(253);
+    expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
   it('lists its sections, their markers and every key in the fixed order', () => {
@@ -621,16 +642,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(226);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 227 distinct keys: 225 in both, one in each file only', () => {
+  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(227);
+    expect(new Set([...en, ...fr]).size).toBe(254);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

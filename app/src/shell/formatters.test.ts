@@ -6,6 +6,8 @@ import {
   displayCuisine,
   displayCurrency,
   distance,
+  menuLines,
+  offerHours,
   reduction,
 } from './formatters';
 
@@ -82,6 +84,34 @@ describe('the currency symbol', () => {
     ['EUR', false, 'EUR'],
   ])('of %j among %j is %j', (code, list, expected) => {
     expect(displayCurrency(code, list)).toBe(expected);
+  });
+});
+
+describe('the menu examples', () => {
+  const menu = [{ name: 'Entrecôte', price: 24 }, { name: 'Tarte', price: '7.50' }, { name: 'Café', price: '' }];
+  const prices = (currency: unknown, list: Parameters<typeof menuLines>[2]) => menuLines(menu, currency, list).map((l) => l.price);
+
+  it.each<[string, unknown, Parameters<typeof menuLines>[2], string[]]>([
+    ['reference data not yet arrived: prices wait', 'EUR', false, ['', '', '']],
+    ['no list at all: prices wait', 'EUR', undefined, ['', '', '']],
+    ['the currency known: its symbol after a space that does not break', 'EUR', [{ code: 'EUR', symbol: '€' }], ['24\u00a0€', '7.50\u00a0€', '']],
+    ['a currency missing from the list: its code', 'CHF', [{ code: 'EUR', symbol: '€' }], ['24\u00a0CHF', '7.50\u00a0CHF', '']],
+    ['an empty list: the bare amount', 'EUR', [], ['24', '7.50', '']],
+  ])('%s', (_case, currency, list, expected) => {
+    expect(prices(currency, list)).toEqual(expected);
+    expect(menuLines(menu, currency, list).map((l) => l.name)).toEqual(['Entrecôte', 'Tarte', 'Café']);
+  });
+});
+
+describe("an offer's hours", () => {
+  it.each<[unknown, unknown, string]>([
+    ['11h30', '14h30', '11h30 – 14h30'],
+    [' 19h00', '23h30 ', '19h00 – 23h30'],
+    ['11h30', '', ''],
+    [undefined, '14h30', ''],
+    [null, null, ''],
+  ])('from %j to %j reads %j', (start, end, expected) => {
+    expect(offerHours(start, end)).toBe(expected);
   });
 });
 

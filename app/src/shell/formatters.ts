@@ -125,21 +125,47 @@ export interface MenuLine {
   price: string;
 }
 
-/** The menu examples of a restaurant, each price followed by the symbol of the restaurant's currency. */
+/**
+ * The menu examples of a restaurant, each price followed by the symbol of the restaurant's currency
+ * ("24 €", kept on one line). Until the reference data have arrived the prices wait: a code in place
+ * of its symbol ("24EUR") would show for as long as they take.
+ */
 export function menuLines(menu: unknown, currency: unknown, currencies: readonly Currency[] | null | undefined | false): MenuLine[] {
   const entries: unknown[] = Array.isArray(menu) ? menu : [];
+  const known = Array.isArray(currencies);
   const symbol = displayCurrency(currency, currencies);
+  const priced = (price: unknown) => (known ? [String(price), symbol].filter((part) => part !== '').join('\u00a0') : '');
   return entries
     .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
     .map((entry) => {
       const name = typeof entry.name === 'string' ? entry.name : '';
       const price = entry.price;
       const hasPrice = (typeof price === 'number' && Number.isFinite(price)) || (typeof price === 'string' && price !== '');
-      return { name, price: hasPrice ? `${String(price)}${symbol}` : '' };
+      return { name, price: hasPrice ? priced(price) : '' };
     });
+}
+
+/** When an offer applies, "11h30 – 14h30"; nothing unless both hours are there. */
+export function offerHours(start: unknown, end: unknown): string {
+  const [from, to] = [asText(start).trim(), asText(end).trim()];
+  return from !== '' && to !== '' ? `${from} – ${to}` : '';
 }
 
 /** "06000 Nice, France": postal code, town and the country's name. */
 export function townLine(restaurant: { postal_code?: unknown; town?: unknown; country?: unknown }): string {
   return `${asText(restaurant.postal_code)} ${asText(restaurant.town)}, ${displayCountry(restaurant.country)}`;
+}
+
+/**
+ * Whether `count` takes the singular in `language`: French says 0 and 1 in the singular, English
+ * only 1. Without a language known, French.
+ */
+export function isSingular(count: number, language: string | undefined): boolean {
+  let rules: Intl.PluralRules;
+  try {
+    rules = new Intl.PluralRules(language ?? 'fr');
+  } catch {
+    rules = new Intl.PluralRules('fr');
+  }
+  return rules.select(count) === 'one';
 }

@@ -9,6 +9,7 @@ import { FakeToolkit } from '../testing/fake-toolkit';
 import { createContext } from './context';
 import { InitCtrl, linkTarget, REDIRECT_TOAST, type InitDeps } from './init-ctrl';
 import { NavigationHelpers } from './navigation';
+import { ReferenceData } from './reference-data';
 
 type Link = { host: string; path: string; url: string };
 
@@ -35,10 +36,14 @@ function setup(options: {
     platform: { isNative: options.native ?? false, ready: () => Promise.resolve() },
     context,
     store,
-    rest: {
-      get: <T>(path: string) =>
-        path === 'statics' ? Promise.resolve({ currencies: [] } as T) : Promise.reject(new Error(path)),
-    } as InitDeps['rest'],
+    reference: new ReferenceData({
+      rest: {
+        get: <T>(path: string) =>
+          path === 'statics' ? Promise.resolve({ currencies: [] } as T) : Promise.reject(new Error(path)),
+      } as ConstructorParameters<typeof ReferenceData>[0]['rest'],
+      context,
+      log,
+    }),
     utils,
     history: new NavigationHelpers(navigator, { ready: () => Promise.resolve() }),
     navigator,

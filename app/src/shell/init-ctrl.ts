@@ -5,11 +5,11 @@
  * explorer otherwise).
  */
 import type { LocalStore } from '../config/local-store';
-import type { Restaurant, Statics, User } from '../backend/records';
-import type { Rest } from '../backend/rest';
+import type { Restaurant, User } from '../backend/records';
 import type { DeepLinks, Logger, Navigator, PlatformInfo, SplashScreen } from '../platform/ports';
 import type { AppContext } from './context';
 import type { NavigationHelpers, ScreenController } from './navigation';
+import type { ReferenceData } from './reference-data';
 
 export const ROUTE_DELAY_MS = 1000;
 export const SPLASH_DELAY_MS = 2000;
@@ -25,7 +25,7 @@ export interface InitDeps {
   platform: Pick<PlatformInfo, 'isNative' | 'ready'>;
   context: AppContext;
   store: Pick<LocalStore, 'get' | 'set'>;
-  rest: Pick<Rest, 'get'>;
+  reference: Pick<ReferenceData, 'loadStatics'>;
   utils: { showLoader(text?: string): void; hideLoader(): void; showToast(text?: string): void };
   history: Pick<NavigationHelpers, 'clearHistory'>;
   navigator: Pick<Navigator, 'go'>;
@@ -42,10 +42,6 @@ export interface InitDeps {
   log: Logger;
   now?: () => number;
   random?: () => number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The restaurant id a link opens, or undefined for a link that is not followed. */
@@ -86,7 +82,7 @@ export class InitCtrl implements ScreenController {
     await platform.ready();
     this.setUpDeepLinks();
     this.registerAttribution();
-    this.loadStatics();
+    void this.deps.reference.loadStatics();
     this.renewSession();
     await this.route();
   }
@@ -143,16 +139,6 @@ export class InitCtrl implements ScreenController {
     } catch (error) {
       log.error('start: attribution failed', error);
     }
-  }
-
-  private loadStatics(): void {
-    const { rest, context, log } = this.deps;
-    rest.get<Statics>('statics').then(
-      (statics) => {
-        if (isRecord(statics)) context.statics = statics;
-      },
-      (error: unknown) => log.info('start: no reference data', error),
-    );
   }
 
   private renewSession(): void {

@@ -17,6 +17,7 @@ import type { FirstPageHandover } from '../discovery/first-page';
 import type { AppContext } from './context';
 import type { EventBus } from './event-bus';
 import type { NavigationHelpers } from './navigation';
+import type { ReferenceData } from './reference-data';
 import type { ShellPorts } from './shell-ports';
 import type { Utils } from './utils';
 import type { BookingServ } from '../backend/booking-serv';
@@ -54,6 +55,8 @@ export interface Services {
   /** The HTTP client with the bearer-token step, for the few calls that bypass `rest`. */
   http: HttpClient;
   rest: Rest;
+  /** The reference data (`statics`), loaded at start and at each entry of the start state. */
+  reference: ReferenceData;
   context: AppContext;
   bus: EventBus;
   popups: Popups;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/local-store';
-import { FakeHttp } from '../platform/fake/fake-http';
+import { Rest } from '../backend/rest';
+import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { MemoryBackend } from '../platform/fake/memory-backend';
@@ -9,6 +10,7 @@ import type { HttpResponse } from '../platform/ports';
 import { FakeToolkit } from '../testing/fake-toolkit';
 import { createContext } from './context';
 import { NavigationHelpers } from './navigation';
+import { ReferenceData } from './reference-data';
 import { openedStateName, startApplication, type StartupDeps } from './startup';
 
 function setup(options: { os?: 'ios' | 'android' | 'web'; path?: string; fbAppId?: string; campaign?: Partial<HttpResponse> } = {}) {
@@ -25,6 +27,8 @@ function setup(options: { os?: 'ios' | 'android' | 'web'; path?: string; fbAppId
   const keyboardShow: Array<() => void> = [];
   const bodyClasses: string[] = [];
   const context = createContext();
+  // The reference data go through `Rest`, apart from the campaign's bare request.
+  const referenceHttp = new FakeHttp().on('GET /v1/statics', envelope({ currencies: [{ code: 'EUR', symbol: '€' }] }));
   const deps: StartupDeps = {
     platform: {
       isNative: os !== 'web',
@@ -39,6 +43,7 @@ function setup(options: { os?: 'ios' | 'android' | 'web'; path?: string; fbAppId
     store: new LocalStore(backend, log),
     webStorage,
     http,
+    reference: new ReferenceData({ rest: new Rest(referenceHttp, 'https://api.test', 'https://api.test/v1', log), context, log }),
     settings: { API_URL: 'https://api.test/v1', FB_APP_ID: options.fbAppId ?? '' },
     navigator,
     history: new NavigationHelpers(navigator, { ready: () => Promise.resolve() }),
@@ -61,7 +66,7 @@ function setup(options: { os?: 'ios' | 'android' | 'web'; path?: string; fbAppId
     log,
   };
   const handle = startApplication(deps);
-  return { deps, handle, context, http, webStorage, utils, calls, backend, navigator, resume, keyboardShow, bodyClasses };
+  return { deps, handle, context, http, referenceHttp, webStorage, utils, calls, backend, navigator, resume, keyboardShow, bodyClasses };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -84,6 +89,16 @@ describe('application start', () => {
     const t = setup({ path });
     expect(t.navigator.clearCount).toBe(clears);
   });
+
+  it.each([['/main/restaurant-details/42'], ['/main/pro-home'], ['/init']])(
+    'opened at %s, the reference data are asked for at once (a screen opened directly never passes the start state)',
+    async (path) => {
+      const t = setup({ path });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.referenceHttp.sent).toEqual(['GET /v1/statics']);
+      expect(t.context.statics).toEqual({ currencies: [{ code: 'EUR', symbol: '€' }] });
+    },
+  );
 
   it('gives the context its start values and keeps currentView on each move', () => {
     const t = setup();
@@ -132,6 +147,7 @@ describe('campaign popup', () => {
 
   it('an active campaign is shown 10 s after the start and marked seen once closed', async () => {
     const t = setup({ campaign: { body: [active, { active: true, title: 'second', content: 'x' }] } });
+    void t.navigator.go('main.explorer');
     await vi.advanceTimersByTimeAsync(9999);
     expect(t.http.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -151,6 +167,7 @@ describe('campaign popup', () => {
     ['a failed request', { status: 500, body: [active] }],
   ])('%s shows nothing and leaves the next start to ask again', async (_label, campaign) => {
     const t = setup({ campaign });
+    void t.navigator.go('main.explorer');
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.http.sent).toEqual(['GET /v1/campaigns']);
     expect(t.utils.shown).toEqual([]);
@@ -159,8 +176,51 @@ describe('campaign popup', () => {
 
   it('a campaign already seen is not asked for', async () => {
     const t = setup({ campaign: { body: [active] } });
+    void t.navigator.go('main.explorer');
     t.webStorage.setItem('campaign_seen', 'true');
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.http.sent).toEqual([]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, (t: ReturnType<typeof setup>) => void]>([
+    ['the customer tutorial', (t) => void t.navigator.go('main.tuto-customer'), (t) => void t.navigator.go('main.explorer')],
+    ['the start state', (t) => void t.navigator.go('init'), (t) => void t.navigator.go('main.explorer')],
+    [
+      "a restaurateur's sign-up form",
+      (t) => {
+        t.context.professional_mode = true;
+        void t.navigator.go('main.pro-restaurant-form');
+      },
+      (t) => {
+        t.context.professional_mode = false;
+        void t.navigator.go('main.explorer');
+      },
+    ],
+    [
+      'a customer screen while in restaurateur mode',
+      (t) => {
+        void t.navigator.go('main.restaurant-details', { id: '42' });
+        t.context.professional_mode = true;
+      },
+      (t) => void (t.context.professional_mode = false),
+    ],
+  ])('over %s it waits, unasked, until a customer screen shows in customer mode', async (_label, before, after) => {
+    const t = setup({ campaign: { body: [active] } });
+    before(t);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([t.http.sent, t.utils.shown]).toEqual([[], []]);
+    after(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.utils.shown).toEqual(['alert: Nouveau / <b>-20%</b> ce soir']);
+  });
+
+  it('a start stopped while the campaign waits for a customer screen never shows it', async () => {
+    const t = setup({ campaign: { body: [active] } });
+    void t.navigator.go('main.tuto-customer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.handle.stop();
+    t.context.currentView = 'explorer';
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.http.sent, t.utils.shown]).toEqual([[], []]);
   });
 });

@@ -3,6 +3,7 @@
  * plain-browser history rule, `currentView`, the social network's web SDK, the platform-ready steps
  * and the campaign popup.
  */
+import { watch } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
 import { REQUEST_TIMEOUT_MS } from '../backend/rest';
@@ -18,9 +19,42 @@ import type {
   WebStorage,
 } from '../platform/ports';
 import type { AppContext } from './context';
+import type { ReferenceData } from './reference-data';
 import { viewName, type NavigationHelpers } from './navigation';
 
 export const CAMPAIGN_DELAY_MS = 10000;
+
+/** The customer's screens past the tutorial: where the campaign, written for customers, may show. */
+export const CUSTOMER_VIEWS: readonly string[] = ['explorer', 'restaurant-details', 'booking-process', 'booking-summary', 'booking-details'];
+
+function onCustomerScreen(context: Pick<AppContext, 'professional_mode' | 'currentView'>): boolean {
+  return context.professional_mode !== true && CUSTOMER_VIEWS.includes(context.currentView ?? '');
+}
+
+/**
+ * Resolves once a customer screen is shown in customer mode (at once when one is). `cancel` is
+ * given what ends the wait without resolving, for a start that is stopped.
+ */
+export function whenOnCustomerScreen(
+  context: Pick<AppContext, 'professional_mode' | 'currentView'>,
+  cancel: (stop: () => void) => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (onCustomerScreen(context)) {
+      resolve();
+      return;
+    }
+    const stop = watch(
+      () => onCustomerScreen(context),
+      (shown) => {
+        if (!shown) return;
+        stop();
+        resolve();
+      },
+    );
+    cancel(stop);
+  });
+}
 
 export interface StartupDeps {
   platform: Pick<PlatformInfo, 'isNative' | 'os' | 'ready' | 'onResume'>;
@@ -29,6 +63,7 @@ export interface StartupDeps {
   webStorage: WebStorage;
   /** The HTTP client with the bearer step: the campaign list bypasses the envelope rules. */
   http: HttpClient;
+  reference: Pick<ReferenceData, 'loadStatics'>;
   settings: { API_URL: string; FB_APP_ID: string };
   navigator: Pick<Navigator, 'onStateChangeStart'>;
   history: Pick<NavigationHelpers, 'clearHistory'>;
@@ -104,6 +139,8 @@ export function startApplication(deps: StartupDeps): { stop(): void } {
   context.user = undefined;
   context.statics = false;
   context.professional_mode = false;
+  // A screen opened by its address never passes through the start state, which loads them too.
+  void deps.reference.loadStatics();
 
   // A screen opened by its address in a browser has nothing behind it.
   if (!platform.isNative && openedStateName(deps.locationPath) !== 'init') deps.history.clearHistory();
@@ -143,7 +180,8 @@ export function startApplication(deps: StartupDeps): { stop(): void } {
     }
     campaignTimer = setTimeout(() => {
       campaignTimer = undefined;
-      attempt(log, 'campaign', () => runCampaign(deps));
+      // Not over a tutorial nor on the restaurateur side (a sign-up form, say): it waits for a customer screen.
+      attempt(log, 'campaign', () => whenOnCustomerScreen(context, (stop) => offs.push(stop)).then(() => runCampaign(deps)));
     }, CAMPAIGN_DELAY_MS);
   });
 

@@ -72,4 +72,17 @@ describe('stylesheets', () => {
     });
     expect([...new Set(undefinedClasses)]).toEqual([]);
   });
+
+  it("every class a page's own scoped rules style is used by that page: a rule left without its class styles nothing", () => {
+    const unused = filesUnder(join(APP, 'main'), '.vue').flatMap((page) => {
+      const sfc = readFileSync(page, 'utf8');
+      const used = new Set(classesUsed(templateOf(sfc)));
+      return styleBlocks(sfc)
+        .filter((block) => block.scoped)
+        .flatMap((block) => [...classesDefined(block.css)])
+        .filter((name) => !used.has(name))
+        .map((name) => `${relative(APP, page)}: ${name}`);
+    });
+    expect([...new Set(unused)]).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import type { User } from '../backend/records';
 import { RestaurantContext } from '../backend/restaurant-context';
 import { Rest } from '../backend/rest';
 import { Session } from '../backend/session';
+import { StaffInvitations } from '../backend/staff-invitations';
 import { UserService } from '../backend/user-service';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
@@ -42,6 +43,7 @@ export function accountHarness(options: { now?: () => Date } = {}) {
     context,
     utils,
     translate: keyTranslate,
+    invitations: new StaffInvitations({ rest, utils, translate: keyTranslate, log }),
     now: options.now,
   });
   let bookingUpdates = 0;

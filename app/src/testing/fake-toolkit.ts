@@ -38,13 +38,15 @@ export class FakeToolkit implements Toolkit {
   }
 
   readonly confirms: ConfirmPopupOptions[] = [];
-  /** What the user answers every confirmation. */
+  /** What the user answers every confirmation, once `confirmAnswers` is used up. */
   confirmAnswer = true;
+  /** What the user answers the next confirmations, in turn. */
+  readonly confirmAnswers: boolean[] = [];
 
   confirm(options: ConfirmPopupOptions = {}): Promise<boolean> {
     this.confirms.push(options);
     this.shown.push(`confirm: ${options.title}`);
-    return Promise.resolve(this.confirmAnswer);
+    return Promise.resolve(this.confirmAnswers.shift() ?? this.confirmAnswer);
   }
 
   /** The user closes the oldest popup still open. */

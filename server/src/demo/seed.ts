@@ -71,8 +71,12 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       const staff: StaffMember[] = [
         { _id: newId(), user_id: userId, user_phone: phone, kind: 'master', firstName: d.owner.firstName, lastName: d.owner.lastName, added_at: now.iso },
       ];
-      // The first restaurant also has a worker who has not signed in yet.
-      if (n === 1) staff.push({ _id: newId(), user_phone: DEMO_WORKER_PHONE, kind: 'worker', firstName: 'Lucas', lastName: 'Blanc', added_at: now.iso });
+      // The first restaurant also has a worker, who accepted the invitation long ago.
+      if (n === 1) {
+        const workerId = newId();
+        await tx.users.insert({ _id: workerId, phone: DEMO_WORKER_PHONE, email: 'lucas.blanc@demo.velmora.fr', firstName: 'Lucas', lastName: 'Blanc', created_at: now.iso });
+        staff.push({ _id: newId(), user_id: workerId, user_phone: DEMO_WORKER_PHONE, kind: 'worker', firstName: 'Lucas', lastName: 'Blanc', added_at: now.iso });
+      }
       await tx.restaurants.saveStaff(id, staff);
       ids.push(id);
     }

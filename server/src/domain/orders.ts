@@ -3,6 +3,7 @@ import { zonedInstant } from '../clock.ts';
 import type { BusinessNow } from '../context.ts';
 import { ApiError, badRequest, notFound } from '../http.ts';
 import { newBookingCode, newId, sha256 } from '../ids.ts';
+import { keyReused } from './idempotency.ts';
 import type { OfferRecord, OrderRecord, Storage } from '../storage/types.ts';
 import { parseBookingHour } from './time.ts';
 
@@ -58,7 +59,7 @@ export async function placeBooking(store: Storage, user: UserRow, req: BookingRe
     if (earlier) {
       // A key names one request: reused for another one it is refused, not answered with the first.
       if (earlier.request_fingerprint !== null && earlier.request_fingerprint !== fingerprint(req)) {
-        throw new ApiError(422, 'error.idempotency_key_reused: this Idempotency-Key was used for another booking request');
+        throw keyReused('booking request');
       }
       return { order: earlier, replayed: true };
     }

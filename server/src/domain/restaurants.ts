@@ -1,6 +1,7 @@
 import type { UserRow } from '../auth.ts';
-import { forbidden, notFound } from '../http.ts';
-import type { RestaurantRecord, Repos, StaffKind, StaffMember } from '../storage/types.ts';
+import { ApiError, forbidden, notFound } from '../http.ts';
+import { restaurantOfPlaceId } from '../standins/places.ts';
+import type { RestaurantRecord, Repos, StaffKind, StaffMember, Tx } from '../storage/types.ts';
 
 export type { GeoPoint, RestaurantRecord, StaffKind, StaffMember } from '../storage/types.ts';
 
@@ -17,14 +18,15 @@ export async function getRestaurant(store: Pick<Repos, 'restaurants'>, id: strin
 }
 
 /**
- * The user's kind in the restaurant: the entry bound to the user's account (bound at their sign-in,
- * see `linkStaffToUser`), else the owner is a master; anybody else has no right at all. An entry
- * added by phone and not yet bound gives nothing: the person has agreed to nothing so far.
+ * The user's kind in the restaurant: the owner is a master; anybody else by the entry bound to
+ * their account (bound when they accept the invitation, see `acceptInvitation`); anybody else has no
+ * right at all. An entry added by phone and not yet accepted gives nothing: the person has agreed to
+ * nothing so far.
  */
 export function roleOf(r: RestaurantRecord, user: Pick<UserRow, '_id' | 'phone'>): StaffKind | undefined {
+  if (r.user_id === user._id) return 'master';
   const entry = r.staff.find((s) => s.user_id !== undefined && s.user_id === user._id);
   if (entry) return entry.kind === 'master' ? 'master' : 'worker';
-  if (r.user_id === user._id) return 'master';
   return undefined;
 }
 
@@ -53,37 +55,93 @@ export async function restaurantAs(
   return r;
 }
 
-/**
- * Whether the person holding a phone number already belongs to a restaurant other than `except`:
- * owns it or has a bound entry in its team. Entries not yet bound do not count, so that nobody can
- * tie a stranger's number to a team, and so that the answer says nothing of a number with no account
- * beyond what a number with an account and no team would get.
- */
-export async function phoneInOtherRestaurant(store: Pick<Repos, 'users' | 'restaurants'>, phone: string, except?: string): Promise<boolean> {
-  const user = await store.users.byPhone(phone);
-  return user ? store.restaurants.userInOther(user._id, except ?? null) : false;
+/** An addition not answered yet, as its person reads it. */
+export interface Invitation {
+  _id: string;
+  restaurant_id: string;
+  restaurant_name: string;
+  town?: string;
+  kind: StaffKind;
+  added_at: string;
+}
+
+/** The entries waiting for this person's answer, oldest first. */
+async function pendingEntries(store: Pick<Repos, 'restaurants'>, phone: string): Promise<{ r: RestaurantRecord; entry: StaffMember }[]> {
+  const waiting: { r: RestaurantRecord; entry: StaffMember }[] = [];
+  for (const restaurantId of await store.restaurants.withUnlinkedStaff(phone)) {
+    const r = await store.restaurants.byId(restaurantId);
+    for (const entry of r?.staff ?? []) if (r && entry.user_phone === phone && !entry.user_id) waiting.push({ r, entry });
+  }
+  return waiting.sort((a, b) => String(a.entry.added_at).localeCompare(String(b.entry.added_at)) || a.r._id.localeCompare(b.r._id));
+}
+
+export async function invitationsOf(store: Pick<Repos, 'restaurants'>, user: Pick<UserRow, 'phone'>): Promise<Invitation[]> {
+  return (await pendingEntries(store, user.phone)).map(({ r, entry }) => ({
+    _id: entry._id,
+    restaurant_id: r._id,
+    restaurant_name: r.name,
+    ...(r.town ? { town: r.town } : {}),
+    kind: entry.kind,
+    added_at: entry.added_at,
+  }));
+}
+
+/** One invitation of this person, its restaurant held until the transaction ends (only that one). */
+async function pendingEntry(tx: Tx, user: Pick<UserRow, 'phone'>, entryId: string) {
+  const found = (await pendingEntries(tx, user.phone)).find((w) => w.entry._id === entryId);
+  const r = found && (await tx.restaurants.byId(found.r._id, { lock: true }));
+  const entry = r?.staff.find((s) => s._id === entryId && s.user_phone === user.phone && !s.user_id);
+  if (!r || !entry) throw notFound('error.invitation_not_found');
+  return { r, entry };
 }
 
 /**
- * At sign-in, a person added by phone is bound to the team that added them first, unless they
- * already belong to a restaurant; entries in other teams stay unbound (and give nothing).
+ * The person joins the team that invited them; one team at a time, so someone who owns or belongs
+ * to a restaurant must leave it first. Their own names fill the ones the team did not give.
  */
-export async function linkStaffToUser(store: Pick<Repos, 'restaurants'>, user: Pick<UserRow, '_id' | 'phone'>): Promise<void> {
-  if (await store.restaurants.ofUser(user._id)) return;
-  const waiting: { r: RestaurantRecord; entry: StaffMember }[] = [];
-  for (const restaurantId of await store.restaurants.withUnlinkedStaff(user.phone)) {
-    const r = await store.restaurants.byId(restaurantId);
-    const entry = r?.staff.find((s) => s.user_phone === user.phone && !s.user_id);
-    if (r && entry) waiting.push({ r, entry });
-  }
-  waiting.sort((a, b) => String(a.entry.added_at).localeCompare(String(b.entry.added_at)) || a.r._id.localeCompare(b.r._id));
-  const first = waiting[0];
-  if (!first) return;
-  const staff = first.r.staff.map((s) => (s === first.entry ? { ...s, user_id: user._id } : s));
-  await store.restaurants.saveStaff(first.r._id, staff);
+export async function acceptInvitation(tx: Tx, user: UserRow, entryId: string): Promise<RestaurantRecord> {
+  await tx.users.lock(user._id);
+  if (await tx.restaurants.ofUser(user._id)) throw new ApiError(409, 'error.already_member');
+  const { r, entry } = await pendingEntry(tx, user, entryId);
+  const joined: StaffMember = {
+    ...entry,
+    user_id: user._id,
+    ...(!entry.firstName && user.firstName ? { firstName: user.firstName } : {}),
+    ...(!entry.lastName && user.lastName ? { lastName: user.lastName } : {}),
+  };
+  await tx.restaurants.saveStaff(r._id, r.staff.map((s) => (s === entry ? joined : s)));
+  return getRestaurant(tx, r._id);
+}
+
+/** A declined addition leaves the team's list; the team may ask again (within its daily additions). */
+export async function declineInvitation(tx: Tx, user: UserRow, entryId: string): Promise<void> {
+  const { r, entry } = await pendingEntry(tx, user, entryId);
+  await tx.restaurants.saveStaff(r._id, r.staff.filter((s) => s !== entry));
+}
+
+/** A member leaves the team; the owner hands the restaurant over first. */
+export async function leaveTeam(tx: Tx, user: UserRow, restaurantId: string): Promise<void> {
+  const r = await getRestaurant(tx, restaurantId, { lock: true });
+  if (r.user_id === user._id) throw forbidden('error.owner_cannot_leave');
+  const own = r.staff.filter((s) => s.user_id === user._id);
+  if (own.length === 0) throw forbidden('error.not_staff');
+  await tx.restaurants.saveStaff(r._id, r.staff.filter((s) => !own.includes(s)));
 }
 
 /** Photos that may serve as covers: every photo that is set, in order. */
 export function coverIndexesOf(avatars: string[]): number[] {
   return avatars.flatMap((a, i) => (typeof a === 'string' && a !== '' ? [i] : []));
+}
+
+/**
+ * The restaurant other than `except` already listed for an establishment of the places service:
+ * the one registered from it, or, for the places stand-in, whose establishments are the listed
+ * restaurants themselves, the restaurant it names.
+ */
+export async function placeListedBy(store: Pick<Repos, 'restaurants'>, placeId: string, except?: string): Promise<string | undefined> {
+  const registered = await store.restaurants.byPlace(placeId);
+  if (registered !== undefined && registered !== except) return registered;
+  const named = restaurantOfPlaceId(placeId);
+  if (named !== undefined && named !== except && (await store.restaurants.byId(named))) return named;
+  return undefined;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedSession } from '../standins/fixtures.ts';
+import { seedMaster } from '../standins/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -10,16 +10,19 @@ let token: string;
 let jpeg: Buffer;
 let png: Buffer;
 let gif: Buffer;
+let webp: Buffer;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  token = (await seedSession(server.store)).token;
+  // One user sends every picture of these tests; the limits have their own tests.
+  server = await startTestServer({ settings: { uploadLimitPerUser: 10_000 } });
+  token = (await seedMaster(server.store)).token;
   const picture = sharp({
     create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } },
   });
   jpeg = await picture.clone().jpeg().toBuffer();
   png = await picture.clone().png().toBuffer();
   gif = await picture.clone().gif().toBuffer();
+  webp = await picture.clone().webp().toBuffer();
 });
 
 afterAll(async () => {
@@ -101,6 +104,33 @@ describe('picture upload', () => {
     },
   );
 
+  it.each([
+    ['a PNG from a phone album named as a JPEG', '42.jpg', () => png, 'jpeg'],
+    ['a GIF named as a JPEG', '43.jpg', () => gif, 'jpeg'],
+    ['a WebP from a phone album named as a JPEG', '44.jpg', () => webp, 'jpeg'],
+    ['a JPEG named as a PNG', '45.png', () => jpeg, 'png'],
+    ['a PNG named as a GIF', '46.gif', () => png, 'gif'],
+  ])('%s is stored, and served, as the kind its name says', async (_case, name, body, format) => {
+    const { status, body: answer } = await upload({ name, body: body() });
+    expect(status).toBe(200);
+    expect(answer).toMatchObject({ filename: name, lowFilename: `low_${name}` });
+    for (const stored of [name, `low_${name}`]) {
+      const meta = await sharp(path.join(server.dataDir, 'restaurants/avatar', stored)).metadata();
+      expect([stored, meta.format]).toEqual([stored, format]);
+    }
+    const served = await fetch(`${server.url}/data/restaurants/avatar/${name}`);
+    expect(served.headers.get('content-type')).toBe(`image/${format}`);
+  });
+
+  it('a see-through PNG stored as a JPEG shows white where it was clear', async () => {
+    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
+    expect((await upload({ name: 'logo.jpg', body: clear })).status).toBe(200);
+    const { data } = await sharp(path.join(server.dataDir, 'restaurants/avatar/logo.jpg')).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.min(...data)).toBeGreaterThan(245);
+  });
+
   it('the stored picture is served under /data with its type and nosniff', async () => {
     await upload({ name: '77.jpg' });
     const res = await fetch(`${server.url}/data/restaurants/avatar/77.jpg`);
@@ -137,13 +167,14 @@ describe('picture upload', () => {
     expect((await upload({ name: '5.jpg' })).status).toBe(200);
     expect((await upload({ name: '5.jpg', body: jpeg })).status).toBe(200);
     const kept = fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'));
-    const other = (await seedSession(server.store)).token;
-    const { status } = await upload({
+    const other = (await seedMaster(server.store, 'Chez Autre')).token;
+    const { status, body } = await upload({
       name: '5.jpg',
       bearer: other,
       body: await sharp(png).jpeg().toBuffer(),
     });
     expect(status).toBe(403);
+    expect(String(body.message)).toContain('belongs to someone else');
     expect(fs.readFileSync(path.join(server.dataDir, 'restaurants/avatar/5.jpg'))).toEqual(kept);
     // Nor its small copy under its own name.
     expect((await upload({ name: 'low_5.jpg', bearer: other })).status).toBe(403);
@@ -159,7 +190,7 @@ describe('picture upload', () => {
   });
 
   it('an expired session is refused with 401', async () => {
-    const { token: old, userId } = await seedSession(server.store);
+    const { token: old, userId } = await seedMaster(server.store);
     await server.sql('UPDATE sessions SET expires_at = 0 WHERE user_id = ?', [userId]);
     expect((await upload({ bearer: old })).status).toBe(401);
   });
@@ -246,9 +277,7 @@ describe('picture upload', () => {
   it.each([
     ['text named as a JPEG', '42.jpg', () => Buffer.from('hello, not a picture')],
     ['HTML named as a GIF', '42.gif', () => Buffer.from('<html><script>alert(1)</script></html>')],
-    ['a PNG named as a JPEG', '42.jpg', () => png],
-    ['a JPEG named as a PNG', '42.png', () => jpeg],
-    ['a GIF named as a JPEG', '42.jpg', () => gif],
+    ['a WebP header followed by garbage', '42.jpg', () => Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(400, 3)])],
     ['a JPEG cut short', '42.jpg', () => jpeg.subarray(0, 200)],
     [
       'JPEG magic bytes followed by garbage',

@@ -3,18 +3,17 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { bearerToken, requireUser, toUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
-import { ApiError, ok, unauthorized } from '../http.ts';
+import { ApiError, badRequest, ok, tooManyRequests, unauthorized } from '../http.ts';
 import { newId, newSmsCode, newToken, safeEqual, sha256 } from '../ids.ts';
-import { linkStaffToUser } from '../domain/restaurants.ts';
-import { phoneSchema } from '../phone.ts';
-import type { Repos } from '../storage/types.ts';
+import { codeRecipientProblem, phoneSchema } from '../phone.ts';
+import { DAY_MS, signinRefusal } from '../domain/signin-limits.ts';
+import type { Repos, SigninRow } from '../storage/types.ts';
 
 export const SIGNIN_TTL_MS = 10 * 60 * 1000;
 export const SESSION_TTL_MS = 60 * 24 * 60 * 60 * 1000;
 /** A renewed token's predecessor stays usable this long, for requests already on their way. */
 export const ROTATION_GRACE_MS = 2 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
-const RATE_WINDOW_MS = 10 * 60 * 1000;
 
 function codeHash(signinToken: string, code: string) {
   return sha256(`${signinToken}:${code}`);
@@ -38,21 +37,22 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const phone = request.body.phone;
-      const since = now.ms - RATE_WINDOW_MS;
+      const problem = codeRecipientProblem(phone, settings.signinCountries);
+      if (problem) throw badRequest(problem);
+      // A refusal is read without writing anything: a flood of refused requests costs no write lock.
+      const refused = await signinRefusal(store.signins, phone, request.ip, now.ms, settings);
+      if (refused) throw tooManyRequests(refused.message, refused.retryAfterMs);
       const token = newToken();
       const code = newSmsCode();
-      // Counted and recorded under one lock per number and address, so that the limits hold
+      // Counted again and recorded under one lock per number and address, so that the limits hold
       // across every instance.
       await store.transaction(async (tx) => {
         await tx.lock(`signin:phone:${phone}`);
         await tx.lock(`signin:ip:${request.ip}`);
-        const byPhone = await tx.signins.countSince({ phone }, since);
-        const byIp = await tx.signins.countSince({ ip: request.ip }, since);
-        if (byPhone >= settings.signinLimitPerPhone || byIp >= settings.signinLimitPerIp) {
-          throw new ApiError(429, 'error.too_many_requests');
-        }
+        const late = await signinRefusal(tx.signins, phone, request.ip, now.ms, settings);
+        if (late) throw tooManyRequests(late.message, late.retryAfterMs);
         // Sign-ins older than a day can no longer count for anything.
-        await tx.signins.purgeBefore(now.ms - 24 * 60 * 60 * 1000);
+        await tx.signins.purgeBefore(now.ms - DAY_MS);
         await tx.signins.insert({
           token_hash: sha256(token),
           phone,
@@ -87,11 +87,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const code = String(request.body.code).trim();
       if (!signinToken || signinToken.length > 200) throw unauthorized('error.invalid_code');
       const hash = sha256(signinToken);
+      const usable = (signin: SigninRow | undefined): signin is SigninRow =>
+        !!signin && !signin.used && signin.expires_at > now.ms && signin.attempts < MAX_CODE_ATTEMPTS;
+      // Unknown, used, expired or out of tries: refused on a read, before any write lock is taken.
+      if (!usable(await store.signins.find(hash))) throw unauthorized('error.signin_expired');
       const result = await store.transaction(async (tx) => {
         const signin = await tx.signins.find(hash);
-        if (!signin || signin.used || signin.expires_at <= now.ms || signin.attempts >= MAX_CODE_ATTEMPTS) {
-          return 'dead' as const;
-        }
+        if (!usable(signin)) return 'dead' as const;
         if (!safeEqual(codeHash(signinToken, code), signin.code_hash)) {
           await tx.signins.addAttempt(hash);
           // The last allowed try: no code will ever be taken for this sign-in again.
@@ -107,7 +109,6 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
           await tx.users.insert({ _id: newId(), phone: signin.phone, created_at: now.iso });
           user = (await tx.users.byPhone(signin.phone))!;
         }
-        await linkStaffToUser(tx, user);
         const token = await createSession(tx, user._id, now.ms);
         return { token, user: toUser(user), registered };
       });

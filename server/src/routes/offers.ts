@@ -6,6 +6,7 @@ import { businessNow, type AppContext, type BusinessNow } from '../context.ts';
 import type { OfferChange } from '../storage/types.ts';
 import { ApiError, badRequest, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
+import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
 import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
@@ -103,8 +104,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   function checkHours(body: z.infer<typeof offerBody>, nowMinutes: number) {
     const start = parseOfferTime(body.start_time)!;
     const end = parseOfferTime(body.end_time)!;
-    if (end <= start) throw badRequest('end_time must be later than start_time');
-    if (end <= nowMinutes) throw badRequest('the offer would already be over');
+    if (end <= start) throw badRequest('error.end_before_start: end_time must be later than start_time');
+    if (end <= nowMinutes) throw badRequest('error.offer_over: the offer would already be over');
     return { start, end };
   }
 
@@ -129,14 +130,15 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   function checkPlaces(places: number, seats: string | undefined) {
     const capacity = Number(seats);
     if (Number.isInteger(capacity) && capacity > 0 && places > capacity) {
-      throw badRequest('places cannot exceed the restaurant\'s capacity');
+      throw badRequest('error.places_over_capacity: places cannot exceed the restaurant\'s capacity');
     }
   }
 
-  r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody } }, async (request) => {
+  r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody, headers: idempotencyHeaders } }, async (request) => {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
-    const created = await store.transaction(async (tx) => {
+    const keyed = keyedRequest('offer', user, request.headers, [request.params.restaurantId, request.body], now.iso);
+    const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
       // The restaurant's row is held: two offers published at once cannot both pass the overlap check.
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       const body = request.body;
@@ -155,7 +157,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         ...change(body, start, end, now, user._id),
       });
       return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
-    });
+    }));
     return ok(created);
   });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
 import { badRequest, ok } from '../http.ts';
+import { idempotencyHeaders } from '../domain/idempotency.ts';
 import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
 import { toOffer } from '../domain/offers.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
@@ -37,7 +38,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
           user_id: z.string().optional(),
           ttl_date: z.number().optional(),
         }),
-        headers: z.looseObject({ 'idempotency-key': z.string().min(1).max(200).optional() }),
+        headers: idempotencyHeaders,
       },
     },
     async (request) => {

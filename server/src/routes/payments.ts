@@ -5,6 +5,7 @@ import { requireUser } from '../auth.ts';
 import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, ok } from '../http.ts';
 import { newId } from '../ids.ts';
+import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
 import { getRestaurant, restaurantAs } from '../domain/restaurants.ts';
 import { consumePaymentNonce, makeClientToken } from '../standins/payments.ts';
 
@@ -30,12 +31,14 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
           token: z.string().min(1).max(200),
           restaurant_options: z.looseObject({ card_reflex: z.string().trim().max(40).optional() }).optional(),
         }),
+        headers: idempotencyHeaders,
       },
     },
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      const paid = await store.transaction(async (tx) => {
+      const keyed = keyedRequest('payment', user, request.headers, [request.params.restaurantId, request.body], now.iso);
+      const paid = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
         // Checked before the nonce is spent, so a second payment costs nothing.
         if (restaurant.payed) throw new ApiError(409, 'error.already_payed');
@@ -56,7 +59,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
         await tx.restaurants.setPaid(restaurant._id, now.iso);
         await tx.offers.reindexRestaurant(restaurant._id);
         return getRestaurant(tx, restaurant._id);
-      });
+      }));
       return ok(paid);
     },
   );

@@ -6,20 +6,26 @@ import { businessNow, type AppContext } from '../context.ts';
 import { ApiError, badRequest, forbidden, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import {
+  acceptInvitation,
   coverIndexesOf,
+  declineInvitation,
+  invitationsOf,
+  leaveTeam,
   getRestaurant,
-  phoneInOtherRestaurant,
+  placeListedBy,
   publicRestaurant,
   restaurantAs,
   roleOf,
   type RestaurantRecord,
   type StaffMember,
 } from '../domain/restaurants.ts';
+import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
 import { addDays, isCalendarDay } from '../domain/time.ts';
-import { phoneSchema } from '../phone.ts';
+import { codeRecipientProblem, phoneSchema } from '../phone.ts';
+import { DAY_MS } from '../domain/signin-limits.ts';
 import { CURRENCIES } from './reference.ts';
 import { cgvPage } from './cgv.ts';
-import type { Repos, RestaurantPatch } from '../storage/types.ts';
+import type { Repos, RestaurantPatch, Tx } from '../storage/types.ts';
 
 const id = z.string().min(1).max(64);
 export const SEAT_CHOICES = Array.from({ length: 20 }, (_, i) => String((i + 1) * 10));
@@ -55,6 +61,7 @@ const restaurantFields = {
   avatar: z.union([picture, z.null()]).optional(),
   avatars: z.array(picture).max(20).optional(),
   card_img: z.union([picture, z.null()]).optional(),
+  place_id: z.union([z.string().trim().max(700), z.null()]).optional(),
   menu: z
     .array(z.looseObject({ name: z.string().trim().max(200), price: z.union([z.number(), z.string().max(30)]).optional() }))
     .max(50)
@@ -70,7 +77,7 @@ const restaurantUpdate = z.looseObject({
 });
 type RestaurantInput = z.infer<typeof restaurantBody>;
 
-const COLUMNS = ['name', 'adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
+const COLUMNS = ['name', 'adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'place_id', 'currency'] as const;
 
 /** The fields a body sets; empty texts clear a field. */
 async function columnsOf(store: Pick<Repos, 'reference'>, body: Partial<RestaurantInput>): Promise<RestaurantPatch> {
@@ -95,6 +102,16 @@ async function columnsOf(store: Pick<Repos, 'reference'>, body: Partial<Restaura
   return set as RestaurantPatch;
 }
 
+/**
+ * One listing per establishment: a restaurant registered from one that is already on Velmora,
+ * under another owner, would be a second public page for the same place.
+ */
+async function refuseListedPlace(tx: Tx, placeId: string | null | undefined, except?: string): Promise<void> {
+  if (typeof placeId !== 'string' || placeId === '') return;
+  await tx.lock(`restaurant:place:${placeId}`);
+  if (await placeListedBy(tx, placeId, except)) throw new ApiError(409, 'error.place_already_listed');
+}
+
 /** The record as its reader may see it: the staff list is for the staff. */
 function forReader(r: RestaurantRecord, user: UserRow | undefined) {
   return user && roleOf(r, user) ? r : publicRestaurant(r);
@@ -111,14 +128,16 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(forReader(restaurant, await optionalUser(store, request, now.ms)));
   });
 
-  r.post('/v1/restaurants', { schema: { body: restaurantBody } }, async (request) => {
+  r.post('/v1/restaurants', { schema: { body: restaurantBody, headers: idempotencyHeaders } }, async (request) => {
     const now = businessNow(ctx);
     const user = await requireUser(store, request, now.ms);
-    const created = await store.transaction(async (tx) => {
+    const keyed = keyedRequest('restaurant', user, request.headers, request.body, now.iso);
+    const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
       await tx.users.lock(user._id);
-      if ((await tx.restaurants.ofUser(user._id)) || (await phoneInOtherRestaurant(tx, user.phone))) {
+      if (await tx.restaurants.ofUser(user._id)) {
         throw new ApiError(409, 'error.already_member');
       }
+      await refuseListedPlace(tx, request.body.place_id);
       const restaurantId = newId();
       const set = await columnsOf(tx, request.body);
       await tx.restaurants.insert({
@@ -141,7 +160,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       };
       await tx.restaurants.saveStaff(restaurantId, [owner]);
       return getRestaurant(tx, restaurantId);
-    });
+    }));
     return ok(created);
   });
 
@@ -150,23 +169,30 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
+      if (request.body.place_id !== restaurant.place_id) await refuseListedPlace(tx, request.body.place_id, restaurant._id);
       const set = await columnsOf(tx, request.body);
-      // Ownership may only pass to the master making the change (taking over from a removed owner).
-      if (request.body.user_id === user._id && restaurant.user_id !== user._id) set.user_id = user._id;
-      await tx.restaurants.update(restaurant._id, set, now.iso);
+      let staff = restaurant.staff;
       if (request.body.staff !== undefined) {
-        // Members are added through the staff route (which checks other teams); here they can
-        // only be taken out, and never the master making the change.
+        // Members are added through the staff route (an invitation their person answers); here they
+        // can only be taken out, and never the master making the change.
         const kept = new Set(request.body.staff.map((s) => s._id));
-        const staff = restaurant.staff.filter(
-          (s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id,
-        );
-        if (staff.length !== restaurant.staff.length) await tx.restaurants.saveStaff(restaurant._id, staff);
-        // Removing the owner's entry hands the ownership to the remover, or the removed owner
-        // would keep a master's rights through it.
-        const ownerRemoved = restaurant.staff.some((s) => s.user_id === restaurant.user_id && !staff.includes(s));
-        if (ownerRemoved && restaurant.user_id !== user._id) await tx.restaurants.update(restaurant._id, { user_id: user._id }, now.iso);
+        const filtered = restaurant.staff.filter((s) => kept.has(s._id) || s.user_phone === user.phone || s.user_id === user._id);
+        if (restaurant.staff.some((s) => s.user_id === restaurant.user_id && !filtered.includes(s))) {
+          throw forbidden("error.owner_entry: nobody but the owner may take the owner's entry out");
+        }
+        if (filtered.length !== restaurant.staff.length) staff = filtered;
       }
+      const heirId = request.body.user_id;
+      if (heirId !== undefined && heirId !== restaurant.user_id) {
+        // Only the owner hands the restaurant over, and only to someone who joined the team.
+        if (restaurant.user_id !== user._id) throw forbidden('error.owner_only: only the owner may hand the restaurant over');
+        const heir = staff.find((s) => s.user_id === heirId);
+        if (!heir) throw badRequest('user_id must be a member who has joined the team');
+        set.user_id = heirId;
+        staff = staff.map((s) => (s === heir ? { ...s, kind: 'master' as const } : s));
+      }
+      await tx.restaurants.update(restaurant._id, set, now.iso);
+      if (staff !== restaurant.staff) await tx.restaurants.saveStaff(restaurant._id, staff);
       if ('geo' in set) await tx.offers.reindexRestaurant(restaurant._id);
       return getRestaurant(tx, restaurant._id);
     });
@@ -203,15 +229,18 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
+      const phone = request.body.user_phone;
+      const problem = codeRecipientProblem(phone, ctx.settings.signinCountries);
+      if (problem) throw badRequest(problem);
       const result = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
-        const phone = request.body.user_phone;
         if (restaurant.staff.some((s) => s.user_phone === phone)) throw new ApiError(409, 'error.already_in_team');
-        // One team per number, on every instance.
-        await tx.lock(`staff:phone:${phone}`);
-        if (await phoneInOtherRestaurant(tx, phone, restaurant._id)) throw new ApiError(409, 'error.member_of_another_team');
-        // Never bound here, whether the number has an account or not: the person is bound to the
-        // team when they sign in, and the answer tells nothing about them.
+        // Counted under the restaurant's lock, removed and declined entries included.
+        if ((await tx.restaurants.additionsSince(restaurant._id, now.ms - DAY_MS)) >= ctx.settings.staffAdditionsPerDay) {
+          throw new ApiError(429, 'error.staff_addition_limit: no more members may be added today');
+        }
+        // An invitation, never a binding, whether the number has an account, a team or neither: the
+        // person joins when they accept it, and the answer tells nothing about them.
         const entry: StaffMember = {
           _id: newId(),
           user_phone: phone,
@@ -221,11 +250,37 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
           ...(request.body.lastName ? { lastName: request.body.lastName } : {}),
         };
         await tx.restaurants.saveStaff(restaurant._id, [...restaurant.staff, entry]);
+        await tx.restaurants.recordAddition(restaurant._id, now.ms, now.ms - DAY_MS);
         return getRestaurant(tx, restaurant._id);
       });
       return ok(result);
     },
   );
+
+  /** A member leaves; the owner hands the restaurant over first. */
+  r.delete('/v1/restaurant/:restaurantId/staff/me', { schema: { params } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    await store.transaction((tx) => leaveTeam(tx, user, request.params.restaurantId));
+    return ok({});
+  });
+
+  r.get('/v1/users/me/invitations', async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    return ok(await invitationsOf(store, user));
+  });
+
+  const invitationParams = z.object({ invitationId: id });
+
+  r.post('/v1/users/me/invitations/:invitationId/accept', { schema: { params: invitationParams } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    return ok(await store.transaction((tx) => acceptInvitation(tx, user, request.params.invitationId)));
+  });
+
+  r.post('/v1/users/me/invitations/:invitationId/decline', { schema: { params: invitationParams } }, async (request) => {
+    const user = await requireUser(store, request, businessNow(ctx).ms);
+    await store.transaction((tx) => declineInvitation(tx, user, request.params.invitationId));
+    return ok({});
+  });
 
   r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
     const user = await requireUser(store, request, businessNow(ctx).ms);

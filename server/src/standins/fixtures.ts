@@ -24,6 +24,9 @@ export interface RestaurantSeed {
   lng?: number;
   avatar?: string;
   avatars?: string[];
+  card_img?: string;
+  /** The owner's user id; a stranger's by default. */
+  ownerId?: string;
 }
 
 export async function seedRestaurant(store: Storage, r: RestaurantSeed): Promise<string> {
@@ -40,8 +43,16 @@ export async function seedRestaurant(store: Storage, r: RestaurantSeed): Promise
     geo: r.lat !== undefined && r.lng !== undefined ? { type: 'Point', coordinates: [r.lng, r.lat] } : null,
     avatar: r.avatar ?? null,
     avatars: r.avatars ?? [],
-    user_id: newId(),
+    card_img: r.card_img ?? null,
+    user_id: r.ownerId ?? newId(),
     created_at: new Date().toISOString(),
   });
   return id;
+}
+
+/** A signed-in user who owns a restaurant of their own, as after the first step of the registration. */
+export async function seedMaster(store: Storage, name = 'Chez Test') {
+  const session = await seedSession(store);
+  const restaurantId = await seedRestaurant(store, { name, ownerId: session.userId });
+  return { ...session, restaurantId };
 }

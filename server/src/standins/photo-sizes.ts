@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PoolBusy, WorkPool } from '../work-pool.ts';
 
 /**
  * The scaled copies of stored pictures that the places photo route answers. Decoding a large picture
@@ -43,17 +44,14 @@ export class PhotoSizes {
   private readonly inFlight = new Map<string, Promise<void>>();
   /** Each original's oriented size, by its version, so a size already made costs no decoder. */
   private readonly dimensions = new Map<string, { version: string; width: number; height: number }>();
-  private readonly byClient = new Map<string, number>();
-  private readonly waiting: Array<() => void> = [];
-  private running = 0;
-  private readonly maxConcurrent: number;
-  private readonly perClient: number;
-  private readonly maxWaiting: number;
+  private readonly pool: WorkPool;
 
   constructor(options: PhotoSizesOptions = {}) {
-    this.maxConcurrent = options.maxConcurrent ?? 2;
-    this.perClient = options.perClient ?? 2;
-    this.maxWaiting = options.maxWaiting ?? 32;
+    this.pool = new WorkPool({
+      maxConcurrent: options.maxConcurrent ?? 2,
+      perClient: options.perClient ?? 2,
+      maxWaiting: options.maxWaiting ?? 32,
+    });
   }
 
   /** The file holding `original` scaled to fit `maxWidth` x `maxHeight`, made now if it was not yet. */
@@ -75,21 +73,18 @@ export class PhotoSizes {
         () => ({ missing: true }) as const,
       );
     }
-    const mine = this.byClient.get(client) ?? 0;
-    if (mine >= this.perClient || this.waiting.length >= this.maxWaiting) return { busy: true };
-
-    this.byClient.set(client, mine + 1);
-    const job = this.slot(() => scale(original, folder, file, size)).finally(() => {
+    const place = this.pool.admit(client);
+    if (place instanceof PoolBusy) return { busy: true };
+    const job = this.pool.run(() => scale(original, folder, file, size)).finally(() => {
       this.inFlight.delete(file);
-      const left = (this.byClient.get(client) ?? 1) - 1;
-      if (left > 0) this.byClient.set(client, left);
-      else this.byClient.delete(client);
+      place.leave();
     });
     this.inFlight.set(file, job);
     try {
       await job;
       return { file };
-    } catch {
+    } catch (error) {
+      if (error instanceof PoolBusy) return { busy: true };
       // A stored file that no longer decodes is as good as absent.
       return { missing: true };
     }
@@ -110,17 +105,6 @@ export class PhotoSizes {
       return entry;
     } catch {
       return undefined;
-    }
-  }
-
-  private async slot<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.maxConcurrent) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running += 1;
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
     }
   }
 }

@@ -130,6 +130,11 @@ export const placeIds = {
     `addr:${Buffer.from(JSON.stringify([a.number ?? '', a.route, a.town.insee, a.postal ?? '']), 'utf8').toString('base64url')}`,
 };
 
+/** The listed restaurant a stand-in place id names, when it names one. */
+export function restaurantOfPlaceId(placeId: string): string | undefined {
+  return /^resto:([\w-]{1,64})$/.exec(placeId)?.[1];
+}
+
 type DecodedId =
   | { kind: 'town'; town: Town; postal?: string }
   | { kind: 'restaurant'; id: string }
@@ -142,8 +147,8 @@ export function decodePlaceId(g: Gazetteer, placeId: string): DecodedId | undefi
     if (!town || (m[2] && !town.postalCodes.includes(m[2]))) return undefined;
     return { kind: 'town', town, postal: m[2] };
   }
-  m = /^resto:([\w-]{1,64})$/.exec(placeId);
-  if (m?.[1]) return { kind: 'restaurant', id: m[1] };
+  const restaurant = restaurantOfPlaceId(placeId);
+  if (restaurant) return { kind: 'restaurant', id: restaurant };
   m = /^addr:([\w-]{1,600})$/.exec(placeId);
   if (m?.[1]) {
     const decoded = parseJson<unknown>(Buffer.from(m[1], 'base64url').toString('utf8'), null);

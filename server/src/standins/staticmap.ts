@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
+import { failBody } from '../http.ts';
+import { PoolBusy, WorkPool, type WorkPoolOptions } from '../work-pool.ts';
 
 export interface StaticMapRequest {
   center: { lat: number; lng: number };
@@ -67,7 +70,14 @@ export function parseStaticMapQuery(query: Record<string, unknown>): StaticMapRe
   if (maptype !== 'roadmap' && maptype !== 'satellite' && maptype !== 'terrain' && maptype !== 'hybrid') {
     throw new MapRequestError('maptype must be roadmap, satellite, terrain or hybrid');
   }
-  return { center, zoom, width, height, maptype, markers };
+  return { center, zoom, width: sideStep(width), height: sideStep(height), maptype, markers };
+}
+
+/** Sides past this are rounded down to a multiple of it, so that a place has few sizes to draw and keep. */
+export const SIDE_STEP = 32;
+
+export function sideStep(side: number): number {
+  return side <= 2 * SIDE_STEP ? side : side - (side % SIDE_STEP);
 }
 
 /** Web Mercator position in world pixels at a zoom level. */
@@ -230,23 +240,72 @@ export async function renderStaticMap(req: StaticMapRequest): Promise<Buffer> {
     .toBuffer();
 }
 
-export function registerStaticMapRoute(app: FastifyInstance) {
+/** What one map request is drawn from, as a key: two requests with the same key get the same picture. */
+function mapKey(req: StaticMapRequest): string {
+  const at = (p: { lat: number; lng: number }) => `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
+  return [req.maptype, req.zoom, `${req.width}x${req.height}`, at(req.center), ...req.markers.map(at)].join('|');
+}
+
+export interface MapRendersOptions extends Partial<WorkPoolOptions> {
+  /** Bytes of drawn maps kept in memory, the least recently asked dropped first. */
+  keptBytes?: number;
+  /** Draws one map (the tests count and hold the drawings). */
+  render?: (req: StaticMapRequest) => Promise<Buffer>;
+}
+
+/**
+ * Drawing a large map costs a tenth of a second of CPU, mostly its PNG encoding: each map is drawn
+ * once and kept (in memory, within a byte budget), askings of one map being drawn wait for it, at
+ * most a couple are drawn at once, and a client has a small share of drawings under way.
+ */
+export class MapRenders {
+  private readonly kept: LRUCache<string, Buffer>;
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
+  private readonly pool: WorkPool;
+  private readonly render: (req: StaticMapRequest) => Promise<Buffer>;
+
+  constructor(options: MapRendersOptions = {}) {
+    this.kept = new LRUCache({ maxSize: options.keptBytes ?? 32 * 1024 * 1024, sizeCalculation: (png) => png.length });
+    this.pool = new WorkPool({ maxConcurrent: options.maxConcurrent ?? 2, perClient: options.perClient ?? 2, maxWaiting: options.maxWaiting ?? 16 });
+    this.render = options.render ?? renderStaticMap;
+  }
+
+  /** The map's PNG, or `busy` when the client has its share of drawings under way or the server too many. */
+  async get(req: StaticMapRequest, client: string): Promise<Buffer | PoolBusy> {
+    const key = mapKey(req);
+    const kept = this.kept.get(key);
+    if (kept) return kept;
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const place = this.pool.admit(client);
+    if (place instanceof PoolBusy) return place;
+    const job = this.pool.run(() => this.render(req)).finally(() => {
+      this.inFlight.delete(key);
+      place.leave();
+    });
+    this.inFlight.set(key, job);
+    const png = await job;
+    this.kept.set(key, png);
+    return png;
+  }
+}
+
+export function registerStaticMapRoute(app: FastifyInstance, renders = new MapRenders()) {
   app.get('/standins/staticmap', async (request, reply) => {
     let req: StaticMapRequest;
     try {
       req = parseStaticMapQuery(request.query as Record<string, unknown>);
     } catch (error) {
       if (!(error instanceof MapRequestError)) throw error;
-      return reply
-        .status(400)
-        .send({
-          status: 'fail',
-          code: 400,
-          message: error.message,
-          data: { code: 400, message: error.message },
-        });
+      return reply.status(400).send(failBody(400, error.message));
     }
-    const png = await renderStaticMap(req);
+    const png = await renders.get(req, request.ip);
+    if (png instanceof PoolBusy) {
+      return reply
+        .status(429)
+        .header('Retry-After', '1')
+        .send(failBody(429, 'too many maps being drawn, try again shortly'));
+    }
     return reply
       .header('Content-Type', 'image/png')
       .header('Cache-Control', 'public, max-age=86400')

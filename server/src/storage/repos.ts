@@ -14,6 +14,7 @@ export abstract class RepoSet implements Repos {
   readonly nonces: Repos['nonces'];
   readonly media: Repos['media'];
   readonly meta: Repos['meta'];
+  readonly idempotency: Repos['idempotency'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -28,5 +29,6 @@ export abstract class RepoSet implements Repos {
     this.nonces = r.nonces;
     this.media = r.media;
     this.meta = r.meta;
+    this.idempotency = r.idempotency;
   }
 }

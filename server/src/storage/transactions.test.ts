@@ -37,3 +37,16 @@ describe('storage transactions', () => {
     expect(await store.meta.get('counter')).toBe('8');
   });
 });
+
+describe('closing the storage', () => {
+  it('lets a transaction still open finish and commit before the storage closes', async () => {
+    const { store, close } = await openTestStorage();
+    const open = store.transaction(async (tx) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await tx.meta.set('late', '1');
+      return tx.meta.get('late');
+    });
+    await close();
+    await expect(open).resolves.toBe('1');
+  });
+});

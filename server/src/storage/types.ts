@@ -55,6 +55,8 @@ export interface RestaurantRecord {
   avatars: string[];
   coverIndexes: number[];
   card_img?: string;
+  /** The establishment of the places service the restaurant was registered from. */
+  place_id?: string;
   menu: MenuItem[];
   currency?: string;
   payed: boolean;
@@ -81,6 +83,7 @@ export interface RestaurantPatch {
   avatars?: string[];
   coverIndexes?: number[];
   card_img?: string | null;
+  place_id?: string | null;
   menu?: MenuItem[];
   currency?: string | null;
   user_id?: string;
@@ -255,7 +258,8 @@ export interface SessionsRepo {
 }
 
 export interface SigninsRepo {
-  countSince(by: { phone: string } | { ip: string }, sinceMs: number): Promise<number>;
+  /** When the codes for a number, from an address, or for a number from an address were sent since `sinceMs`, oldest first. */
+  sentSince(by: { phone: string; ip?: string } | { ip: string }, sinceMs: number): Promise<number[]>;
   purgeBefore(ms: number): Promise<void>;
   insert(row: { token_hash: string; phone: string; code_hash: string; client_ip: string; created_at: number; expires_at: number }): Promise<void>;
   delete(tokenHash: string): Promise<void>;
@@ -269,8 +273,6 @@ export interface RestaurantsRepo {
   byId(id: string, opts?: { lock?: boolean }): Promise<RestaurantRecord | undefined>;
   /** The restaurant a user owns or is a bound member of (the oldest if, from older data, several). */
   ofUser(userId: string): Promise<RestaurantRecord | undefined>;
-  /** Whether the user owns, or is a bound member of, a restaurant other than `except`. */
-  userInOther(userId: string, except: string | null): Promise<boolean>;
   insert(r: NewRestaurant): Promise<void>;
   update(id: string, patch: RestaurantPatch, nowIso: string): Promise<void>;
   setPaid(id: string, nowIso: string): Promise<void>;
@@ -278,9 +280,15 @@ export interface RestaurantsRepo {
   saveStaff(id: string, staff: StaffMember[]): Promise<void>;
   /** Restaurants with an entry for this phone that has no user id yet. */
   withUnlinkedStaff(phone: string): Promise<string[]>;
+  /** Members a restaurant added since `sinceMs`, removed ones included. */
+  additionsSince(restaurantId: string, sinceMs: number): Promise<number>;
+  /** Counts one addition; additions older than `purgeBeforeMs` are forgotten. */
+  recordAddition(restaurantId: string, atMs: number, purgeBeforeMs: number): Promise<void>;
   count(): Promise<number>;
   placeRows(): Promise<PlaceRow[]>;
   placeRow(id: string): Promise<PlaceRow | undefined>;
+  /** The restaurant registered from this establishment of the places service. */
+  byPlace(placeId: string): Promise<string | undefined>;
 }
 
 export interface OffersRepo {
@@ -373,9 +381,48 @@ export interface NoncesRepo {
   find(hash: string): Promise<{ used_at: number | null; expires_at: number } | undefined>;
 }
 
+/** What a stored picture weighs, and against which restaurant. */
+export interface StoredPictureFacts {
+  restaurantId: string;
+  bytes: number;
+  /** The picture a small copy goes with; the picture itself otherwise. */
+  ofPath: string;
+}
+
 export interface MediaFilesRepo {
   owner(path: string): Promise<string | undefined>;
-  claim(path: string, userId: string, nowIso: string): Promise<void>;
+  /** Records who stored `path` and what it weighs; a second claim updates it. */
+  claim(path: string, userId: string, nowIso: string, facts: StoredPictureFacts): Promise<void>;
+  /** Bytes of the pictures stored against a restaurant, the paths of `except` left out. */
+  bytesOf(restaurantId: string, except: string[]): Promise<number>;
+  /**
+   * Stored pictures untouched since `beforeIso` that no restaurant refers to, neither to them nor to
+   * the picture they go with; at most `limit`, oldest first.
+   */
+  orphans(beforeIso: string, limit: number): Promise<string[]>;
+  /** The same question for one path (asked again under its lock before it goes). */
+  isOrphan(path: string, beforeIso: string): Promise<boolean>;
+  forget(path: string): Promise<void>;
+  countUploadsSince(userId: string, sinceMs: number): Promise<number>;
+  recordUpload(userId: string, atMs: number): Promise<void>;
+  purgeUploadsBefore(ms: number): Promise<void>;
+}
+
+/** What a creation other than a booking was asked under an Idempotency-Key, and what it answered. */
+export interface IdempotencyRow {
+  user_id: string;
+  /** The kind of creation: each kind has its own keys. */
+  scope: string;
+  key: string;
+  request_fingerprint: string;
+  /** The data of the first answer, as JSON would carry it. */
+  answer: unknown;
+  created_at: string;
+}
+
+export interface IdempotencyRepo {
+  find(userId: string, scope: string, key: string): Promise<IdempotencyRow | undefined>;
+  insert(row: IdempotencyRow): Promise<void>;
 }
 
 export interface MetaRepo {
@@ -396,6 +443,7 @@ export interface Repos {
   nonces: NoncesRepo;
   media: MediaFilesRepo;
   meta: MetaRepo;
+  idempotency: IdempotencyRepo;
 }
 
 /** Repositories bound to one open transaction. */

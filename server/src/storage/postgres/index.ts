@@ -9,6 +9,7 @@ import type {
   Cuisine,
   ExplorerEntry,
   ExplorerRestaurant,
+  IdempotencyRow,
   NearestQuery,
   NewOffer,
   OfferRecord,
@@ -45,7 +46,7 @@ const RESTAURANT: Fields<RestaurantRecord> = {
   _id: 'value', name: 'value', avatars: 'list', coverIndexes: 'list', menu: 'list', payed: 'flag', validated: 'flag',
   user_id: 'value', staff: 'list', created_at: 'value', updated_at: 'value',
   adresse: 'ifSet', postal_code: 'ifSet', town: 'ifSet', country: 'ifSet', phone: 'ifSet', web: 'ifSet',
-  cuisine_id: 'ifSet', seats: 'ifSet', avatar: 'ifSet', card_img: 'ifSet', currency: 'ifSet', geo: 'ifSet',
+  cuisine_id: 'ifSet', seats: 'ifSet', avatar: 'ifSet', card_img: 'ifSet', place_id: 'ifSet', currency: 'ifSet', geo: 'ifSet',
 };
 
 const OFFER: Fields<OfferRecord> = {
@@ -84,6 +85,12 @@ const ORDER_FIELDS = Object.keys(ORDER) as (keyof OrderRecord)[];
 const ORDER_COLUMNS = ORDER_FIELDS.join(', ');
 const CAMPAIGN_FIELDS = ['_id', 'active', 'title', 'content', 'created_at'] as const;
 const PAYMENT_FIELDS = ['_id', 'restaurant_id', 'user_id', 'amount_cents', 'currency', 'last4', 'card_type', 'options', 'created_at'] as const;
+
+/** No restaurant's photos, photo list or menu card names the stored picture `m`, or the picture it goes with. */
+const PG_UNREFERENCED = `NOT EXISTS (
+  SELECT 1 FROM restaurants r
+  WHERE r.avatar IN (m.path, m.of_path) OR r.card_img IN (m.path, m.of_path)
+     OR r.avatars @> jsonb_build_array(m.path) OR r.avatars @> jsonb_build_array(m.of_path))`;
 
 /** A patch as columns; geo also sets the plain coordinates. */
 function patchColumns(patch: RestaurantPatch): Row {
@@ -199,9 +206,13 @@ function repos(db: Queryable): Repos {
       },
     },
     signins: {
-      async countSince(by, sinceMs) {
-        const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM signins WHERE ${column} = $1 AND created_at > $2`, [value, sinceMs]))!.n;
+      async sentSince(by, sinceMs) {
+        const where = Object.entries({ phone: 'phone' in by ? by.phone : undefined, client_ip: by.ip }).filter(([, v]) => v !== undefined);
+        const found = await rows<{ created_at: number }>(
+          `SELECT created_at FROM signins WHERE ${where.map(([c], i) => `${c} = $${i + 1}`).join(' AND ')} AND created_at > $${where.length + 1} ORDER BY created_at`,
+          [...where.map(([, v]) => v), sinceMs],
+        );
+        return found.map((r) => r.created_at);
       },
       async purgeBefore(ms) {
         await db.query('DELETE FROM signins WHERE created_at < $1', [ms]);
@@ -237,15 +248,6 @@ function repos(db: Queryable): Repos {
           [userId],
         );
       },
-      async userInOther(userId, except) {
-        return exists(
-          `SELECT 1 FROM staff_members WHERE user_id = $1::text AND restaurant_id IS DISTINCT FROM $2::text
-           UNION ALL
-           SELECT 1 FROM restaurants WHERE user_id = $1::text AND _id IS DISTINCT FROM $2::text
-           LIMIT 1`,
-          [userId, except],
-        );
-      },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         await insert('restaurants', {
@@ -276,11 +278,21 @@ function repos(db: Queryable): Repos {
       async withUnlinkedStaff(phone) {
         return (await rows('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = $1 AND user_id IS NULL', [phone])).map((r) => r.restaurant_id as string);
       },
+      async additionsSince(restaurantId, sinceMs) {
+        return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM staff_additions WHERE restaurant_id = $1 AND created_at > $2', [restaurantId, sinceMs]))!.n;
+      },
+      async recordAddition(restaurantId, atMs, purgeBeforeMs) {
+        await db.query('DELETE FROM staff_additions WHERE created_at < $1', [purgeBeforeMs]);
+        await insert('staff_additions', { restaurant_id: restaurantId, created_at: atMs });
+      },
       async count() {
         return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM restaurants'))!.n;
       },
       async placeRows() {
         return rows<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY created_at COLLATE "C", _id COLLATE "C"');
+      },
+      async byPlace(placeId) {
+        return (await one<{ _id: string }>('SELECT _id FROM restaurants WHERE place_id = $1', [placeId]))?._id;
       },
       async placeRow(id) {
         return one<PlaceRow>('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = $1', [id]);
@@ -536,8 +548,34 @@ function repos(db: Queryable): Repos {
       async owner(p) {
         return (await one('SELECT user_id FROM media_files WHERE path = $1', [p]))?.user_id as string | undefined;
       },
-      async claim(p, userId, nowIso) {
-        await insert('media_files', { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso }, ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at');
+      async claim(p, userId, nowIso, facts) {
+        await insert(
+          'media_files',
+          { path: p, user_id: userId, created_at: nowIso, updated_at: nowIso, restaurant_id: facts.restaurantId, bytes: facts.bytes, of_path: facts.ofPath },
+          ' ON CONFLICT (path) DO UPDATE SET updated_at = EXCLUDED.updated_at, restaurant_id = EXCLUDED.restaurant_id, bytes = EXCLUDED.bytes, of_path = EXCLUDED.of_path',
+        );
+      },
+      async bytesOf(restaurantId, except) {
+        return (await one<{ n: number }>('SELECT COALESCE(SUM(bytes), 0)::bigint AS n FROM media_files WHERE restaurant_id = $1 AND NOT (path = ANY($2::text[]))', [restaurantId, except]))!.n;
+      },
+      async orphans(beforeIso, limit) {
+        const found = await rows<{ path: string }>(`SELECT m.path FROM media_files m WHERE m.updated_at < $1 AND ${PG_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT $2`, [beforeIso, limit]);
+        return found.map((r) => r.path);
+      },
+      async isOrphan(p, beforeIso) {
+        return exists(`SELECT 1 FROM media_files m WHERE m.path = $1 AND m.updated_at < $2 AND ${PG_UNREFERENCED}`, [p, beforeIso]);
+      },
+      async forget(p) {
+        await db.query('DELETE FROM media_files WHERE path = $1', [p]);
+      },
+      async countUploadsSince(userId, sinceMs) {
+        return (await one<{ n: number }>('SELECT COUNT(*) AS n FROM media_uploads WHERE user_id = $1 AND created_at > $2', [userId, sinceMs]))!.n;
+      },
+      async recordUpload(userId, atMs) {
+        await insert('media_uploads', { user_id: userId, created_at: atMs });
+      },
+      async purgeUploadsBefore(ms) {
+        await db.query('DELETE FROM media_uploads WHERE created_at < $1', [ms]);
       },
     },
     meta: {
@@ -546,6 +584,14 @@ function repos(db: Queryable): Repos {
       },
       async set(key, value) {
         await insert('meta', { key, value }, ' ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value');
+      },
+    },
+    idempotency: {
+      async find(userId, scope, key) {
+        return one<IdempotencyRow>('SELECT * FROM idempotency_keys WHERE user_id = $1 AND scope = $2 AND key = $3', [userId, scope, key]);
+      },
+      async insert(r) {
+        await insert('idempotency_keys', { ...r, answer: json(r.answer) });
       },
     },
   };
@@ -590,19 +636,31 @@ async function migrate(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
   }
 }
 
+/** Keeps `work` in `running` until it settles. */
+function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
+  running.add(work);
+  const settled = () => void running.delete(work);
+  work.then(settled, settled);
+  return work;
+}
+
 /** PostgreSQL with PostGIS through a pool of `pg` connections; many instances may share the database. */
 export class PostgresStorage extends RepoSet implements Storage {
   readonly engine = 'postgres' as const;
 
-  private constructor(readonly pool: pg.Pool) {
-    super(repos(pool));
+  /** `running` holds every transaction and plain query not yet settled, for close to wait on. */
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly running = new Set<Promise<unknown>>(),
+  ) {
+    super(repos({ query: (text: string | pg.QueryConfig, params?: unknown[]) => tracked(running, pool.query(text, params)) }));
   }
 
   /**
    * Connects and applies the migrations not yet recorded. `schema` keeps the tables in a schema
    * of their own (created when missing), PostGIS staying in public: the tests give each server one.
    */
-  static async open(url: string, opts: { schema?: string; max?: number } = {}): Promise<PostgresStorage> {
+  static async open(url: string, opts: { schema?: string; max?: number; migrationsDir?: string } = {}): Promise<PostgresStorage> {
     if (opts.schema) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -628,7 +686,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     });
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
-    await migrate(pool);
+    await migrate(pool, opts.migrationsDir);
     return new PostgresStorage(pool);
   }
 
@@ -642,7 +700,11 @@ export class PostgresStorage extends RepoSet implements Storage {
     }
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return tracked(this.running, this.run(fn));
+  }
+
+  private async run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -664,10 +726,13 @@ export class PostgresStorage extends RepoSet implements Storage {
   }
 
   async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-    return (await this.pool.query(numbered(text), params)).rows;
+    return (await tracked(this.running, this.pool.query(numbered(text), params))).rows;
   }
 
   async close(): Promise<void> {
+    // The pool's end drops the requests still waiting for a connection, never answering them: a
+    // transaction or query begun just before would wait for ever. Those under way finish first.
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
     await this.pool.end();
   }
 }

@@ -2,6 +2,7 @@ import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
 import type {
   Closure,
   ExplorerEntry,
+  IdempotencyRow,
   NearestQuery,
   OfferRecord,
   OrderRecord,
@@ -48,8 +49,14 @@ interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_refe
 // The user as routes read it; the booking version stays inside the storage.
 const USER_COLUMNS = '_id, phone, email, firstName, lastName, push_id, created_at, updated_at';
 
-const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'currency'] as const;
+const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'place_id', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
+
+/** No restaurant's photos, photo list or menu card names the stored picture `m`, or the picture it goes with. */
+const SQLITE_UNREFERENCED = `NOT EXISTS (
+  SELECT 1 FROM restaurants r
+  WHERE r.avatar IN (m.path, m.of_path) OR r.card_img IN (m.path, m.of_path)
+     OR EXISTS (SELECT 1 FROM json_each(r.avatars) a WHERE a.value IN (m.path, m.of_path)))`;
 
 function toRestaurant(row: RestaurantRow): RestaurantRecord {
   const r: RestaurantRecord = {
@@ -393,9 +400,11 @@ function repos(db: Db): Repos {
       },
     },
     signins: {
-      async countSince(by, sinceMs) {
-        const [column, value] = 'phone' in by ? ['phone', by.phone] : ['client_ip', by.ip];
-        return prepare(`SELECT COUNT(*) FROM signins WHERE ${column} = ? AND created_at > ?`).pluck().get(value, sinceMs) as number;
+      async sentSince(by, sinceMs) {
+        const where = Object.entries({ phone: 'phone' in by ? by.phone : undefined, client_ip: by.ip }).filter(([, v]) => v !== undefined);
+        return prepare(`SELECT created_at FROM signins WHERE ${where.map(([c]) => `${c} = ?`).join(' AND ')} AND created_at > ? ORDER BY created_at`)
+          .pluck()
+          .all(...where.map(([, v]) => v), sinceMs) as number[];
       },
       async purgeBefore(ms) {
         prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
@@ -435,15 +444,6 @@ function repos(db: Db): Repos {
         ).get(userId, userId) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
-      async userInOther(userId, except) {
-        const row = prepare(
-          `SELECT 1 FROM staff_members WHERE user_id = ? AND restaurant_id IS NOT ?
-           UNION ALL
-           SELECT 1 FROM restaurants WHERE user_id = ? AND _id IS NOT ?
-           LIMIT 1`,
-        ).get(userId, except, userId, except);
-        return row !== undefined;
-      },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         const columns: Record<string, unknown> = { ...patchColumns(patch), payed: payed ? 1 : 0, validated: payed ? 1 : 0 };
@@ -468,12 +468,22 @@ function repos(db: Db): Repos {
       async withUnlinkedStaff(phone) {
         return prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
       },
+      async additionsSince(restaurantId, sinceMs) {
+        return prepare('SELECT COUNT(*) FROM staff_additions WHERE restaurant_id = ? AND created_at > ?').pluck().get(restaurantId, sinceMs) as number;
+      },
+      async recordAddition(restaurantId, atMs, purgeBeforeMs) {
+        prepare('DELETE FROM staff_additions WHERE created_at < ?').run(purgeBeforeMs);
+        prepare('INSERT INTO staff_additions (restaurant_id, created_at) VALUES (?, ?)').run(restaurantId, atMs);
+      },
       async count() {
         return prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
       },
       async placeRows() {
         const rows = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
         return rows.map((r) => ({ ...r, avatars: parseJson(r.avatars, []) }));
+      },
+      async byPlace(placeId) {
+        return prepare('SELECT _id FROM restaurants WHERE place_id = ?').pluck().get(placeId) as string | undefined;
       },
       async placeRow(id) {
         const r = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
@@ -668,11 +678,36 @@ function repos(db: Db): Repos {
       async owner(path) {
         return prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
       },
-      async claim(path, userId, nowIso) {
+      async claim(path, userId, nowIso, facts) {
         prepare(
-          `INSERT INTO media_files (path, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at`,
-        ).run(path, userId, nowIso, nowIso);
+          `INSERT INTO media_files (path, user_id, created_at, updated_at, restaurant_id, bytes, of_path) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at,
+             restaurant_id = excluded.restaurant_id, bytes = excluded.bytes, of_path = excluded.of_path`,
+        ).run(path, userId, nowIso, nowIso, facts.restaurantId, facts.bytes, facts.ofPath);
+      },
+      async bytesOf(restaurantId, except) {
+        // The paths left out go as one JSON list, so that one statement serves any number of them.
+        return prepare('SELECT coalesce(sum(bytes), 0) FROM media_files WHERE restaurant_id = ? AND path NOT IN (SELECT value FROM json_each(?))')
+          .pluck()
+          .get(restaurantId, JSON.stringify(except)) as number;
+      },
+      async orphans(beforeIso, limit) {
+        return prepare(`SELECT m.path FROM media_files m WHERE m.updated_at < ? AND ${SQLITE_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT ?`).pluck().all(beforeIso, limit) as string[];
+      },
+      async isOrphan(path, beforeIso) {
+        return prepare(`SELECT 1 FROM media_files m WHERE m.path = ? AND m.updated_at < ? AND ${SQLITE_UNREFERENCED}`).get(path, beforeIso) !== undefined;
+      },
+      async forget(path) {
+        prepare('DELETE FROM media_files WHERE path = ?').run(path);
+      },
+      async countUploadsSince(userId, sinceMs) {
+        return prepare('SELECT COUNT(*) FROM media_uploads WHERE user_id = ? AND created_at > ?').pluck().get(userId, sinceMs) as number;
+      },
+      async recordUpload(userId, atMs) {
+        prepare('INSERT INTO media_uploads (user_id, created_at) VALUES (?, ?)').run(userId, atMs);
+      },
+      async purgeUploadsBefore(ms) {
+        prepare('DELETE FROM media_uploads WHERE created_at < ?').run(ms);
       },
     },
     meta: {
@@ -681,6 +716,17 @@ function repos(db: Db): Repos {
       },
       async set(key, value) {
         prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+      },
+    },
+    idempotency: {
+      async find(userId, scope, key) {
+        const row = prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?').get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;
+        return row && { ...row, answer: parseJson<unknown>(row.answer, null) };
+      },
+      async insert(r) {
+        prepare(
+          'INSERT INTO idempotency_keys (user_id, scope, key, request_fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
   };
@@ -709,6 +755,8 @@ export class SqliteStorage extends RepoSet implements Storage {
   readonly engine = 'sqlite' as const;
   private tail: Promise<void> = Promise.resolve();
   private open = 0;
+  /** Every transaction not yet settled, for close to wait on. */
+  private readonly running = new Set<Promise<unknown>>();
   private readonly raw: Repos;
 
   constructor(
@@ -755,6 +803,8 @@ export class SqliteStorage extends RepoSet implements Storage {
       () => undefined,
       () => undefined,
     );
+    this.running.add(run);
+    void this.tail.then(() => this.running.delete(run));
     return run;
   }
 
@@ -768,7 +818,9 @@ export class SqliteStorage extends RepoSet implements Storage {
   }
 
   async close(): Promise<void> {
-    while (this.open > 0) await this.tail;
+    // Waits on the transactions themselves: looping on `tail` while one is open would spin on
+    // settled promises without ever letting a timer fire, and so hang the process.
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
     if (this.owned) this.db.close();
   }
 }

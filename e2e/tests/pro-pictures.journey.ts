@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, openMenu, signIn } from '../support/journey';
+import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
 
 // Ramen Kiyo's owner: a paid restaurant with one photo in the demo data.
 const PHONE = '+33610000019';
@@ -14,27 +15,23 @@ async function photoFile(name: string, r: number, g: number, b: number) {
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
+/** A picture file of another kind, as a gallery or a desktop holds them. */
+async function pictureFile(name: string, kind: 'png' | 'gif') {
+  const picture = sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 0.6 } } });
+  const buffer = await (kind === 'png' ? picture.png() : picture.gif()).toBuffer();
+  return { name, mimeType: `image/${kind}`, buffer };
+}
+
 async function signInAsRestaurateur(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('Mon compte').click();
-  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
-  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(`0${PHONE.slice(3)}`);
-  await signin.getByRole('button', { name: 'VALIDER' }).click();
-  await page.getByLabel('Code SMS').fill(await smsCode(PHONE));
-  await page.getByRole('button', { name: 'VALIDER' }).click();
-  await expect(signin).toBeHidden();
   // "Mon compte" then shows the complete profile.
-  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-  await profile.getByRole('button', { name: 'Enregistrer' }).click();
-  await closeToast(page, 'Profil mis à jour');
-  await expect(profile).toBeHidden();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await signIn(page, PHONE, { profile: 'saved' });
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/pro-home$/);
 }
 
 async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Profil restaurant')).toBeVisible();
   // The group stays open once opened.
@@ -135,4 +132,40 @@ test('a restaurateur uploads two photos from files, orders them, deletes one and
   await saved(page, () => page.getByRole('button', { name: 'VALIDER' }).click());
   await closeToast(page, 'Menu mis à jour');
   await expect(page).toHaveURL(/\/main\/pro-home$/);
+});
+
+test('photos chosen as a PNG, a GIF and a 13 MB picture are stored, shown and served as the JPEG their names say', async ({
+  page,
+  request,
+}) => {
+  // Osteria del Ponte's owner (demo data), whose photos no other journey changes.
+  await asRestaurateur(page, request, '+33610000017');
+  await openProEntry(page, MENU.fr.pictures, MENU.fr, MENU.fr.profile);
+  await expect(page).toHaveURL(/\/main\/pro-restaurant-avatar$/);
+  await expect(tiles(page).first()).toBeVisible();
+  const before = await tiles(page).count();
+  // A camera's full-size photo, too big for the service as it is: it is made smaller before it goes.
+  const big = await sharp({
+    create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  expect(big.length).toBeGreaterThan(10 * 1024 * 1024);
+  const add = () => page.getByRole('button', { name: 'Ajoutez une photo du restaurant' }).click();
+  const files = [
+    await pictureFile('logo.png', 'png'),
+    await pictureFile('anime.gif', 'gif'),
+    { name: 'appareil.png', mimeType: 'image/png', buffer: big },
+  ];
+  for (const [i, file] of files.entries()) {
+    await takePicture(page, add, file);
+    await expect(tiles(page)).toHaveCount(before + i + 1);
+  }
+  await expect(page.locator('ion-alert').filter({ hasText: 'Erreur de transfert' })).toHaveCount(0);
+  for (const source of (await tileSources(page)).slice(before)) {
+    expect(source).toMatch(/\/data\/restaurants\/avatar\/\d+\.jpg$/);
+    const stored = await page.request.get(source);
+    expect([stored.status(), stored.headers()['content-type']]).toEqual([200, 'image/jpeg']);
+    await expect(page.locator(`img[src="${source}"]`)).toHaveJSProperty('complete', true);
+  }
 });

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible, expectFocusTrip } from '../support/a11y';
+import { expectSideMargins } from '../support/layout';
 import { expect, test } from '../support/test';
 
 /** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
@@ -47,7 +48,9 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
       await page.goto('/');
       await expect(page.getByRole('button', { name: t.next })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
       await expectAccessible(page, 'the tutorial');
+      await expectSideMargins(page, 'the tutorial');
       await page.getByRole('button', { name: t.next }).click();
       await page.getByRole('button', { name: t.noThanks }).click();
       await expect(page.locator('article.offer').first()).toBeVisible();
@@ -79,6 +82,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
         .toBe(true);
       await expectAccessible(page, 'the address picker');
+      await expectSideMargins(page, 'the address picker');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(addressBar).toBeFocused();
@@ -106,6 +110,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
           await page.keyboard.press('Enter');
           await expect(page.locator('ion-modal .leaflet-container')).toBeVisible();
           await expectAccessible(page, 'the map');
+          await expectSideMargins(page, 'the map');
         },
         () => closeModal(page, t.close),
       );

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode, smsCount } from '../support/journey';
+import { closeToast, openMenu, signIn } from '../support/journey';
 import { customerPage, fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 
 /** First start: the customer tutorial, the location declined, the explorer. */
@@ -16,21 +16,10 @@ async function firstStart(page: Page): Promise<void> {
 
 /** The side menu's switch to the restaurateur side, signed out: the tutorial's first slide. */
 async function toRestaurateurTutorial(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/tuto-pro$/);
   await expect(page.getByText('Le concept Velmora')).toBeVisible();
-}
-
-/** The sign-in dialog's two steps for `phone` (E.164), typed as `typed`. */
-async function signInDialog(page: Page, typed: string, phone: string): Promise<void> {
-  const dialog = page.locator('ion-modal');
-  const before = smsCount(phone);
-  await dialog.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
-  await dialog.getByRole('button', { name: 'VALIDER' }).click();
-  await expect(dialog.getByText("Merci d'indiquer le code reçu par SMS")).toBeVisible();
-  await dialog.getByLabel('Code SMS').fill(await smsCode(phone, before));
-  await dialog.getByRole('button', { name: 'VALIDER' }).click();
 }
 
 const footer = (page: Page) => page.locator('ion-footer:visible');
@@ -47,12 +36,23 @@ const BORDEAUX = { latitude: 44.8431, longitude: -0.5766 };
 const NAME = "Le Chapon d'Aurore";
 
 test.describe('restaurateur side', () => {
-  test('signed out, the switch opens the tutorial, never a white page; its back arrow returns to customer mode', async ({ page }) => {
+  test('signed out, the switch opens the tutorial, never a white page, its titles whole on a small phone; its back arrow returns to customer mode', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await firstStart(page);
     await toRestaurateurTutorial(page);
+    /** Whether the shown slide's title is cut (an ellipsis instead of its end). */
+    const titleCut = () =>
+      page.locator('swiper-slide:not([inert]) ion-title').evaluate((title) => {
+        const text = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+        return text.scrollWidth > text.clientWidth;
+      });
+    expect(await titleCut()).toBe(false);
     for (const title of ['Comment utiliser Velmora ?', 'Comment ça marche ?', 'Pourquoi utiliser Velmora ?']) {
       await footer(page).getByText('Suivant', { exact: true }).click();
       await expect(page.getByText(title)).toBeVisible();
+      expect(await titleCut(), title).toBe(false);
     }
     await expect(footer(page).getByText('Déjà un compte ? Se connecter')).toBeVisible();
     await expect(page.getByText("S'inscrire", { exact: true })).toBeVisible();
@@ -71,7 +71,7 @@ test.describe('restaurateur side', () => {
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
     await footer(page).getByText('Déjà un compte ? Se connecter').click();
     await expect(page.locator('ion-modal').getByText('Se connecter').first()).toBeVisible();
-    await signInDialog(page, '06 10 00 00 01', '+33610000001');
+    await signIn(page, '+33610000001', { from: 'dialog', typed: '06 10 00 00 01' });
 
     await expect(page).toHaveURL(/\/main\/pro-home$/);
     await expect(page.getByRole('heading', { name: 'Le Petit Zinc' }).first()).toBeVisible();
@@ -86,7 +86,7 @@ test.describe('restaurateur side', () => {
 });
 
 test.describe("a restaurateur's first day", () => {
-  test('tutorial, sign-up, the establishment found by name, the profile saved, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
+  test('tutorial, sign-up, the establishment found by name already listed, the profile described by hand, the photo and card steps passed, the payment, an offer a customer nearby sees, a restart on the home', async ({
     page,
     browser,
   }) => {
@@ -95,13 +95,11 @@ test.describe("a restaurateur's first day", () => {
     await expectAccessible(page, 'the restaurateur tutorial');
     for (let i = 0; i < 3; i++) await footer(page).getByText('Suivant', { exact: true }).click();
     await page.getByText("S'inscrire", { exact: true }).click();
-    await signInDialog(page, '06 55 44 33 22', '+33655443322');
-    await page.locator('ion-alert').filter({ hasText: 'Merci de compléter votre profil' }).getByRole('button', { name: 'Compris' }).click();
-    const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-    await profile.getByLabel('Nom', { exact: true }).fill('Lafont');
-    await profile.getByLabel('Prénom').fill('Aurore');
-    await profile.getByLabel('Email').fill('aurore.lafont@example.fr');
-    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+    await signIn(page, '+33655443322', {
+      from: 'dialog',
+      typed: '06 55 44 33 22',
+      profile: { lastName: 'Lafont', firstName: 'Aurore', email: 'aurore.lafont@example.fr' },
+    });
 
     // No restaurant yet: the form, as the root, with only its name row and the way back to customer mode.
     await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
@@ -127,6 +125,25 @@ test.describe("a restaurateur's first day", () => {
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
     await expect(page.getByText('Ce champ est obligatoire.')).toHaveCount(2);
     await expectAccessible(page, 'the restaurant form, with its errors');
+    await page.getByLabel('Cuisine *').selectOption({ index: 1 });
+    await page.getByLabel('Capacité du restaurant *').selectOption('40');
+    await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
+
+    // Le Chapon Fin is on Velmora already, under its own owner: there is no second listing of it.
+    const listed = page.getByRole('alertdialog').filter({ hasText: 'Cet établissement est déjà inscrit sur Velmora' });
+    await expect(listed).toContainText('Demandez à son responsable de vous ajouter à son équipe.');
+    await expectAccessible(page, 'the establishment already listed');
+    await listed.getByRole('button', { name: 'Compris' }).click();
+    await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
+    // So the new restaurant, next door, is described by hand.
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.locator('ion-modal').getByText('Ou créer une fiche').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByLabel('Nom du restaurant')).toHaveValue(NAME);
+    await expect(page.getByLabel('Adresse', { exact: true })).toHaveValue('');
+    await page.getByLabel('Adresse', { exact: true }).fill('5 Rue Montesquieu');
+    await page.getByLabel('Code postal').fill('33000');
+    await page.getByLabel('Ville').fill('Bordeaux');
     await page.getByLabel('Cuisine *').selectOption({ index: 1 });
     await page.getByLabel('Capacité du restaurant *').selectOption('40');
     await footer(page).getByRole('button', { name: 'SUIVANT' }).click();
@@ -164,6 +181,9 @@ test.describe("a restaurateur's first day", () => {
     await page.getByLabel('Prénom').fill('Aurore');
     await page.getByLabel('MM').selectOption('12');
     await page.getByLabel('YYYY').selectOption({ index: 2 });
+    // Once chosen, the placeholders cannot be chosen again.
+    await expect(page.getByLabel('MM').locator('option[value="MM"]')).toBeDisabled();
+    await expect(page.getByLabel('YYYY').locator('option[value="YYYY"]')).toBeDisabled();
     await page.getByLabel('CVC').fill('123');
     await expectAccessible(page, 'the card form');
     // The sandbox's declined card: a nonce, then the charge refused.

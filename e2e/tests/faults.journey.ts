@@ -1,16 +1,15 @@
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { type APIRequestContext, type ElementHandle, type Page } from '@playwright/test';
+import { backendOrigin, backendPort, proxyPort } from '../support/backend';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
-import { smsCode, storeSession } from '../support/journey';
+import { recordOutcome, type Outcome } from '../support/fault-table';
+import { openMenu, smsCode, storeSession } from '../support/journey';
 import { fillOffer, hourText, parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
 
 /** The app's own wait for an answer (app/src/backend/rest.ts); the page's clock is moved past it. */
 const APP_REQUEST_TIMEOUT_MS = 30_000;
 
-const backendPort = Number(process.env.E2E_PORT ?? 8765);
-const proxy = new FaultProxy(backendPort + 1, backendPort);
+const proxy = new FaultProxy(proxyPort(), backendPort());
 const FAULTS: Fault[] = ['timeout', 'reset', '5xx'];
 
 interface Call extends FaultedCall {
@@ -39,6 +38,13 @@ const CALLS = {
   offer: call('POST', 'restaurant/:id/offers', /^restaurant\/[^/?]+\/offers$/),
 };
 type CallName = keyof typeof CALLS;
+
+/**
+ * Creations the app sends again by itself, under the same idempotency key, when their answer is lost:
+ * the backend answers that resend with what the first send made, and the user has nothing to do.
+ */
+const RESENT_UNDER_KEY = new Set<CallName>(['restaurantSave', 'payment', 'offer']);
+const losesAnswer = (fault: Fault) => fault !== '5xx';
 
 const overlay = (page: Page) => page.locator('ion-loading:visible');
 const alerts = (page: Page) => page.getByRole('alertdialog');
@@ -130,6 +136,19 @@ async function profileAgain(j: Journey): Promise<void> {
 
 const confirmAgain = (j: Journey) => j.page.getByRole('button', { name: 'VALIDER' }).click();
 
+async function openSlots({ page }: Journey): Promise<void> {
+  await page.getByRole('button', { name: 'Y aller' }).click();
+  await expect(page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false }).first()).toBeVisible();
+}
+
+async function chooseSlotAndConfirm({ page }: Journey): Promise<void> {
+  const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
+  await ((await open.count()) > 1 ? open.nth(1) : open.first()).click();
+  await page.getByRole('button', { name: 'x 2', exact: true }).click();
+  await expect(page.getByText('Résumé de la réservation')).toBeVisible();
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+}
+
 const BOOKING_JOURNEY: Step[] = [
   {
     calls: { offers: (j) => j.page.reload().then(() => undefined) },
@@ -152,14 +171,9 @@ const BOOKING_JOURNEY: Step[] = [
   },
   {
     calls: {},
-    act: async ({ page }) => {
-      await page.getByRole('button', { name: 'Y aller' }).click();
-      const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
-      await expect(open.first()).toBeVisible();
-      await ((await open.count()) > 1 ? open.nth(1) : open.first()).click();
-      await page.getByRole('button', { name: 'x 2', exact: true }).click();
-      await expect(page.getByText('Résumé de la réservation')).toBeVisible();
-      await page.getByRole('button', { name: 'VALIDER' }).click();
+    act: async (j) => {
+      await openSlots(j);
+      await chooseSlotAndConfirm(j);
     },
     done: (j) => expect(j.page.locator('ion-modal').getByText("S'inscrire", { exact: true })).toBeVisible(),
   },
@@ -238,23 +252,6 @@ function readMessage(alert: ElementHandle<Element>): Promise<string> {
   );
 }
 
-/** What one fault led to, as the table prints it. */
-interface Outcome {
-  call: string;
-  fault: Fault;
-  message: string;
-  retry: string;
-  /** What the backend holds at the end. */
-  made?: string;
-}
-
-/** One line per case in the run's folder: a failed case restarts the worker, the table must survive it. */
-const outcomesFile = join(
-  dirname(process.env.VELMORA_E2E_LOG ?? join(process.cwd(), 'x')),
-  'fault-outcomes.jsonl',
-);
-const record = (outcome: Outcome) => appendFileSync(outcomesFile, `${JSON.stringify(outcome)}\n`);
-
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
 async function breakAndGoOn(
   j: Journey,
@@ -282,6 +279,9 @@ async function breakAndGoOn(
     if (retry === 'none') {
       outcome.message = '(none: the app goes on without it)';
       outcome.retry = 'not needed';
+    } else if (RESENT_UNDER_KEY.has(target) && losesAnswer(fault)) {
+      outcome.message = '(none: sent again under its key)';
+      outcome.retry = 'not needed';
     } else {
       outcome.message = await closeMessages(j.page);
       expect(outcome.message, 'the message the user reads').not.toBe('');
@@ -295,7 +295,7 @@ async function breakAndGoOn(
   return outcome;
 }
 
-const BACKEND = `http://localhost:${backendPort}/v1`;
+const BACKEND = `${backendOrigin()}/v1`;
 
 /** The session the page holds, for asking the backend directly (not through the proxy). */
 async function pageSession(page: Page): Promise<Record<string, string>> {
@@ -323,8 +323,8 @@ async function oneBooking({ page, request }: Journey): Promise<string> {
   return `${bookings.length} booking`;
 }
 
-/** A new restaurateur signed in at the backend with a complete profile, the session left in the page. */
-async function newRestaurateur({ page, request, phone }: Journey): Promise<void> {
+/** A new user signed in at the backend with a complete profile, the session left in the page. */
+async function signedInAtBackend({ page, request, phone }: Journey): Promise<void> {
   const signin = await dataOf<{ token: string }>(
     await request.post(`${BACKEND}/auth/signin`, { data: { phone } }),
   );
@@ -374,22 +374,23 @@ const RESTAURATEUR_JOURNEY: Step[] = [
   {
     calls: {},
     act: async (j) => {
-      await newRestaurateur(j);
+      await signedInAtBackend(j);
       await j.page.goto('/');
       await expect(j.page).toHaveURL(/\/main\/explorer$/);
-      await j.page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await openMenu(j.page);
       await j.page.locator('ion-menu').getByText('Vous êtes restaurateur ?', { exact: true }).click();
     },
     done: async ({ page }) => {
       await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
-      await page.getByLabel('Nom du restaurant').fill('Chapon');
-      await page.getByRole('button', { name: 'Rechercher' }).click();
-      await page.locator('ion-modal').getByText('Le Chapon Fin').first().click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(page.getByLabel('Nom du restaurant')).toHaveValue('Le Chapon Fin');
-      await expect(page.getByLabel('Ville')).toHaveValue('Bordeaux');
+      // The establishments the places stand-in knows are all on Velmora already: this one is described by hand.
       await page.getByLabel('Nom du restaurant').fill(RESTAURANT_NAME);
+      await page.getByRole('button', { name: 'Rechercher' }).click();
+      await page.locator('ion-modal').getByText('Ou créer une fiche').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.getByLabel('Nom du restaurant')).toHaveValue(RESTAURANT_NAME);
+      await page.getByLabel('Adresse', { exact: true }).fill('5 Rue Montesquieu');
+      await page.getByLabel('Code postal').fill('33000');
+      await page.getByLabel('Ville').fill('Bordeaux');
       await page.getByLabel('Cuisine *').selectOption({ index: 1 });
       await page.getByLabel('Capacité du restaurant *').selectOption('40');
     },
@@ -455,29 +456,54 @@ const RESTAURATEUR_JOURNEY: Step[] = [
   },
 ];
 
+/**
+ * The booking of a customer signed in before the journey, with a complete profile: the cases whose
+ * call is not the sign-in's start there, without typing a number and a code.
+ */
+const SIGNED_IN_BOOKING: Step[] = [
+  {
+    calls: { offers: (j) => j.page.reload().then(() => undefined) },
+    act: async (j) => {
+      await signedInAtBackend(j);
+      await j.page.goto('/');
+    },
+    done: BOOKING_JOURNEY[0]!.done,
+  },
+  BOOKING_JOURNEY[1]!,
+  // Signed in, the slot screen reads the bookings too, to list the offers: the faulted read is the summary's.
+  { calls: {}, act: openSlots, done: async () => undefined },
+  {
+    calls: { bookings: confirmAgain, booking: confirmAgain },
+    act: chooseSlotAndConfirm,
+    done: BOOKING_JOURNEY.at(-1)!.done,
+  },
+];
+
 interface JourneyKind {
   title: string;
   steps: Step[];
+  /** The same journey from a stored session, for the cases whose call it holds. */
+  signedIn?: Step[];
   /** Checks at the backend what the journey made, and says it for the table. */
   made(j: Journey): Promise<string>;
 }
 
 const JOURNEYS: JourneyKind[] = [
-  { title: "a customer's booking", steps: BOOKING_JOURNEY, made: oneBooking },
+  { title: "a customer's booking", steps: BOOKING_JOURNEY, signedIn: SIGNED_IN_BOOKING, made: oneBooking },
   { title: "a restaurateur's first day", steps: RESTAURATEUR_JOURNEY, made: oneRestaurantOneOffer },
 ];
 
 test.describe('faults on the wire', () => {
+  // Every case signs its own customer or restaurateur in: they share nothing and spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
   test.use({ baseURL: proxy.origin });
   test.beforeAll(() => proxy.start());
   test.afterAll(async () => {
     await proxy.stop();
-    printTable();
   });
 
   test.beforeEach(async ({ page }) => {
-    // The time-out fault moves the page's clock past the app's wait; the campaign popup is another journey's.
-    if (!process.env.E2E_PINNED_NOW) await page.clock.install({ time: new Date() });
+    // The campaign popup is another journey's.
     await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   });
 
@@ -493,14 +519,15 @@ test.describe('faults on the wire', () => {
           const journey: Journey = { page, request, phone, restaurantName: '', codesTyped: [] };
           const outcome: Outcome = { call: CALLS[target].name, fault, message: '', retry: '' };
           try {
-            await breakAndGoOn(journey, kind.steps, target, fault, outcome);
+            const signedIn = kind.signedIn?.some((step) => target in step.calls);
+            await breakAndGoOn(journey, signedIn ? kind.signedIn! : kind.steps, target, fault, outcome);
             outcome.made = await kind.made(journey);
             expect(errors).toEqual([]);
           } catch (error) {
             outcome.retry = `FAILED: ${String(error).split('\n')[0]}`;
             throw error;
           } finally {
-            record(outcome);
+            recordOutcome(outcome);
           }
         });
       }
@@ -508,28 +535,3 @@ test.describe('faults on the wire', () => {
   }
 });
 
-function printTable(): void {
-  if (!existsSync(outcomesFile)) return;
-  const outcomes = readFileSync(outcomesFile, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Outcome);
-  const rows = [
-    ['call', 'fault', 'overlay', 'message shown', 'retry', 'at the backend'],
-    ...outcomes.map((o) => [
-      o.call,
-      o.fault,
-      o.retry.startsWith('FAILED') ? '?' : 'gone',
-      o.message,
-      o.retry,
-      o.made ?? '-',
-    ]),
-  ];
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join(' | '));
-  lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('-|-'));
-  const table = lines.join('\n');
-  const file = process.env.E2E_FAULT_TABLE;
-  if (file) writeFileSync(file, `${table}\n`);
-  console.log(`\nFaults on the wire: call × fault → outcome\n${table}\n`);
-}

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { signInFromMenu } from '../support/journey';
+import { openMenu, PAUL_DURAND, signIn } from '../support/journey';
 
 /** The frame's back button, shown only when the screen has a back view. */
 const backButton = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true });
@@ -46,6 +46,50 @@ test.describe('start', () => {
   });
 });
 
+test.describe('the campaign popup', () => {
+  const campaign = (page: Page) => page.getByRole('alertdialog').filter({ hasText: 'Bienvenue sur Velmora' });
+  /** Past the start's 10 s wait, and a little more for the campaign's request. */
+  const pastTheWait = async (page: Page) => {
+    await page.clock.fastForward(11_000);
+    await page.waitForTimeout(1_000);
+  };
+
+  test('waits over the customer tutorial, then shows on the explorer', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText(TUTORIAL_TEXT)).toBeVisible();
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'SUIVANT' }).click();
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'NON MERCI' }).click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(campaign(page)).toBeVisible();
+    await campaign(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(campaign(page)).toBeHidden();
+  });
+
+  test('never shows on the restaurateur side; it waits for the customer side', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('velmora/velmora/initialized') !== null) return;
+      window.localStorage.setItem('velmora/velmora/initialized', 'true');
+      window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'true');
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Vous êtes restaurateur ?').click();
+    await expect(page).toHaveURL(/\/main\/tuto-pro$/);
+    await pastTheWait(page);
+    await expect(campaign(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('campaign_seen'))).toBeNull();
+    // Leaving the restaurateur side for the explorer: the customer sees it there.
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(page).toHaveURL(/\/main\/explorer$/);
+    await expect(campaign(page)).toBeVisible();
+  });
+});
+
 test.describe('screens and navigation', () => {
   test('an address that matches no screen leads to the start', async ({ page }) => {
     await page.goto('/main/no-such-screen');
@@ -61,7 +105,8 @@ test.describe('screens and navigation', () => {
       window.localStorage.setItem('campaign_seen', 'true');
     });
     await page.goto('/main/explorer');
-    await page.getByText('Le Petit Zinc').first().click();
+    // Whichever offer is nearest at the journeys' clock.
+    await page.getByRole('link').first().click();
     await expect(page).toHaveURL(/\/main\/restaurant-details\/\w+$/);
     await expect(backButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
@@ -89,16 +134,16 @@ test.describe('side menu', () => {
     await page.getByRole('button', { name: 'SUIVANT' }).click();
     await page.getByRole('button', { name: 'NON MERCI' }).click();
     await expect(page).toHaveURL(/\/main\/explorer$/);
-    await signInFromMenu(page, '06 98 76 54 39', '+33698765439');
+    await signIn(page, '+33698765439', { typed: '06 98 76 54 39', profile: PAUL_DURAND });
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     await page.getByText('Vous êtes restaurateur ?').click();
     await expect(page).toHaveURL(/\/main\/pro-restaurant-form$/);
     await expect(page.getByText('Profil de votre restaurant')).toBeVisible();
     await expect(backButton(page)).toHaveCount(0);
     expect(await stored(page, 'professional_mode')).toBe('true');
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('Mon compte')).toBeVisible();
     await expect(menu.getByText('Accueil')).toHaveCount(0);

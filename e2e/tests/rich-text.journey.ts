@@ -29,6 +29,11 @@ test('a hostile campaign body shows its text without running anything', async ({
     }),
   );
 
+  // A returning customer: the campaign waits for a customer screen past the tutorial.
+  await page.addInitScript(() => {
+    window.localStorage.setItem('velmora/velmora/initialized', 'true');
+    window.localStorage.setItem('velmora/velmora/skipGpsPermission', 'true');
+  });
   await page.goto('/');
   // The campaign popup comes 10 seconds after the start.
   const popup = page.getByRole('alertdialog').filter({ hasText: 'Nouveauté' });

@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expectAccessible, expectFocusTrip } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { smsCode, closeToast } from '../support/journey';
+import { closeToast, openMenu, PAUL_DURAND, signIn, smsCode } from '../support/journey';
 
 // A number the backend has never seen, whatever ran before against the same data, in a range
 // French mobiles really use (+33 690 to 694 are not numbers at all).
@@ -12,7 +11,7 @@ test('signing in from the account entry with a new number, a wrong code first, t
   page,
 }) => {
   await page.goto('/main/explorer');
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Mon compte').click();
 
   const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
@@ -63,16 +62,8 @@ const TEXTS = {
     locale: 'fr-FR',
     account: 'Mon compte',
     putTel: "Merci d'indiquer votre numéro de portable",
-    validate: 'VALIDER',
-    readCode: "Merci d'indiquer le code reçu par SMS",
-    smsCode: 'Code SMS',
-    understood: 'Compris',
     profileTitle: 'Mon profil',
-    lastName: 'Nom',
-    firstName: 'Prénom',
     email: 'Email',
-    save: 'Enregistrer',
-    updated: 'Profil mis à jour',
     confirm: 'Confirmer',
     explorerTitle: 'Bons plans du jour',
   },
@@ -80,42 +71,12 @@ const TEXTS = {
     locale: 'en-US',
     account: 'My account',
     putTel: 'Indicate your mobile number please',
-    validate: 'VALIDATE',
-    readCode: 'Please provide the code received by SMS',
-    smsCode: 'SMS code',
-    understood: 'Ok',
     profileTitle: 'My profile',
-    lastName: 'Last Name',
-    firstName: 'First Name',
     email: 'Email',
-    save: 'Save',
-    updated: 'Profil updated',
     confirm: 'Confirm',
     explorerTitle: "Today's offers",
   },
 } as const;
-
-type Texts = (typeof TEXTS)[keyof typeof TEXTS];
-
-/** From the account entry: a new number, its code, the profile completed. */
-async function signInNewCustomer(page: Page, t: Texts, phone: string, beforeCode?: () => Promise<void>) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
-  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
-  await signin.getByLabel(t.putTel).fill(`0${phone.slice(3)}`);
-  await signin.getByRole('button', { name: t.validate }).click();
-  await expect(signin.getByText(t.readCode)).toBeVisible();
-  await beforeCode?.();
-  await page.getByLabel(t.smsCode).fill(await smsCode(phone));
-  await page.getByRole('button', { name: t.validate }).click();
-  const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
-  await incomplete.getByRole('button', { name: t.understood }).click();
-  const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
-  await profile.getByLabel(t.lastName, { exact: true }).fill('Durand');
-  await profile.getByLabel(t.firstName).fill('Paul');
-  await profile.getByLabel(t.email).fill('paul.durand@example.fr');
-  await profile.getByRole('button', { name: t.save }).click();
-}
 
 for (const [language, t, phone, campaignPhone] of [
   ['fr', TEXTS.fr, `+33671${String(Date.now()).slice(-6)}`, `+33672${String(Date.now()).slice(-6)}`],
@@ -137,14 +98,17 @@ for (const [language, t, phone, campaignPhone] of [
       const campaignAsked = page.waitForRequest('**/v1/campaigns', { timeout: 30_000 });
       await page.goto('/main/explorer');
       const campaign = page.getByRole('alertdialog').filter({ hasText: 'Offre de Noël' });
-      await signInNewCustomer(page, t, campaignPhone, async () => {
-        // The start's 10 s timer fires while the code step is open: the campaign is asked for, not shown.
-        await campaignAsked;
-        await page.waitForTimeout(500);
-        await expect(campaign).toHaveCount(0);
+      // The sign-in ends with the profile's toast closed and no dialog left.
+      await signIn(page, campaignPhone, {
+        language,
+        profile: PAUL_DURAND,
+        atCode: async () => {
+          // The start's 10 s timer fires while the code step is open: the campaign is asked for, not shown.
+          await campaignAsked;
+          await page.waitForTimeout(500);
+          await expect(campaign).toHaveCount(0);
+        },
       });
-      await closeToast(page, t.updated);
-      await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(campaign).toBeVisible();
       await expectAccessible(page, 'the campaign popup');
       await campaign.getByRole('button', { name: 'Ok' }).click();
@@ -157,8 +121,7 @@ for (const [language, t, phone, campaignPhone] of [
     }) => {
       await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
       await page.goto('/main/explorer');
-      await signInNewCustomer(page, t, phone);
-      await closeToast(page, t.updated);
+      await signIn(page, phone, { language, profile: PAUL_DURAND });
       const token = await page.evaluate(
         () => JSON.parse(window.localStorage.getItem('velmora/velmora/token') ?? 'null') as string | null,
       );
@@ -167,7 +130,7 @@ for (const [language, t, phone, campaignPhone] of [
         page.request.get('/v1/users/me', { headers: { Authorization: `Bearer ${token}` } });
       expect((await asUser()).status()).toBe(200);
 
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
       const profile = page.locator('ion-modal').filter({ hasText: t.profileTitle });
       await expect(profile.getByLabel(t.email)).toHaveValue('paul.durand@example.fr');
@@ -194,7 +157,7 @@ for (const [language, t, phone, campaignPhone] of [
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
 
       expect((await asUser()).status()).toBe(401);
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await page.locator('ion-menu').getByText(t.account, { exact: true }).click();
       const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
       await expect(signin.getByLabel(t.putTel)).toBeVisible();

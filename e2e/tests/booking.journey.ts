@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { openMenu, signIn } from '../support/journey';
+import { expectSideMargins } from '../support/layout';
 import { expect, test } from '../support/test';
 
 /** The texts a customer reads on the way, in each language (the fixed French ones stay French). */
@@ -16,12 +17,12 @@ const TEXTS = {
     summaryTitle: 'Résumé de la réservation',
     validate: 'VALIDER',
     signup: "S'inscrire",
-    phone: "Merci d'indiquer votre numéro de portable",
-    smsCode: 'Code SMS',
     ok: 'Compris',
     lastName: 'Nom',
     firstName: 'Prénom',
     save: 'Enregistrer',
+    required: 'Ce champ est obligatoire.',
+    invalidEmail: "Format de l'e-mail non valide",
     successText: 'Vous allez recevoir un mail ainsi qu’un SMS de confirmation',
     finish: 'Terminer',
     detailsTitle: 'Ma réservation',
@@ -46,12 +47,12 @@ const TEXTS = {
     summaryTitle: 'Summary of booking',
     validate: 'VALIDATE',
     signup: 'Sign up',
-    phone: 'Indicate your mobile number please',
-    smsCode: 'SMS code',
     ok: 'Ok',
     lastName: 'Last Name',
     firstName: 'First Name',
     save: 'Save',
+    required: 'Field is required',
+    invalidEmail: 'Invalid email',
     successText: 'You will receive an email and a confirmation with your booking code',
     finish: 'Finish',
     detailsTitle: 'My reservation',
@@ -69,21 +70,6 @@ const TEXTS = {
 
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
-/** The last SMS code the reference backend logged for `phone`. */
-async function smsCode(phone: string): Promise<string> {
-  const logFile = process.env.VELMORA_E2E_LOG;
-  if (!logFile) throw new Error('VELMORA_E2E_LOG is not set');
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      const lines = [...readFileSync(logFile, 'utf8').matchAll(/SMS code for (\+\d+): (\d+)/g)];
-      code = lines.filter((m) => m[1] === phone).at(-1)?.[2];
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
 /** In a plain browser a toast is an alert popup titled "Message toast". */
 async function closeToast(page: Page, t: Texts, text: string): Promise<void> {
   const toast = page.getByRole('alertdialog').filter({ hasText: 'Message toast' });
@@ -96,7 +82,7 @@ async function closeToast(page: Page, t: Texts, text: string): Promise<void> {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 
 async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.locator('ion-menu').getByText(name, { exact: true }).click();
 }
 
@@ -125,6 +111,8 @@ for (const [language, t, phone] of [
       await page.getByRole('button', { name: t.noThanks }).click();
       await expect(page).toHaveURL(/\/main\/explorer$/);
       await expect(page.getByText(t.explorerTitle)).toBeVisible();
+      await expect(page.locator('article.offer').first()).toBeVisible();
+      await expectSideMargins(page, 'the explorer');
 
       const firstOffer = page.getByRole('link').first();
       const restaurantName = (await firstOffer.locator('.name').innerText()).trim();
@@ -132,6 +120,7 @@ for (const [language, t, phone] of [
       await firstOffer.click();
       await expect(shown(page).getByRole('heading', { name: restaurantName }).first()).toBeVisible();
       const seatsBefore = await seatsLeft(page);
+      await expectSideMargins(page, 'the restaurant details');
 
       // The hours, then the party size.
       await page.getByRole('button', { name: t.book }).click();
@@ -139,10 +128,12 @@ for (const [language, t, phone] of [
       // The first open slot may be only a minute or two ahead and close while the journey goes on: take the next one.
       const open = page.getByRole('button', { name: /^\d{2}:\d{2}$/, disabled: false });
       await expect(open.first()).toBeVisible();
+      await expectSideMargins(page, 'the hours');
       const slot = (await open.count()) > 1 ? open.nth(1) : open.first();
       const hour = (await slot.innerText()).trim();
       await slot.click();
       await expect(page.getByRole('heading', { name: t.partySize })).toBeVisible();
+      await expectSideMargins(page, 'the party sizes');
       await page.getByRole('button', { name: 'x 2', exact: true }).click();
 
       // The summary, then the sign-in with a new phone number and the profile it needs.
@@ -150,16 +141,13 @@ for (const [language, t, phone] of [
       await expect(shown(page)).toContainText('2 places');
       await expect(shown(page)).toContainText(hour);
       await expect(shown(page)).toContainText('de remise sur');
+      await expectSideMargins(page, 'the booking summary');
       await page.getByRole('button', { name: t.validate }).click();
 
       const signin = page.locator('ion-modal');
       await expect(signin.getByText(t.signup, { exact: true })).toBeVisible();
-      await signin.getByLabel(t.phone).fill(phone.replace('+33', '0'));
-      await signin.getByRole('button', { name: t.validate }).click();
-      await expect(signin.getByRole('textbox', { name: t.smsCode })).toBeVisible();
-      await expectAccessible(page, 'the sign-in dialog, code step');
-      await signin.getByRole('textbox', { name: t.smsCode }).fill(await smsCode(phone));
-      await signin.getByRole('button', { name: t.validate }).click();
+      await expectSideMargins(page, 'the sign-in dialog');
+      await signIn(page, phone, { from: 'dialog', language, atCode: () => expectAccessible(page, 'the sign-in dialog, code step') });
 
       const incomplete = page.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' });
       await expect(incomplete).toContainText('Merci de compléter votre profil');
@@ -170,7 +158,47 @@ for (const [language, t, phone] of [
       await expectAccessible(page, 'the profile dialog');
       await profile.getByRole('textbox', { name: t.lastName, exact: true }).fill('Martin');
       await profile.getByRole('textbox', { name: t.firstName }).fill('Claire');
-      await profile.getByRole('textbox', { name: 'Email' }).fill(`claire.${language}@example.fr`);
+      const saves: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && new URL(r.url()).pathname === '/v1/users/me') saves.push(r.postData() ?? '');
+      });
+      const fieldError = profile.locator('.field-error');
+      // The e-mail left empty: the form says so, under it.
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.required);
+      // A typo the backend would refuse is refused here, before anything is sent.
+      const email = profile.getByRole('textbox', { name: 'Email' });
+      await email.fill('claire@exemple');
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toHaveCount(1);
+      await expect(fieldError).toContainText(t.invalidEmail);
+      expect(saves).toEqual([]);
+      // Refused by the backend all the same (a stricter rule there): the reason under the field, the
+      // customer still signed in, everything typed still there, and the booking goes on once corrected.
+      const refusal = 'Invalid body.email: email must be an e-mail address';
+      await page.route(
+        '**/v1/users/me',
+        (route) =>
+          route.request().method() === 'PUT'
+            ? route.fulfill({
+                status: 400,
+                contentType: 'application/json',
+                body: JSON.stringify({ status: 'fail', code: 400, message: refusal, data: { code: 400, message: refusal } }),
+              })
+            : route.fallback(),
+        { times: 1 },
+      );
+      await email.fill(`claire.${language}@example.fr`);
+      await expect(fieldError).toHaveCount(0);
+      await profile.getByRole('button', { name: t.save }).click();
+      await expect(fieldError).toContainText(t.invalidEmail);
+      await expect(profile.getByRole('textbox', { name: t.lastName, exact: true })).toHaveValue('Martin');
+      await expect(profile.getByRole('textbox', { name: t.firstName })).toHaveValue('Claire');
+      await expect(email).toHaveValue(`claire.${language}@example.fr`);
+      expect(await page.evaluate(() => window.localStorage.getItem('velmora/velmora/token'))).toBeTruthy();
+      await expectAccessible(page, 'the profile dialog with a refused e-mail');
+      await expectSideMargins(page, 'the profile dialog with a refused e-mail');
       await profile.getByRole('button', { name: t.save }).click();
 
       // Booked at once after the sign-in: the success alert, then the booking details.
@@ -186,6 +214,7 @@ for (const [language, t, phone] of [
       await expect(details.getByText(t.codeText)).toBeVisible();
       await expect(details.getByText(/^[A-Z0-9]{4,}$/)).toBeVisible();
       await expectAccessible(page, 'the booking details');
+      await expectSideMargins(page, 'the booking details');
       // A cleared history: no way back to the booking screens.
       await expect(page.getByRole('button', { name: 'Retour' })).toBeHidden();
 
@@ -212,7 +241,7 @@ for (const [language, t, phone] of [
       await closeToast(page, t, t.cancelled);
       await expect(page).toHaveURL(/\/main\/explorer$/);
       expect(await page.evaluate(() => window.history.length)).toBe(historyEntries);
-      await page.getByRole('button', { name: 'Menu' }).click();
+      await openMenu(page);
       await expect(page.locator('ion-menu').getByText(t.restaurants, { exact: true })).toBeVisible();
       await expect(page.locator('ion-menu').getByText(t.menuEntry, { exact: true })).toBeHidden();
       await page.locator('ion-menu').getByText(t.restaurants, { exact: true }).click();

@@ -1,18 +1,21 @@
 import type { Browser, Page } from '@playwright/test';
+import { expectTapTargets } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { closeToast, signInFromMenu, smsCode } from '../support/journey';
+import { newJourneyPage, pinnedNow } from '../support/clock';
+import { closeToast, openMenu, PAUL_DURAND, signIn } from '../support/journey';
 
 // "Marché Vert" in Bordeaux: a paid demo restaurant no other journey changes.
 const OWNER_PHONE = '+33610000033';
 // Another demo owner: already in a team of their own.
 const OTHER_OWNER_TYPED = '06 10 00 00 34';
+const OTHER_OWNER_PHONE = '+33610000034';
 // A number the backend has never seen, whatever ran before against the same data.
 const WORKER_PHONE = `+3367${String(Date.now()).slice(-7)}`;
 const WORKER_TYPED = `0${WORKER_PHONE.slice(3)}`;
 
 /** The calendar day `offset` days after the pages' today, as the day buttons and the planning name it. */
 function parisDay(offset: number): { label: string; weekdayAndDay: string } {
-  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const now = pinnedNow();
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' })
     .formatToParts(now)
     .map((p) => p.value);
@@ -28,37 +31,20 @@ function parisDay(offset: number): { label: string; weekdayAndDay: string } {
 const capitalized = (text: string) => text.replace(/(^|\s)(\S)/g, (_a, s: string, c: string) => s + c.toUpperCase());
 
 async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const page = await newJourneyPage(browser);
   // The demo campaign would come in the middle of the journey.
-  await context.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
-  const page = await context.newPage();
-  const pinned = process.env.E2E_PINNED_NOW;
-  if (pinned) await page.clock.install({ time: new Date(pinned) });
+  await page.addInitScript(() => window.localStorage.setItem('campaign_seen', 'true'));
   return page;
 }
 
-/** A known number with a complete profile: the account entry then shows the profile, which is closed. */
-async function signInKnown(page: Page, typed: string, phone: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('Mon compte').click();
-  const signin = page.locator('ion-modal').filter({ hasText: 'Déjà un compte ? Se connecter' });
-  await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(typed);
-  await signin.getByRole('button', { name: 'VALIDER' }).click();
-  await page.getByLabel('Code SMS').fill(await smsCode(phone));
-  await page.getByRole('button', { name: 'VALIDER' }).click();
-  const profile = page.locator('ion-modal').filter({ hasText: 'Mon profil' });
-  await profile.getByRole('button', { name: 'Fermer' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
 async function toRestaurateurSide(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   await page.getByText('Vous êtes restaurateur ?').click();
   await expect(page).toHaveURL(/\/main\/pro-home$/);
 }
 
 async function fromMenu(page: Page, group: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await menu.getByText(group, { exact: true }).click();
   await menu.getByText(entry, { exact: true }).click();
@@ -66,13 +52,13 @@ async function fromMenu(page: Page, group: string, entry: string): Promise<void>
 
 const dayButton = (page: Page, offset: number) => page.getByRole('button', { name: parisDay(offset).label, exact: true });
 
-test('a restaurateur adds a worker and closes three days; the worker signs in and reads both, changing nothing', async ({ browser }) => {
+test('a restaurateur invites a worker and closes three days; the worker signs in, joins, and reads both, changing nothing', async ({ browser }) => {
   // Two people, two sign-ins and a dozen screens.
   test.setTimeout(150_000);
   const owner = await freshPage(browser);
 
   await owner.goto('/main/explorer');
-  await signInKnown(owner, '06 10 00 00 33', OWNER_PHONE);
+  await signIn(owner, OWNER_PHONE, { typed: '06 10 00 00 33', profile: 'closed' });
   await toRestaurateurSide(owner);
 
   // The team: the owner alone, then a worker added by phone number.
@@ -90,11 +76,22 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await phone.fill('06 10 00 00 33');
   await owner.getByRole('button', { name: 'VALIDER' }).click();
   await closeToast(owner, 'Vous ne pouvez pas utiliser votre propre numéro');
+  // Somebody in another team is invited like anybody else: the answer says nothing of their team,
+  // and the invitation, not answered yet, can be taken back.
   await phone.fill(OTHER_OWNER_TYPED);
   await owner.getByRole('button', { name: 'VALIDER' }).click();
-  await closeToast(owner, "Action impossible, ce membre fait déjà partie d'une autre équipe");
+  await closeToast(owner, 'Membre ajouté');
+  await expect(owner).toHaveURL(/\/main\/pro-staff-list$/);
+  await expect(list.getByText(OTHER_OWNER_PHONE)).toBeVisible();
+  await expect(list.getByText('Invitation en attente de réponse')).toHaveCount(1);
+  await owner.getByRole('button', { name: `Suppréssion de membre ${OTHER_OWNER_PHONE}` }).click();
+  const withdraw = owner.getByRole('alertdialog').filter({ hasText: 'Êtes-vous sûr de vouloir supprimer ce membre ?' });
+  await withdraw.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(list.getByText(OTHER_OWNER_PHONE)).toHaveCount(0);
 
-  await phone.fill(WORKER_TYPED);
+  await owner.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(owner).toHaveURL(/\/main\/pro-staff-form$/);
+  await owner.getByLabel('Téléphone').fill(WORKER_TYPED);
   await owner.getByLabel('Nom', { exact: true }).fill('Faure');
   await owner.getByLabel('Prénom').fill('Lucie');
   await owner.getByRole('button', { name: 'VALIDER' }).click();
@@ -103,7 +100,10 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await expect(list.getByText('Lucie Faure')).toBeVisible();
   await expect(list.getByText(WORKER_PHONE)).toBeVisible();
   await expect(list.getByText(/^Ajouté le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toHaveCount(2);
+  await expect(list.getByText('Invitation en attente de réponse')).toHaveCount(1);
   await expect(owner.getByRole('button', { name: 'Suppréssion de membre Lucie Faure' })).toBeVisible();
+  // Every icon button, the member's bin and the bar's back arrow among them, is big enough for a thumb.
+  await expectTapTargets(owner, 'the staff list');
 
   await owner.getByRole('button', { name: 'Ajouter' }).click();
   await owner.getByLabel('Téléphone').fill(WORKER_TYPED);
@@ -130,12 +130,19 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await report;
   await expect(owner).not.toHaveURL(/pro-restaurant-closures/);
 
-  // The worker signs in for the first time and reads the team and the closures.
+  // The worker signs in for the first time; on the way to the restaurateur side they are asked
+  // whether to join, join, and read the team and the closures.
   const worker = await freshPage(browser);
   await worker.goto('/main/explorer');
-  await signInFromMenu(worker, WORKER_TYPED, WORKER_PHONE);
-  await toRestaurateurSide(worker);
-  await worker.getByRole('button', { name: 'Menu' }).click();
+  await signIn(worker, WORKER_PHONE, { profile: PAUL_DURAND });
+  await openMenu(worker);
+  await worker.getByText('Vous êtes restaurateur ?').click();
+  const invitation = worker.getByRole('alertdialog').filter({ hasText: "Vous êtes invité à rejoindre l'équipe de ce restaurant" });
+  await expect(invitation.getByText('Marché Vert')).toBeVisible();
+  await expect(invitation.getByText("En tant qu'équipier")).toBeVisible();
+  await invitation.getByRole('button', { name: 'Rejoindre' }).click();
+  await expect(worker).toHaveURL(/\/main\/pro-home$/);
+  await openMenu(worker);
   await worker.locator('ion-menu').getByText('Profil restaurant', { exact: true }).click();
   await expect(worker.locator('ion-menu').getByText("L'équipe")).toHaveCount(0);
 
@@ -144,6 +151,7 @@ test('a restaurateur adds a worker and closes three days; the worker signs in an
   await expect(team.getByText('Chloé Lagarde')).toBeVisible();
   await expect(team.getByText('Lucie Faure')).toBeVisible();
   await expect(team.getByText('(vous)')).toHaveCount(1);
+  await expect(team.getByText('Invitation en attente de réponse')).toHaveCount(0);
   await expect(worker.getByRole('button', { name: /Suppréssion de membre/ })).toHaveCount(0);
   await expect(worker.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
 

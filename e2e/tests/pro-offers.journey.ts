@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { closeToast, smsCode } from '../support/journey';
+import { closeToast, PAUL_DURAND, signIn } from '../support/journey';
 import { customerPage, fillOffer, hourText, minutesOf, OFFER_FORM, parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
 
@@ -21,6 +21,19 @@ async function listedOffers(page: Page) {
       discount: (await entry.locator('.discount').innerText()).trim(),
     })),
   );
+}
+
+/**
+ * The list's entry of the offer a journey published, by its hours and discount together: a demo offer may
+ * end at the hour ours starts, or share its discount.
+ */
+function offerEntry(page: Page, offer: { start: string; end: string; discount: string }) {
+  const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
+  return shown(page)
+    .locator('button.offer')
+    .filter({ has: page.locator('.hours span:first-child', { hasText: exactly(offer.start) }) })
+    .filter({ has: page.locator('.hours span:last-child', { hasText: exactly(offer.end) }) })
+    .filter({ has: page.locator('.discount', { hasText: exactly(offer.discount) }) });
 }
 
 /** The deletion's texts: its toast is English in both languages. */
@@ -71,11 +84,16 @@ test.describe("a restaurateur's offers", () => {
     // Publishing.
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await expect(page).toHaveURL(/\/main\/pro-offer-form\/new$/);
+    // The form opens at the next half-hour, for an hour, and offers no hour already past.
+    await expect(shown(page).getByLabel('Début')).toHaveValue(startText);
+    await expect(shown(page).getByLabel('Fin')).toHaveValue(hourText(Math.min(start + 60, 23 * 60 + 30)));
+    await expect(shown(page).getByLabel('Début').locator('option').first()).toHaveText(startText);
+    await expect(shown(page).getByLabel('Fin').locator('option').first()).toHaveText(hourText(start + 30));
     await fillOffer(page, { discount: '-30%', seats: '4', start: startText, end: endText, kinds: ['Menus', 'Carte'] });
     await page.getByRole('button', { name: 'PUBLIER' }).click();
     await closeToast(page, 'Votre offre a été publiée');
     await expect(page).toHaveURL(/\/main\/pro-offer-list$/);
-    const published = shown(page).locator('button.offer').filter({ hasText: '-30%' }).filter({ hasText: startText });
+    const published = offerEntry(page, { start: startText, end: endText, discount: '-30%' });
     await expect(published).toContainText('4 couverts');
     await expect(published).toContainText('Menus + Carte');
 
@@ -96,17 +114,7 @@ test.describe("a restaurateur's offers", () => {
     await slot.click();
     await customer.getByRole('button', { name: 'x 2', exact: true }).click();
     await customer.getByRole('button', { name: 'VALIDER' }).click();
-    const signin = customer.locator('ion-modal');
-    await signin.getByLabel("Merci d'indiquer votre numéro de portable").fill(CUSTOMER_PHONE.replace('+33', '0'));
-    await signin.getByRole('button', { name: 'VALIDER' }).click();
-    await signin.getByRole('textbox', { name: 'Code SMS' }).fill(await smsCode(CUSTOMER_PHONE));
-    await signin.getByRole('button', { name: 'VALIDER' }).click();
-    await customer.getByRole('alertdialog').filter({ hasText: 'Profil incomplet' }).getByRole('button', { name: 'Compris' }).click();
-    const profile = customer.locator('ion-modal').last();
-    await profile.getByRole('textbox', { name: 'Nom', exact: true }).fill('Durand');
-    await profile.getByRole('textbox', { name: 'Prénom' }).fill('Paul');
-    await profile.getByRole('textbox', { name: 'Email' }).fill('paul.durand@example.fr');
-    await profile.getByRole('button', { name: 'Enregistrer' }).click();
+    await signIn(customer, CUSTOMER_PHONE, { from: 'dialog', profile: PAUL_DURAND });
     await customer.getByRole('alertdialog').getByRole('button', { name: 'Terminer' }).click();
     await expect(customer).toHaveURL(/\/main\/booking-details\//);
     const code = (await shown(customer).getByText(/^[A-Z0-9]{4,}$/).innerText()).trim();
@@ -121,6 +129,19 @@ test.describe("a restaurateur's offers", () => {
     await expect(booking).toContainText(`Code réservation ${code}`);
     await expect(booking).toContainText(hour);
     await expect(booking.getByRole('link', { name: CUSTOMER_PHONE })).toBeVisible();
+
+    // The booked offer: fewer seats than booked are refused with that reason; its deletion says it holds the booking.
+    await openProEntry(page, 'Mes offres en cours');
+    await shown(page).locator('button.offer').filter({ hasText: '-30%' }).filter({ hasText: startText }).click();
+    await expect(page.getByText("Modifier l'offre")).toBeVisible();
+    await shown(page).getByLabel('Nombre de couverts').selectOption('1');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await closeToast(page, 'Des clients ont déjà réservé davantage de couverts.');
+    await shown(page).getByRole('button', { name: 'Supprimer' }).click();
+    const confirmDelete = page.getByRole('alertdialog').filter({ hasText: 'Confirmation requise' });
+    await expect(confirmDelete).toContainText('Cette offre compte 1 réservation. Elle est maintenue, avec sa remise.');
+    await confirmDelete.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByText("Modifier l'offre")).toBeVisible();
 
     // A second offer over the same hours is refused with the overlap popup; the form stays.
     await openProEntry(page, 'Mes offres en cours');
@@ -166,7 +187,7 @@ test.describe("a restaurateur's offers, in English", () => {
     await expect(shown(page).getByLabel('Discount').locator('option:checked')).toHaveText('-5%');
     await page.getByRole('button', { name: 'PUBLISH' }).click();
     await closeToast(page, 'Your offer has been published');
-    const published = shown(page).locator('button.offer').filter({ hasText: hourText(start) });
+    const published = offerEntry(page, { start: hourText(start), end: hourText(end), discount: '-5%' });
     await expect(published).toContainText('-5%');
     await expect(published).toContainText('3 cutleries');
     await expect(published).toContainText('Everybody');

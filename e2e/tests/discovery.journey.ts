@@ -1,7 +1,7 @@
 import { type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/test';
-import { smsCode, smsCount } from '../support/journey';
+import { signInThroughApi } from '../support/journey';
 
 /** Near the Hôtel de Ville in Paris, a few hundred metres from the demo restaurants of the Marais. */
 const NEAR_PARIS = { latitude: 48.8566, longitude: 2.3522 };
@@ -22,16 +22,7 @@ const addressBar = (page: Page) => page.locator('button.address-bar');
 
 /** Signs the demo owner of Le Petit Zinc in through the API and gives the bearer token. */
 async function ownerToken(request: APIRequestContext): Promise<string> {
-  const before = smsCount(OWNER_PHONE);
-  const signin = await request.post('/v1/auth/signin', { data: { phone: OWNER_PHONE } });
-  expect(signin.ok()).toBe(true);
-  const signinToken = ((await signin.json()) as { data: { token: string } }).data.token;
-  const confirmation = await request.post('/v1/auth/confirmation', {
-    headers: { Authorization: `Bearer ${signinToken}` },
-    data: { code: await smsCode(OWNER_PHONE, before) },
-  });
-  expect(confirmation.ok()).toBe(true);
-  return ((await confirmation.json()) as { token: string }).token;
+  return (await signInThroughApi(request, OWNER_PHONE)).token;
 }
 
 test.describe('the offer explorer', () => {
@@ -39,11 +30,15 @@ test.describe('the offer explorer', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NEAR_PARIS);
     await returningCustomer(context);
+    const page1 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=1'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/main\/explorer$/);
     await expect(page.getByText('Bons plans du jour')).toBeVisible();
     await expect(addressBar(page)).toHaveText(/Autour de moi/);
     await expect(offerCards(page)).toHaveCount(6);
+    // Each card says when its offer applies, one card per offer.
+    const answered = ((await (await page1).json()) as { data: Array<{ start_time: string; end_time: string }> }).data;
+    await expect(offerCards(page).locator('.hours')).toHaveText(answered.map((o) => `${o.start_time} – ${o.end_time}`));
 
     const metres = async () =>
       (await offerCards(page).locator('.distance').allInnerTexts()).map((text) => {
@@ -72,6 +67,51 @@ test.describe('the offer explorer', () => {
     // Every offer once: page 2's answer adds only the offers page 1 did not have.
     const unique = new Set([...firstIds, ...second.map((o) => o._id)]);
     await expect(offerCards(page)).toHaveCount(unique.size);
+  });
+
+  test('a glance at another tab keeps the list and its place; a return after five minutes away reloads it from page 1', async ({ context, page }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NEAR_PARIS);
+    await returningCustomer(context);
+    await page.goto('/');
+    await expect(offerCards(page)).toHaveCount(6);
+    const content = page.locator('ion-content', { has: page.locator('ul.offers') });
+    const scrolled = () => content.evaluate(async (el: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => (await el.getScrollElement?.())?.scrollTop ?? 0);
+    await expect(page.locator('ion-infinite-scroll')).toBeAttached();
+    const page2 = page.waitForResponse((r) => r.url().includes('/v1/restaurants/offers') && r.url().includes('page=2'));
+    await content.evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    await page2;
+    await expect.poll(() => offerCards(page).count()).toBeGreaterThan(6);
+    const listed = await offerCards(page).count();
+    const place = await scrolled();
+    expect(place).toBeGreaterThan(0);
+
+    const firstPages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/restaurants/offers') && r.url().includes('page=1')) firstPages.push(r.url());
+    });
+    const show = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const away = async (ms: number) => {
+      await show('hidden');
+      await page.clock.fastForward(ms);
+      await show('visible');
+      // Past the explorer's check after a return.
+      await page.clock.fastForward(1_000);
+      await page.waitForTimeout(300);
+    };
+
+    await away(30_000);
+    expect(firstPages).toEqual([]);
+    await expect(offerCards(page)).toHaveCount(listed);
+    expect(await scrolled()).toBe(place);
+
+    await away(5 * 60_000);
+    await expect.poll(() => firstPages.length).toBe(1);
+    await expect(offerCards(page)).toHaveCount(6);
   });
 
   test('opened on its own address, its first offers, cuisines and first cover are each asked once', async ({ context, page }) => {
@@ -187,6 +227,26 @@ test.describe('the restaurant details', () => {
     await expect(page.getByText('Complet', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Y aller' })).toHaveCount(0);
     await expectAccessible(page, 'the details of a full restaurant');
+  });
+
+  test('opened by its address, then reloaded, its menu prices wait for the reference data and show with the symbol', async ({ page, request }) => {
+    const offers = await request.get(`/v1/restaurants/offers?latitude=48.8556&limit=6&longitude=2.3601&page=1`);
+    const id = ((await offers.json()) as { data: Array<{ restaurant: { _id: string } }> }).data[0]!.restaurant._id;
+    // The reference data held back well after the restaurant has arrived.
+    let release: () => void = () => undefined;
+    await page.route('**/v1/statics', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue();
+    });
+    const menu = page.locator('.menu');
+    for (const open of [() => page.goto(`/main/restaurant-details/${id}`), () => page.reload()]) {
+      await open();
+      await expect(menu.locator('.menu-line').first()).toBeVisible();
+      await expect(menu).not.toContainText(/\d\s*EUR/);
+      release();
+      await expect(menu.locator('.menu-line').first().locator('span').last()).toHaveText(/^\d+(\.\d+)?\s€$/);
+      await expect(menu).not.toContainText('EUR');
+    }
   });
 
   test('the gallery and the map open and close', async ({ page, request }) => {

@@ -1,5 +1,6 @@
-import { expectAccessible, expectFocusTrip } from '../support/a11y';
-import { fillOffer, hourText, OFFER_FORM, parisMinutes, shown } from '../support/offers';
+import { expectAccessible, expectFocusTrip, expectTapTargets } from '../support/a11y';
+import { pinnedNow } from '../support/clock';
+import { fillOffer, hourText, hoursInsideAListedOffer, OFFER_FORM, shown } from '../support/offers';
 import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
 import { expect, test } from '../support/test';
 
@@ -58,7 +59,7 @@ const TEXTS = {
 
 /** The day button `offset` days after the pages' today, named as the calendar names it (French in both languages). */
 function dayName(offset: number): string {
-  const now = process.env.E2E_PINNED_NOW ? new Date(process.env.E2E_PINNED_NOW) : new Date();
+  const now = pinnedNow();
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(now).split('-').map(Number);
   const day = new Date(Date.UTC(y!, m! - 1, d! + offset, 12));
   const fr = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', ...options }).format(day);
@@ -77,6 +78,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await asRestaurateur(page, request, t.owner, t.menu);
       await expect(page.getByRole('button', { name: t.menu.offers })).toBeVisible();
       await expectAccessible(page, 'the restaurateur home');
+      await expectTapTargets(page, 'the restaurateur home');
       await openMenuEntries(page, t.menu.calendar, t.menu.profile);
       await expect(page.locator('ion-menu').getByText(t.menu.staff, { exact: true })).toBeVisible();
       await expectAccessible(page, 'the restaurateur side menu');
@@ -87,12 +89,13 @@ for (const [language, t] of Object.entries(TEXTS)) {
       await openProEntry(page, t.menu.offers, t.menu);
       await expect(shown(page).locator('button.offer').first()).toBeVisible();
       await expectAccessible(page, 'the offer list');
+      await expectTapTargets(page, 'the offer list');
+      // Half an hour inside one of the restaurant's offers: nothing is saved.
+      const { start, end } = await hoursInsideAListedOffer(page);
       await shown(page).getByRole('button', { name: t.add }).click();
       await expect(page.getByText(t.form.title)).toBeVisible();
       await expectAccessible(page, 'the offer form, new');
-      // The demo offers fill the day: the next half-hour overlaps one of them, and nothing is saved.
-      const start = Math.floor(parisMinutes() / 30) * 30 + 30;
-      await fillOffer(page, { discount: '-20%', seats: '2', start: hourText(start), end: hourText(start + 30), kinds: ['Menus'] }, t.form);
+      await fillOffer(page, { discount: '-20%', seats: '2', start: hourText(start), end: hourText(end), kinds: ['Menus'] }, t.form);
       await expectAccessible(page, 'the offer form, its hours chosen');
       await page.getByRole('button', { name: t.publish }).click();
       const overlap = page.getByRole('alertdialog').filter({ hasText: 'Risque de chevauchement' });
@@ -107,6 +110,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       const remove = shown(page).getByRole('button', { name: t.remove });
       await expect(remove).toBeVisible();
       await expectAccessible(page, 'the offer form, an offer');
+      await expectTapTargets(page, 'the offer form, an offer');
       const confirm = page.getByRole('alertdialog').filter({ hasText: t.confirmTitle });
       await expectFocusTrip(
         page,
