@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshServer, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
 
@@ -12,7 +12,10 @@ beforeEach(async () => {
   owner = (await signIn(server, api, '+33610000001')).token;
   restaurantId = await paidRestaurant(server, api, owner);
 });
-afterEach(async () => server.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
 
 async function publish(fields: Record<string, unknown> = {}) {
   const answer = await api.post(`restaurant/${restaurantId}/offers`, offerBody(fields), owner);
@@ -49,11 +52,12 @@ describe('booking seats', () => {
     expect(booked).toBeGreaterThanOrEqual(5);
   });
 
-  it('books once for one customer sending two bookings at once, the second waiting for the first', async () => {
+  it('books once for one customer sending two bookings at once, the first held past its checks finding the second\'s booking', async () => {
     const offerId = await publish();
     const { token } = await signIn(server, api, '+33640000001');
-    // The first request is held inside its booking, its checks made and its seats not yet taken.
-    const held = server.probe.hold('offers.takeSeats');
+    // The first request is held inside its booking, its checks made and its seats not yet taken;
+    // no row of the customer is held meanwhile, so the second goes through.
+    const held = server.probe.hold('orders.place', { calls: 1 });
     const first = api.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, token);
     await held.arrived;
     let secondSettled = false;
@@ -62,9 +66,11 @@ describe('booking seats', () => {
     const settledWhileHeld = secondSettled;
     held.release();
     const answers = await Promise.all([first, second]);
-    expect(settledWhileHeld).toBe(false);
-    expect(answers.map((a) => [a.status, a.body.message ?? 'booked'])).toEqual([[200, 'booked'], [409, 'error.booking_exists']]);
-    expect(await takenPlaces(offerId)).toBe(2);
+    expect(settledWhileHeld).toBe(true);
+    // The first one's facts were read before the second booked: its write is refused and, read
+    // again, they show the second's booking.
+    expect(answers.map((a) => [a.status, a.body.message ?? 'booked'])).toEqual([[409, 'error.booking_exists'], [200, 'booked']]);
+    expect(await takenPlaces(offerId)).toBe(3);
     expect(Number(await server.value('SELECT COUNT(*) FROM orders WHERE active = TRUE'))).toBe(1);
   });
 
@@ -151,6 +157,42 @@ describe('booking seats', () => {
     expect(refused.body.message).toBe('error.new_customers_only');
     const bookings = await api.get('users/me/bookings', other.token);
     expect(bookings.body.data.map((o: { restaurant_id: string }) => o.restaurant_id)).toEqual([restaurantId]);
+  });
+
+  it.each([
+    ['two bookings of theirs', false],
+    ['one booking sent twice under its Idempotency-Key', true],
+  ])('writes one booking for a customer when %s are checked at once', async (_label, sameKey) => {
+    const lunch = await publish();
+    const dinner = await publish({ start_time: '19h00', end_time: '21h00' });
+    const { token } = await signIn(server, api, '+33640000001');
+    // Both requests have read their facts before either writes: the barrier opens at the second.
+    const readFacts = server.store.orders.bookingFacts.bind(server.store.orders);
+    let reads = 0;
+    let open!: () => void;
+    const bothRead = new Promise<void>((resolve) => (open = resolve));
+    vi.spyOn(server.store.orders, 'bookingFacts').mockImplementation(async (...args) => {
+      const facts = await readFacts(...args);
+      if (++reads === 2) open();
+      if (reads <= 2) await bothRead;
+      return facts;
+    });
+    const headers = sameKey ? { 'idempotency-key': 'k-3' } : undefined;
+    const answers = await Promise.all([
+      api.post('orders', { offer_id: lunch, hour: '12:30', places: 2 }, token, headers),
+      api.post('orders', { offer_id: sameKey ? lunch : dinner, hour: sameKey ? '12:30' : '19:30', places: 2 }, token, headers),
+    ]);
+    // The one that lost read its facts again, and saw the other's booking.
+    expect(reads).toBe(3);
+    if (sameKey) {
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers[1]!.body.data._id).toBe(answers[0]!.body.data._id);
+    } else {
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.status === 409)!.body.message).toBe('error.booking_exists');
+    }
+    expect((await takenPlaces(lunch)) + (await takenPlaces(dinner))).toBe(2);
+    expect(Number(await server.value('SELECT COUNT(*) FROM orders WHERE active = TRUE'))).toBe(1);
   });
 
   it('answers a repeated Idempotency-Key with the first booking without booking again', async () => {

@@ -14,25 +14,57 @@ export function makeClock(pinned?: string): Clock {
   };
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+// Building a formatter costs about 15 times what formatting with one does, and every request
+// asks for "now": one formatter per zone, kept for the process's life (zones are few).
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      weekday: 'short',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+interface LocalParts {
+  day: string;
+  minutes: number;
+  weekday: number;
+}
+
+// Formatting still costs several microseconds and a request asks twice. Every zone's offset has
+// been a whole number of minutes since the 1970s, so the parts change only when the minute of
+// UTC does: the last ones of each zone are kept for their minute.
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1980, 0, 1);
+const lastParts = new Map<string, { minute: number; parts: LocalParts }>();
+
 /** Calendar day and minutes past midnight of an instant, in the business time zone. */
-export function localParts(instant: Date, timeZone: string): { day: string; minutes: number; weekday: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    weekday: 'short',
-  }).formatToParts(instant);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-  return {
+export function localParts(instant: Date, timeZone: string): LocalParts {
+  const ms = instant.getTime();
+  const minute = Math.floor(ms / 60_000);
+  const last = lastParts.get(timeZone);
+  if (last && last.minute === minute && ms >= WHOLE_MINUTE_OFFSETS_SINCE) return { ...last.parts };
+  const formatted = formatterFor(timeZone).formatToParts(instant);
+  const get = (type: string) => formatted.find((p) => p.type === type)?.value ?? '';
+  const parts = {
     day: `${get('year')}-${get('month')}-${get('day')}`,
     minutes: Number(get('hour')) * 60 + Number(get('minute')),
-    weekday: weekdays.indexOf(get('weekday')),
+    weekday: WEEKDAYS.indexOf(get('weekday')),
   };
+  lastParts.set(timeZone, { minute, parts });
+  return { ...parts };
 }
 
 /** The instant at which a given local day and minute happens in the zone (DST-aware). */

@@ -136,6 +136,23 @@ describe('explorer', () => {
     expect((await api.get('restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1')).body.data).toEqual([]);
   });
 
+  it('shows a full offer again, where it belongs, once one of its seats is given back', async () => {
+    const ids = await restaurantsEastOfParis(3);
+    const page = async () =>
+      (await api.get('restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1')).body.data.map((o: { restaurant: { _id: string } }) => o.restaurant._id);
+    const [offerId] = (await server.sql('SELECT _id FROM offers WHERE restaurant_id = ?', [ids[1]])).map((r) => r._id as string);
+    const customers = [await signIn(server, api, '+33640000001'), await signIn(server, api, '+33640000002')];
+    const bookings = [];
+    for (const [i, c] of customers.entries()) {
+      bookings.push((await api.post('orders', { offer_id: offerId, hour: '12:00', places: i === 0 ? 9 : 1 }, c.token)).body.data._id);
+    }
+    expect(await page()).toEqual([ids[2], ids[0]]);
+    expect((await api.put(`orders/${bookings[1]}/cancel`, undefined, customers[1]!.token)).status).toBe(200);
+    expect(await page()).toEqual([ids[2], ids[1], ids[0]]);
+    const shown = (await api.get('restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1')).body.data[1];
+    expect(shown).toMatchObject({ _id: offerId, places: 10, taken_places: 9 });
+  });
+
   it.each([
     ['no latitude', 'longitude=2.35&page=1'],
     ['a latitude off the globe', 'latitude=91&longitude=2.35&page=1'],

@@ -35,8 +35,9 @@ export interface StorageProbe {
    * Holds every call of `point` ("orders.current", "sessions.find"…, made in a transaction or not;
    * "lock" for a transaction's named lock) from now until `release`; `arrived` resolves once one is
    * held. A request held there keeps its transaction, and the rows and locks it took, open.
+   * With `calls`, only that many calls are held; the later ones go through.
    */
-  hold(point: string): { arrived: Promise<void>; release: () => void };
+  hold(point: string, opts?: { calls?: number }): { arrived: Promise<void>; release: () => void };
   /** How many storage calls have been made so far. */
   readonly calls: number;
   /**
@@ -72,7 +73,7 @@ const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
  * on demand. Calls not held go straight through, in the same turn, so nothing changes order.
  */
 function probed(store: Storage): { store: Storage; probe: StorageProbe } {
-  const holds = new Map<string, Promise<void>>();
+  const holds = new Map<string, { gate: Promise<void>; left: number }>();
   const releases = new Set<() => void>();
   let calls = 0;
   let lastAt = Date.now();
@@ -90,8 +91,9 @@ function probed(store: Storage): { store: Storage; probe: StorageProbe } {
       };
       const held = holds.get(point);
       if (!held) return run();
+      if (--held.left === 0) holds.delete(point);
       arrivals.get(point)?.();
-      return held.then(run);
+      return held.gate.then(run);
     };
   }
   function wrapRepos<T extends Repos>(repos: T): Record<keyof Repos, unknown> {
@@ -121,13 +123,14 @@ function probed(store: Storage): { store: Storage; probe: StorageProbe } {
   });
 
   const probe: StorageProbe = {
-    hold(point) {
+    hold(point, opts = {}) {
       let open!: () => void;
-      holds.set(point, new Promise<void>((resolve) => (open = resolve)));
+      const held = { gate: new Promise<void>((resolve) => (open = resolve)), left: opts.calls ?? Infinity };
+      holds.set(point, held);
       const arrived = new Promise<void>((resolve) => arrivals.set(point, resolve));
       const release = () => {
         if (!releases.delete(release)) return;
-        holds.delete(point);
+        if (holds.get(point) === held) holds.delete(point);
         arrivals.delete(point);
         open();
       };

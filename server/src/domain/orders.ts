@@ -43,31 +43,31 @@ function fingerprint(req: BookingRequest): string {
   return sha256(JSON.stringify([req.offer_id, req.hour, req.places, req.restaurant_id ?? null]));
 }
 
+// Rounds of reading the facts again after another booking of the same customer won the race.
+const MAX_ATTEMPTS = 8;
+
 /**
- * Books seats under an offer, in one transaction: the customer's row is held (one booking rule
- * at a time per customer, on every instance) and the seat update is itself guarded, so seats
- * can never be booked twice.
+ * Books seats under an offer. The rules are judged on facts read in one go, then the booking is
+ * written in one step that takes the seats with a guarded update and holds only if no other
+ * booking of the customer was written meanwhile (on any instance); when one was, the facts are
+ * read again. So seats are never booked twice, and no row is held while this process is busy.
  */
-export function placeBooking(store: Storage, user: UserRow, req: BookingRequest, now: BusinessNow, timeZone: string) {
-  return store.transaction(async (tx) => {
-    await tx.users.lock(user._id);
-    if (req.idempotencyKey) {
-      const earlier = await tx.orders.byIdempotencyKey(user._id, req.idempotencyKey);
-      if (earlier) {
-        // A key names one request: reused for another one it is refused, not answered with the first.
-        if (earlier.request_fingerprint !== null && earlier.request_fingerprint !== fingerprint(req)) {
-          throw keyReused('booking request');
-        }
-        return { order: earlier, replayed: true };
+export async function placeBooking(store: Storage, user: UserRow, req: BookingRequest, now: BusinessNow, timeZone: string) {
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const facts = await store.orders.bookingFacts(user._id, req.offer_id, req.idempotencyKey ?? null, now.ms);
+    const { earlier, offer } = facts;
+    if (earlier) {
+      // A key names one request: reused for another one it is refused, not answered with the first.
+      if (earlier.request_fingerprint !== null && earlier.request_fingerprint !== fingerprint(req)) {
+        throw keyReused('booking request');
       }
+      return { order: earlier, replayed: true };
     }
-    const offer = await tx.offers.byId(req.offer_id);
     if (!offer || offer.deleted) throw notFound('error.offer_not_found');
     if (req.restaurant_id !== undefined && req.restaurant_id !== offer.restaurant_id) {
       throw badRequest('restaurant_id is not the restaurant of this offer');
     }
-    const restaurant = await tx.restaurants.byId(offer.restaurant_id);
-    if (offer.day_date !== now.day || !restaurant?.payed || offer.end_min <= now.minutes) {
+    if (offer.day_date !== now.day || !facts.restaurantPaid || offer.end_min <= now.minutes) {
       throw new ApiError(409, 'error.offer_unavailable');
     }
     const hour = parseBookingHour(req.hour);
@@ -76,12 +76,8 @@ export function placeBooking(store: Storage, user: UserRow, req: BookingRequest,
     }
     if (hour <= now.minutes) throw new ApiError(409, 'error.slot_passed');
     if (req.places > offer.places - offer.taken_places) throw new ApiError(409, 'error.not_enough_places');
-    if (offer.client === 'new_customers' && (await tx.orders.hasActiveAt(user._id, offer.restaurant_id))) {
-      throw new ApiError(409, 'error.new_customers_only');
-    }
-    if (await tx.orders.current(user._id, now.ms)) throw new ApiError(409, 'error.booking_exists');
-
-    if (!(await tx.offers.takeSeats(offer._id, req.places))) throw new ApiError(409, 'error.not_enough_places');
+    if (offer.client === 'new_customers' && facts.bookedThere) throw new ApiError(409, 'error.new_customers_only');
+    if (facts.current) throw new ApiError(409, 'error.booking_exists');
 
     const order: OrderRecord = {
       _id: newId(),
@@ -101,9 +97,11 @@ export function placeBooking(store: Storage, user: UserRow, req: BookingRequest,
       created_at: now.iso,
       last_updated_at: now.iso,
     };
-    await tx.orders.insert(order);
-    return { order, replayed: false };
-  });
+    const outcome = await store.orders.place(order, facts.version);
+    if (outcome === 'placed') return { order, replayed: false };
+    if (outcome === 'full') throw new ApiError(409, 'error.not_enough_places');
+  }
+  throw new ApiError(503, 'error.busy: the booking kept changing while it was made, try again');
 }
 
 function offerReference(offer: OfferRecord) {
@@ -117,17 +115,16 @@ function offerReference(offer: OfferRecord) {
   };
 }
 
-/** Cancels a customer's own booking and gives its seats back. */
-export function cancelBooking(store: Storage, user: UserRow, orderId: string, now: BusinessNow) {
-  return store.transaction(async (tx) => {
-    await tx.users.lock(user._id);
-    const order = await tx.orders.byId(orderId);
-    // Somebody else's booking is answered as missing: its existence is not theirs to learn.
-    if (!order || order.user_id !== user._id) throw notFound('error.booking_not_found');
-    if (!order.active) throw new ApiError(409, 'error.booking_cancelled');
-    if (order.ttl_date <= now.ms) throw new ApiError(409, 'error.booking_over');
-    await tx.orders.cancel(order._id, now.iso);
-    if (await tx.offers.byId(order.offer_id)) await tx.offers.giveBack(order.offer_id, order.places);
-    return { ...order, active: false, last_updated_at: now.iso };
-  });
+/**
+ * Cancels a customer's own booking and gives its seats back, in one step guarded by the
+ * booking's own state; what stopped it is looked up only when it did not happen.
+ */
+export async function cancelBooking(store: Storage, user: UserRow, orderId: string, now: BusinessNow) {
+  const cancelled = await store.orders.cancelActive(orderId, user._id, now.ms, now.iso);
+  if (cancelled) return cancelled;
+  const order = await store.orders.byId(orderId);
+  // Somebody else's booking is answered as missing: its existence is not theirs to learn.
+  if (!order || order.user_id !== user._id) throw notFound('error.booking_not_found');
+  if (!order.active) throw new ApiError(409, 'error.booking_cancelled');
+  throw new ApiError(409, 'error.booking_over');
 }

@@ -10,6 +10,7 @@ import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempote
 import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
+import { explorerAnswers } from '../explorer-answers.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -44,6 +45,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
   const params = z.object({ restaurantId: id });
   const offerParams = z.object({ restaurantId: id, offerId: id });
   let purgedFor = '';
+  const answers = explorerAnswers(app);
 
   r.get(
     '/v1/restaurants/offers',
@@ -57,7 +59,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const now = businessNow(ctx);
       // Idempotent, so each instance purging once a day on its own is enough.
       if (purgedFor !== now.day) {
@@ -65,15 +67,18 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         purgedFor = now.day;
       }
       const q = request.query;
-      const page = await store.offers.nearest({
-        lat: q.latitude,
-        lng: q.longitude,
-        day: now.day,
-        nowMinutes: now.minutes,
-        page: q.page,
-        limit: q.limit,
+      const key = `${now.day}|${now.minutes}|${q.latitude}|${q.longitude}|${q.limit}|${q.page}`;
+      return answers.send(request, reply, key, async () => {
+        const page = await store.offers.nearest({
+          lat: q.latitude,
+          lng: q.longitude,
+          day: now.day,
+          nowMinutes: now.minutes,
+          page: q.page,
+          limit: q.limit,
+        });
+        return ok(explorerEntries(page));
       });
-      return ok(explorerEntries(page));
     },
   );
 

@@ -312,7 +312,37 @@ export interface OffersRepo {
   nearestBySort(q: NearestQuery): Promise<ExplorerEntry[]>;
 }
 
+/** What a booking's rules are judged on, read in one go. */
+export interface BookingFacts {
+  /** Changes with each booking of the customer: a booking is written only over the version its facts were read at. */
+  version: number;
+  /** The customer's booking under the request's idempotency key. */
+  earlier?: OrderRecord;
+  offer?: OfferRecord;
+  /** Whether the offer's restaurant is paid. */
+  restaurantPaid: boolean;
+  /** Whether the customer has an active booking at the offer's restaurant (the new-customers rule). */
+  bookedThere: boolean;
+  /** The customer's current booking. */
+  current?: OrderRecord;
+}
+
+/**
+ * `placed`: the booking is written and its seats taken; `moved`: the customer's bookings changed
+ * since the facts were read (nothing written, read them again); `full`: the seats are gone.
+ */
+export type PlaceOutcome = 'placed' | 'moved' | 'full';
+
 export interface OrdersRepo {
+  /** The booking's facts for a customer, an offer and an optional idempotency key, at `nowMs`. */
+  bookingFacts(userId: string, offerId: string, idempotencyKey: string | null, nowMs: number): Promise<BookingFacts>;
+  /** Writes the booking and takes its seats together, if the customer's bookings are still at `version`. */
+  place(order: OrderRecord, version: number): Promise<PlaceOutcome>;
+  /**
+   * Cancels the customer's active booking that is not over at `nowMs` and gives its seats back,
+   * together; answers the cancelled booking, or undefined when there is no such booking.
+   */
+  cancelActive(orderId: string, userId: string, nowMs: number, nowIso: string): Promise<OrderRecord | undefined>;
   byId(id: string): Promise<OrderRecord | undefined>;
   current(userId: string, nowMs: number): Promise<OrderRecord | undefined>;
   byIdempotencyKey(userId: string, key: string): Promise<OrderRecord | undefined>;

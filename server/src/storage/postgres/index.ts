@@ -82,6 +82,7 @@ const NEW_OFFER_FIELDS = Object.keys(OFFER).filter((k) => k !== 'default_offer_i
 // What an edit sets beside updated_at.
 const OFFER_CHANGE_FIELDS = ['reduction', 'places', 'client', 'start_time', 'end_time', 'start_min', 'end_min', 'valid', 'day', 'last_updated_at', 'last_updated_by'] as const;
 const ORDER_FIELDS = Object.keys(ORDER) as (keyof OrderRecord)[];
+const ORDER_COLUMNS = ORDER_FIELDS.join(', ');
 const CAMPAIGN_FIELDS = ['_id', 'active', 'title', 'content', 'created_at'] as const;
 const PAYMENT_FIELDS = ['_id', 'restaurant_id', 'user_id', 'amount_cents', 'currency', 'last4', 'card_type', 'options', 'created_at'] as const;
 
@@ -107,6 +108,9 @@ function patchColumns(patch: RestaurantPatch): Row {
 
 // The geography follows lat and lng in the same statement.
 const SET_GEOG = `geog = CASE WHEN lng IS NULL OR lat IS NULL THEN NULL ELSE ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography END`;
+
+// Offers read past the requested prefix, so that a tie at its end is seen whole in one read.
+const KNN_EXTRA = 8;
 
 const POINT = 'ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326)::geography';
 
@@ -139,14 +143,18 @@ function repos(db: Queryable): Repos {
     if (statement) await db.query(...statement);
   };
 
-  /** The explorer row of offers matching `where`: present exactly when live, paid and placed. */
+  /**
+   * The explorer row of offers matching `where`: present exactly when live, with a free seat,
+   * paid and placed. A full offer leaves it until a seat is given back, so that a day of full
+   * offers does not slow the search down.
+   */
   async function syncGeo(where: string, param: string): Promise<void> {
     await db.query(`DELETE FROM offer_geo WHERE offer_id IN (SELECT _id FROM offers o WHERE ${where})`, [param]);
     await db.query(
       `INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
        SELECT o._id, o.seq, o.day_date, o.end_min, o.places - o.taken_places, r.geog
        FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-       WHERE ${where} AND NOT o.deleted AND r.payed AND r.geog IS NOT NULL`,
+       WHERE ${where} AND NOT o.deleted AND o.taken_places < o.places AND r.payed AND r.geog IS NOT NULL`,
       [param],
     );
   }
@@ -319,7 +327,7 @@ function repos(db: Queryable): Repos {
         // The guard is in the statement: concurrent bookings on any instance never pass `places`.
         const taken = await db.query('UPDATE offers SET taken_places = taken_places + $2 WHERE _id = $1 AND taken_places + $2 <= places', [id, n]);
         if (taken.rowCount !== 1) return false;
-        await db.query('UPDATE offer_geo g SET free = o.places - o.taken_places FROM offers o WHERE g.offer_id = $1 AND o._id = $1', [id]);
+        await syncOffer(id);
         return true;
       },
       async giveBack(id, n) {
@@ -333,28 +341,34 @@ function repos(db: Queryable): Repos {
         await db.query('DELETE FROM offer_geo WHERE day_date < $1', [today]);
       },
       async nearest(q) {
-        // KNN on the GiST index (<->, sphere distance) for the first page × limit offers; the
-        // offers exactly as far as the last of them are added, so that ties go by age as on
-        // the embedded engine. Then only the requested page is joined.
-        const found = await db.query({
-          name: 'velmora_nearest',
-          text: `WITH knn AS (
-             SELECT g.offer_id, g.seq, g.geog <-> ${POINT} AS d FROM offer_geo g
-             WHERE g.day_date = $1 AND g.end_min > $2 AND g.free > 0
-             ORDER BY g.geog <-> ${POINT} LIMIT $7
-           ), edge AS (SELECT max(d) AS d FROM knn),
-           ranked AS (
-             SELECT offer_id, seq, d FROM knn WHERE d < (SELECT d FROM edge)
-             UNION
-             SELECT g.offer_id, g.seq, g.geog <-> ${POINT} FROM offer_geo g, edge
-             WHERE g.day_date = $1 AND g.end_min > $2 AND g.free > 0
-               AND ST_DWithin(g.geog, ${POINT}, edge.d * 1.001 + 1, false) AND (g.geog <-> ${POINT}) = edge.d
-           ), page AS (SELECT * FROM ranked ORDER BY d, seq LIMIT $5 OFFSET $6)
-           SELECT ${EXPLORER_SELECT} FROM page k JOIN offers o ON o._id = k.offer_id JOIN restaurants r ON r._id = o.restaurant_id
-           ORDER BY k.d, k.seq`,
-          values: [q.day, q.nowMinutes, q.lng, q.lat, q.limit, (q.page - 1) * q.limit, q.page * q.limit],
-        });
-        return (found.rows as Row[]).map((row) => explorerEntry(row, q));
+        // KNN on the GiST index (<->, sphere distance) for the prefix up to the requested page,
+        // and a few offers past it: when the last one read is farther than the prefix's last,
+        // every offer as far as that one has been read, so that ties go by age as on the
+        // embedded engine. Otherwise (a tie runs past what was read) more are read. Only the
+        // requested page is joined.
+        const need = q.page * q.limit;
+        for (let read = need + KNN_EXTRA; ; read *= 4) {
+          const found = await db.query({
+            name: 'velmora_nearest',
+            text: `WITH knn AS (
+               SELECT g.offer_id, g.seq, g.geog <-> ${POINT} AS d FROM offer_geo g
+               WHERE g.day_date = $1 AND g.end_min > $2 AND g.free > 0
+               ORDER BY g.geog <-> ${POINT} LIMIT $7
+             ), edge AS (
+               SELECT count(*) AS n, max(d) AS last, (SELECT d FROM knn ORDER BY d OFFSET $8 LIMIT 1) AS d FROM knn
+             ), page AS (SELECT * FROM knn ORDER BY d, seq LIMIT $5 OFFSET $6)
+             SELECT ${EXPLORER_SELECT}, e.n AS knn_read, e.last AS knn_last, e.d AS knn_edge
+             FROM page k JOIN offers o ON o._id = k.offer_id JOIN restaurants r ON r._id = o.restaurant_id CROSS JOIN edge e
+             ORDER BY k.d, k.seq`,
+            values: [q.day, q.nowMinutes, q.lng, q.lat, q.limit, (q.page - 1) * q.limit, read, need - 1],
+          });
+          const rows = found.rows as Row[];
+          // An empty page: fewer offers than the page starts at, all of them read.
+          const first = rows[0];
+          if (!first || (first.knn_read as number) < read || (first.knn_last as number) > (first.knn_edge as number)) {
+            return rows.map((row) => explorerEntry(row, q));
+          }
+        }
       },
       /** Every candidate measured and sorted, without the index. */
       async nearestBySort(q) {
@@ -370,6 +384,80 @@ function repos(db: Queryable): Repos {
       },
     },
     orders: {
+      async bookingFacts(userId, offerId, idempotencyKey, nowMs) {
+        const found = await db.query({
+          name: 'velmora_booking_facts',
+          text: `SELECT
+             (SELECT booking_version FROM users WHERE _id = $1) AS version,
+             (SELECT to_jsonb(o) FROM orders o WHERE o.user_id = $1 AND o.idempotency_key = $2) AS earlier,
+             (SELECT to_jsonb(f) FROM offers f WHERE f._id = $3) AS offer,
+             COALESCE((SELECT r.payed FROM offers f JOIN restaurants r ON r._id = f.restaurant_id WHERE f._id = $3), FALSE) AS paid,
+             EXISTS (SELECT 1 FROM offers f JOIN orders o ON o.restaurant_id = f.restaurant_id
+                     WHERE f._id = $3 AND o.user_id = $1 AND o.active) AS booked_there,
+             (SELECT to_jsonb(o) FROM orders o WHERE o.user_id = $1 AND o.active AND o.ttl_date > $4
+              ORDER BY o.created_at COLLATE "C" DESC LIMIT 1) AS current`,
+          values: [userId, idempotencyKey, offerId, nowMs],
+        });
+        const row = found.rows[0] as Row;
+        const orderOf = (v: unknown) => (v ? toOrder(v as Row) : undefined);
+        return {
+          version: row.version as number,
+          earlier: orderOf(row.earlier),
+          offer: row.offer ? toOffer(row.offer as Row) : undefined,
+          restaurantPaid: row.paid === true,
+          bookedThere: row.booked_there === true,
+          current: orderOf(row.current),
+        };
+      },
+      async place(order, version) {
+        // One statement, so no row is held between round trips: the customer's version moves
+        // on (or nothing happens), then the guarded seat update, then the booking and the
+        // explorer's row (its seat count, or its removal once full) follow from it. The
+        // booking's columns come typed from the table.
+        const found = await db.query({
+          name: 'velmora_place_booking',
+          text: `WITH bumped AS (
+             UPDATE users SET booking_version = booking_version + 1 WHERE _id = $1 AND booking_version = $2 RETURNING _id
+           ), seat AS (
+             UPDATE offers SET taken_places = taken_places + $3
+             WHERE _id = $4 AND taken_places + $3 <= places AND EXISTS (SELECT 1 FROM bumped)
+             RETURNING _id, places - taken_places AS free
+           ), geo AS (
+             UPDATE offer_geo g SET free = seat.free FROM seat WHERE g.offer_id = seat._id AND seat.free > 0
+           ), gone AS (
+             DELETE FROM offer_geo g USING seat WHERE g.offer_id = seat._id AND seat.free <= 0
+           ), placed AS (
+             INSERT INTO orders (${ORDER_COLUMNS}) SELECT ${ORDER_FIELDS.map((f) => `r.${f}`).join(', ')}
+             FROM seat, jsonb_populate_record(NULL::orders, $5::jsonb) r RETURNING 1
+           )
+           SELECT (SELECT count(*) FROM bumped) AS bumped, (SELECT count(*) FROM placed) AS placed`,
+          values: [order.user_id, version, order.places, order.offer_id, JSON.stringify(order)],
+        });
+        const row = found.rows[0] as { bumped: number; placed: number };
+        return row.bumped === 0 ? 'moved' : row.placed === 0 ? 'full' : 'placed';
+      },
+      async cancelActive(orderId, userId, nowMs, nowIso) {
+        const found = await db.query({
+          name: 'velmora_cancel_booking',
+          text: `WITH cancelled AS (
+             UPDATE orders SET active = FALSE, last_updated_at = $4
+             WHERE _id = $1 AND user_id = $2 AND active AND ttl_date > $3 RETURNING *
+           ), seat AS (
+             UPDATE offers f SET taken_places = GREATEST(0, f.taken_places - c.places) FROM cancelled c WHERE f._id = c.offer_id
+             RETURNING f._id, f.places - f.taken_places AS free
+           ), geo AS (
+             INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
+             SELECT o._id, o.seq, o.day_date, o.end_min, seat.free, r.geog
+             FROM seat JOIN offers o ON o._id = seat._id JOIN restaurants r ON r._id = o.restaurant_id
+             WHERE seat.free > 0 AND NOT o.deleted AND r.payed AND r.geog IS NOT NULL
+             ON CONFLICT (offer_id) DO UPDATE SET free = EXCLUDED.free
+           )
+           SELECT * FROM cancelled`,
+          values: [orderId, userId, nowMs, nowIso],
+        });
+        const row = found.rows[0] as Row | undefined;
+        return row && toOrder(row);
+      },
       async byId(id) {
         return record(toOrder, 'SELECT * FROM orders WHERE _id = $1', [id]);
       },

@@ -5,6 +5,22 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * Statements prepared once per connection and kept: preparing one costs more than running most
+ * of ours. The texts are the code's own (table and column names, never values), so they are few.
+ */
+export function statementCache(db: Db): (text: string) => Database.Statement {
+  const prepared = new Map<string, Database.Statement>();
+  return (text) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+}
+
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /**

@@ -1,4 +1,4 @@
-import { distanceMetres } from '../../domain/time.ts';
+import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
 import type {
   Closure,
   ExplorerEntry,
@@ -7,6 +7,7 @@ import type {
   OfferRecord,
   OrderRecord,
   OrderWithCustomer,
+  PlaceOutcome,
   PlaceRow,
   Repos,
   RestaurantPatch,
@@ -16,7 +17,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
-import { openDb, parseJson, type Db } from './db.ts';
+import { openDb, parseJson, statementCache, type Db } from './db.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -44,6 +45,9 @@ interface OrderRow extends Omit<OrderRecord, 'complete' | 'active' | 'offer_refe
   active: number;
   offer_reference: string;
 }
+
+// The user as routes read it; the booking version stays inside the storage.
+const USER_COLUMNS = '_id, phone, email, firstName, lastName, push_id, created_at, updated_at';
 
 const OPTIONAL = ['adresse', 'postal_code', 'town', 'country', 'phone', 'web', 'cuisine_id', 'seats', 'avatar', 'card_img', 'place_id', 'currency'] as const;
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
@@ -98,58 +102,92 @@ function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
   return set;
 }
 
-const EARTH_HALF_CIRCUMFERENCE = 20_037_509;
-const METRES_PER_DEGREE = 111_320;
+const FIRST_RADIUS = 200;
+const WORLD_RADIUS = Math.PI * EARTH_RADIUS_METRES;
+const MAX_ROUNDS = 200;
+// The index keeps coordinates in 32-bit floats, rounded outwards: an entry's corner lies within
+// two metres of its position anywhere on Earth.
+const ROUNDING_METRES = 5;
+const DEG = Math.PI / 180;
+
+/** The next radius: `factor` times this one (1.05 to 4), within the world and below `hi`. */
+function grown(radius: number, factor: number, hi: number): number {
+  const next = Math.min(radius * Math.min(4, Math.max(1.05, factor)), WORLD_RADIUS);
+  return next >= hi ? Math.sqrt(radius * hi) : next;
+}
+
+/**
+ * The boxes (two across the antimeridian, the second empty otherwise) that hold every point
+ * within `radius` metres of the position: latitudes by the angle, longitudes by the widest
+ * point of the circle, every longitude when a pole is inside. A hair wider, for rounding.
+ */
+export function boxAround(lat: number, lng: number, radius: number) {
+  const angle = (radius / EARTH_RADIUS_METRES) * (1 + 1e-9) + 1e-12;
+  const south = lat - angle / DEG;
+  const north = lat + angle / DEG;
+  // Longitudes no point has: the second box finds nothing, its index search stops at the root.
+  const none: [number, number] = [200, 200];
+  if (angle >= Math.PI || south <= -90 || north >= 90) {
+    return { south: Math.max(-90, south), north: Math.min(90, north), first: [-180, 180] as [number, number], second: none };
+  }
+  const dLng = (Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat * DEG))) / DEG) * (1 + 1e-9) + 1e-9;
+  const west = lng - dLng;
+  const east = lng + dLng;
+  let boxes: [[number, number], [number, number]];
+  if (dLng >= 180) boxes = [[-180, 180], none];
+  else if (west < -180) boxes = [[west + 360, 180], [-180, east]];
+  else if (east > 180) boxes = [[west, 180], [-180, east - 360]];
+  else boxes = [[west, east], none];
+  return { south, north, first: boxes[0], second: boxes[1] };
+}
 
 /** The repositories over one connection; every call runs synchronously underneath. */
 function repos(db: Db): Repos {
+  const prepare = statementCache(db);
   /** Sets the columns and updated_at of the row `id`; nothing when there is nothing to set. */
   function updateRow(table: string, id: string, set: Record<string, unknown>, nowIso: string): void {
     const keys = Object.keys(set);
     if (keys.length === 0) return;
-    db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
+    prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
   }
-  const offerRow = (id: string) => db.prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
+  const offerRow = (id: string) => prepare('SELECT rowid, * FROM offers WHERE _id = ?').get(id) as OfferRow | undefined;
 
   /**
-   * Keeps the R*Tree in step with one offer: present exactly when the offer is live and its
-   * restaurant is paid and placed.
+   * Keeps the R*Tree in step with one offer: present exactly when the offer is live, has a free
+   * seat, and its restaurant is paid and placed. A full offer leaves it until a seat is given
+   * back, so that a day of full offers does not slow the search down.
    */
   function syncOfferGeo(offerRowid: number): void {
-    const row = db
-      .prepare(
-        `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
-                r.payed, r.lat, r.lng
-         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
-      )
-      .get(offerRowid) as
+    const row = prepare(
+      `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
+              r.payed, r.lat, r.lng
+       FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
+    ).get(offerRowid) as
       | { id: number; day_date: string; end_min: number; free: number; deleted: number; payed: number; lat: number | null; lng: number | null }
       | undefined;
-    db.prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
-    if (!row || row.deleted || !row.payed || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
-    db.prepare(
+    prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
+    if (!row || row.deleted || !row.payed || row.free <= 0 || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
+    prepare(
       `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(row.id, row.lng, row.lng, row.lat, row.lat, row.day_date, row.end_min, row.free, row.lat, row.lng);
   }
   const syncById = (id: string) => {
-    const rowid = db.prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
+    const rowid = prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
     if (rowid !== undefined) syncOfferGeo(rowid);
   };
 
   /** The explorer's entries for a page of offer rowids, in the given order. */
   function entries(page: { id: number; dist: number }[]): ExplorerEntry[] {
     if (page.length === 0) return [];
-    const rows = db
-      .prepare(
-        `SELECT o.rowid, o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse,
-                r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
-                r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
-                r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
-         FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-         WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
-      )
-      .all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
+    const rows = prepare(
+      `SELECT o.rowid, o.*, r._id AS r_id, r.name AS r_name, r.adresse AS r_adresse,
+              r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
+              r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
+              r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
+       FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+       WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
+    ).all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
     const byId = new Map(rows.map((r) => [r.rowid, r]));
     return page.flatMap(({ id, dist }) => {
       const row = byId.get(id);
@@ -173,51 +211,157 @@ function repos(db: Db): Repos {
     });
   }
 
+  function currentOrder(userId: string, nowMs: number): OrderRecord | undefined {
+    const row = prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1').get(userId, nowMs) as OrderRow | undefined;
+    return row ? toOrder(row) : undefined;
+  }
+  function orderByKey(userId: string, key: string): OrderRecord | undefined {
+    const row = prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
+    return row ? toOrder(row) : undefined;
+  }
+  const activeAt = (userId: string, restaurantId: string) =>
+    prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1').get(userId, restaurantId) !== undefined;
+  function insertOrder(o: OrderRecord): void {
+    prepare(
+      `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
+                           active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete ? 1 : 0, o.ttl_date, o.code,
+      o.active ? 1 : 0, JSON.stringify(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at,
+    );
+  }
+  const takeSeats = (id: string, n: number) => {
+    if (prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places').run(n, id, n).changes !== 1) return false;
+    syncById(id);
+    return true;
+  };
+  const giveBack = (id: string, n: number) => {
+    prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(n, id);
+    syncById(id);
+  };
+  // Each a single synchronous transaction, as the other engine's single statements.
+  const placeOrder = db.transaction((order: OrderRecord, version: number): PlaceOutcome => {
+    const bumped = prepare('UPDATE users SET booking_version = booking_version + 1 WHERE _id = ? AND booking_version = ?').run(order.user_id, version);
+    if (bumped.changes !== 1) return 'moved';
+    if (!takeSeats(order.offer_id, order.places)) return 'full';
+    insertOrder(order);
+    return 'placed';
+  });
+  const cancelOrder = db.transaction((orderId: string, userId: string, nowMs: number, nowIso: string): OrderRecord | undefined => {
+    const row = prepare(
+      'UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ? AND user_id = ? AND active = 1 AND ttl_date > ? RETURNING *',
+    ).get(nowIso, orderId, userId, nowMs) as OrderRow | undefined;
+    if (!row) return undefined;
+    giveBack(row.offer_id, row.places);
+    return toOrder(row);
+  });
+
+  // The explorer ranks in SQL by the very distance the answer shows, so that ties and order are
+  // those of the great-circle metres.
+  db.function('explorer_distance', { deterministic: true }, distanceMetres);
+  // Boxes are read in two steps: the entry's own box (the index's 32-bit coordinates, held in its
+  // node) gives its distance within a few metres, which keeps out what lies beyond the circle;
+  // only what is left fetches the entry's exact position, day and seats, which costs ten times
+  // more. Counting needs no more than the first step.
+  const inCircle = `explorer_distance(@lat, @lng, min_lat, min_lng) <= @reach`;
+  const countCircle = prepare(
+    `SELECT count(*) FROM (
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
+       UNION ALL
+       SELECT 1 FROM offer_geo WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
+       LIMIT @cap
+     )`,
+  ).pluck();
+  const readCircle = prepare(
+    `SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
+     WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
+       AND day_date = @day AND end_min > @now AND free > 0
+     UNION ALL
+     SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
+     WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
+       AND day_date = @day AND end_min > @now AND free > 0
+     ORDER BY d, id LIMIT @need`,
+  ).raw();
+
   /**
-   * The R*Tree is asked for growing boxes around the position until the circle inside the box
-   * holds the whole requested prefix: everything within that radius is found, so the order is exact.
+   * Circles around the position are sized by counting the index's entries in them (cheap), until
+   * one holds a little more than the requested prefix; its offers are then read, filtered,
+   * ordered (distance, then age) and limited in SQL. When the offer that ends the prefix lies
+   * inside the circle, every offer nearer is in it, so the page is exact. A circle with too few
+   * entries grows; one with far too many shrinks between the last two sizes, so that no box much
+   * larger than the answer is read, however far the offers are.
    */
   function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
     const need = q.page * q.limit;
-    const stmt = db.prepare(
-      `SELECT id, lat, lng FROM offer_geo
-       WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?
-         AND day_date = ? AND end_min > ? AND free > 0`,
-    );
-    // Small first box: in a city centre a few hundred metres hold a page; the growth below adapts.
-    let radius = 200;
-    let found: { id: number; dist: number }[] = [];
-    for (;;) {
-      const whole = radius >= EARTH_HALF_CIRCUMFERENCE;
-      const dLat = radius / METRES_PER_DEGREE;
-      const cos = Math.max(Math.cos((q.lat * Math.PI) / 180), 1e-6);
-      const dLng = radius / (METRES_PER_DEGREE * cos);
-      const box = whole
-        ? [-180, 180, -90, 90]
-        : [q.lng - dLng, q.lng + dLng, Math.max(-90, q.lat - dLat), Math.min(90, q.lat + dLat)];
-      const rows = stmt.raw().all(...box, q.day, q.nowMinutes) as [number, number, number][];
-      const withDist = rows.map(([id, lat, lng]) => ({ id, dist: distanceMetres(q.lat, q.lng, lat, lng) }));
-      found = whole ? withDist : withDist.filter((r) => r.dist <= radius);
-      if (whole || found.length >= need) break;
-      // Grow towards the radius that should hold `need` offers at the density seen so far.
-      const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt(need / found.length) * 1.15));
-      radius *= factor;
-      if (Math.abs(q.lng) + dLng * factor > 180 || dLat * factor > 90) radius = EARTH_HALF_CIRCUMFERENCE;
+    // The circle of `radius` and a margin for the index's rounding: every entry within `radius`
+    // passes, and none beyond `radius` + 2 margins.
+    const at = (radius: number) => {
+      const b = boxAround(q.lat, q.lng, radius + 2 * ROUNDING_METRES);
+      return { w1: b.first[0], e1: b.first[1], w2: b.second[0], e2: b.second[1], s: b.south, n: b.north, lat: q.lat, lng: q.lng, reach: radius + ROUNDING_METRES };
+    };
+    let live = 1; // the share of the entries that the filters keep, as last seen
+    let counted = 0;
+    // Small first circle: in a city centre a few hundred metres hold a page.
+    let radius = FIRST_RADIUS;
+    let lo = 0; // a circle this size holds too few entries
+    let hi = Infinity; // a circle this size holds too many to be worth reading
+    let settled = false; // the circle at `radius` is to be read, however many entries it has
+    for (let round = 0; ; round++) {
+      // A safety net that no position should reach: the whole Earth, read whole.
+      if (round === MAX_ROUNDS) {
+        radius = WORLD_RADIUS;
+        settled = true;
+      }
+      const circle = at(radius);
+      if (!settled) {
+        const want = Math.ceil((1.2 * need) / live);
+        counted = countCircle.get({ ...circle, cap: 2 * want }) as number;
+        if (counted >= 2 * want) {
+          hi = radius;
+          // Many entries at one distance: no smaller circle tells more, this one is read.
+          if (hi <= lo * (1 + 1e-6)) settled = true;
+          else {
+            radius = lo > 0 ? Math.sqrt(lo * hi) : hi / 4;
+            continue;
+          }
+        } else if (counted < want && radius < WORLD_RADIUS) {
+          lo = radius;
+          radius = grown(radius, counted === 0 ? 4 : Math.sqrt((1.2 * want) / counted), hi);
+          continue;
+        }
+      }
+      const rows = readCircle.all({ ...circle, day: q.day, now: q.nowMinutes, need }) as [number, number][];
+      const last = rows.length === need ? rows[need - 1]![1] : undefined;
+      if ((last !== undefined && last <= radius) || (last === undefined && radius >= WORLD_RADIUS)) {
+        return rows.slice((q.page - 1) * q.limit).map(([id, dist]) => ({ id, dist }));
+      }
+      if (last !== undefined) {
+        // The prefix ends in the rounding margin: its circle, a hair wider, holds it.
+        radius = last;
+        settled = true;
+        continue;
+      }
+      // The filters keep fewer than was thought: on past this circle, with more entries wanted,
+      // so that a circle that held too many may no longer.
+      live = Math.max(rows.length, 1) / Math.max(counted, 1);
+      lo = radius;
+      hi = Infinity;
+      settled = false;
+      radius = grown(radius, Math.sqrt(need / Math.max(rows.length, 1)) * 1.2, hi);
     }
-    found.sort((a, b) => a.dist - b.dist || a.id - b.id);
-    return found.slice((q.page - 1) * q.limit, need);
   }
 
   return {
     users: {
       async byId(id) {
-        return db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined;
+        return prepare(`SELECT ${USER_COLUMNS} FROM users WHERE _id = ?`).get(id) as UserRow | undefined;
       },
       async byPhone(phone) {
-        return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+        return prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
       },
       async insert(u) {
-        db.prepare(
+        prepare(
           'INSERT INTO users (_id, phone, email, firstName, lastName, push_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(u._id, u.phone, u.email ?? null, u.firstName ?? null, u.lastName ?? null, u.push_id ?? null, u.created_at, u.created_at);
       },
@@ -229,87 +373,82 @@ function repos(db: Db): Repos {
     },
     sessions: {
       async userOf(tokenHash, nowMs) {
-        return db
-          .prepare(
-            `SELECT u.* FROM sessions s JOIN users u ON u._id = s.user_id
-             WHERE s.token_hash = ? AND s.expires_at > ?`,
-          )
-          .get(tokenHash, nowMs) as UserRow | undefined;
+        return prepare(
+          `SELECT ${USER_COLUMNS.replace(/\w+/g, 'u.$&')} FROM sessions s JOIN users u ON u._id = s.user_id
+           WHERE s.token_hash = ? AND s.expires_at > ?`,
+        ).get(tokenHash, nowMs) as UserRow | undefined;
       },
       async insert(tokenHash, userId, createdMs, expiresMs, family) {
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)').run(
+        prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)').run(
           tokenHash, userId, createdMs, expiresMs, family ?? tokenHash,
         );
       },
       async find(tokenHash) {
-        const row = db.prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(tokenHash) as { family: string | null; renewed: number } | undefined;
+        const row = prepare('SELECT family, renewed FROM sessions WHERE token_hash = ?').get(tokenHash) as { family: string | null; renewed: number } | undefined;
         return row ? { family: row.family, renewed: row.renewed === 1 } : undefined;
       },
       async markRenewed(tokenHash, untilMs) {
-        db.prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(untilMs, tokenHash);
+        prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(untilMs, tokenHash);
       },
       async revokeFamily(tokenHash) {
-        db.prepare(
+        prepare(
           'DELETE FROM sessions WHERE family = (SELECT COALESCE(family, token_hash) FROM sessions WHERE token_hash = ?) OR token_hash = ?',
         ).run(tokenHash, tokenHash);
       },
       async purgeExpired(userId, nowMs) {
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowMs);
+        prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, nowMs);
       },
     },
     signins: {
       async sentSince(by, sinceMs) {
         const where = Object.entries({ phone: 'phone' in by ? by.phone : undefined, client_ip: by.ip }).filter(([, v]) => v !== undefined);
-        return db
-          .prepare(`SELECT created_at FROM signins WHERE ${where.map(([c]) => `${c} = ?`).join(' AND ')} AND created_at > ? ORDER BY created_at`)
+        return prepare(`SELECT created_at FROM signins WHERE ${where.map(([c]) => `${c} = ?`).join(' AND ')} AND created_at > ? ORDER BY created_at`)
           .pluck()
           .all(...where.map(([, v]) => v), sinceMs) as number[];
       },
       async purgeBefore(ms) {
-        db.prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
+        prepare('DELETE FROM signins WHERE created_at < ?').run(ms);
       },
       async insert(s) {
-        db.prepare(
+        prepare(
           `INSERT INTO signins (token_hash, phone, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(s.token_hash, s.phone, s.code_hash, s.client_ip, s.created_at, s.expires_at);
       },
       async delete(tokenHash) {
-        db.prepare('DELETE FROM signins WHERE token_hash = ?').run(tokenHash);
+        prepare('DELETE FROM signins WHERE token_hash = ?').run(tokenHash);
       },
       async find(tokenHash) {
-        const row = db.prepare('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = ?').get(tokenHash) as
+        const row = prepare('SELECT phone, code_hash, attempts, used, expires_at FROM signins WHERE token_hash = ?').get(tokenHash) as
           | { phone: string; code_hash: string; attempts: number; used: number; expires_at: number }
           | undefined;
         return row ? { ...row, used: row.used === 1 } : undefined;
       },
       async addAttempt(tokenHash) {
-        db.prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(tokenHash);
+        prepare('UPDATE signins SET attempts = attempts + 1 WHERE token_hash = ?').run(tokenHash);
       },
       async markUsed(tokenHash) {
-        db.prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(tokenHash);
+        prepare('UPDATE signins SET used = 1 WHERE token_hash = ?').run(tokenHash);
       },
     },
     restaurants: {
       async byId(id) {
-        const row = db.prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
+        const row = prepare('SELECT * FROM restaurants WHERE _id = ?').get(id) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
       async ofUser(userId) {
-        const row = db
-          .prepare(
-            `SELECT r.* FROM restaurants r
-             WHERE r.user_id = ?
-                OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = ?)
-             ORDER BY r.created_at, r._id LIMIT 1`,
-          )
-          .get(userId, userId) as RestaurantRow | undefined;
+        const row = prepare(
+          `SELECT r.* FROM restaurants r
+           WHERE r.user_id = ?
+              OR r._id IN (SELECT restaurant_id FROM staff_members WHERE user_id = ?)
+           ORDER BY r.created_at, r._id LIMIT 1`,
+        ).get(userId, userId) as RestaurantRow | undefined;
         return row ? toRestaurant(row) : undefined;
       },
       async insert(r) {
         const { _id, user_id, created_at, payed, ...patch } = r;
         const columns: Record<string, unknown> = { ...patchColumns(patch), payed: payed ? 1 : 0, validated: payed ? 1 : 0 };
         const keys = Object.keys(columns);
-        db.prepare(
+        prepare(
           `INSERT INTO restaurants (_id, user_id, created_at, updated_at${keys.map((k) => `, ${k}`).join('')})
            VALUES (@_id, @user_id, @now, @now${keys.map((k) => `, @${k}`).join('')})`,
         ).run({ ...columns, _id, user_id, now: created_at });
@@ -318,36 +457,36 @@ function repos(db: Db): Repos {
         updateRow('restaurants', id, patchColumns(patch), nowIso);
       },
       async setPaid(id, nowIso) {
-        db.prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
+        prepare('UPDATE restaurants SET payed = 1, validated = 1, updated_at = ? WHERE _id = ?').run(nowIso, id);
       },
       async saveStaff(id, staff) {
-        db.prepare('UPDATE restaurants SET staff = ? WHERE _id = ?').run(JSON.stringify(staff), id);
-        db.prepare('DELETE FROM staff_members WHERE restaurant_id = ?').run(id);
-        const insert = db.prepare('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES (?, ?, ?, ?, ?)');
+        prepare('UPDATE restaurants SET staff = ? WHERE _id = ?').run(JSON.stringify(staff), id);
+        prepare('DELETE FROM staff_members WHERE restaurant_id = ?').run(id);
+        const insert = prepare('INSERT INTO staff_members (_id, restaurant_id, user_id, user_phone, kind) VALUES (?, ?, ?, ?, ?)');
         for (const s of staff) insert.run(s._id, id, s.user_id ?? null, s.user_phone ?? null, s.kind);
       },
       async withUnlinkedStaff(phone) {
-        return db.prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
+        return prepare('SELECT DISTINCT restaurant_id FROM staff_members WHERE user_phone = ? AND user_id IS NULL').pluck().all(phone) as string[];
       },
       async additionsSince(restaurantId, sinceMs) {
-        return db.prepare('SELECT COUNT(*) FROM staff_additions WHERE restaurant_id = ? AND created_at > ?').pluck().get(restaurantId, sinceMs) as number;
+        return prepare('SELECT COUNT(*) FROM staff_additions WHERE restaurant_id = ? AND created_at > ?').pluck().get(restaurantId, sinceMs) as number;
       },
       async recordAddition(restaurantId, atMs, purgeBeforeMs) {
-        db.prepare('DELETE FROM staff_additions WHERE created_at < ?').run(purgeBeforeMs);
-        db.prepare('INSERT INTO staff_additions (restaurant_id, created_at) VALUES (?, ?)').run(restaurantId, atMs);
+        prepare('DELETE FROM staff_additions WHERE created_at < ?').run(purgeBeforeMs);
+        prepare('INSERT INTO staff_additions (restaurant_id, created_at) VALUES (?, ?)').run(restaurantId, atMs);
       },
       async count() {
-        return db.prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
+        return prepare('SELECT COUNT(*) FROM restaurants').pluck().get() as number;
       },
       async placeRows() {
-        const rows = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
+        const rows = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants ORDER BY rowid').all() as (PlaceRow & { avatars: string })[];
         return rows.map((r) => ({ ...r, avatars: parseJson(r.avatars, []) }));
       },
       async byPlace(placeId) {
-        return db.prepare('SELECT _id FROM restaurants WHERE place_id = ?').pluck().get(placeId) as string | undefined;
+        return prepare('SELECT _id FROM restaurants WHERE place_id = ?').pluck().get(placeId) as string | undefined;
       },
       async placeRow(id) {
-        const r = db.prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
+        const r = prepare('SELECT _id, name, adresse, postal_code, town, phone, web, lat, lng, avatar, avatars FROM restaurants WHERE _id = ?').get(id) as
           | (PlaceRow & { avatars: string })
           | undefined;
         return r ? { ...r, avatars: parseJson(r.avatars, []) } : undefined;
@@ -359,29 +498,25 @@ function repos(db: Db): Repos {
         return row ? toOffer(row) : undefined;
       },
       async ofDay(restaurantId, day) {
-        const rows = db
-          .prepare('SELECT rowid, * FROM offers WHERE restaurant_id = ? AND day_date = ? AND deleted = 0 ORDER BY start_min, created_at')
-          .all(restaurantId, day) as OfferRow[];
+        const rows = prepare('SELECT rowid, * FROM offers WHERE restaurant_id = ? AND day_date = ? AND deleted = 0 ORDER BY start_min, created_at').all(restaurantId, day) as OfferRow[];
         return rows.map(toOffer);
       },
       async anyOnDay(restaurantId, day) {
-        return db.prepare('SELECT 1 FROM offers WHERE restaurant_id = ? AND day_date = ? LIMIT 1').get(restaurantId, day) !== undefined;
+        return prepare('SELECT 1 FROM offers WHERE restaurant_id = ? AND day_date = ? LIMIT 1').get(restaurantId, day) !== undefined;
       },
       async insert(o) {
-        const rowid = db
-          .prepare(
-            `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
-                                 start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
-             VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        const rowid = prepare(
+          `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time,
+                               start_min, end_min, valid, day, created_at, updated_at, last_updated_at, last_updated_by)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
             o._id, o.restaurant_id, o.day_date, o.reduction, o.places, o.client, o.start_time, o.end_time, o.start_min, o.end_min,
             JSON.stringify(o.valid), o.day, o.created_at, o.updated_at, o.last_updated_at, o.last_updated_by,
           ).lastInsertRowid as number;
         syncOfferGeo(rowid);
       },
       async update(id, c) {
-        db.prepare(
+        prepare(
           `UPDATE offers SET reduction = ?, places = ?, client = ?, start_time = ?, end_time = ?, start_min = ?, end_min = ?,
                              valid = ?, day = ?, updated_at = ?, last_updated_at = ?, last_updated_by = ?
            WHERE _id = ?`,
@@ -389,25 +524,21 @@ function repos(db: Db): Repos {
         syncById(id);
       },
       async markDeleted(id, nowIso, userId) {
-        db.prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(nowIso, nowIso, userId, id);
+        prepare('UPDATE offers SET deleted = 1, updated_at = ?, last_updated_at = ?, last_updated_by = ? WHERE _id = ?').run(nowIso, nowIso, userId, id);
         syncById(id);
       },
       async takeSeats(id, n) {
-        const taken = db.prepare('UPDATE offers SET taken_places = taken_places + ? WHERE _id = ? AND taken_places + ? <= places').run(n, id, n);
-        if (taken.changes !== 1) return false;
-        syncById(id);
-        return true;
+        return takeSeats(id, n);
       },
       async giveBack(id, n) {
-        db.prepare('UPDATE offers SET taken_places = MAX(0, taken_places - ?) WHERE _id = ?').run(n, id);
-        syncById(id);
+        giveBack(id, n);
       },
       async reindexRestaurant(restaurantId) {
-        const ids = db.prepare('SELECT rowid FROM offers WHERE restaurant_id = ?').pluck().all(restaurantId) as number[];
+        const ids = prepare('SELECT rowid FROM offers WHERE restaurant_id = ?').pluck().all(restaurantId) as number[];
         for (const id of ids) syncOfferGeo(id);
       },
       async purgeBefore(today) {
-        db.prepare('DELETE FROM offer_geo WHERE id IN (SELECT id FROM offer_geo WHERE day_date < ?)').run(today);
+        prepare('DELETE FROM offer_geo WHERE id IN (SELECT id FROM offer_geo WHERE day_date < ?)').run(today);
       },
       async nearest(q) {
         return entries(nearestIds(q));
@@ -415,61 +546,63 @@ function repos(db: Db): Repos {
       /** Ranks every live offer of the day by an equirectangular distance in SQL, then measures the page exactly. */
       async nearestBySort(q) {
         const k = Math.cos((q.lat * Math.PI) / 180) ** 2;
-        const rows = db
-          .prepare(
-            `SELECT o.rowid AS id, r.lat, r.lng
-             FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
-             WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
-               AND r.payed = 1 AND r.lat IS NOT NULL
-             ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
-          )
-          .all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
+        const rows = prepare(
+          `SELECT o.rowid AS id, r.lat, r.lng
+           FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
+           WHERE o.day_date = ? AND o.deleted = 0 AND o.end_min > ? AND o.taken_places < o.places
+             AND r.payed = 1 AND r.lat IS NOT NULL
+           ORDER BY (r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?, o.rowid LIMIT ? OFFSET ?`,
+        ).all(q.day, q.nowMinutes, q.lat, q.lat, q.lng, q.lng, k, q.limit, (q.page - 1) * q.limit) as { id: number; lat: number; lng: number }[];
         return entries(rows.map((r) => ({ id: r.id, dist: distanceMetres(q.lat, q.lng, r.lat, r.lng) })));
       },
     },
     orders: {
+      async bookingFacts(userId, offerId, idempotencyKey, nowMs) {
+        const offer = offerRow(offerId);
+        return {
+          version: prepare('SELECT booking_version FROM users WHERE _id = ?').pluck().get(userId) as number,
+          earlier: idempotencyKey === null ? undefined : orderByKey(userId, idempotencyKey),
+          offer: offer && toOffer(offer),
+          restaurantPaid: offer !== undefined && prepare('SELECT payed FROM restaurants WHERE _id = ?').pluck().get(offer.restaurant_id) === 1,
+          bookedThere: offer !== undefined && activeAt(userId, offer.restaurant_id),
+          current: currentOrder(userId, nowMs),
+        };
+      },
+      async place(order, version) {
+        return placeOrder(order, version);
+      },
+      async cancelActive(orderId, userId, nowMs, nowIso) {
+        return cancelOrder(orderId, userId, nowMs, nowIso);
+      },
       async byId(id) {
-        const row = db.prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow | undefined;
+        const row = prepare('SELECT * FROM orders WHERE _id = ?').get(id) as OrderRow | undefined;
         return row ? toOrder(row) : undefined;
       },
       async current(userId, nowMs) {
-        const row = db
-          .prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 AND ttl_date > ? ORDER BY created_at DESC LIMIT 1')
-          .get(userId, nowMs) as OrderRow | undefined;
-        return row ? toOrder(row) : undefined;
+        return currentOrder(userId, nowMs);
       },
       async byIdempotencyKey(userId, key) {
-        const row = db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as OrderRow | undefined;
-        return row ? toOrder(row) : undefined;
+        return orderByKey(userId, key);
       },
       async hasActiveAt(userId, restaurantId) {
-        return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND restaurant_id = ? AND active = 1 LIMIT 1').get(userId, restaurantId) !== undefined;
+        return activeAt(userId, restaurantId);
       },
       async insert(o) {
-        db.prepare(
-          `INSERT INTO orders (_id, offer_id, restaurant_id, user_id, day_date, hour, places, complete, ttl_date, code,
-                               active, offer_reference, idempotency_key, request_fingerprint, created_at, last_updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          o._id, o.offer_id, o.restaurant_id, o.user_id, o.day_date, o.hour, o.places, o.complete ? 1 : 0, o.ttl_date, o.code,
-          o.active ? 1 : 0, JSON.stringify(o.offer_reference), o.idempotency_key, o.request_fingerprint, o.created_at, o.last_updated_at,
-        );
+        insertOrder(o);
       },
       async cancel(id, nowIso) {
-        db.prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(nowIso, id);
+        prepare('UPDATE orders SET active = 0, last_updated_at = ? WHERE _id = ?').run(nowIso, id);
       },
       async activeOfUser(userId) {
-        const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC').all(userId) as OrderRow[];
+        const rows = prepare('SELECT * FROM orders WHERE user_id = ? AND active = 1 ORDER BY created_at DESC').all(userId) as OrderRow[];
         return rows.map(toOrder);
       },
       async ofRestaurantDay(restaurantId, day) {
-        const rows = db
-          .prepare(
-            `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
-             FROM orders o JOIN users u ON u._id = o.user_id
-             WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
-          )
-          .all(restaurantId, day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
+        const rows = prepare(
+          `SELECT o.*, u.firstName AS u_firstName, u.lastName AS u_lastName, u.phone AS u_phone
+           FROM orders o JOIN users u ON u._id = o.user_id
+           WHERE o.restaurant_id = ? AND o.day_date = ? ORDER BY o.hour, o.created_at`,
+        ).all(restaurantId, day) as (OrderRow & { u_firstName: string | null; u_lastName: string | null; u_phone: string })[];
         return rows.map(({ u_firstName, u_lastName, u_phone, ...row }): OrderWithCustomer => ({
           ...toOrder(row),
           customer: { phone: u_phone, firstName: u_firstName, lastName: u_lastName },
@@ -478,42 +611,42 @@ function repos(db: Db): Repos {
     },
     closures: {
       async list(restaurantId) {
-        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
+        return prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
       },
       async add(id, restaurantId, date, nowIso) {
-        db.prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(id, restaurantId, date, nowIso);
-        return db.prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, date) as Closure;
+        prepare('INSERT OR IGNORE INTO closures (_id, restaurant_id, date, created_at) VALUES (?, ?, ?, ?)').run(id, restaurantId, date, nowIso);
+        return prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, date) as Closure;
       },
       async remove(id, restaurantId) {
-        return db.prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?').run(id, restaurantId).changes > 0;
+        return prepare('DELETE FROM closures WHERE _id = ? AND restaurant_id = ?').run(id, restaurantId).changes > 0;
       },
       async upcoming(restaurantId, afterDay) {
-        return db.prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date').pluck().all(restaurantId, afterDay) as string[];
+        return prepare('SELECT date FROM closures WHERE restaurant_id = ? AND date > ? ORDER BY date').pluck().all(restaurantId, afterDay) as string[];
       },
       async isClosed(restaurantId, day) {
-        return db.prepare('SELECT 1 FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, day) !== undefined;
+        return prepare('SELECT 1 FROM closures WHERE restaurant_id = ? AND date = ?').get(restaurantId, day) !== undefined;
       },
     },
     reference: {
       async cuisines() {
-        const rows = db.prepare('SELECT _id, name, locales FROM cuisines ORDER BY position, name').all() as { _id: string; name: string; locales: string }[];
+        const rows = prepare('SELECT _id, name, locales FROM cuisines ORDER BY position, name').all() as { _id: string; name: string; locales: string }[];
         return rows.map((c) => ({ _id: c._id, name: c.name, locales: parseJson(c.locales, []) }));
       },
       async cuisineExists(id) {
-        return db.prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(id) !== undefined;
+        return prepare('SELECT 1 FROM cuisines WHERE _id = ?').get(id) !== undefined;
       },
       async campaigns() {
-        const rows = db.prepare('SELECT * FROM campaigns WHERE active = 1 ORDER BY created_at DESC').all() as
+        const rows = prepare('SELECT * FROM campaigns WHERE active = 1 ORDER BY created_at DESC').all() as
           { _id: string; active: number; title: string; content: string; created_at: string }[];
         return rows.map((c) => ({ ...c, active: c.active === 1 }));
       },
       async addCampaign(c) {
-        db.prepare('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(c._id, c.active ? 1 : 0, c.title, c.content, c.created_at);
+        prepare('INSERT INTO campaigns (_id, active, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(c._id, c.active ? 1 : 0, c.title, c.content, c.created_at);
       },
     },
     payments: {
       async insert(p) {
-        db.prepare(
+        prepare(
           `INSERT INTO payments (_id, restaurant_id, user_id, amount_cents, currency, last4, card_type, options, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(p._id, p.restaurant_id, p.user_id, p.amount_cents, p.currency, p.last4, p.card_type, JSON.stringify(p.options), p.created_at);
@@ -521,82 +654,77 @@ function repos(db: Db): Repos {
     },
     nonces: {
       async insert(n) {
-        db.prepare(
+        prepare(
           'INSERT INTO standin_payment_nonces (nonce_hash, last4, card_type, declined, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(n.nonce_hash, n.last4, n.card_type, n.declined ? 1 : 0, n.created_at, n.expires_at);
       },
       async purgeBefore(ms) {
-        db.prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(ms);
+        prepare('DELETE FROM standin_payment_nonces WHERE expires_at < ?').run(ms);
       },
       async spend(hash, nowMs) {
-        const row = db
-          .prepare(
-            `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
-             RETURNING last4, card_type, declined`,
-          )
-          .get(nowMs, hash, nowMs) as { last4: string; card_type: string; declined: number } | undefined;
+        const row = prepare(
+          `UPDATE standin_payment_nonces SET used_at = ? WHERE nonce_hash = ? AND used_at IS NULL AND expires_at > ?
+           RETURNING last4, card_type, declined`,
+        ).get(nowMs, hash, nowMs) as { last4: string; card_type: string; declined: number } | undefined;
         return row ? { ...row, declined: row.declined === 1 } : undefined;
       },
       async find(hash) {
-        return db.prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
+        return prepare('SELECT used_at, expires_at FROM standin_payment_nonces WHERE nonce_hash = ?').get(hash) as
           | { used_at: number | null; expires_at: number }
           | undefined;
       },
     },
     media: {
       async owner(path) {
-        return db.prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
+        return prepare('SELECT user_id FROM media_files WHERE path = ?').pluck().get(path) as string | undefined;
       },
       async claim(path, userId, nowIso, facts) {
-        db.prepare(
+        prepare(
           `INSERT INTO media_files (path, user_id, created_at, updated_at, restaurant_id, bytes, of_path) VALUES (?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (path) DO UPDATE SET updated_at = excluded.updated_at,
              restaurant_id = excluded.restaurant_id, bytes = excluded.bytes, of_path = excluded.of_path`,
         ).run(path, userId, nowIso, nowIso, facts.restaurantId, facts.bytes, facts.ofPath);
       },
       async bytesOf(restaurantId, except) {
-        const skip = except.map(() => '?').join(', ');
-        return db
-          .prepare(`SELECT coalesce(sum(bytes), 0) FROM media_files WHERE restaurant_id = ?${except.length ? ` AND path NOT IN (${skip})` : ''}`)
+        // The paths left out go as one JSON list, so that one statement serves any number of them.
+        return prepare('SELECT coalesce(sum(bytes), 0) FROM media_files WHERE restaurant_id = ? AND path NOT IN (SELECT value FROM json_each(?))')
           .pluck()
-          .get(restaurantId, ...except) as number;
+          .get(restaurantId, JSON.stringify(except)) as number;
       },
       async orphans(beforeIso, limit) {
-        return db.prepare(`SELECT m.path FROM media_files m WHERE m.updated_at < ? AND ${SQLITE_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT ?`).pluck().all(beforeIso, limit) as string[];
+        return prepare(`SELECT m.path FROM media_files m WHERE m.updated_at < ? AND ${SQLITE_UNREFERENCED} ORDER BY m.updated_at, m.path LIMIT ?`).pluck().all(beforeIso, limit) as string[];
       },
       async isOrphan(path, beforeIso) {
-        return db.prepare(`SELECT 1 FROM media_files m WHERE m.path = ? AND m.updated_at < ? AND ${SQLITE_UNREFERENCED}`).get(path, beforeIso) !== undefined;
+        return prepare(`SELECT 1 FROM media_files m WHERE m.path = ? AND m.updated_at < ? AND ${SQLITE_UNREFERENCED}`).get(path, beforeIso) !== undefined;
       },
       async forget(path) {
-        db.prepare('DELETE FROM media_files WHERE path = ?').run(path);
+        prepare('DELETE FROM media_files WHERE path = ?').run(path);
       },
       async countUploadsSince(userId, sinceMs) {
-        return db.prepare('SELECT COUNT(*) FROM media_uploads WHERE user_id = ? AND created_at > ?').pluck().get(userId, sinceMs) as number;
+        return prepare('SELECT COUNT(*) FROM media_uploads WHERE user_id = ? AND created_at > ?').pluck().get(userId, sinceMs) as number;
       },
       async recordUpload(userId, atMs) {
-        db.prepare('INSERT INTO media_uploads (user_id, created_at) VALUES (?, ?)').run(userId, atMs);
+        prepare('INSERT INTO media_uploads (user_id, created_at) VALUES (?, ?)').run(userId, atMs);
       },
       async purgeUploadsBefore(ms) {
-        db.prepare('DELETE FROM media_uploads WHERE created_at < ?').run(ms);
+        prepare('DELETE FROM media_uploads WHERE created_at < ?').run(ms);
       },
     },
     meta: {
       async get(key) {
-        return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
+        return prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined;
       },
       async set(key, value) {
-        db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+        prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
       },
     },
     idempotency: {
       async find(userId, scope, key) {
-        const row = db
-          .prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?')
-          .get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;
+        const row = prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?').get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;
         return row && { ...row, answer: parseJson<unknown>(row.answer, null) };
       },
       async insert(r) {
-        db.prepare(
+        prepare(
           'INSERT INTO idempotency_keys (user_id, scope, key, request_fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
