@@ -180,7 +180,11 @@ async function explorerFigures(engine: string, indexName: string, before: Storag
     // Late in the day, nine offers in ten full: kept in the index as the earlier code kept them
     // (its filters leave them out), then out of it, as full offers now leave it.
     if (row === 'full, kept') await after.sql(`UPDATE offer_geo SET free = 0 WHERE ${engine === 'SQLite' ? 'id' : 'seq'} % 10 <> 0`);
-    if (row === 'full, out') await after.sql('DELETE FROM offer_geo WHERE free = 0');
+    if (row === 'full, out') {
+      await after.sql('DELETE FROM offer_geo WHERE free = 0');
+      // What the engine's own upkeep does to deleted rows in time (autovacuum on PostgreSQL).
+      if (engine !== 'SQLite') await after.sql('VACUUM ANALYZE offer_geo');
+    }
     const where = row === 'Madrid' ? 'Madrid' : 'cities';
     for (const page of [1, 50]) {
       const ways: Way[] = [

@@ -160,9 +160,9 @@ describe('booking seats', () => {
   });
 
   it.each([
-    ['two bookings of theirs', false],
-    ['one booking sent twice under its Idempotency-Key', true],
-  ])('writes one booking for a customer when %s are checked at once', async (_label, sameKey) => {
+    ['two of their bookings are checked at once', false],
+    ['one booking, sent twice under its Idempotency-Key, is checked twice at once', true],
+  ])('writes one booking for a customer when %s', async (_label, sameKey) => {
     const lunch = await publish();
     const dinner = await publish({ start_time: '19h00', end_time: '21h00' });
     const { token } = await signIn(server, api, '+33640000001');
