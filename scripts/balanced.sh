@@ -2,6 +2,7 @@
 # N instances of the reference backend over one PostgreSQL, behind HAProxy on one address.
 #
 #   DATABASE_URL=postgres://… scripts/balanced.sh [N]
+#   scripts/balanced.sh --print-config [N]    HAProxy's configuration alone, for a deployment to start from
 #
 # HAProxy keeps connections to the instances open and reuses them, sends each request to the
 # instance with the fewest under way, gives an instance at most INSTANCE_MAXCONN at once (the
@@ -27,6 +28,11 @@
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+print_config=
+if [[ "${1:-}" == --print-config ]]; then
+  print_config=1
+  shift
+fi
 n="${1:-${INSTANCES:-2}}"
 host="${BALANCER_HOST:-127.0.0.1}"
 port="${BALANCER_PORT:-8100}"
@@ -39,9 +45,6 @@ fail() {
   exit 1
 }
 
-command -v haproxy >/dev/null || fail "haproxy is not installed: on Debian, apt-get install -y haproxy"
-[[ -n "${DATABASE_URL:-}" ]] || fail "DATABASE_URL must name the PostgreSQL database the instances share"
-[[ "$DATABASE_URL" =~ ^postgres(ql)?:// ]] || fail "DATABASE_URL must be a postgres:// address"
 for name in n port first maxconn; do
   [[ "${!name}" =~ ^[1-9][0-9]*$ ]] || fail "$name must be a positive whole number: ${!name}"
 done
@@ -50,68 +53,23 @@ if ((port >= first && port < first + n)); then
   fail "BALANCER_PORT ($port) falls among the instances' ports ($first-$((first + n - 1)))"
 fi
 
-run_dir="$(mktemp -d "${TMPDIR:-/tmp}/velmora-balanced.XXXXXX")"
-pids=()
-haproxy_pid=
-stopping=
-stop() {
-  [[ -n "$stopping" ]] && return
-  stopping=1
-  # HAProxy first, so that no new request reaches an instance that is closing.
-  [[ -n "$haproxy_pid" ]] && kill -TERM "$haproxy_pid" 2>/dev/null || true
-  for pid in "${pids[@]}"; do kill -TERM "$pid" 2>/dev/null || true; done
-  local deadline=$((SECONDS + 15))
-  for pid in "$haproxy_pid" "${pids[@]}"; do
-    [[ -z "$pid" ]] && continue
-    while kill -0 "$pid" 2>/dev/null && ((SECONDS < deadline)); do sleep 0.1; done
-    kill -KILL "$pid" 2>/dev/null || true
-  done
-  rm -rf "$run_dir"
-}
-trap stop EXIT
-trap 'exit 130' INT
-trap 'exit 143' TERM
-
-servers=""
-for ((i = 1; i <= n; i++)); do
-  p=$((first + i - 1))
-  servers+="  server v$i 127.0.0.1:$p"$'\n'
-  # The instance's own settings; HOST keeps it on loopback, reachable through HAProxy only.
-  (
-    cd "$root/server"
-    export PORT="$p" HOST=127.0.0.1 INSTANCES="$n" TRUSTED_PROXIES=127.0.0.1
-    export PUBLIC_URL="${PUBLIC_URL:-http://localhost:$port}"
-    export DATA_DIR="${DATA_DIR:-$root/server/data}"
-    exec node --import tsx src/main.ts
-  ) > >(sed -u "s/^/[v$i] /") 2>&1 &
-  pids+=("$!")
-done
-
-# Ready once each instance's database answers (the first one applies the migrations, the others wait).
-deadline=$((SECONDS + 120))
-for ((i = 1; i <= n; i++)); do
-  until curl -fsS -o /dev/null "http://127.0.0.1:$((first + i - 1))/healthz" 2>/dev/null; do
-    kill -0 "${pids[i - 1]}" 2>/dev/null || fail "instance v$i stopped before answering"
-    ((SECONDS < deadline)) || fail "instance v$i did not answer within 120 s"
-    sleep 0.2
-  done
-done
-
-stats=""
-if [[ -n "${BALANCER_STATS_PORT:-}" ]]; then
-  stats="listen stats
+# HAProxy's configuration for the instances on ports first..first+n-1.
+config() {
+  local servers="" stats="" i
+  for ((i = 1; i <= n; i++)); do servers+="  server v$i 127.0.0.1:$((first + i - 1))"$'\n'; done
+  if [[ -n "${BALANCER_STATS_PORT:-}" ]]; then
+    stats="listen stats
   bind 127.0.0.1:${BALANCER_STATS_PORT}
   stats enable
   stats uri /
   stats refresh 5s"
-fi
-
-cat >"$run_dir/haproxy.cfg" <<EOF
+  fi
+  cat <<EOF
 global
   # Clients at once, two descriptors each: within the usual 20,000 descriptor limit of a service.
   maxconn 8000
   log stderr format short local0 notice
-  ${BALANCER_THREADS:+nbthread $BALANCER_THREADS}
+${BALANCER_THREADS:+  nbthread $BALANCER_THREADS}
 
 defaults
   mode http
@@ -152,7 +110,62 @@ backend instances
 ${servers}
 ${stats}
 EOF
+}
 
+if [[ -n "$print_config" ]]; then
+  config
+  exit 0
+fi
+command -v haproxy >/dev/null || fail "haproxy is not installed: on Debian, apt-get install -y haproxy"
+[[ -n "${DATABASE_URL:-}" ]] || fail "DATABASE_URL must name the PostgreSQL database the instances share"
+[[ "$DATABASE_URL" =~ ^postgres(ql)?:// ]] || fail "DATABASE_URL must be a postgres:// address"
+
+run_dir="$(mktemp -d "${TMPDIR:-/tmp}/velmora-balanced.XXXXXX")"
+pids=()
+haproxy_pid=
+stopping=
+stop() {
+  [[ -n "$stopping" ]] && return
+  stopping=1
+  # HAProxy first, so that no new request reaches an instance that is closing.
+  [[ -n "$haproxy_pid" ]] && kill -TERM "$haproxy_pid" 2>/dev/null || true
+  for pid in "${pids[@]}"; do kill -TERM "$pid" 2>/dev/null || true; done
+  local deadline=$((SECONDS + 15))
+  for pid in "$haproxy_pid" "${pids[@]}"; do
+    [[ -z "$pid" ]] && continue
+    while kill -0 "$pid" 2>/dev/null && ((SECONDS < deadline)); do sleep 0.1; done
+    kill -KILL "$pid" 2>/dev/null || true
+  done
+  rm -rf "$run_dir"
+}
+trap stop EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+for ((i = 1; i <= n; i++)); do
+  p=$((first + i - 1))
+  # The instance's own settings; HOST keeps it on loopback, reachable through HAProxy only.
+  (
+    cd "$root/server"
+    export PORT="$p" HOST=127.0.0.1 INSTANCES="$n" TRUSTED_PROXIES=127.0.0.1
+    export PUBLIC_URL="${PUBLIC_URL:-http://localhost:$port}"
+    export DATA_DIR="${DATA_DIR:-$root/server/data}"
+    exec node --import tsx src/main.ts
+  ) > >(sed -u "s/^/[v$i] /") 2>&1 &
+  pids+=("$!")
+done
+
+# Ready once each instance's database answers (the first one applies the migrations, the others wait).
+deadline=$((SECONDS + 120))
+for ((i = 1; i <= n; i++)); do
+  until curl -fsS -o /dev/null "http://127.0.0.1:$((first + i - 1))/healthz" 2>/dev/null; do
+    kill -0 "${pids[i - 1]}" 2>/dev/null || fail "instance v$i stopped before answering"
+    ((SECONDS < deadline)) || fail "instance v$i did not answer within 120 s"
+    sleep 0.2
+  done
+done
+
+config >"$run_dir/haproxy.cfg"
 haproxy -c -q -f "$run_dir/haproxy.cfg" || fail "HAProxy refused its configuration ($run_dir/haproxy.cfg)"
 haproxy -db -f "$run_dir/haproxy.cfg" > >(sed -u "s/^/[haproxy] /") 2>&1 &
 haproxy_pid=$!
