@@ -17,7 +17,8 @@
 #   INSTANCE_PORTS_FROM  the first instance's port on 127.0.0.1, the others after it (BALANCER_PORT + 1)
 #   INSTANCE_MAXCONN     requests one instance is given at once (32)
 #   BALANCER_STATS_PORT  when set, HAProxy's statistics page on 127.0.0.1 at that port (CSV: /;csv)
-#   BALANCER_THREADS     HAProxy's threads (unset: one per core)
+#   BALANCER_THREADS     HAProxy's threads (1: one carries thousands of requests a second, more than
+#                        a dozen instances give here, and more pass requests between them at a cost)
 #   DATA_DIR             the pictures folder, the same for every instance (server/data)
 #   PUBLIC_URL           the address clients reach HAProxy at (http://localhost:BALANCER_PORT)
 # Every other backend setting (DEMO, VELMORA_NOW, LOG_REQUESTS, SMS_SENDER, …) reaches every
@@ -69,7 +70,7 @@ global
   # Clients at once, two descriptors each: within the usual 20,000 descriptor limit of a service.
   maxconn 8000
   log stderr format short local0 notice
-${BALANCER_THREADS:+  nbthread $BALANCER_THREADS}
+  nbthread ${BALANCER_THREADS:-1}
 
 defaults
   mode http

@@ -200,6 +200,7 @@ async function main() {
     VELMORA_NOW: `${today}T10:00:00Z`,
   };
   const rounds: Row[][] = [];
+  let analyzed = false;
   try {
     console.error(`[bench] ${ROUNDS} rounds of ${COUNTS.join(', ')} instances, ${CLIENTS} clients for ${SECONDS} s each`);
     for (let round = 0; round < ROUNDS; round++) {
@@ -207,8 +208,15 @@ async function main() {
       for (const n of COUNTS) {
         const balanced = await startBalanced(n, env);
         try {
+          if (!analyzed) {
+            // The demo data was just written: without statistics yet, the first count would run on
+            // the plans of empty tables until autovacuum comes by.
+            const { rows } = await admin.query('SELECT tablename FROM pg_tables WHERE schemaname = $1', [schema]);
+            for (const { tablename } of rows) await admin.query(`ANALYZE ${schema}."${tablename}"`);
+            analyzed = true;
+          }
           const target = `http://127.0.0.1:${PORT}${EXPLORER}`;
-          await runClients(target, 20, 2); // warm-up: connections, statement plans
+          await runClients(target, CLIENTS, 3); // warm-up: connections, compiled code, statement plans
           const before = await spread();
           const run = await runClients(target, CLIENTS, SECONDS);
           const after = await spread();
