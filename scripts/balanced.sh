@@ -91,6 +91,7 @@ frontend velmora
   # The client is whoever connected here: forwarded headers it sent itself are not believed.
   http-request del-header X-Forwarded-For
   http-request del-header X-Forwarded-Host
+  # Plain HTTP here; a bind with "ssl crt …" would say https.
   http-request set-header X-Forwarded-Proto http
   option forwardfor
   default_backend instances
