@@ -4,8 +4,9 @@
  * for the explorer's first page through HAProxy for a while each time. Prints requests per second,
  * p50 and p95, the ratio to one instance beside the goal of 0.85 × N, how the requests were spread
  * over the instances, and how long a new client's first answer took on a connection of its own
- * during the load (one every 200 ms). The rounds go 1, 2, 4, 1, 2, 4…, so that a neighbour's burst
- * on a shared machine weighs on every count alike; the medians of the rounds close the output.
+ * during the load (one every 200 ms), and the machine's load average as each count began. The
+ * rounds go 1, 2, 4, 1, 2, 4…, each ratio taken within its round, so that a neighbour's burst on a
+ * shared machine weighs on every count alike; the medians of the rounds close the output.
  *
  *   BENCH_DATABASE_URL=postgres://… npm run bench:balancer -w server
  *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_CLIENTS=200 BENCH_WORKERS=4 …
@@ -151,6 +152,10 @@ async function stopBalanced(child: ChildProcess): Promise<void> {
 
 interface Row {
   n: number;
+  /** The machine's load average over the last minute as the count began: what else was running. */
+  load: number;
+  /** Against one instance in the same round; in the medians, the median of the rounds' ratios. */
+  ratio: number;
   rps: number;
   p50: number;
   p95: number;
@@ -162,19 +167,19 @@ interface Row {
 
 const fixed = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-');
 
-function print(rows: Row[], one: number | undefined) {
+function print(rows: Row[]) {
   console.log(
     `${'instances'.padEnd(10)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'× one'.padStart(8)}${'goal'.padStart(7)}` +
-      `${'new conn p95/max ms'.padStart(22)}   spread over instances, answers`,
+      `${'new conn p95/max ms'.padStart(22)}${'load'.padStart(7)}   spread over instances, answers`,
   );
   for (const r of rows) {
-    const ratio = one ? r.rps / one : NaN;
     const statuses = Object.entries(r.statuses)
       .map(([s, k]) => `${s}: ${k}`)
       .join(', ');
     console.log(
       `${String(r.n).padEnd(10)}${fixed(r.rps).padStart(8)}${fixed(r.p50, 1).padStart(9)}${fixed(r.p95, 1).padStart(9)}` +
-        `${fixed(ratio, 2).padStart(8)}${fixed(0.85 * r.n, 2).padStart(7)}${`${fixed(r.firstP95, 1)}/${fixed(r.firstMax, 1)}`.padStart(22)}` +
+        `${fixed(r.ratio, 2).padStart(8)}${fixed(0.85 * r.n, 2).padStart(7)}${`${fixed(r.firstP95, 1)}/${fixed(r.firstMax, 1)}`.padStart(22)}` +
+        `${fixed(r.load, 1).padStart(7)}` +
         `   ${[r.spread.join('/'), statuses].filter(Boolean).join(', ')}`,
     );
   }
@@ -218,10 +223,13 @@ async function main() {
           const target = `http://127.0.0.1:${PORT}${EXPLORER}`;
           await runClients(target, CLIENTS, 3); // warm-up: connections, compiled code, statement plans
           const before = await spread();
+          const load = os.loadavg()[0]!;
           const run = await runClients(target, CLIENTS, SECONDS);
           const after = await spread();
           rows.push({
             n,
+            load,
+            ratio: NaN,
             rps: run.requests / run.seconds,
             p50: percentile(run.latencies, 50),
             p95: percentile(run.latencies, 95),
@@ -235,6 +243,8 @@ async function main() {
           await stopBalanced(balanced);
         }
       }
+      const one = rows.find((r) => r.n === 1)?.rps;
+      for (const r of rows) r.ratio = one ? r.rps / one : NaN;
       rounds.push(rows);
     }
   } finally {
@@ -249,13 +259,15 @@ async function main() {
   );
   for (const [i, rows] of rounds.entries()) {
     console.log(`\nround ${i + 1}`);
-    print(rows, rows.find((r) => r.n === 1)?.rps);
+    print(rows);
   }
   if (rounds.length > 1) {
     const medians: Row[] = COUNTS.map((n) => {
       const of = rounds.map((rows) => rows.find((r) => r.n === n)!);
       return {
         n,
+        load: median(of.map((r) => r.load)),
+        ratio: median(of.map((r) => r.ratio)),
         rps: median(of.map((r) => r.rps)),
         p50: median(of.map((r) => r.p50)),
         p95: median(of.map((r) => r.p95)),
@@ -265,8 +277,8 @@ async function main() {
         statuses: {},
       };
     });
-    console.log(`\nmedians of ${rounds.length} rounds (new conn: median p95, highest max)`);
-    print(medians, medians.find((r) => r.n === 1)?.rps);
+    console.log(`\nmedians of ${rounds.length} rounds (× one: median of the rounds' ratios; new conn: median p95, highest max)`);
+    print(medians);
   }
 }
 
