@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import type { Storage } from './storage/types.ts';
-import { openTestStorage, startTestServer, testEngine, type TestServer } from './testing.ts';
+import { openTestStorage, startTestServer, type TestServer } from './testing.ts';
 
 describe('health check', () => {
   let server: TestServer;
@@ -13,21 +13,22 @@ describe('health check', () => {
   });
   afterAll(() => server.close());
 
-  it('answers 200 with the engine once the database answers, never kept by a cache', async () => {
+  it('answers 200 once the database answers, never kept by a cache', async () => {
     const res = await fetch(`${server.url}/healthz`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.json()).toEqual({ status: 'success', data: { database: testEngine() } });
+    expect(await res.json()).toEqual({ status: 'success', data: { database: 'up' } });
   });
 
-  it('answers 503 while the database does not, and 200 again once it is back', async () => {
+  it('answers 503 while the database refuses or does not answer, and 200 again once it is back', async () => {
     const { store, close } = await openTestStorage();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-health-'));
-    let reachable = false;
-    // The database's own answer to a connection it cannot take, as the driver reports it.
+    let state: 'refused' | 'silent' | 'up' = 'refused';
+    // A refused connection as the driver reports it, and a database that never answers.
     const flaky = new Proxy(store, {
       get(target, key) {
-        if (key === 'ping' && !reachable) return () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
+        if (key === 'ping' && state === 'refused') return () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
+        if (key === 'ping' && state === 'silent') return () => new Promise(() => undefined);
         const value = Reflect.get(target, key, target);
         return typeof value === 'function' ? value.bind(target) : value;
       },
@@ -41,7 +42,10 @@ describe('health check', () => {
       expect(down.statusCode).toBe(503);
       expect(down.json()).toMatchObject({ status: 'fail', code: 503 });
       expect(down.json().message).toMatch(/database/);
-      reachable = true;
+      state = 'silent';
+      const silent = await app.inject({ method: 'GET', url: '/healthz' });
+      expect(silent.statusCode).toBe(503);
+      state = 'up';
       const up = await app.inject({ method: 'GET', url: '/healthz' });
       expect(up.statusCode).toBe(200);
     } finally {
