@@ -177,7 +177,7 @@ until curl -fsS -o /dev/null "http://${host}:${port}/healthz" 2>/dev/null; do
   ((SECONDS < deadline)) || fail "HAProxy did not answer on ${host}:${port}"
   sleep 0.2
 done
-say "ready on http://${host}:${port} with $n instances (ports $first-$((first + n - 1)))"
+say "ready on http://${host}:${port} with $n instances (ports $first-$((first + n - 1)), pids ${pids[*]})"
 
 set +e
 wait -n "$haproxy_pid" "${pids[@]}"

@@ -4,9 +4,10 @@
  * for the explorer's first page through HAProxy for a while each time. Prints requests per second,
  * p50 and p95, the ratio to one instance beside the goal of 0.85 × N, how the requests were spread
  * over the instances, and how long a new client's first answer took on a connection of its own
- * during the load (one every 200 ms), and the machine's load average as each count began. The
- * rounds go 1, 2, 4, 1, 2, 4…, each ratio taken within its round, so that a neighbour's burst on a
- * shared machine weighs on every count alike; the medians of the rounds close the output.
+ * during the load (one every 200 ms), the instances' CPU time per answer, and the machine's load
+ * average as each count began. The rounds go 1, 2, 4, 1, 2, 4…, each ratio taken within its round,
+ * so that a neighbour's burst on a shared machine weighs on every count alike; the medians of the
+ * rounds close the output.
  *
  *   BENCH_DATABASE_URL=postgres://… npm run bench:balancer -w server
  *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_CLIENTS=200 BENCH_WORKERS=4 …
@@ -125,22 +126,36 @@ async function spread(): Promise<number[]> {
     .map((f) => Number(f[7]));
 }
 
-/** scripts/balanced.sh with `n` instances, resolved once it says it is ready. */
-async function startBalanced(n: number, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+/** CPU seconds the processes have used so far (Linux; NaN elsewhere). */
+function cpuSeconds(pids: number[]): number {
+  try {
+    return pids.reduce((sum, pid) => {
+      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / 100;
+    }, 0);
+  } catch {
+    return NaN;
+  }
+}
+
+/** scripts/balanced.sh with `n` instances, resolved with the instances' pids once it says it is ready. */
+async function startBalanced(n: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; pids: number[] }> {
   const child = spawn('bash', [path.join(root, 'scripts', 'balanced.sh'), String(n)], {
     env: { ...process.env, ...env, BALANCER_PORT: String(PORT), BALANCER_STATS_PORT: String(STATS_PORT) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let said = '';
-  await new Promise<void>((resolve, reject) => {
+  const pids = await new Promise<number[]>((resolve, reject) => {
     child.stderr!.on('data', (chunk: Buffer) => {
       said += chunk.toString();
-      if (said.includes('balanced: ready')) resolve();
+      const ready = /balanced: ready .*pids ([\d ]+)\)/.exec(said);
+      if (ready) resolve(ready[1]!.trim().split(' ').map(Number));
     });
     child.once('exit', (code) => reject(new Error(`scripts/balanced.sh stopped (exit ${code}):\n${said.slice(-2000)}`)));
   });
   child.stderr!.resume();
-  return child;
+  return { child, pids };
 }
 
 async function stopBalanced(child: ChildProcess): Promise<void> {
@@ -152,6 +167,8 @@ async function stopBalanced(child: ChildProcess): Promise<void> {
 
 interface Row {
   n: number;
+  /** The instances' CPU time per answer: it grows when they contend with other work for the cores. */
+  cpuMs: number;
   /** The machine's load average over the last minute as the count began: what else was running. */
   load: number;
   /** Against one instance in the same round; in the medians, the median of the rounds' ratios. */
@@ -170,7 +187,7 @@ const fixed = (x: number, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-');
 function print(rows: Row[]) {
   console.log(
     `${'instances'.padEnd(10)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'× one'.padStart(8)}${'goal'.padStart(7)}` +
-      `${'new conn p95/max ms'.padStart(22)}${'load'.padStart(7)}   spread over instances, answers`,
+      `${'new conn p95/max ms'.padStart(22)}${'CPU ms/req'.padStart(12)}${'load'.padStart(7)}   spread over instances, answers`,
   );
   for (const r of rows) {
     const statuses = Object.entries(r.statuses)
@@ -179,7 +196,7 @@ function print(rows: Row[]) {
     console.log(
       `${String(r.n).padEnd(10)}${fixed(r.rps).padStart(8)}${fixed(r.p50, 1).padStart(9)}${fixed(r.p95, 1).padStart(9)}` +
         `${fixed(r.ratio, 2).padStart(8)}${fixed(0.85 * r.n, 2).padStart(7)}${`${fixed(r.firstP95, 1)}/${fixed(r.firstMax, 1)}`.padStart(22)}` +
-        `${fixed(r.load, 1).padStart(7)}` +
+        `${fixed(r.cpuMs, 2).padStart(12)}${fixed(r.load, 1).padStart(7)}` +
         `   ${[r.spread.join('/'), statuses].filter(Boolean).join(', ')}`,
     );
   }
@@ -211,7 +228,7 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const rows: Row[] = [];
       for (const n of COUNTS) {
-        const balanced = await startBalanced(n, env);
+        const { child: balanced, pids } = await startBalanced(n, env);
         try {
           if (!analyzed) {
             // The demo data was just written: without statistics yet, the first count would run on
@@ -224,10 +241,13 @@ async function main() {
           await runClients(target, CLIENTS, 3); // warm-up: connections, compiled code, statement plans
           const before = await spread();
           const load = os.loadavg()[0]!;
+          const cpuBefore = cpuSeconds(pids);
           const run = await runClients(target, CLIENTS, SECONDS);
+          const cpu = cpuSeconds(pids) - cpuBefore;
           const after = await spread();
           rows.push({
             n,
+            cpuMs: (cpu * 1000) / run.requests,
             load,
             ratio: NaN,
             rps: run.requests / run.seconds,
@@ -267,6 +287,7 @@ async function main() {
       return {
         n,
         load: median(of.map((r) => r.load)),
+        cpuMs: median(of.map((r) => r.cpuMs)),
         ratio: median(of.map((r) => r.ratio)),
         rps: median(of.map((r) => r.rps)),
         p50: median(of.map((r) => r.p50)),
