@@ -9,6 +9,7 @@ import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { ApiError, badTextIn, errorHandler, failBody } from './http.ts';
 import { registerRoutes } from './routes/index.ts';
+import { HEALTH_PATH } from './routes/health.ts';
 import { ensureDemoOffers, seedDemo } from './demo/seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { addressMatcher, guardConnections } from './connections.ts';
@@ -127,8 +128,11 @@ export async function buildServer(
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   if (settings.demo) await seedDemo(ctx);
-  // Demo offers are made afresh on the first request of each business day.
-  app.addHook('onRequest', async () => ensureDemoOffers(ctx));
+  // Demo offers are made afresh on the first request of each business day; a health check only
+  // asks whether the database answers, and says so itself when it does not.
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url !== HEALTH_PATH) await ensureDemoOffers(ctx);
+  });
   await registerRoutes(app, ctx);
   if (!options.withoutPlugins) await registerPlugins(app, ctx);
 

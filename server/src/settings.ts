@@ -12,6 +12,12 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address selects PostgreSQL; unset, the embedded SQLite file is used. */
   databaseUrl?: string;
+  /** PostgreSQL connections this instance opens at most; unset, drawn from the database's limits. */
+  databasePoolSize?: number;
+  /** How many instances share the database (this one included): each takes its part of the connections. */
+  instances: number;
+  /** The database host's cores, for the pool's size; unset, this machine's. */
+  databaseCores?: number;
   /** Base address the outside world reaches us at; pictures are `${publicUrl}/data/...`. */
   publicUrl: string;
   /** The built app, served at "/" with an SPA fallback; skipped when the folder is missing. */
@@ -149,6 +155,13 @@ function minutesList(value: string): number[] {
   return minutes.filter((m) => m > 0).map((m) => m * 60_000);
 }
 
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return n;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -167,6 +180,9 @@ export function loadSettings(
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE),
+    instances: wholeNumber('INSTANCES', env.INSTANCES) ?? 1,
+    databaseCores: wholeNumber('DATABASE_CORES', env.DATABASE_CORES),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     staticDir: path.resolve(env.STATIC_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     smsSender: env.SMS_SENDER || 'log',

@@ -170,7 +170,8 @@ async function testStorage(schema: string | undefined): Promise<{ store?: Storag
   if (!url) throw new Error('VELMORA_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
   const { PostgresStorage } = await import('./storage/postgres/index.ts');
   const name = schema ?? `t_${crypto.randomBytes(6).toString('hex')}`;
-  const store = await PostgresStorage.open(url, { schema: name });
+  // Many test servers share one cluster at once: a small pool each, whatever the machine's size.
+  const store = await PostgresStorage.open(url, { schema: name, max: 10 });
   return { store, drop: schema ? undefined : () => PostgresStorage.dropSchema(url, name) };
 }
 

@@ -6,10 +6,16 @@ import type { Storage } from './types.ts';
 export type * from './types.ts';
 
 /** The engine the settings name: PostgreSQL for a postgres:// address, else the embedded file. */
-export async function openStorage(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<Storage> {
+export async function openStorage(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolSize' | 'instances' | 'databaseCores'>,
+): Promise<Storage> {
   if (settings.databaseUrl) {
     const { PostgresStorage } = await import('./postgres/index.ts');
-    return PostgresStorage.open(settings.databaseUrl);
+    return PostgresStorage.open(settings.databaseUrl, {
+      max: settings.databasePoolSize,
+      instances: settings.instances,
+      cores: settings.databaseCores,
+    });
   }
   return SqliteStorage.open(path.join(settings.dataDir, 'velmora.sqlite'));
 }

@@ -461,5 +461,7 @@ export interface Storage extends Repos {
    * Keep to what both engines read alike.
    */
   sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Resolves once the database has answered a trivial statement (health checks). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

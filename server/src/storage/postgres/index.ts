@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -25,6 +26,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { connectionLimits, poolSize } from './pool.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -636,6 +638,16 @@ async function migrate(pool: pg.Pool, dir = migrationsDir): Promise<string[]> {
   }
 }
 
+async function sizedPool(url: string, instances: number, cores: number): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return poolSize({ ...(await connectionLimits(client)), cores, instances });
+  } finally {
+    await client.end();
+  }
+}
+
 /** Keeps `work` in `running` until it settles. */
 function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
   running.add(work);
@@ -651,6 +663,8 @@ export class PostgresStorage extends RepoSet implements Storage {
   /** `running` holds every transaction and plain query not yet settled, for close to wait on. */
   private constructor(
     readonly pool: pg.Pool,
+    /** Connections this instance opens at most. */
+    readonly poolSize: number,
     private readonly running = new Set<Promise<unknown>>(),
   ) {
     super(repos({ query: (text: string | pg.QueryConfig, params?: unknown[]) => tracked(running, pool.query(text, params)) }));
@@ -659,8 +673,13 @@ export class PostgresStorage extends RepoSet implements Storage {
   /**
    * Connects and applies the migrations not yet recorded. `schema` keeps the tables in a schema
    * of their own (created when missing), PostGIS staying in public: the tests give each server one.
+   * Without `max`, the pool is sized from the server's connection limit, the database host's
+   * `cores` (this machine's by default) and the number of `instances` sharing it (1 by default).
    */
-  static async open(url: string, opts: { schema?: string; max?: number; migrationsDir?: string } = {}): Promise<PostgresStorage> {
+  static async open(
+    url: string,
+    opts: { schema?: string; max?: number; instances?: number; cores?: number; migrationsDir?: string } = {},
+  ): Promise<PostgresStorage> {
     if (opts.schema) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -672,9 +691,10 @@ export class PostgresStorage extends RepoSet implements Storage {
         await admin.end();
       }
     }
+    const max = opts.max ?? (await sizedPool(url, opts.instances ?? 1, opts.cores ?? os.availableParallelism()));
     const pool = new pg.Pool({
       connectionString: url,
-      max: opts.max ?? 10,
+      max,
       types,
       // Awaited by the pool before it hands the connection out. The explorer's statement is
       // prepared once per connection and its plan kept: planning it afresh cost more than
@@ -687,7 +707,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
     await migrate(pool, opts.migrationsDir);
-    return new PostgresStorage(pool);
+    return new PostgresStorage(pool, max);
   }
 
   static async dropSchema(url: string, schema: string): Promise<void> {
@@ -727,6 +747,10 @@ export class PostgresStorage extends RepoSet implements Storage {
 
   async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
     return (await tracked(this.running, this.pool.query(numbered(text), params))).rows;
+  }
+
+  async ping(): Promise<void> {
+    await tracked(this.running, this.pool.query('SELECT 1'));
   }
 
   async close(): Promise<void> {

@@ -817,6 +817,10 @@ export class SqliteStorage extends RepoSet implements Storage {
     return [];
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     // Waits on the transactions themselves: looping on `tail` while one is open would spin on
     // settled promises without ever letting a timer fire, and so hang the process.
