@@ -15,7 +15,8 @@
 #   BALANCER_HOST        where HAProxy listens (127.0.0.1)
 #   BALANCER_PORT        (8100)
 #   INSTANCE_PORTS_FROM  the first instance's port on 127.0.0.1, the others after it (BALANCER_PORT + 1)
-#   INSTANCE_MAXCONN     requests one instance is given at once (32)
+#   INSTANCE_MAXCONN     requests one instance is given at once (32); below the instances'
+#                        MAX_CONNECTIONS_PER_CLIENT (256), as HAProxy's connections all come from one address
 #   BALANCER_STATS_PORT  when set, HAProxy's statistics page on 127.0.0.1 at that port (CSV: /;csv)
 #   BALANCER_THREADS     HAProxy's threads (1: one carries thousands of requests a second, more than
 #                        a dozen instances give here, and more pass requests between them at a cost)

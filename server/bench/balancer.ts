@@ -10,7 +10,7 @@
  * rounds close the output.
  *
  *   BENCH_DATABASE_URL=postgres://… npm run bench:balancer -w server
- *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_CLIENTS=200 BENCH_WORKERS=4 …
+ *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_WARMUP_SECONDS=3 BENCH_CLIENTS=200 BENCH_WORKERS=4 …
  *   BENCH_PORT=9800 (HAProxy; the instances take the ports after it, statistics on BENCH_PORT + 99)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -26,6 +26,7 @@ const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE
 const COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PORT = Number(process.env.BENCH_PORT ?? 9800);
@@ -238,7 +239,7 @@ async function main() {
             analyzed = true;
           }
           const target = `http://127.0.0.1:${PORT}${EXPLORER}`;
-          await runClients(target, CLIENTS, 3); // warm-up: connections, compiled code, statement plans
+          await runClients(target, CLIENTS, WARMUP); // connections, compiled code, statement plans
           const before = await spread();
           const load = os.loadavg()[0]!;
           const cpuBefore = cpuSeconds(pids);
