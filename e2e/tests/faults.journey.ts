@@ -1,4 +1,4 @@
-import { type APIRequestContext, type ElementHandle, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin, backendPort, proxyPort } from '../support/backend';
 import { FaultProxy, type Fault, type FaultedCall } from '../support/fault-proxy';
 import { recordOutcome, type Outcome } from '../support/fault-table';
@@ -204,19 +204,22 @@ const BOOKING_JOURNEY: Step[] = [
   },
 ];
 
+/** A popup's title and text as the user reads them (runs in the page). */
+function messageText(el: Element): string {
+  return [...el.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')]
+    .map((part) => part.textContent ?? '')
+    .join(' ')
+    .replace(/^\s*Message toast/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** Closes the message on screen (a toast is an alert popup in a plain browser) and gives its text. */
 async function closeMessage(page: Page): Promise<string> {
   const alert = alerts(page).last();
   await expect(alert).toBeVisible();
   // Read in one go: a popup may be replacing another at this very moment.
-  const text = await alert.evaluate((el) =>
-    [...el.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')]
-      .map((part) => part.textContent ?? '')
-      .join(' ')
-      .replace(/^\s*Message toast/, '')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  );
+  const text = await alert.evaluate(messageText);
   await alert.getByRole('button').last().click();
   await expect(alert).toBeHidden();
   return text;
@@ -232,7 +235,7 @@ async function closeMessages(page: Page): Promise<string> {
   while ((await alerts(page).count()) > 0 && texts.length < 4) {
     const alert = await alerts(page).first().elementHandle();
     if (!alert) break;
-    texts.push(await readMessage(alert));
+    texts.push(await alert.evaluate(messageText));
     await (await alert.$$('button')).at(-1)!.click();
     await alert.waitForElementState('hidden');
     // A popup asked for as this one closed waits a task or two before it shows.
@@ -241,16 +244,6 @@ async function closeMessages(page: Page): Promise<string> {
   return texts.join(' / ');
 }
 
-function readMessage(alert: ElementHandle<Element>): Promise<string> {
-  return alert.evaluate((el: Element) =>
-    [...el.querySelectorAll('.alert-title, .alert-sub-title, .alert-message')]
-      .map((part) => part.textContent ?? '')
-      .join(' ')
-      .replace(/^\s*Message toast/, '')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  );
-}
 
 /** Breaks `target` once as it is made, then checks what the user is left with and goes on. */
 async function breakAndGoOn(
