@@ -17,6 +17,7 @@ import { serveApp } from './served-app.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 import standinsPlugin from './standins/index.ts';
 import mediaPlugin from './media/index.ts';
+import { inProcessNews, type RestaurantNewsBus } from './domain/restaurant-news.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ export interface BuildOptions {
   withoutPlugins?: boolean;
   /** Where the log lines go when logging is on (tests read them); the standard output otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** How restaurant news travel; one process by default. */
+  news?: RestaurantNewsBus;
 }
 
 function redactUrl(url: string): string {
@@ -51,6 +54,7 @@ export async function buildServer(
     store,
     clock: options.clock ?? makeClock(settings.now),
     sms: options.sms ?? makeSmsSender(settings.smsSender),
+    news: options.news ?? inProcessNews(),
   };
 
   const trustedProxy = addressMatcher(settings.trustedProxies);

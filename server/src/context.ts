@@ -3,6 +3,7 @@ import { localParts } from './clock.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
 import type { Storage } from './storage/types.ts';
+import type { RestaurantNewsBus } from './domain/restaurant-news.ts';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -10,6 +11,7 @@ export interface AppContext {
   store: Storage;
   clock: Clock;
   sms: SmsSender;
+  news: RestaurantNewsBus;
 }
 
 export interface BusinessNow {
