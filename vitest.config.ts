@@ -24,7 +24,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts', 'native/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'native/**/*.test.ts', '*.test.ts'],
           environment: 'node',
         },
       },
