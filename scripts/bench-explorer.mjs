@@ -5,7 +5,9 @@
  * the same six offers, serves it compressed as the backend compresses the app (br or gzip by
  * Accept-Encoding), and runs Lighthouse (mobile preset, Debian's chromium) on both. Prints both
  * performance scores, LCPs and transfer sizes, and the ratios against the goals
- * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page). Then taps the first offer five
+ * (score >= 97, LCP <= 1.05x and transfer <= 1.25x the minimal page). A plain HTML page of the same six
+ * cards, without a script and with the covers as stored, is measured in the same turns: the explorer's
+ * LCP and bytes against it (goals LCP <= 0.8x, bytes <= 0.7x). Then taps the first offer five
  * times (a fresh page each time, phone-sized, CPU slowed 4x as Lighthouse's mobile preset does) and
  * prints the median time from the tap to the restaurant details showing their restaurant.
  *
@@ -28,6 +30,7 @@ const args = process.argv.slice(2);
 const RUNS = option('runs', 3);
 const PORT = option('port', 8790);
 const MINIMAL_PORT = PORT + 1;
+const PLAIN_PORT = PORT + 2;
 const SAVE_DIR = (() => {
   const i = args.indexOf('--save');
   return i >= 0 && args[i + 1] ? resolve(args[i + 1]) : undefined;
@@ -35,7 +38,7 @@ const SAVE_DIR = (() => {
 let saved = 0;
 const BACKEND = `http://localhost:${PORT}`;
 const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const GOALS = { score: 97, lcp: 1.05, transfer: 1.25 };
+const GOALS = { score: 97, lcp: 1.05, transfer: 1.25, plainLcp: 0.8, plainTransfer: 0.7 };
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -84,17 +87,46 @@ function serveFolder(dir, port) {
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(() => server.close())));
 }
 
-/** The same six offers the explorer shows around the default position, as a bare Ionic page. */
-async function buildMinimalPage(offers) {
-  const cacheRoot = join(root, 'node_modules', '.velmora-bench');
-  mkdirSync(cacheRoot, { recursive: true });
-  const dir = mkdtempSync(join(cacheRoot, 'minimal-'));
-  const cards = offers.map((o) => ({
+const cardsOf = (offers) =>
+  offers.map((o) => ({
     name: o.restaurant?.name ?? '',
     reduction: o.reduction ?? '',
     cover: (o.restaurant?.avatars ?? []).find(Boolean) ?? o.restaurant?.avatar ?? '',
     address: `${o.restaurant?.adresse ?? ''} ${o.restaurant?.postal_code ?? ''} ${o.restaurant?.town ?? ''}`,
   }));
+
+const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The same six cards as plain HTML: no script, its style inline, the covers as stored. */
+function buildPlainPage(offers) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-plain-'));
+  const data = `${BACKEND}/data`;
+  const cards = cardsOf(offers)
+    .map(
+      (c, i) =>
+        `<article><img src="${escapeHtml(c.cover.startsWith('/') ? data + c.cover : c.cover)}" alt="" width="400" height="220"` +
+        `${i === 0 ? ' fetchpriority="high"' : ''}${i < 2 ? '' : ' loading="lazy"'}><h2>${escapeHtml(c.name)}</h2>` +
+        `<p>${escapeHtml(c.reduction)} · ${escapeHtml(c.address)}</p></article>`,
+    )
+    .join('');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Six cartes</title><meta name="description" content="Page simple de comparaison"><style>
+body{margin:0;font-family:system-ui,sans-serif}header{padding:12px 16px;font-weight:600;border-bottom:1px solid #ddd}
+article{margin:12px;border-radius:8px;overflow:hidden;box-shadow:0 1px 3px #0003}img{display:block;width:100%;height:220px;object-fit:cover}
+h2{margin:8px 12px 0;font-size:18px}p{margin:4px 12px 12px;color:#555}</style></head>
+<body><header>Bons plans du jour</header><main>${cards}</main></body></html>`,
+  );
+  return dir;
+}
+
+/** The same six offers the explorer shows around the default position, as a bare Ionic page. */
+async function buildMinimalPage(offers) {
+  const cacheRoot = join(root, 'node_modules', '.velmora-bench');
+  mkdirSync(cacheRoot, { recursive: true });
+  const dir = mkdtempSync(join(cacheRoot, 'minimal-'));
+  const cards = cardsOf(offers);
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -213,6 +245,8 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const { stop: stopBackend } = startBackend(PORT, dataDir);
   let stopMinimal = () => undefined;
+  let stopPlain = () => undefined;
+  let plainDir;
   let minimal;
   let chrome;
   try {
@@ -224,6 +258,8 @@ async function main() {
     log('building the minimal Ionic page of six cards');
     minimal = await buildMinimalPage(offers);
     stopMinimal = await serveFolder(minimal.dist, MINIMAL_PORT);
+    plainDir = buildPlainPage(offers);
+    stopPlain = await serveFolder(plainDir, PLAIN_PORT);
 
     chrome = await chromeLauncher.launch({
       chromePath: CHROMIUM,
@@ -231,14 +267,18 @@ async function main() {
     });
     const explorerUrl = `${BACKEND}/main/explorer`;
     const minimalUrl = `http://localhost:${MINIMAL_PORT}/`;
-    // One warm-up each, so that the server's first-request work is not measured.
+    const plainUrl = `http://localhost:${PLAIN_PORT}/`;
+    // One warm-up each, so that the server's first-request work (covers made at their first request
+    // among it) is not measured.
     await audit(explorerUrl, chrome);
     await audit(minimalUrl, chrome);
-    const runs = { explorer: [], minimal: [] };
+    await audit(plainUrl, chrome);
+    const runs = { explorer: [], minimal: [], plain: [] };
     for (let i = 0; i < RUNS; i++) {
       log(`run ${i + 1} of ${RUNS}`);
       runs.explorer.push(await audit(explorerUrl, chrome));
       runs.minimal.push(await audit(minimalUrl, chrome));
+      runs.plain.push(await audit(plainUrl, chrome));
     }
     const summary = (list) => ({
       score: median(list.map((r) => r.score)),
@@ -247,8 +287,9 @@ async function main() {
     });
     const e = summary(runs.explorer);
     const m = summary(runs.minimal);
+    const p = summary(runs.plain);
     const proScripts = runs.explorer[0].scripts.filter((u) => /\/(pro-|tuto-pro|backoffice)/.test(u));
-    const ratio = { lcp: e.lcp / m.lcp, transfer: e.transfer / m.transfer };
+    const ratio = { lcp: e.lcp / m.lcp, transfer: e.transfer / m.transfer, plainLcp: e.lcp / p.lcp, plainTransfer: e.transfer / p.transfer };
     const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
     const verdict = (ok) => (ok ? 'ok' : 'MISSED');
     console.log(`Lighthouse ${runs.explorer.length} runs each, medians (mobile preset, ${CHROMIUM})`);
@@ -257,10 +298,16 @@ async function main() {
     console.log(`  largest: ${runs.explorer[0].largest.map((r) => `${r.url.replace(BACKEND, '')} ${kb(r.bytes)}`).join(', ')}`);
     console.log(`minimal   ${minimalUrl}`);
     console.log(`  score ${m.score}   LCP ${m.lcp.toFixed(0)} ms   transfer ${kb(m.transfer)}`);
-    console.log(`ratios    LCP ${ratio.lcp.toFixed(3)}x   transfer ${ratio.transfer.toFixed(3)}x`);
+    console.log(`plain     ${plainUrl} (no script, covers as stored)`);
+    console.log(`  score ${p.score}   LCP ${p.lcp.toFixed(0)} ms   transfer ${kb(p.transfer)}`);
+    console.log(`ratios    to minimal: LCP ${ratio.lcp.toFixed(3)}x   transfer ${ratio.transfer.toFixed(3)}x`);
+    console.log(`          to plain:   LCP ${ratio.plainLcp.toFixed(3)}x   transfer ${ratio.plainTransfer.toFixed(3)}x`);
     console.log(
       `goals     score >= ${GOALS.score}: ${verdict(e.score >= GOALS.score)}   LCP <= ${GOALS.lcp}x: ${verdict(ratio.lcp <= GOALS.lcp)}   ` +
         `transfer <= ${GOALS.transfer}x: ${verdict(ratio.transfer <= GOALS.transfer)}   restaurateur code loaded: ${proScripts.length ? proScripts.join(', ') : 'none'}`,
+    );
+    console.log(
+      `          to plain: LCP <= ${GOALS.plainLcp}x: ${verdict(ratio.plainLcp <= GOALS.plainLcp)}   transfer <= ${GOALS.plainTransfer}x: ${verdict(ratio.plainTransfer <= GOALS.plainTransfer)}`,
     );
     log(`tapping the first offer ${TAPS} times`);
     const taps = await tapToDetails(explorerUrl);
@@ -268,7 +315,9 @@ async function main() {
   } finally {
     await chrome?.kill();
     stopMinimal();
+    stopPlain();
     stopBackend();
+    if (plainDir) rmSync(plainDir, { recursive: true, force: true });
     if (minimal) rmSync(minimal.dir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     const cache = join(root, 'node_modules', '.velmora-bench');

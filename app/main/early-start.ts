@@ -9,6 +9,7 @@ import { Config } from '../src/config/config';
 import { askFirstPage } from '../src/discovery/first-page';
 import { consoleLogger } from '../src/platform/browser/console-logger';
 import { FetchHttp } from '../src/platform/browser/fetch-http';
+import { cardPixels } from '../src/platform/browser/card-pixels';
 import { preloadPicture } from '../src/platform/browser/picture-preloader';
 import { sortArrayRandom } from '../src/shell/random-order';
 import { FALLBACK_LANGUAGE, resolveLanguage } from '../src/shell/i18n';
@@ -25,6 +26,7 @@ try {
     apiUrl: env.API_URL,
     dataEndpoint: env.DataEndpoint,
     utils: { sortArrayRandom },
+    cardPixels: cardPixels(),
     preload: preloadPicture,
     log: consoleLogger,
     host: window,

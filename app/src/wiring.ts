@@ -9,6 +9,7 @@ import { NavigationHelpers } from './shell/navigation';
 import { ReferenceData } from './shell/reference-data';
 import { provideServices, type Services } from './shell/services';
 import type { Dialogs, KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
+import { cardPixels } from './platform/browser/card-pixels';
 import { BrowserPlatform } from './platform/browser/browser-platform';
 import { consoleLogger } from './platform/browser/console-logger';
 import { FetchHttp } from './platform/browser/fetch-http';
@@ -194,6 +195,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
       windowWidth: () => window.innerWidth,
     }),
     mapView: mapView(env.GMAP_KEY, log),
+    cardPixels,
     dialogs,
     ...engagement,
     ...account,

@@ -84,6 +84,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     addressPicker: addressPicker(s, s.dialogs),
     reports: discoveryReports(s),
     dataEndpoint: s.config.ENV.DataEndpoint,
+    cardPixels: s.cardPixels,
     log: s.log,
     firstPage: s.firstPage,
   };

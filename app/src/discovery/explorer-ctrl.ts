@@ -83,6 +83,8 @@ export interface ExplorerDeps {
   addressPicker: SelectAddressDialog;
   reports: DiscoveryReports;
   dataEndpoint: string;
+  /** A card's width in device pixels, which its cover is fetched for. */
+  cardPixels?: () => number;
   log: Logger;
   /** What the page asked for before the screen existed: the first card's cover it fetched. */
   firstPage?: Pick<FirstPageHandover, 'coverFor'>;
@@ -346,7 +348,7 @@ export class ExplorerCtrl implements ScreenController {
 
   /** Drawn once per entry and kept on it, so that a card's picture does not change while listed. */
   getRandomCover(entry: OfferEntry): string {
-    entry.selectedCover ??= this.deps.firstPage?.coverFor(entry) ?? drawCover(entry, this.deps.utils, this.deps.dataEndpoint);
+    entry.selectedCover ??= this.deps.firstPage?.coverFor(entry) ?? drawCover(entry, this.deps.utils, this.deps.dataEndpoint, this.deps.cardPixels?.());
     return entry.selectedCover;
   }
 

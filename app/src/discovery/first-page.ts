@@ -3,7 +3,7 @@
  * the page's own script asks for while the page is read, and hands over once to the start script.
  * The page carries this module in its own bytes, so nothing here reaches for the screen's code.
  */
-import { pictureUrl } from '../api/picture-url';
+import { coverUrl } from '../api/picture-url';
 import type { Offer } from '../api/records';
 import { Rest } from '../api/rest';
 import type { HttpClient, HttpRequest, HttpResponse, Logger } from '../platform/ports';
@@ -41,7 +41,12 @@ export function offersQuery(page: number, position?: LatLng): string {
  * A cover for a card, drawn at random: one of the restaurant's chosen covers, else any of its photos,
  * else its avatar, else the placeholder. The entry is left as it is.
  */
-export function drawCover(entry: OfferEntry, utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>, dataEndpoint: string): string {
+export function drawCover(
+  entry: OfferEntry,
+  utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>,
+  dataEndpoint: string,
+  cardPixels?: number,
+): string {
   const restaurant = isRecord(entry.restaurant) ? entry.restaurant : {};
   const avatars = Array.isArray(restaurant.avatars) ? restaurant.avatars : [];
   const indexes = Array.isArray(restaurant.coverIndexes) ? restaurant.coverIndexes : [];
@@ -50,7 +55,7 @@ export function drawCover(entry: OfferEntry, utils: Pick<DiscoveryToolkit, 'sort
   else if (avatars.length > 0) candidates = nonEmptyTexts(avatars);
   else candidates = nonEmptyTexts([restaurant.avatar]);
   const cover = candidates.length > 0 ? utils.sortArrayRandom(candidates)[0] : undefined;
-  return pictureUrl(cover, dataEndpoint) ?? PLACEHOLDER_COVER;
+  return coverUrl(cover, dataEndpoint, cardPixels) ?? PLACEHOLDER_COVER;
 }
 
 /**
@@ -84,6 +89,8 @@ export interface EarlyAsk {
   apiUrl: string;
   dataEndpoint: string;
   utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>;
+  /** A card's width in device pixels, which its cover is fetched for. */
+  cardPixels?: number;
   /** Starts fetching a picture the page is about to show. */
   preload(url: string): void;
   log: Logger;
@@ -127,7 +134,7 @@ export function askFirstPage(ask: EarlyAsk): void {
   keep(`restaurants/offers?${offersQuery(1)}`, (offers, url) => {
     if (!Array.isArray(offers)) return;
     for (const entry of offers.filter(isRecord).slice(0, FIRST_CARDS)) {
-      const cover = drawCover(entry as OfferEntry, ask.utils, ask.dataEndpoint);
+      const cover = drawCover(entry as OfferEntry, ask.utils, ask.dataEndpoint, ask.cardPixels);
       if (typeof entry._id === 'string') handover.covers.push([url, entry._id, cover]);
       ask.preload(cover);
     }

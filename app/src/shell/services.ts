@@ -65,6 +65,8 @@ export interface Services {
   geoloc: Geoloc;
   /** Places lookups and map pictures. */
   googleApi: GoogleApi;
+  /** An offer card's width in device pixels (the screen's width, at its density). */
+  cardPixels: () => number;
   /** The interactive map of the map dialog. */
   mapView: MapView;
   /** History back, level and clearing, over `navigator`. */

@@ -12,6 +12,8 @@ import type { RestaurantRecord, Storage } from '../storage/types.ts';
 import { ApiError, failBody, sendApiError, tryLater } from '../http.ts';
 import type { Settings } from '../settings.ts';
 import { PoolBusy, WorkPool } from '../work-pool.ts';
+import { COVER_WIDTHS, coverFormat, coverWidth } from './card-covers.ts';
+import { PHOTO_MIME, PhotoSizes } from './photo-sizes.ts';
 import {
   LOW_WIDTH,
   MAX_PICTURE_BYTES,
@@ -28,7 +30,12 @@ export interface MediaOptions {
   settings: Settings;
   store: Storage;
   clock?: Clock;
+  /** The scaled copies of the pictures (cards' covers at their size); shared with whoever else scales. */
+  sizes?: PhotoSizes;
 }
+
+/** Tallest a cover is made: covers are bounded by their width alone. */
+const COVER_MAX_HEIGHT = 1600;
 
 /** What a picture may arrive as: the kinds it may be stored as, and WebP, which phone albums hold. */
 export type ReceivedKind = PictureKind | 'webp';
@@ -178,6 +185,7 @@ function writeAtomically(file: string, bytes: Buffer) {
 export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptions) {
   const { settings, store } = opts;
   const clock = opts.clock ?? makeClock(settings.now);
+  const sizes = opts.sizes ?? new PhotoSizes();
   const dataDir = path.resolve(settings.dataDir);
   for (const folder of PICTURE_FOLDERS) fs.mkdirSync(path.join(dataDir, folder), { recursive: true });
 
@@ -380,6 +388,39 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
     files.addHook('onSend', async (_request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       return payload;
+    });
+    // A card's cover: the photo at the card's width (`?w=`), in the smallest format the browser
+    // takes, made at its first request and kept beside the photo (a replaced photo gets new ones).
+    // Without `w`, the photo as stored.
+    files.addHook('onRequest', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      if (query.w === undefined) return;
+      const width = coverWidth(query.w);
+      if (width === undefined) {
+        return reply.status(400).send(failBody(400, `error.bad_request: w must be one of ${COVER_WIDTHS.join(', ')}`));
+      }
+      const pathName = request.url.slice('/data'.length).split('?')[0]!;
+      let ref: string;
+      try {
+        ref = decodeURIComponent(pathName);
+      } catch {
+        return reply.status(400).send(failBody(400, 'error.bad_url: the address is not valid'));
+      }
+      const file = storedPicturePath(dataDir, ref);
+      if (!file || !ref.startsWith('/restaurants/avatar/')) {
+        return reply.status(400).send(failBody(400, 'error.bad_request: only photos are served at a card width'));
+      }
+      const format = coverFormat(request.headers.accept);
+      const sized = await sizes.get(file, width, COVER_MAX_HEIGHT, request.ip, format);
+      if ('missing' in sized) return reply.status(404).send(failBody(404, 'error.not_found: no such picture'));
+      // Busy scaling: the photo as stored does, larger but at once.
+      if ('busy' in sized) return;
+      return reply
+        .header('Content-Type', PHOTO_MIME[format])
+        .header('Vary', 'Accept')
+        .header('Cache-Control', 'public, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(sized.file));
     });
     // Only the picture folders are reachable: the database file sits in the same data folder.
     await files.register(fastifyStatic, {

@@ -6,7 +6,7 @@ import { parseJson } from '../storage/sqlite/db.ts';
 import type { PlaceRow, Repos } from '../storage/types.ts';
 import type { Settings } from '../settings.ts';
 import { storedPicturePath } from '../media/paths.ts';
-import { PhotoSizes } from './photo-sizes.ts';
+import { PhotoSizes } from '../media/photo-sizes.ts';
 import { fold, gazetteer, parseStreet, type Gazetteer, type ParsedAddress, type Town } from './gazetteer.ts';
 
 export interface AddressComponent {

@@ -31,6 +31,11 @@ export function fitInside(width: number, height: number, boxWidth: number, boxHe
 
 export type SizedPhoto = { file: string } | { missing: true } | { busy: true };
 
+/** What a scaled copy is written as: JPEG for everyone, AVIF and WebP for the browsers that take them. */
+export type PhotoFormat = 'jpeg' | 'webp' | 'avif';
+const EXTENSION: Record<PhotoFormat, string> = { jpeg: 'jpg', webp: 'webp', avif: 'avif' };
+export const PHOTO_MIME: Record<PhotoFormat, string> = { jpeg: 'image/jpeg', webp: 'image/webp', avif: 'image/avif' };
+
 export interface PhotoSizesOptions {
   /** Pictures scaled at once over the whole server (each takes a decoder and its memory). */
   maxConcurrent?: number;
@@ -55,14 +60,14 @@ export class PhotoSizes {
   }
 
   /** The file holding `original` scaled to fit `maxWidth` x `maxHeight`, made now if it was not yet. */
-  async get(original: string, maxWidth: number, maxHeight: number, client: string): Promise<SizedPhoto> {
+  async get(original: string, maxWidth: number, maxHeight: number, client: string, format: PhotoFormat = 'jpeg'): Promise<SizedPhoto> {
     const known = await this.dimensionsOf(original);
     if (!known) return { missing: true };
     const { version } = known;
     const size = fitInside(known.width, known.height, stepDown(maxWidth), stepDown(maxHeight));
     // The original's version is in the folder name: a replaced picture never answers an old copy.
     const folder = path.join(path.dirname(original), '.sizes', path.basename(original), version);
-    const file = path.join(folder, `${size.width}x${size.height}.jpg`);
+    const file = path.join(folder, `${size.width}x${size.height}.${EXTENSION[format]}`);
     if (fs.existsSync(file)) return { file };
 
     const pending = this.inFlight.get(file);
@@ -75,7 +80,7 @@ export class PhotoSizes {
     }
     const place = this.pool.admit(client);
     if (place instanceof PoolBusy) return { busy: true };
-    const job = this.pool.run(() => scale(original, folder, file, size)).finally(() => {
+    const job = this.pool.run(() => scale(original, folder, file, size, format)).finally(() => {
       this.inFlight.delete(file);
       place.leave();
     });
@@ -109,12 +114,17 @@ export class PhotoSizes {
   }
 }
 
-async function scale(original: string, folder: string, file: string, size: { width: number; height: number }) {
-  const bytes = await sharp(original, { limitInputPixels: 60_000_000 })
+async function scale(original: string, folder: string, file: string, size: { width: number; height: number }, format: PhotoFormat) {
+  const scaled = sharp(original, { limitInputPixels: 60_000_000 })
     .rotate()
-    .resize({ width: size.width, height: size.height, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 85 })
-    .toBuffer();
+    .resize({ width: size.width, height: size.height, fit: 'inside', withoutEnlargement: true });
+  // AVIF at a low effort: a third of the bytes of the JPEG for a tenth of a second's work per copy.
+  const bytes = await (format === 'avif'
+    ? scaled.avif({ quality: 50, effort: 2 })
+    : format === 'webp'
+      ? scaled.webp({ quality: 72 })
+      : scaled.jpeg({ quality: 85 })
+  ).toBuffer();
   // Copies of earlier versions of the picture are of no more use.
   const versions = path.dirname(folder);
   for (const old of fs.existsSync(versions) ? fs.readdirSync(versions) : []) {
