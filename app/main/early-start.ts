@@ -10,6 +10,7 @@ import { askFirstPage } from '../src/discovery/first-page';
 import { consoleLogger } from '../src/platform/browser/console-logger';
 import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { cardPixels } from '../src/platform/browser/card-pixels';
+import { showEarlyCover } from '../src/platform/browser/early-cover';
 import { preloadPicture } from '../src/platform/browser/picture-preloader';
 import { sortArrayRandom } from '../src/shell/random-order';
 import { FALLBACK_LANGUAGE, resolveLanguage } from '../src/shell/i18n';
@@ -28,6 +29,7 @@ try {
     utils: { sortArrayRandom },
     cardPixels: cardPixels(),
     preload: preloadPicture,
+    showFirstCover: showEarlyCover(document),
     log: consoleLogger,
     host: window,
   });

@@ -70,7 +70,11 @@ async function start(): Promise<void> {
   await nextTask();
   app.mount('#app');
   // After the frame that first shows the application: the start picture stays painted until then.
-  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('start-shell')?.remove()));
+  const shell = document.getElementById('start-shell');
+  const removeShell = () => requestAnimationFrame(() => requestAnimationFrame(() => shell?.remove()));
+  // A first cover drawn on it stays until the explorer has drawn the same one under it.
+  if (shell?.dataset.cover === 'drawn') void firstScreen.shown.then(removeShell);
+  else removeShell();
 }
 
 void start();

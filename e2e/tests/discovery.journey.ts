@@ -124,7 +124,8 @@ test.describe('the offer explorer', () => {
     await page.goto('/main/explorer');
     await expect(offerCards(page)).toHaveCount(6);
     await expect(offerCards(page).first().locator('img.cover')).toHaveAttribute('src', /\/data\/restaurants\//);
-    const cover = new URL((await offerCards(page).first().locator('img.cover').getAttribute('src'))!).pathname;
+    const coverAddress = new URL((await offerCards(page).first().locator('img.cover').getAttribute('src'))!);
+    const cover = coverAddress.pathname + coverAddress.search;
     // The second card's cover comes once the first is on screen.
     await expect(offerCards(page).nth(1).locator('img.cover')).toHaveAttribute('src', /\/data\/restaurants\//);
     const firstPage = '/v1/restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1';
@@ -146,6 +147,29 @@ test.describe('the offer explorer', () => {
     await Promise.all([offers, cuisines, cover, ...catalogues]);
     // One script fixed at build: a content policy can name it by its hash.
     await expect(page.locator('script:not([src])')).toHaveCount(1);
+  });
+
+  test('the first cover is painted on the start picture before the start script runs, where the first card then draws it', async ({ page }) => {
+    const drawn = async (selector: string) => {
+      const picture = page.locator(selector).first();
+      await expect(picture).toBeVisible();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      return { box: await picture.boundingBox(), src: await picture.getAttribute('src') };
+    };
+    // The start script is held back until the start picture has been looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/main/explorer', { waitUntil: 'commit' });
+    const onStart = await drawn('#start-shell .start-shell-card img');
+    expect(onStart.src).toMatch(/\/data\/restaurants\/avatar\/[^/?]+\?w=\d+$/);
+    release();
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    // The very picture, at the very place: the hand-over moves nothing.
+    expect(await drawn('article.offer img.cover')).toEqual(onStart);
   });
 
   test('with the position refused and nothing around, "Bordeaux" from the empty state lists Bordeaux offers', async ({ context, page }) => {

@@ -60,6 +60,31 @@ describe("the explorer's first page, asked by the page itself", () => {
     expect(handover.coverFor(offer('late'))).toBeUndefined();
   });
 
+  it('draws the first cover on the start picture at the card\'s size, and hands the card that very address', async () => {
+    const network = pageNetwork();
+    const host = {};
+    const shown: string[] = [];
+    const preloaded: string[] = [];
+    askFirstPage({
+      address: '/main/explorer',
+      http: network,
+      serverUrl: SERVER,
+      apiUrl: `${SERVER}/v1`,
+      dataEndpoint: `${SERVER}/data`,
+      utils: { sortArrayRandom: (list) => [...list].reverse() },
+      cardPixels: 780,
+      preload: (url) => preloaded.push(url),
+      showFirstCover: (url) => shown.push(url),
+      log: new FakeLogger(),
+      host,
+    });
+    const { http, handover } = startTransport(host);
+    await http.send(get(FIRST_PAGE));
+    expect(shown).toEqual([`${SERVER}/data/a-2.jpg?w=800`]);
+    expect(preloaded).toEqual([]);
+    expect(handover.coverFor(offer('a'))).toBe(`${SERVER}/data/a-2.jpg?w=800`);
+  });
+
   it("fetches the first card's cover as soon as the offers are read, gives it once to that card, and writes nothing into the answer", async () => {
     const page = pageAsksFirstPage(pageNetwork());
     const { http, handover } = startTransport(page.host);

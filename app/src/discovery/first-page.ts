@@ -93,6 +93,11 @@ export interface EarlyAsk {
   cardPixels?: number;
   /** Starts fetching a picture the page is about to show. */
   preload(url: string): void;
+  /**
+   * Shows the first card's cover on the start picture, where the card will be, before the
+   * framework has started (which is about half the time to the first screen); fetches it too.
+   */
+  showFirstCover?(url: string): void;
   log: Logger;
   /** Where the start script looks for the handover (the page's window). */
   host: object;
@@ -133,11 +138,15 @@ export function askFirstPage(ask: EarlyAsk): void {
   };
   keep(`restaurants/offers?${offersQuery(1)}`, (offers, url) => {
     if (!Array.isArray(offers)) return;
-    for (const entry of offers.filter(isRecord).slice(0, FIRST_CARDS)) {
-      const cover = drawCover(entry as OfferEntry, ask.utils, ask.dataEndpoint, ask.cardPixels);
-      if (typeof entry._id === 'string') handover.covers.push([url, entry._id, cover]);
-      ask.preload(cover);
-    }
+    offers
+      .filter(isRecord)
+      .slice(0, FIRST_CARDS)
+      .forEach((entry, index) => {
+        const cover = drawCover(entry as OfferEntry, ask.utils, ask.dataEndpoint, ask.cardPixels);
+        if (typeof entry._id === 'string') handover.covers.push([url, entry._id, cover]);
+        if (index === 0 && ask.showFirstCover) ask.showFirstCover(cover);
+        else ask.preload(cover);
+      });
   });
   keep('cuisines', () => undefined);
   Reflect.set(ask.host, HANDOVER_KEY, handover);
