@@ -75,6 +75,11 @@ export class ProOfferListCtrl implements ScreenController {
     return offerFill(offer, now ? now() : new Date(), t, language?.());
   }
 
+  /** `fillOf` of each entry, in the list's order. */
+  get fills(): OfferFill[] {
+    return (this.list ?? []).map((offer) => this.fillOf(offer));
+  }
+
   async load(): Promise<void> {
     const serial = ++this.loads;
     const read = await readRestaurantList(
