@@ -46,9 +46,9 @@ const discount = (reduction: string, places: number, taken: number): DiscountFig
 
 describe('the sentence of the statistics', () => {
   it.each([
-    ['fr', [discount('-10%', 100, 31), discount('-20%', 50, 39)], 'Vos offres à -20 % remplissent 78 % de leurs places, celles à -10 % 31 %'],
+    ['fr', [discount('-10%', 100, 31), discount('-20%', 50, 39)], 'Vos offres à -20\u00a0% remplissent 78\u00a0% de leurs places, celles à -10\u00a0% 31\u00a0%'],
     ['en', [discount('-10%', 100, 31), discount('-20%', 50, 39)], 'Your offers at -20% fill 78% of their seats, those at -10% 31%'],
-    ['fr', [discount('-05%', 4, 1)], 'Vos offres à -5 % remplissent 25 % de leurs places'],
+    ['fr', [discount('-05%', 4, 1)], 'Vos offres à -5\u00a0% remplissent 25\u00a0% de leurs places'],
     // Equal rates: the larger discount first; a discount that offered nothing is left out.
     ['en', [discount('-10%', 10, 5), discount('-30%', 4, 2), discount('-50%', 0, 0)], 'Your offers at -30% fill 50% of their seats, those at -10% 50%'],
     ['en', [discount('-40%', 10, 0)], 'Your offers at -40% fill 0% of their seats'],

@@ -114,15 +114,17 @@ export function readPeriodFigures(answer: unknown): PeriodFigures {
   };
 }
 
-/** French sets a space before the percent sign, English none: "78 %", "78%". */
+/** French sets a space before the percent sign, English none: "78 %", "78%". The space never breaks the line. */
+const FRENCH_SPACE = '\u00a0';
+
 export function percent(n: number, language: string | undefined): string {
-  return language === 'fr' ? `${n} %` : `${n}%`;
+  return language === 'fr' ? `${n}${FRENCH_SPACE}%` : `${n}%`;
 }
 
 /** A discount as shown with figures: "-20 %" in French, "-5%" in English. */
 export function discountText(reduction: string, language: string | undefined): string {
   const shown = String(DisplayPromo(reduction));
-  return language === 'fr' ? shown.replace(/%$/, ' %') : shown;
+  return language === 'fr' ? shown.replace(/%$/, `${FRENCH_SPACE}%`) : shown;
 }
 
 /** "3 arrivés", "1 arrivé", "0 arrivé": the number and the word of the language's plural rule. */

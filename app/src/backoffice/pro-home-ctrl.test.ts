@@ -190,8 +190,8 @@ describe("the home's Today block", () => {
     const today = ctrl.today!;
     expect([today.shown, today.covers, today.arrived, today.noShows]).toEqual([true, '9 / 14', '5 arrivés', '1 absent']);
     expect(today.offers.map(({ key: _key, ...line }) => line)).toEqual([
-      { hours: '12h00 – 14h00', discount: '-20 %', booked: '9 réservées', left: '1 restante' },
-      { hours: '19h00 – 21h00', discount: '-5 %', booked: '0 réservée', left: '4 restantes' },
+      { hours: '12h00 – 14h00', discount: '-20\u00a0%', booked: '9 réservées', left: '1 restante' },
+      { hours: '19h00 – 21h00', discount: '-5\u00a0%', booked: '0 réservée', left: '4 restantes' },
     ]);
   });
 

@@ -42,7 +42,7 @@ describe('statistics screen', () => {
   it('writes days and discounts the French way', async () => {
     const { ctrl } = await open([success(FIGURES)], 'fr');
     expect(ctrl.dayChart.labels).toEqual(['30/12', '31/12']);
-    expect(ctrl.discountChart.labels).toEqual(['-10 %', '-20 %']);
+    expect(ctrl.discountChart.labels).toEqual(['-10\u00a0%', '-20\u00a0%']);
   });
 
   it('without any seat offered: no figures, no sentence', async () => {
