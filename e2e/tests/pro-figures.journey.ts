@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
+import { expectAccessible } from '../support/a11y';
 import { signInThroughApi } from '../support/journey';
 import { parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
@@ -65,7 +66,8 @@ const TEXTS = {
     byDay: 'Remplissage par jour',
     byDiscount: 'Remplissage par remise',
     dayChart: 'Part des places réservées chaque jour, en pour cent',
-    sentence: /^Vos offres à -\d+ % remplissent \d+ % de leurs places/,
+    // The percent sign keeps to its number with a no-break space.
+    sentence: /^Vos offres à -\d+\u00a0% remplissent \d+\u00a0% de leurs places/,
   },
   en: {
     today: 'Today',
@@ -98,6 +100,7 @@ async function figuresJourney(page: Page, request: APIRequestContext, owner: str
   // Above the showcase: the block comes first on the screen.
   const [blockBox, showcaseBox] = [await block.boundingBox(), await shown(page).locator('.seats').first().boundingBox()];
   expect(blockBox!.y).toBeLessThan(showcaseBox!.y);
+  await expectAccessible(page, `home with today's figures (${lang})`);
 
   // The statistics, from the side menu: the chart is drawn, the sentence says what the figures say.
   await openProEntry(page, t.statistics, MENU[lang]);
@@ -118,6 +121,7 @@ async function figuresJourney(page: Page, request: APIRequestContext, owner: str
     .toBe(true);
   await expect(screen.locator('.sentence')).toHaveText(t.sentence);
   await expect(screen.locator('table.discounts tbody tr').first()).toBeVisible();
+  await expectAccessible(page, `statistics (${lang})`);
 
   // The offer list says the same of the booked offer's seats.
   await openProEntry(page, MENU[lang].offers, MENU[lang]);
