@@ -1,7 +1,11 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { freshServer, join, MORNING, offerBody, paidRestaurant, PARIS, signIn, type Client } from './test-helpers.ts';
-import { openTestStorage, type TestServer } from './testing.ts';
+import { client, freshServer, join, MORNING, offerBody, paidRestaurant, PARIS, signIn, type Client } from './test-helpers.ts';
+import { openTestStorage, startTestServer, testEngine, type TestServer } from './testing.ts';
 import type { GeoPoint } from './storage/types.ts';
 
 let server: TestServer;
@@ -183,6 +187,37 @@ describe('impression batches', () => {
       expect(await store.sql('SELECT shown, opened FROM offer_tallies WHERE offer_id = ?', ['o1'])).toEqual([{ shown: 1, opened: 0 }]);
     } finally {
       await close();
+    }
+  });
+});
+
+// Two instances of one deployment over one database: each counts on its own and adds its batches.
+describe.skipIf(testEngine() !== 'postgres')('impressions counted by two instances', () => {
+  it('add up once both have written their batches', async () => {
+    const schema = `t_tallies_${crypto.randomBytes(4).toString('hex')}`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tallies-'));
+    const b = await startTestServer({ now: MORNING, shared: { schema, dataDir } });
+    try {
+      const apiB = client(b);
+      const { token } = await signIn(b, apiB, '+33610000042');
+      const id = await paidRestaurant(b, apiB, token);
+      expect((await apiB.post(`restaurant/${id}/offers`, offerBody(), token)).status).toBe(200);
+      const c = await startTestServer({ now: MORNING, shared: { schema, dataDir } });
+      const apiC = client(c);
+      try {
+        const explorer = 'restaurants/offers?latitude=48.85&longitude=2.35';
+        // One instance's batch is written as it closes, the other's when its statistics are asked.
+        await Promise.all([apiB.get(explorer), apiC.get(explorer), apiC.get(explorer), apiC.get(`restaurant/${id}/offers`)]);
+      } finally {
+        await c.close();
+      }
+      const [discount] = (await apiB.get(`restaurant/${id}/statistics?days=1`, token)).body.data.discounts;
+      expect(discount).toMatchObject({ shown: 3, opened: 1 });
+    } finally {
+      await b.close();
+      const { PostgresStorage } = await import('./storage/postgres/index.ts');
+      await PostgresStorage.dropSchema(process.env.TEST_DATABASE_URL!, schema);
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
