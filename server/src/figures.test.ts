@@ -132,9 +132,15 @@ describe('what each discount fills', () => {
 
   it('counts every explorer answer an offer is in, kept answers too, and details opened by customers only', async () => {
     const offerId = await publish();
-    // The second answer comes from the kept one (same query within a second).
     expect((await explorer()).body.data.map((o: { _id: string }) => o._id)).toEqual([offerId]);
-    expect((await explorer()).body.data).toHaveLength(1);
+    // The same query within a second is answered from the kept answer: no search is made for it.
+    const search = server.probe.hold('offers.nearest');
+    let searched = false;
+    void search.arrived.then(() => (searched = true));
+    const again = await Promise.race([explorer(), search.arrived.then(() => undefined)]);
+    search.release();
+    expect(searched).toBe(false);
+    expect(again?.body.data).toHaveLength(1);
     await api.get(`restaurant/${restaurantId}/offers`);
     await api.get(`restaurant/${restaurantId}/offers`, (await customer()).token);
     await api.get(`restaurant/${restaurantId}/offers`, owner);
