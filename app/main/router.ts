@@ -130,6 +130,14 @@ export const SCREEN_STATES: ScreenState[] = [
     component: () => import('./templates/pro-offer-form.vue'),
   },
   {
+    name: 'main.pro-statistics',
+    path: 'pro-statistics',
+    title: 'stat_title',
+    rebuilt: true,
+    pro: true,
+    component: () => import('./templates/pro-statistics.vue'),
+  },
+  {
     name: 'main.pro-order-list',
     path: 'pro-order-list',
     title: 'ol_title',

@@ -14,6 +14,8 @@ type Encoding = 'br' | 'gzip';
 
 interface Answer {
   json: Buffer;
+  /** What `marksOf` found in the body, once for every time the answer is sent. */
+  marks: readonly string[];
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
@@ -33,7 +35,16 @@ export interface ExplorerAnswers {
   send(request: FastifyRequest, reply: FastifyReply, key: string, compute: () => Promise<unknown>): Promise<FastifyReply>;
 }
 
-export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: number; maxEntries?: number } = {}): ExplorerAnswers {
+export interface ExplorerAnswersOptions {
+  lifetimeMs?: number;
+  maxEntries?: number;
+  /** Read from each body once, when it is computed (the offers it lists). */
+  marksOf?: (body: unknown) => readonly string[];
+  /** Told of every answer sent, a kept one as much as a fresh one. */
+  onServed?: (marks: readonly string[]) => void;
+}
+
+export function explorerAnswers(app: FastifyInstance, opts: ExplorerAnswersOptions = {}): ExplorerAnswers {
   const lifetimeMs = opts.lifetimeMs ?? 1000;
   const maxEntries = opts.maxEntries ?? 500;
   const entries = new Map<string, Entry>();
@@ -59,7 +70,8 @@ export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: numbe
       entries.delete(k);
     }
     // Concurrent askers of one query share one computation.
-    const answer = compute().then((body) => ({ json: Buffer.from(JSON.stringify(body)), encoded: {} }) as Answer);
+    const marksOf = opts.marksOf ?? (() => []);
+    const answer = compute().then((body) => ({ json: Buffer.from(JSON.stringify(body)), marks: marksOf(body), encoded: {} }) as Answer);
     const entry: Entry = { expires: now + lifetimeMs, answer };
     entries.set(key, entry);
     answer.catch(() => {
@@ -71,6 +83,7 @@ export function explorerAnswers(app: FastifyInstance, opts: { lifetimeMs?: numbe
   return {
     async send(request, reply, key, compute) {
       const answer = await entryFor(key, compute);
+      opts.onServed?.(answer.marks);
       const encoding = answer.json.length >= THRESHOLD ? acceptedEncoding(request) : undefined;
       reply.header('content-type', 'application/json; charset=utf-8');
       varyOnEncoding(reply);

@@ -6,7 +6,7 @@ import type { ProOfferFormDeps } from '../../src/backoffice/pro-offer-form-ctrl'
 import type { ProOfferListDeps } from '../../src/backoffice/pro-offer-list-ctrl';
 import type { ProOrderListDeps } from '../../src/backoffice/pro-order-list-ctrl';
 import { newIdempotencyKey } from '../../src/api/rest';
-import { translate } from '../../src/shell/i18n';
+import { currentLanguage, translate } from '../../src/shell/i18n';
 import type { Services } from '../../src/shell/services';
 
 export function proOfferListDeps(s: Services): ProOfferListDeps {
@@ -18,6 +18,8 @@ export function proOfferListDeps(s: Services): ProOfferListDeps {
     context: s.context,
     t: translate,
     log: s.log,
+    now: () => new Date(),
+    language: currentLanguage,
   };
 }
 

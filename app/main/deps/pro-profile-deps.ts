@@ -42,6 +42,7 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     dataEndpoint: s.config.ENV.DataEndpoint,
     language: currentLanguage,
     log: s.log,
+    rest: s.rest,
   };
 }
 

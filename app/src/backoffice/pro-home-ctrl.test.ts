@@ -8,6 +8,7 @@ import { ProHomeCtrl } from './pro-home-ctrl';
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const MINE = 'GET /v1/restaurant/byuserid/me';
 const OFFERS = 'GET /v1/restaurant/r1/offers';
+const TODAY = 'GET /v1/restaurant/r1/today';
 const NOW = new Date(2026, 11, 24, 12, 0, 0);
 
 const RESTAURANT: Restaurant = {
@@ -36,17 +37,22 @@ const offer = (reduction: string, places: number, taken: number, extra: Partial<
 
 /** The texts the seats line is made of, in each language. */
 const TEXTS: Record<string, Record<string, string>> = {
-  fr: { places: 'Places', place: 'Place', available: 'disponible', available_plural: 'disponibles' },
+  fr: {
+    places: 'Places', place: 'Place', available: 'disponible', available_plural: 'disponibles',
+    stat_arrived: 'arrivés', stat_arrived_one: 'arrivé', stat_no_shows: 'absents', stat_no_show_one: 'absent',
+    stat_booked: 'réservées', stat_booked_one: 'réservée', stat_left: 'restantes', stat_left_one: 'restante',
+  },
   en: { places: 'Places', place: 'Place', available: 'available', available_plural: 'available' },
 };
 
-function home(answers: { restaurant?: unknown; offers?: unknown } = {}, language = 'fr') {
+function home(answers: { restaurant?: unknown; offers?: unknown; today?: unknown } = {}, language = 'fr') {
   const t = (key: string) => TEXTS[language]?.[key] ?? `[${key}]`;
   const h = accountHarness({ now: () => NOW });
   h.stored({ token: 't', user: completeUser });
   h.http.on(REGENERATE, envelope({ token: 't2', user: completeUser }));
   h.http.on(MINE, answers.restaurant === undefined ? envelope(structuredClone(RESTAURANT)) : (answers.restaurant as object));
   if (answers.offers !== undefined) h.http.on(OFFERS, answers.offers as object);
+  if (answers.today !== undefined) h.http.on(TODAY, answers.today as object);
   const navigator = new FakeNavigator();
   const galleries: Array<[string[], number | undefined]> = [];
   const toasts: string[] = [];
@@ -65,6 +71,7 @@ function home(answers: { restaurant?: unknown; offers?: unknown } = {}, language
     language: () => language,
     log: h.log,
     later: (fn) => fn(),
+    ...(answers.today !== undefined ? { rest: h.rest } : {}),
   });
   return { h, ctrl, navigator, galleries, toasts };
 }
@@ -164,5 +171,37 @@ describe('ProHomeCtrl', () => {
       [2, 0],
       [2, 1],
     ]);
+  });
+});
+
+describe("the home's Today block", () => {
+  const FIGURES = {
+    day: '2026-12-24', places: 14, seats_taken: 9, bookings: 4, arrived: 5, no_shows: 1,
+    offers: [
+      { _id: 'o1', reduction: '-20%', start_time: '12h00', end_time: '14h00', places: 10, seats_taken: 9, seats_left: 1, bookings: 3, arrived: 5, no_shows: 1 },
+      { _id: 'o2', reduction: '-05%', start_time: '19h00', end_time: '21h00', places: 4, seats_taken: 0, seats_left: 4, bookings: 0, arrived: 0, no_shows: 0 },
+    ],
+  };
+  const paid = envelope({ ...structuredClone(RESTAURANT), payed: true });
+
+  it("shows a paid restaurant's covers booked out of seats offered, arrivals, no-shows and each offer", async () => {
+    const { ctrl } = home({ restaurant: paid, offers: envelope([]), today: envelope(FIGURES) });
+    await entered(ctrl);
+    const today = ctrl.today!;
+    expect([today.shown, today.covers, today.arrived, today.noShows]).toEqual([true, '9 / 14', '5 arrivés', '1 absent']);
+    expect(today.offers.map(({ key: _key, ...line }) => line)).toEqual([
+      { hours: '12h00 – 14h00', discount: '-20\u00a0%', booked: '9 réservées', left: '1 restante' },
+      { hours: '19h00 – 21h00', discount: '-5\u00a0%', booked: '0 réservée', left: '4 restantes' },
+    ]);
+  });
+
+  it.each([
+    ['an unpaid restaurant, which has no offers to count', envelope(structuredClone(RESTAURANT)), envelope(FIGURES), false, 0],
+    ['figures that cannot be read', paid, { status: 500, body: { status: 'fail', code: 500, message: 'x' } }, false, 1],
+  ])('shows no block for %s', async (_case, restaurant, today, shown, asked) => {
+    const { ctrl, h } = home({ restaurant, offers: envelope([]), today });
+    await entered(ctrl);
+    expect(ctrl.today?.shown).toBe(shown);
+    expect(h.http.requests.filter((r) => r.url.endsWith('/today'))).toHaveLength(asked);
   });
 });

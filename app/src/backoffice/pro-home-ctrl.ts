@@ -11,6 +11,8 @@ import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, isSingular, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
+import type { Rest } from '../api/rest';
+import { TodayBlock } from './today-block';
 
 export interface ProHomeDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
@@ -25,6 +27,8 @@ export interface ProHomeDeps {
   log: Logger;
   /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
   later?: (fn: () => void) => void;
+  /** Reads today's figures; without it the home shows none. */
+  rest?: Pick<Rest, 'get'>;
 }
 
 export class ProHomeCtrl implements ScreenController {
@@ -33,10 +37,14 @@ export class ProHomeCtrl implements ScreenController {
   pictures: string[] = [];
   /** The slide the carousel shows. */
   slide = 0;
+  /** Today's covers, for a paid restaurant (only it can publish offers). */
+  readonly today: TodayBlock | undefined;
 
   private disposed = false;
 
-  constructor(private readonly deps: ProHomeDeps) {}
+  constructor(private readonly deps: ProHomeDeps) {
+    this.today = deps.rest ? new TodayBlock({ rest: deps.rest, t: deps.t, language: deps.language, log: deps.log }) : undefined;
+  }
 
   /** The screen is rebuilt at each entry: its data is asked for as the move starts, once per controller. */
   beforeEnter(): void {
@@ -62,6 +70,7 @@ export class ProHomeCtrl implements ScreenController {
     }
     if (this.disposed) return;
     this.restaurant = record;
+    if (record.payed === true && record._id) void this.today?.load(record._id);
     restaurant.getRestaurantOffers(record._id!).then(
       (summary) => {
         if (this.disposed) return;

@@ -391,6 +391,53 @@ describe('deleting', () => {
   });
 });
 
+describe('changing an offer that holds bookings', () => {
+  const BOOKINGS = 'GET /v1/orders/restaurant/r1';
+  const order = (active: boolean) => ({ code: 'C', active, hour: '12:00', places: 2 });
+  const two = success([{ offer: { _id: 'o1' }, orders: [order(true), order(true), order(false)] }]);
+  const one = success([{ offer: { _id: 'o1' }, orders: [order(true)] }, { offer: { _id: 'o9' }, orders: [order(true)] }]);
+  const none = success([{ offer: { _id: 'o9' }, orders: [order(true)] }]);
+
+  it.each([
+    ['the discount, two bookings', (c: ProOfferFormCtrl) => (c.offer!.reduction = '-30%'), two, '[pf_delete_holds] 2 [pf_delete_bookings]. [stat_change_kept]'],
+    ['the end, one booking', (c: ProOfferFormCtrl) => (c.offer!.end_time = '15h00'), one, '[pf_delete_holds] 1 [pf_delete_booking]. [stat_change_kept_one]'],
+    [
+      'the start, bookings that cannot be counted (2 seats taken)',
+      (c: ProOfferFormCtrl) => {
+        c.chooseStart('12h30');
+        c.offer!.end_time = '14h00';
+      },
+      failure(500),
+      '[pf_delete_has_bookings] [stat_change_kept]',
+    ],
+  ])('changing %s asks first, saying how many bookings keep what they booked', async (_case, change, bookings, text) => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    backend.on(BOOKINGS, bookings);
+    backend.on(`PUT ${OFFERS}/o1`, success({}));
+    change(ctrl);
+    utils.confirmAnswers.push(false, true);
+    await ctrl.submit();
+    expect(sent(backend, `PUT ${OFFERS}/o1`)).toHaveLength(0);
+    expect(utils.loaderShown).toBe(false);
+    await ctrl.submit();
+    expect(utils.confirms).toEqual([{ template: text }, { template: text }]);
+    expect(sent(backend, `PUT ${OFFERS}/o1`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['only the seats and kinds change', (c: ProOfferFormCtrl) => ((c.offer!.places = '5'), c.toggleKind('Menus', true)), two],
+    ['no booking stands under it', (c: ProOfferFormCtrl) => (c.offer!.reduction = '-30%'), none],
+  ])('saves without asking when %s', async (_case, change, bookings) => {
+    const { ctrl, backend, utils } = await openForm('o1');
+    backend.on(BOOKINGS, bookings);
+    backend.on(`PUT ${OFFERS}/o1`, success({}));
+    change(ctrl);
+    await ctrl.submit();
+    expect(utils.confirms).toEqual([]);
+    expect(sent(backend, `PUT ${OFFERS}/o1`)).toHaveLength(1);
+  });
+});
+
 describe('a worker', () => {
   it('sees the offer but can neither save nor delete it', async () => {
     const { ctrl, backend } = await openForm('o1', RESTAURANT, 'worker');

@@ -72,6 +72,8 @@ const SERVER_FIELDS = [
 ] as const;
 
 const REQUIRED = ['reduction', 'places', 'client', 'start_time', 'end_time'] as const;
+/** What a booking was made on: changing one of these asks first when bookings stand. */
+const TERMS = ['reduction', 'start_time', 'end_time'] as const;
 
 /** The backend's reasons for refusing an offer, and the message that says each to the restaurateur. */
 export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
@@ -118,6 +120,8 @@ export class ProOfferFormCtrl implements ScreenController {
   /** Undefined until read, and for good when the restaurant or the offer could not be read. */
   offer: WorkingOffer | undefined;
   private restaurantRecord: Restaurant | undefined;
+  /** The hours and discount of the offer as read, for an existing offer. */
+  private readTerms: Pick<WorkingOffer, (typeof TERMS)[number]> | undefined;
   private loading: Promise<void> | undefined;
   private sending = false;
   private readonly deps: ProOfferFormDeps;
@@ -185,6 +189,7 @@ export class ProOfferFormCtrl implements ScreenController {
         );
         if (!isRecord(answer)) throw new Error('the offer read is no record');
         this.offer = toWorking(answer as Offer);
+        this.readTerms = { reduction: this.offer.reduction, start_time: this.offer.start_time, end_time: this.offer.end_time };
       }
     } catch (error) {
       log.error('offer form: the restaurant or the offer could not be read', error);
@@ -266,6 +271,20 @@ export class ProOfferFormCtrl implements ScreenController {
       utils.showToast(t('pf_error_type_offer'));
       return;
     }
+    if (offer._id && this.termsChanged()) {
+      // Held through the question too: a second tap meanwhile asks nothing and sends nothing.
+      this.sending = true;
+      let go: boolean;
+      try {
+        const warning = await this.bookingsWarning({ one: 'stat_change_kept_one', many: 'stat_change_kept' });
+        utils.hideLoader();
+        go = warning === undefined || (await utils.confirm({ template: warning }));
+      } finally {
+        this.sending = false;
+      }
+      if (!go) return;
+      utils.showLoader();
+    }
     const body = this.body();
     const base = `restaurant/${pathSegment(this.restaurantRecord?._id ?? '')}/offers`;
     this.sending = true;
@@ -303,39 +322,53 @@ export class ProOfferFormCtrl implements ScreenController {
     }
   }
 
-  /**
-   * What the deletion's confirmation says of the bookings the offer holds today: how many, and that
-   * they stay valid with their discount. Without bookings, nothing (the plain confirmation).
-   */
-  private async bookingsWarning(): Promise<string | undefined> {
-    const { rest, t, log } = this.deps;
+  /** How many bookings the offer holds today; undefined when they could not be read. */
+  private async heldBookings(): Promise<number | undefined> {
+    const { rest, log } = this.deps;
     const offerId = this.offer?._id;
-    let held: number | undefined;
     try {
       const groups = await rest.get<unknown>(`orders/restaurant/${pathSegment(this.restaurantRecord?._id ?? '')}`);
       if (!Array.isArray(groups)) throw new Error('the bookings read are no list');
-      held = 0;
+      let held = 0;
       for (const group of groups) {
         if (!isRecord(group) || !isRecord(group.offer) || group.offer._id !== offerId || !Array.isArray(group.orders)) continue;
         held += group.orders.filter((order) => isRecord(order) && order.active !== false).length;
       }
+      return held;
     } catch (error) {
       log.error('offer form: the bookings could not be read', error);
+      return undefined;
     }
+  }
+
+  /**
+   * What a confirmation says of the bookings the offer holds today: how many, then `kept` (their
+   * keys for one and for several). Without bookings, nothing.
+   */
+  private async bookingsWarning(kept: { one: string; many: string }): Promise<string | undefined> {
+    const { t } = this.deps;
+    const held = await this.heldBookings();
     if (held === undefined) {
       // Seats taken say there are bookings, not how many.
-      return Number(this.offer?.taken_places) > 0 ? `${t('pf_delete_has_bookings')} ${t('pf_delete_bookings_kept')}` : undefined;
+      return Number(this.offer?.taken_places) > 0 ? `${t('pf_delete_has_bookings')} ${t(kept.many)}` : undefined;
     }
     if (held === 0) return undefined;
     const one = held === 1;
-    return `${t('pf_delete_holds')} ${held} ${t(one ? 'pf_delete_booking' : 'pf_delete_bookings')}. ${t(one ? 'pf_delete_booking_kept' : 'pf_delete_bookings_kept')}`;
+    return `${t('pf_delete_holds')} ${held} ${t(one ? 'pf_delete_booking' : 'pf_delete_bookings')}. ${t(one ? kept.one : kept.many)}`;
+  }
+
+  /** Whether the hours or the discount differ from the offer as it was read. */
+  private termsChanged(): boolean {
+    const read = this.readTerms;
+    const offer = this.offer;
+    return read !== undefined && offer !== undefined && TERMS.some((field) => offer[field] !== read[field]);
   }
 
   async deleteOffer(): Promise<void> {
     const { rest, utils, history, offerId, t, log } = this.deps;
     if (!this.offer || !this.canEdit) return;
     utils.showLoader();
-    const warning = await this.bookingsWarning();
+    const warning = await this.bookingsWarning({ one: 'pf_delete_booking_kept', many: 'pf_delete_bookings_kept' });
     utils.hideLoader();
     if (!(await utils.confirm(warning ? { template: warning } : {}))) return;
     utils.showLoader();

@@ -107,4 +107,20 @@ describe('offer list', () => {
     expect(h.utils.shown).toEqual(['toast: utils_error']);
     expect(h.deps.navigator.moves).toEqual([]);
   });
+
+  it("marks each offer over or full on the phone's clock, with its seats booked and left", async () => {
+    // backofficeDeps' clock says 12h00.
+    const { ctrl } = await openList([
+      success([
+        { _id: 'o1', start_time: '10h00', end_time: '11h30', places: 6, taken_places: 2 },
+        { _id: 'o2', start_time: '12h00', end_time: '14h00', places: 4, taken_places: 4 },
+        { _id: 'o3', start_time: '19h00', end_time: '21h00', places: 8, taken_places: 3 },
+      ]),
+    ]);
+    expect(ctrl.list!.map((o) => ctrl.fillOf(o))).toEqual([
+      { booked: '2 [stat_booked]', left: '4 [stat_left]', state: 'over', stateLabel: '[stat_over]' },
+      { booked: '4 [stat_booked]', left: '0 [stat_left_one]', state: 'full', stateLabel: '[stat_full]' },
+      { booked: '3 [stat_booked]', left: '5 [stat_left]', state: undefined, stateLabel: '' },
+    ]);
+  });
 });

@@ -10,11 +10,16 @@ import { DisplayPromo } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import { clientLabel, seatsText, validNames } from './offer-choices';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
+import { offerFill, type OfferFill } from './figures';
 
 export interface ProOfferListDeps extends RestaurantListDeps {
   navigator: Pick<Navigator, 'go'>;
   context: Pick<AppContext, 'staffMemberKind'>;
   t: Translate;
+  /** The phone's clock: an offer whose end has come is marked over. */
+  now?: () => Date;
+  /** The language key in use, for the plural rule of the seat counts. */
+  language?: () => string | undefined;
 }
 
 /** What one entry of the list shows. */
@@ -62,6 +67,17 @@ export class ProOfferListCtrl implements ScreenController {
       client: offer.client ? clientLabel(offer.client, t) : '',
       kinds: validNames(offer).join(' + '),
     }));
+  }
+
+  /** The seats the offer has booked and left, and whether it is over or full. */
+  fillOf(offer: Offer): OfferFill {
+    const { now, language, t } = this.deps;
+    return offerFill(offer, now ? now() : new Date(), t, language?.());
+  }
+
+  /** `fillOf` of each entry, in the list's order. */
+  get fills(): OfferFill[] {
+    return (this.list ?? []).map((offer) => this.fillOf(offer));
   }
 
   async load(): Promise<void> {

@@ -565,6 +565,8 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
   ['utils_confirm', 'Confirm', 'Confirmer'],
   ['utils_choose_date', 'Choose a date', 'Choisir une date'],
   ['utils_today', 'Today', "Aujourd'hui"],
+  ['stat_title', 'Statistics', 'Statistiques'],
+  ['stat_today', 'Today', "Aujourd'hui"],
   ['utils_choose_hour', 'Choose an hour', 'Choisir une heure'],
   ['tutoCustomer_nextSlide1', 'CONTINUE', 'SUIVANT'],
   [
@@ -590,9 +592,47 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
 /** Keys each file lacks: the French file has no offer-deleted text, the English file no mobile phone. */
 const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_canceled' };
 
+/** The statistics' messages, in one block before the sections. */
+const STATISTICS_KEYS = [
+  'stat_title',
+  'stat_today',
+  'stat_covers_booked',
+  'stat_arrived',
+  'stat_arrived_one',
+  'stat_no_shows',
+  'stat_no_show_one',
+  'stat_booked',
+  'stat_booked_one',
+  'stat_left',
+  'stat_left_one',
+  'stat_no_offer_today',
+  'stat_over',
+  'stat_full',
+  'stat_change_kept',
+  'stat_change_kept_one',
+  'stat_sentence_start',
+  'stat_sentence_fill',
+  'stat_sentence_seats',
+  'stat_sentence_others',
+  'stat_period',
+  'stat_offers',
+  'stat_offer_one',
+  'stat_days_chart',
+  'stat_discounts_chart',
+  'stat_days_chart_label',
+  'stat_discounts_chart_label',
+  'stat_none',
+  'stat_col_shown',
+  'stat_col_opened',
+  'stat_col_bookings',
+  'stat_col_arrived',
+  'stat_col_no_shows',
+  'stat_col_fill',
+];
+
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = [];
+  const layout: Array<[string, string | null]> = STATISTICS_KEYS.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -614,10 +654,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 307 members: 253 messages and 54 markers', () => {
+  it('holds 341 members: 287 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(307);
-    expect(messages).toHaveLength(253);
+    expect(members).toHaveLength(341);
+    expect(messages).toHaveLength(287);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -642,16 +682,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(287);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
+  it('hold 288 distinct keys: 286 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(254);
+    expect(new Set([...en, ...fr]).size).toBe(288);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

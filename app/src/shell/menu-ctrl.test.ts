@@ -121,7 +121,7 @@ describe('menu lists', () => {
     [
       'restaurant paid',
       { logged: true, pro: true, restaurant: { payed: true }, kind: 'master' as const },
-      ['home', 'me_restaurant_calendar', 'me_restaurant_bookings', 'me_restaurant_profile', 'me_profil', 'me_about', 'me_switch_user'],
+      ['home', 'me_restaurant_calendar', 'me_restaurant_bookings', 'stat_title', 'me_restaurant_profile', 'me_profil', 'me_about', 'me_switch_user'],
     ],
     ['restaurant known but signed out', { logged: false, pro: true, restaurant: { payed: true } }, ['me_profil', 'me_about', 'me_switch_user']],
   ])('%s: the entries are %o', async (_label, options, expected) => {

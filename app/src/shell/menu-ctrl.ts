@@ -291,6 +291,7 @@ export class MenuCtrl {
         list.push(this.entry('me_restaurant_closes', this.togglesTo('main.pro-restaurant-closures'), { nested: true }));
       }
       list.push(this.entry('me_restaurant_bookings', this.togglesTo('main.pro-order-list')));
+      list.push(this.entry('stat_title', this.togglesTo('main.pro-statistics')));
     }
     if (known) {
       list.push(this.group('me_restaurant_profile', 'restaurantProfile'));

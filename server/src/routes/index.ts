@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { healthRoutes } from './health.ts';
+import { figureRoutes } from './figures.ts';
+import { offerTallies } from '../domain/figures.ts';
 import { offerRoutes } from './offers.ts';
 import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
@@ -15,7 +17,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await userRoutes(app, ctx);
   await referenceRoutes(app, ctx);
   await restaurantRoutes(app, ctx);
-  await offerRoutes(app, ctx);
+  // Impressions and details opened, shared by the routes that count and the one that reports them.
+  const tallies = offerTallies(ctx.store.figures, { onError: (error) => app.log.warn({ err: error }, 'offer tallies not stored yet') });
+  app.addHook('onClose', () => tallies.close());
+  await offerRoutes(app, ctx, tallies);
+  await figureRoutes(app, ctx, tallies);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
 }

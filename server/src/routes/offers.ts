@@ -11,6 +11,7 @@ import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
+import type { OfferTallies } from '../domain/figures.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -39,13 +40,19 @@ const coordinate = (min: number, max: number) =>
 const wholeNumber = (min: number, max: number, fallback: number) =>
   z.string().regex(/^\d{1,6}$/, 'must be a whole number').transform(Number).pipe(z.number().int().min(min).max(max)).default(fallback);
 
-export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
+/** The offer ids an explorer answer lists. */
+function listedOffers(body: unknown): string[] {
+  const data = (body as { data?: unknown }).data;
+  return Array.isArray(data) ? data.map((entry) => String((entry as { _id: unknown })._id)) : [];
+}
+
+export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies?: OfferTallies) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const { store } = ctx;
   const params = z.object({ restaurantId: id });
   const offerParams = z.object({ restaurantId: id, offerId: id });
   let purgedFor = '';
-  const answers = explorerAnswers(app);
+  const answers = explorerAnswers(app, tallies ? { marksOf: listedOffers, onServed: (ids) => tallies.shown(ids) } : {});
 
   r.get(
     '/v1/restaurants/offers',
@@ -90,7 +97,10 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = await optionalUser(store, request, now.ms);
     const staff = user ? roleOf(restaurant, user) !== undefined : false;
     if (!staff && !restaurant.payed) return ok([]);
-    return ok((await store.offers.ofDay(restaurant._id, now.day)).map((o) => toOffer(o, restaurant.geo)));
+    const offers = await store.offers.ofDay(restaurant._id, now.day);
+    // The details screen reads these: a customer (not the staff looking at their own) opened them.
+    if (!staff) tallies?.opened(offers.map((o) => o._id));
+    return ok(offers.map((o) => toOffer(o, restaurant.geo)));
   });
 
   r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {

@@ -430,6 +430,46 @@ export interface MetaRepo {
   set(key: string, value: string): Promise<void>;
 }
 
+/** What an instance counted for one offer since its last batch. */
+export interface OfferTally {
+  offerId: string;
+  shown: number;
+  opened: number;
+}
+
+/** One offer's figures: what it offered, how it was seen, what its bookings became. Counts only. */
+export interface OfferFigures {
+  offer_id: string;
+  day_date: string;
+  reduction: string;
+  start_time: string;
+  end_time: string;
+  places: number;
+  deleted: boolean;
+  /** Times the explorer listed it. */
+  shown: number;
+  /** Times its restaurant's details were opened by someone other than its staff. */
+  opened: number;
+  /** Bookings standing (not cancelled). */
+  bookings: number;
+  /** Guests of the bookings standing. */
+  seats_taken: number;
+  /** Guests of the bookings seated. */
+  arrived: number;
+  /** Guests of the bookings marked as not come. */
+  no_shows: number;
+}
+
+export interface FiguresRepo {
+  /** Adds the counts; offers gone meanwhile are skipped. */
+  addTallies(tallies: OfferTally[]): Promise<void>;
+  /**
+   * The restaurant's offers of the days `fromDay` to `toDay` (included), earliest first; a deleted
+   * offer only when bookings still stand under it.
+   */
+  ofRestaurant(restaurantId: string, fromDay: string, toDay: string): Promise<OfferFigures[]>;
+}
+
 export interface Repos {
   users: UsersRepo;
   sessions: SessionsRepo;
@@ -444,6 +484,7 @@ export interface Repos {
   media: MediaFilesRepo;
   meta: MetaRepo;
   idempotency: IdempotencyRepo;
+  figures: FiguresRepo;
 }
 
 /** Repositories bound to one open transaction. */

@@ -27,6 +27,7 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { connectionLimits, poolSize } from './pool.ts';
+import { postgresFigures } from './figures.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -588,6 +589,7 @@ function repos(db: Queryable): Repos {
         await insert('meta', { key, value }, ' ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value');
       },
     },
+    figures: postgresFigures(db),
     idempotency: {
       async find(userId, scope, key) {
         return one<IdempotencyRow>('SELECT * FROM idempotency_keys WHERE user_id = $1 AND scope = $2 AND key = $3', [userId, scope, key]);

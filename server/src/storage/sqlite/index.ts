@@ -18,6 +18,7 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
+import { sqliteFigures } from './figures.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -718,6 +719,7 @@ function repos(db: Db): Repos {
         prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
       },
     },
+    figures: sqliteFigures(db),
     idempotency: {
       async find(userId, scope, key) {
         const row = prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?').get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;

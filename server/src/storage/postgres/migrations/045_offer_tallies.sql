@@ -1,0 +1,7 @@
+-- How often each offer was shown in the explorer and had its restaurant opened: counts only,
+-- nobody's identity. Instances add what they tallied in batches.
+CREATE TABLE offer_tallies (
+  offer_id TEXT PRIMARY KEY REFERENCES offers (_id) ON DELETE CASCADE,
+  shown BIGINT NOT NULL DEFAULT 0,
+  opened BIGINT NOT NULL DEFAULT 0
+);
