@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { bookingChangeRoutes } from './booking-changes.ts';
 import { healthRoutes } from './health.ts';
 import { offerRoutes } from './offers.ts';
 import { orderRoutes } from './orders.ts';
@@ -17,5 +18,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await restaurantRoutes(app, ctx);
   await offerRoutes(app, ctx);
   await orderRoutes(app, ctx);
+  await bookingChangeRoutes(app, ctx);
   await paymentRoutes(app, ctx);
 }
