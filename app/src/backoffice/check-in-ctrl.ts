@@ -104,6 +104,12 @@ export class CheckInCtrl {
     }
   }
 
+  /** The field as typed; the outcome of the code before goes. */
+  typeCode(text: string): void {
+    this.code = text;
+    this.message = undefined;
+  }
+
   /** Seats the guest of the code typed (or given by the scanner). */
   async checkIn(text: string = this.code): Promise<void> {
     const { restaurant, rest, utils, t, log } = this.deps;
