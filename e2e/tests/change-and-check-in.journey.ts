@@ -1,4 +1,5 @@
 import { type APIRequestContext } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { closeToast, signInThroughApi, storeSession } from '../support/journey';
 import { parisMinutes, shown } from '../support/offers';
 import { asRestaurateur, MENU, openProEntry } from '../support/restaurateur';
@@ -112,6 +113,7 @@ for (const [language, t, suffix] of [
       await expect(page.getByText(t.changeTitle)).toBeVisible();
       const sizes = shown(page).locator('button.round');
       await expect(sizes.filter({ hasText: /^\s*x 2\s*$/ })).toHaveAttribute('aria-pressed', 'true');
+      await expectAccessible(page, 'the change of a booking');
       await sizes.filter({ hasText: /^\s*x 3\s*$/ }).click();
       await page.getByRole('button', { name: t.save }).click();
       await closeToast(page, t.saved);
@@ -135,6 +137,7 @@ for (const [language, t, suffix] of [
       await expect(page).toHaveURL(/\/main\/pro-order-list$/);
       const card = shown(page).locator('article.booking').filter({ hasText: booking.code });
       await expect(card.getByRole('button', { name: t.guestArrived, exact: true })).toBeVisible();
+      await expectAccessible(page, 'the bookings received with their check-in');
 
       await page.getByLabel(t.codeField).fill(booking.code.toLowerCase());
       await page.getByRole('button', { name: t.checkIn }).click();
