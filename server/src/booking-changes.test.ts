@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { businessNow } from './context.ts';
+import { changeBooking } from './domain/booking-changes.ts';
 import type { RestaurantNews } from './domain/restaurant-news.ts';
 import { freshServer, join, offerBody, paidRestaurant, signIn, type Answer, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
@@ -82,6 +84,23 @@ describe('changing a booking', () => {
     expect(await listed()).toBe(false);
     await change(order._id, { places: 3 }, token);
     expect(await listed()).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['fewer guests give their seats back', { places: 1 }, 3, 1],
+    ['more guests free none', { places: 6 }, 0, 6],
+    ['another slot frees none', { hour: '13:30' }, 0, 4],
+  ])('tells whoever waits for seats how many a change freed: %s', async (_label, body, freed, taken) => {
+    const offerId = await publish();
+    const { user, order } = await book('+33640000001', offerId, '12:30', 4);
+    const customer = (await server.store.users.byId(user._id))!;
+    const now = businessNow({ clock: server.clock, settings: { businessTz: 'Europe/Paris' } } as Parameters<typeof businessNow>[0]);
+    const first = await changeBooking(server.store, customer, order._id, { ...body, idempotencyKey: 'k' }, now, 'Europe/Paris');
+    expect([first.freedSeats, first.changed, first.replayed]).toEqual([freed, true, false]);
+    // A retry under its key frees nothing again: it is the first answer.
+    const again = await changeBooking(server.store, customer, order._id, { ...body, idempotencyKey: 'k' }, now, 'Europe/Paris');
+    expect(again.replayed).toBe(true);
+    expect(await takenPlaces(offerId)).toBe(taken);
   });
 
   it('changes nothing and tells nobody for a request of the booking as it is', async () => {
