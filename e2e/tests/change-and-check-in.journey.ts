@@ -18,7 +18,8 @@ const TEXTS = {
     changeTitle: 'Modifier la réservation',
     save: 'Enregistrer la modification',
     saved: 'Votre réservation a été modifiée',
-    line: (places: number, hour: string) => new RegExp(`^pour ${places} Places à ${hour} le \\d{2} \\S+ \\d{4}$`),
+    line: (places: number, hour: string) =>
+      new RegExp(`^pour ${places} Places à ${hour} le \\d{2} \\S+ \\d{4}$`),
     codeField: 'Code de réservation',
     checkIn: "Valider l'arrivée",
     arrived: 'Client arrivé : Test',
@@ -33,7 +34,8 @@ const TEXTS = {
     changeTitle: 'Change the reservation',
     save: 'Save the change',
     saved: 'Your reservation has been changed',
-    line: (places: number, hour: string) => new RegExp(`^for ${places} Places at ${hour} on \\d{2} \\S+ \\d{4}$`),
+    line: (places: number, hour: string) =>
+      new RegExp(`^for ${places} Places at ${hour} on \\d{2} \\S+ \\d{4}$`),
     codeField: 'Booking code',
     checkIn: 'Check in',
     arrived: 'Guest arrived: Test',
@@ -57,7 +59,9 @@ interface Booking {
  */
 async function bookThroughApi(request: APIRequestContext, ownerPhone: string, customerPhone: string) {
   const owner = await signInThroughApi(request, ownerPhone);
-  const mine = await request.get('/v1/restaurant/byuserid/me', { headers: { Authorization: `Bearer ${owner.token}` } });
+  const mine = await request.get('/v1/restaurant/byuserid/me', {
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
   expect(mine.ok()).toBe(true);
   const restaurantId = ((await mine.json()) as { data: { _id: string } }).data._id;
 
@@ -65,14 +69,27 @@ async function bookThroughApi(request: APIRequestContext, ownerPhone: string, cu
   const headers = { Authorization: `Bearer ${customer.token}` };
   const profile = await request.put('/v1/users/me', {
     headers,
-    data: { firstName: 'Test', lastName: customerPhone.slice(-4), email: `client.${customerPhone.slice(1)}@example.fr` },
+    data: {
+      firstName: 'Test',
+      lastName: customerPhone.slice(-4),
+      email: `client.${customerPhone.slice(1)}@example.fr`,
+    },
   });
   expect(profile.ok()).toBe(true);
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
 
-  const offers = ((await (await request.get(`/v1/restaurant/${restaurantId}/offers`, { headers })).json()) as {
-    data: { _id: string; start_time: string; end_time: string; places: number; taken_places?: number; client: string }[];
-  }).data;
+  const offers = (
+    (await (await request.get(`/v1/restaurant/${restaurantId}/offers`, { headers })).json()) as {
+      data: {
+        _id: string;
+        start_time: string;
+        end_time: string;
+        places: number;
+        taken_places?: number;
+        client: string;
+      }[];
+    }
+  ).data;
   const now = parisMinutes();
   const minutes = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
   for (const offer of offers) {
@@ -82,7 +99,10 @@ async function bookThroughApi(request: APIRequestContext, ownerPhone: string, cu
     const slot = Math.max(start, start + Math.ceil((now + 2 - start) / 15) * 15);
     if (slot > minutes(offer.end_time)) continue;
     const hour = `${String(Math.floor(slot / 60)).padStart(2, '0')}:${String(slot % 60).padStart(2, '0')}`;
-    const booked = await request.post('/v1/orders', { headers, data: { offer_id: offer._id, hour, places: 2 } });
+    const booked = await request.post('/v1/orders', {
+      headers,
+      data: { offer_id: offer._id, hour, places: 2 },
+    });
     expect(booked.ok(), await booked.text()).toBe(true);
     const booking = ((await booked.json()) as { data: Booking }).data;
     return { token: customer.token, user, booking };
@@ -97,7 +117,10 @@ for (const [language, t, suffix] of [
   test.describe(`changing a booking and checking its guest in, ${language}`, () => {
     test.use({ locale: t.locale });
 
-    test('a customer takes a third seat from the pass, and the pass shows it with the same code', async ({ page, request }) => {
+    test('a customer takes a third seat from the pass, and the pass shows it with the same code', async ({
+      page,
+      request,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const phone = `+3366${suffix}${String(Date.now()).slice(-6)}`;
@@ -122,11 +145,18 @@ for (const [language, t, suffix] of [
       await expect(shown(page).getByText(t.line(3, booking.hour))).toBeVisible();
       await expect(shown(page).getByText(booking.code, { exact: true })).toBeVisible();
       const current = await request.get('/v1/order', { headers: { Authorization: `Bearer ${token}` } });
-      expect(((await current.json()) as { data: Booking }).data).toMatchObject({ _id: booking._id, code: booking.code, places: 3 });
+      expect(((await current.json()) as { data: Booking }).data).toMatchObject({
+        _id: booking._id,
+        code: booking.code,
+        places: 3,
+      });
       expect(errors).toEqual([]);
     });
 
-    test('the staff type a guest\'s code in the bookings received and see the guest arrived', async ({ page, request }) => {
+    test("the staff type a guest's code in the bookings received and see the guest arrived", async ({
+      page,
+      request,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const phone = `+3367${suffix}${String(Date.now()).slice(-6)}`;

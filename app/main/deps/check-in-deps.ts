@@ -4,5 +4,13 @@ import { translate } from '../../src/shell/i18n';
 import type { Services } from '../../src/shell/services';
 
 export function checkInDeps(s: Services): CheckInDeps {
-  return { restaurant: s.restaurant, rest: s.rest, utils: s.utils, scanner: s.codeScanner, t: translate, now: () => new Date(), log: s.log };
+  return {
+    restaurant: s.restaurant,
+    rest: s.rest,
+    utils: s.utils,
+    scanner: s.codeScanner,
+    t: translate,
+    now: () => new Date(),
+    log: s.log,
+  };
 }

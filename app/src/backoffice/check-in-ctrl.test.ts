@@ -8,8 +8,22 @@ import type { OfferBookings } from './pro-order-list-ctrl';
 
 const CHECK_IN = 'POST /v1/orders/restaurant/r1/check-in';
 
-const alice: Order = { _id: 'o1', code: 'AB12CD', hour: '12:30', places: 2, active: true, user: [{ firstName: 'Alice', lastName: 'Martin' }] };
-const bob: Order = { _id: 'o2', code: 'ZX98YW', hour: '13:00', places: 4, active: true, user: [{ firstName: 'Bob' }] };
+const alice: Order = {
+  _id: 'o1',
+  code: 'AB12CD',
+  hour: '12:30',
+  places: 2,
+  active: true,
+  user: [{ firstName: 'Alice', lastName: 'Martin' }],
+};
+const bob: Order = {
+  _id: 'o2',
+  code: 'ZX98YW',
+  hour: '13:00',
+  places: 4,
+  active: true,
+  user: [{ firstName: 'Bob' }],
+};
 
 function refusal(message: string, code = 409): Partial<HttpResponse> {
   return { status: code, body: { status: 'fail', code, message } };
@@ -98,7 +112,11 @@ describe('marking a booking from its card', () => {
   it('marks seated, takes the mark back, and shows the reason of a refusal', async () => {
     const { ctrl, backend, card, utils } = checkIn();
     backend
-      .on('PUT /v1/orders/o1/arrival', success({ _id: 'o1', seatedAt: '2026-12-23T11:40:00.000Z', noShowAt: null }), success({ _id: 'o1', seatedAt: null, noShowAt: null }))
+      .on(
+        'PUT /v1/orders/o1/arrival',
+        success({ _id: 'o1', seatedAt: '2026-12-23T11:40:00.000Z', noShowAt: null }),
+        success({ _id: 'o1', seatedAt: null, noShowAt: null }),
+      )
       .on('PUT /v1/orders/o2/arrival', refusal('error.no_show_too_early'));
     await ctrl.mark(card('o1'), 'seated');
     expect(ctrl.arrivalLine(card('o1'))).toMatch(/^\[chg_seated_at\] \d{2}:40$/);
@@ -106,7 +124,10 @@ describe('marking a booking from its card', () => {
     expect(card('o1').seatedAt).toBeNull();
     await ctrl.mark(card('o2'), 'no_show');
     expect(card('o2').noShowAt).toBeUndefined();
-    expect(sent(backend, 'PUT /v1/orders/o1/arrival').map((r) => r.body)).toEqual([{ arrival: 'seated' }, { arrival: 'expected' }]);
+    expect(sent(backend, 'PUT /v1/orders/o1/arrival').map((r) => r.body)).toEqual([
+      { arrival: 'seated' },
+      { arrival: 'expected' },
+    ]);
     expect(utils.shown).toEqual(['toast: [chg_no_show_early]']);
   });
 

@@ -69,7 +69,8 @@ const REFUSALS: Record<string, string> = {
 };
 
 export function arrivalRefusalKey(error: unknown): string {
-  const body = typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+  const body =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
   const message = typeof body.message === 'string' ? body.message : '';
   if (REFUSALS[message]) return REFUSALS[message];
   // A text that is no code at all finds no booking either.
@@ -122,9 +123,13 @@ export class CheckInCtrl {
     utils.showLoader();
     try {
       const record = await restaurant.getData();
-      const seated = await rest.post<Order>(`orders/restaurant/${pathSegment(record._id ?? '')}/check-in`, { code: text });
+      const seated = await rest.post<Order>(`orders/restaurant/${pathSegment(record._id ?? '')}/check-in`, {
+        code: text,
+      });
       const shown = this.apply(seated);
-      const who = shown ? `${customerOf(shown).firstName ?? ''} ${customerOf(shown).lastName ?? ''}`.trim() : '';
+      const who = shown
+        ? `${customerOf(shown).firstName ?? ''} ${customerOf(shown).lastName ?? ''}`.trim()
+        : '';
       this.code = '';
       this.report(`${t('chg_checked_in')} ${who || (seated.code ?? '')}`, true);
     } catch (error) {

@@ -20,7 +20,13 @@ function refusal(message: string, code = 409): Partial<HttpResponse> {
 }
 
 /** The screen at 19:20, its booking and the restaurant's offers as given. */
-async function changing(answers: { order?: Partial<HttpResponse>; offers?: Partial<HttpResponse>[]; put?: Partial<HttpResponse>[] } = {}) {
+async function changing(
+  answers: {
+    order?: Partial<HttpResponse>;
+    offers?: Partial<HttpResponse>[];
+    put?: Partial<HttpResponse>[];
+  } = {},
+) {
   const fakes = fakeDeps(new Date(2026, 11, 23, 19, 20));
   fakes.backend
     .on('GET /v1/order', answers.order ?? success(booking))
@@ -31,10 +37,14 @@ async function changing(answers: { order?: Partial<HttpResponse>; offers?: Parti
   return { ...fakes, ctrl };
 }
 
-const active = (ctrl: BookingChangeCtrl) => ctrl.hours.flat().filter((s) => s.active).map((s) => s.time);
+const active = (ctrl: BookingChangeCtrl) =>
+  ctrl.hours
+    .flat()
+    .filter((s) => s.active)
+    .map((s) => s.time);
 
 describe('the choices of a change', () => {
-  it('offers the offer\'s hours still ahead and party sizes up to the seats left plus the booking\'s own', async () => {
+  it("offers the offer's hours still ahead and party sizes up to the seats left plus the booking's own", async () => {
     const { ctrl, deps } = await changing();
     expect(ctrl.hour).toBe('20:00');
     expect(ctrl.places).toBe(2);
@@ -45,14 +55,14 @@ describe('the choices of a change', () => {
   });
 
   it.each<[string, Pick<Offer, 'places' | 'taken_places'> | undefined, number]>([
-    ['a full offer still allows the booking\'s own size', { places: 6, taken_places: 6 }, 2],
-    ['seats left add to the booking\'s own', { places: 6, taken_places: 4 }, 4],
+    ["a full offer still allows the booking's own size", { places: 6, taken_places: 6 }, 2],
+    ["seats left add to the booking's own", { places: 6, taken_places: 4 }, 4],
     ['an offer whose count is unknown allows no more than the booking', undefined, 2],
   ])('%s', (_label, known, most) => {
     expect(seatsForChange(known, { places: 2 })).toBe(most);
   });
 
-  it('still shows the hours from the booking\'s copy of its offer when the offers cannot be read', async () => {
+  it("still shows the hours from the booking's copy of its offer when the offers cannot be read", async () => {
     const { ctrl } = await changing({ offers: [failure(500)] });
     expect(active(ctrl)).toContain('21:00');
     expect(ctrl.sizes).toEqual([[1, 2]]);
@@ -89,7 +99,9 @@ describe('saving a change', () => {
     const { ctrl, backend } = await changing({ put: [NO_ANSWER, success({ ...booking, hour: '20:30' })] });
     ctrl.chooseHour({ time: '20:30', active: true });
     await ctrl.save();
-    expect(sent(backend, 'PUT /v1/orders/order-9').map((r) => [r.body, r.headers['Idempotency-Key']])).toEqual([
+    expect(
+      sent(backend, 'PUT /v1/orders/order-9').map((r) => [r.body, r.headers['Idempotency-Key']]),
+    ).toEqual([
       [{ hour: '20:30' }, 'key-1'],
       [{ hour: '20:30' }, 'key-1'],
     ]);
@@ -107,14 +119,21 @@ describe('saving a change', () => {
   it.each<[string, Partial<HttpResponse>, string]>([
     ['too few seats left', refusal('error.not_enough_places'), 'chg_refused_places'],
     ['a slot gone by', refusal('error.slot_passed'), 'chg_refused_slot'],
-    ['a slot the offer no longer has', refusal("hour must be one of the offer's quarter-hour slots", 400), 'chg_refused_slot'],
+    [
+      'a slot the offer no longer has',
+      refusal("hour must be one of the offer's quarter-hour slots", 400),
+      'chg_refused_slot',
+    ],
     ['a booking whose time has come', refusal('error.booking_over'), 'chg_refused_over'],
     ['a cancelled booking', refusal('error.booking_cancelled'), 'chg_refused_cancelled'],
     ['an offer withdrawn', refusal('error.offer_unavailable'), 'chg_refused_offer'],
     ['an unknown failure', failure(500), 'utils_error'],
   ])('on a refusal for %s, shows the reason and keeps the booking as it was', async (_label, answer, key) => {
     const fewer = { ...offer, taken_places: 8 };
-    const { ctrl, deps, events, backend } = await changing({ put: [answer], offers: [success([offer]), success([fewer])] });
+    const { ctrl, deps, events, backend } = await changing({
+      put: [answer],
+      offers: [success([offer]), success([fewer])],
+    });
     ctrl.choosePlaces(5);
     ctrl.chooseHour({ time: '20:45', active: true });
     await ctrl.save();
@@ -129,6 +148,9 @@ describe('saving a change', () => {
     // The next attempt is a new request, under a new key.
     ctrl.choosePlaces(3);
     await ctrl.save();
-    expect(sent(backend, 'PUT /v1/orders/order-9').map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-2']);
+    expect(sent(backend, 'PUT /v1/orders/order-9').map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'key-1',
+      'key-2',
+    ]);
   });
 });

@@ -9,7 +9,10 @@ import { EVENTS } from '../shell/event-bus';
 import { partySizes, slotGrid, type Slot } from './booking-process-ctrl';
 import type { BookingDeps } from './collaborators';
 
-export type BookingChangeDeps = Pick<BookingDeps, 'utils' | 'history' | 'bus' | 't' | 'now' | 'newKey' | 'log'> & {
+export type BookingChangeDeps = Pick<
+  BookingDeps,
+  'utils' | 'history' | 'bus' | 't' | 'now' | 'newKey' | 'log'
+> & {
   rest: Pick<Rest, 'get' | 'putOnce'>;
 };
 
@@ -26,7 +29,8 @@ const REFUSALS: Record<string, string> = {
 
 /** The catalogue key for a rejection of the transport: the backend's reason when it gave one we know. */
 export function changeRefusalKey(error: unknown): string {
-  const body = typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+  const body =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
   const message = typeof body.message === 'string' ? body.message : '';
   if (REFUSALS[message]) return REFUSALS[message];
   // A slot the offer does not have (it was changed meanwhile).
@@ -35,7 +39,10 @@ export function changeRefusalKey(error: unknown): string {
 }
 
 /** The seats this booking could have under its offer: those left, plus its own. */
-export function seatsForChange(offer: Pick<Offer, 'places' | 'taken_places'> | undefined, booking: Pick<Order, 'places'>): number {
+export function seatsForChange(
+  offer: Pick<Offer, 'places' | 'taken_places'> | undefined,
+  booking: Pick<Order, 'places'>,
+): number {
   const own = typeof booking.places === 'number' ? booking.places : 0;
   if (!offer || typeof offer.places !== 'number') return own;
   return Math.max(own, seatsLeft(offer) + own);

@@ -7,11 +7,17 @@ function windowWith(opts: { formats?: string[] | Error; camera?: boolean }): Win
     opts.formats === undefined
       ? undefined
       : Object.assign(function Detector() {}, {
-          getSupportedFormats: () => (opts.formats instanceof Error ? Promise.reject(opts.formats) : Promise.resolve(opts.formats)),
+          getSupportedFormats: () =>
+            opts.formats instanceof Error ? Promise.reject(opts.formats) : Promise.resolve(opts.formats),
         });
   return {
     BarcodeDetector: detector,
-    navigator: { mediaDevices: opts.camera === false ? undefined : { getUserMedia: () => Promise.reject(new Error('not in a test')) } },
+    navigator: {
+      mediaDevices:
+        opts.camera === false
+          ? undefined
+          : { getUserMedia: () => Promise.reject(new Error('not in a test')) },
+    },
   } as unknown as Window;
 }
 

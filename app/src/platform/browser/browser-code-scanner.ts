@@ -43,12 +43,16 @@ export class BrowserCodeScanner implements CodeScanner {
   async scan(): Promise<string | undefined> {
     const Detector = this.detector();
     if (!Detector) throw new Error('this browser has no code detector');
-    const stream = await this.win.navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    const stream = await this.win.navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'environment' },
+      audio: false,
+    });
     const doc = this.win.document;
     const layer = doc.createElement('div');
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-label', this.closeLabel());
-    layer.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
+    layer.style.cssText =
+      'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
     const video = doc.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -57,7 +61,8 @@ export class BrowserCodeScanner implements CodeScanner {
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = this.closeLabel();
-    close.style.cssText = 'margin:16px;padding:14px;font-size:1.1rem;border:0;border-radius:6px;background:#fff;color:#222';
+    close.style.cssText =
+      'margin:16px;padding:14px;font-size:1.1rem;border:0;border-radius:6px;background:#fff;color:#222';
     layer.append(video, close);
     doc.body.append(layer);
     const detector = new Detector({ formats: ['qr_code'] });

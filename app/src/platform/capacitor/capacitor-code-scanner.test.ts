@@ -7,9 +7,27 @@ const scanned = (...values: string[]) => ({ barcodes: values.map((rawValue) => (
 
 describe('CapacitorCodeScanner', () => {
   it.each<[string, string, Record<string, unknown>, string | undefined, string[]]>([
-    ['Android reads a QR code through the Play module, without asking for the camera', 'android', { isGoogleBarcodeScannerModuleAvailable: { available: true }, scan: scanned('AB12CD') }, 'AB12CD', ['isGoogleBarcodeScannerModuleAvailable', 'scan']],
-    ['iOS asks for the camera first', 'ios', { requestPermissions: { camera: 'granted' }, scan: scanned('', 'AB12CD') }, 'AB12CD', ['requestPermissions', 'scan']],
-    ['a scan that saw no code gives nothing', 'ios', { requestPermissions: { camera: 'granted' }, scan: scanned() }, undefined, ['requestPermissions', 'scan']],
+    [
+      'Android reads a QR code through the Play module, without asking for the camera',
+      'android',
+      { isGoogleBarcodeScannerModuleAvailable: { available: true }, scan: scanned('AB12CD') },
+      'AB12CD',
+      ['isGoogleBarcodeScannerModuleAvailable', 'scan'],
+    ],
+    [
+      'iOS asks for the camera first',
+      'ios',
+      { requestPermissions: { camera: 'granted' }, scan: scanned('', 'AB12CD') },
+      'AB12CD',
+      ['requestPermissions', 'scan'],
+    ],
+    [
+      'a scan that saw no code gives nothing',
+      'ios',
+      { requestPermissions: { camera: 'granted' }, scan: scanned() },
+      undefined,
+      ['requestPermissions', 'scan'],
+    ],
   ])('%s', async (_label, os, answers, read, calls) => {
     const fake = recordingPlugin<BarcodeScannerPlugin>(answers);
     expect(await new CapacitorCodeScanner(fake.plugin, os).scan()).toBe(read);
@@ -28,7 +46,12 @@ describe('CapacitorCodeScanner', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, string[]]>([
-    ['the camera is refused on iOS', 'ios', { requestPermissions: { camera: 'denied' } }, ['requestPermissions']],
+    [
+      'the camera is refused on iOS',
+      'ios',
+      { requestPermissions: { camera: 'denied' } },
+      ['requestPermissions'],
+    ],
     [
       'the Play module is missing on Android, whose installation starts',
       'android',
@@ -45,6 +68,11 @@ describe('CapacitorCodeScanner', () => {
     ['a phone the plugin supports', { isSupported: { supported: true } }, true],
     ['a phone it does not', { isSupported: { supported: false } }, false],
   ])('is available on %s', async (_label, answers, available) => {
-    expect(await new CapacitorCodeScanner(recordingPlugin<BarcodeScannerPlugin>(answers).plugin, 'android').available()).toBe(available);
+    expect(
+      await new CapacitorCodeScanner(
+        recordingPlugin<BarcodeScannerPlugin>(answers).plugin,
+        'android',
+      ).available(),
+    ).toBe(available);
   });
 });

@@ -4,7 +4,11 @@ import type { CodeScanner } from '../ports';
 
 type ScannerPlugin = Pick<
   BarcodeScannerPlugin,
-  'isSupported' | 'scan' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'
+  | 'isSupported'
+  | 'scan'
+  | 'requestPermissions'
+  | 'isGoogleBarcodeScannerModuleAvailable'
+  | 'installGoogleBarcodeScannerModule'
 >;
 
 /** What both phones answer when the person closes the scanner without a code. */
