@@ -179,6 +179,11 @@ for (const [language, t, suffix] of [
       // The mark holds at the backend, and a new visit of the screen reads it from there.
       await openProEntry(page, t.menu.bookings, t.menu);
       await expect(card.getByText(t.arrivedAt)).toBeVisible();
+
+      // A mistaken mark is taken back: the guest is expected again.
+      await card.getByRole('button', { name: t.undo }).click();
+      await expect(card.getByRole('button', { name: t.guestArrived, exact: true })).toBeVisible();
+      await expect(card.getByText(t.arrivedAt)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   });
