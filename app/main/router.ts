@@ -50,6 +50,13 @@ export const SCREEN_STATES: ScreenState[] = [
     title: 'bd_title',
     component: () => import('./templates/booking-details.vue'),
   },
+  {
+    name: 'main.booking-change',
+    path: 'booking-change',
+    title: 'chg_title',
+    rebuilt: true,
+    component: () => import('./templates/booking-change.vue'),
+  },
   { name: 'main.tuto-pro', path: 'tuto-pro', pro: true, navBar: false, component: () => import('./templates/tuto-pro.vue') },
   { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false, component: () => import('./templates/tuto-customer.vue') },
   {

@@ -23,7 +23,8 @@ import { insideShell } from './platform/capacitor/shell-presence';
 import { Geoloc } from './discovery/geoloc';
 import { GoogleApi } from './discovery/google-api';
 import { FirstPageHandover } from './discovery/first-page';
-import type { Geolocation, MapView, PlacesLookup } from './platform/ports';
+import type { CodeScanner, Geolocation, MapView, PlacesLookup } from './platform/ports';
+import { BrowserCodeScanner } from './platform/browser/browser-code-scanner';
 import { BrowserGeolocation } from './platform/browser/browser-geolocation';
 import { BookingServ } from './api/booking-serv';
 import type { ProfileCustomer, SignOutDeps } from './account/profile-customer-ctrl';
@@ -98,6 +99,13 @@ function mapView(gmapKey: string, log: Logger): MapView {
 }
 
 /** With a maps key the maps platform, without one the backend's offline stand-in; either fetched on first lookup. */
+/** The phone's scanner screen inside the shell (its plugin fetched at first need), the browser's detector elsewhere. */
+function codeScanner(platform: PlatformInfo, log: Logger): CodeScanner {
+  if (!platform.isNative) return new BrowserCodeScanner(window, () => translate('chg_scan_close'));
+  const plugin = () => import('./platform/capacitor/capacitor-code-scanner').then((m) => new m.CapacitorCodeScanner());
+  return deferred<CodeScanner>(plugin, { available: 'awaited', scan: 'awaited' }, { name: 'code scanner', log });
+}
+
 function placesLookup(gmapKey: string, serverUrl: string, log: Logger): PlacesLookup {
   const lookup = gmapKey
     ? () => import('./platform/browser/google-maps-places').then((m) => new m.GoogleMapsPlaces(gmapKey))
@@ -196,6 +204,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     }),
     mapView: mapView(env.GMAP_KEY, log),
     cardPixels,
+    codeScanner: codeScanner(platform, log),
     dialogs,
     ...engagement,
     ...account,

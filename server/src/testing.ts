@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
+import type { RestaurantNewsBus } from './domain/restaurant-news.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
 import type { Repos, Storage, Tx } from './storage/types.ts';
@@ -28,6 +29,8 @@ export interface TestServer {
   inFlight: () => number;
   /** The message of each log line, when the server was started with `captureLog`. */
   logLines: string[];
+  /** The restaurant news the routes publish. */
+  news: RestaurantNewsBus;
 }
 
 export interface StorageProbe {
@@ -58,6 +61,7 @@ const REPO_NAMES = {
   restaurants: true,
   offers: true,
   orders: true,
+  bookingChanges: true,
   closures: true,
   reference: true,
   payments: true,
@@ -266,6 +270,7 @@ export async function startTestServer(
     probe,
     inFlight: () => inFlight,
     logLines,
+    news: app.ctx.news,
     close: async () => {
       probe.releaseAll();
       await app.close();

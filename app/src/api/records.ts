@@ -109,6 +109,9 @@ export interface Order {
   offer_reference?: Offer;
   user?: User[];
   detail?: Restaurant;
+  /** When the staff marked the guest arrived, or not come (ISO instants; at most one set). */
+  seatedAt?: string | null;
+  noShowAt?: string | null;
   [extra: string]: unknown;
 }
 

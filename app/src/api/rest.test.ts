@@ -108,6 +108,23 @@ describe('a keyed creation', () => {
     );
   });
 
+  it.each<[string, Partial<HttpResponse>[], Outcome, number]>([
+    ['whose answer was lost is sent again under its key, and its data read', [lost, made], ['fulfilled', { _id: 'r1' }], 2],
+    [
+      'refused is not sent again, and rejected with the whole body',
+      [{ status: 409, body: { status: 'fail', code: 409, message: 'error.not_enough_places' } }, made],
+      ['rejected', { status: 'fail', code: 409, message: 'error.not_enough_places' }],
+      1,
+    ],
+  ])('a keyed change %s', async (_name, answers, expected, sends) => {
+    const backend = new FakeHttp().on('PUT /v1/orders/o1', ...answers);
+    const keyed = new Rest(backend, 'http://backend.test', 'http://backend.test/v1', log);
+    expect(await outcome(keyed.putOnce('orders/o1', { places: 4 }, 'change-1'))).toEqual(expected);
+    expect(backend.requests.map((r) => [r.method, r.headers[IDEMPOTENCY_HEADER], r.body])).toEqual(
+      Array.from({ length: sends }, () => ['PUT', 'change-1', { places: 4 }]),
+    );
+  });
+
   it('the key travels to the backend as its Idempotency-Key header', async () => {
     server.answer({ status: 200, body: { status: 'success', data: { _id: 'r1' } } });
     await rest.postOnce('restaurants', {}, 'attempt-9');

@@ -132,12 +132,26 @@ export class Rest {
     return this.putOrDelete<T>('PUT', path, body);
   }
 
+  /** A change sent under an idempotency key, sent again under it when no answer came, as `postOnce` does. */
+  async putOnce<T = unknown>(path: string, body: unknown, key: string): Promise<T> {
+    const headers = { [IDEMPOTENCY_HEADER]: key };
+    let response = await this.call('PUT', path, body, headers);
+    for (let resend = 0; response.status === 0 && resend < UNANSWERED_RESENDS; resend++) {
+      this.log.error(`rest: PUT ${path} got no answer, sent again under its key`);
+      response = await this.call('PUT', path, body, headers);
+    }
+    return this.readPutOrDelete<T>('PUT', path, response);
+  }
+
   delete<T = unknown>(path: string): Promise<T> {
     return this.putOrDelete<T>('DELETE', path);
   }
 
   private async putOrDelete<T>(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    const response = await this.call(method, path, body);
+    return this.readPutOrDelete<T>(method, path, await this.call(method, path, body));
+  }
+
+  private readPutOrDelete<T>(method: 'PUT' | 'DELETE', path: string, response: HttpResponse): T {
     if (!ok(response.status)) {
       this.logFailure(method, path, response);
       throw response.body;

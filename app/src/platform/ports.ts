@@ -466,3 +466,11 @@ export interface ActionSheets {
    */
   open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string; label?: string }): Promise<number | undefined>;
 }
+
+/** Reads a QR code with the camera: the phone's scanner in the shell, the browser's detector elsewhere. */
+export interface CodeScanner {
+  /** Whether this device can scan at all (a camera and a detector); asked before offering the button. */
+  available(): Promise<boolean>;
+  /** The text of the first QR code seen; undefined when the person closed the scanner. Rejects when the camera is refused. */
+  scan(): Promise<string | undefined>;
+}

@@ -317,6 +317,9 @@ const SECTIONS: ReadonlyArray<readonly [marker: string, prefix: string | null, k
 
 // [key, English text, French text]; null where no text is quoted for that language.
 const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
+  ['chg_change', 'Change', 'Modifier'],
+  ['chg_guest_arrived', 'Guest arrived', 'Client arrivé'],
+  ['chg_no_show', 'No-show', 'Non venu'],
   ['current_language', 'English', 'Français'],
   ['french', 'french', 'français'],
   ['english', 'english', 'anglais'],
@@ -630,9 +633,44 @@ const STATISTICS_KEYS = [
   'stat_col_fill',
 ];
 
+/** The booking change and check-in texts, a block of their own at the top of each file. */
+const CHANGE_KEYS: readonly string[] = [
+  'chg_change',
+  'chg_title',
+  'chg_hour',
+  'chg_places',
+  'chg_save',
+  'chg_saved',
+  'chg_unchanged',
+  'chg_current',
+  'chg_refused_places',
+  'chg_refused_slot',
+  'chg_refused_over',
+  'chg_refused_cancelled',
+  'chg_refused_offer',
+  'chg_guest_arrived',
+  'chg_no_show',
+  'chg_undo',
+  'chg_seated_at',
+  'chg_code_label',
+  'chg_check_in',
+  'chg_scan',
+  'chg_scan_close',
+  'chg_scan_failed',
+  'chg_code_empty',
+  'chg_code_unknown',
+  'chg_checked_in',
+  'chg_marked_already',
+  'chg_no_show_early',
+  'chg_not_today',
+];
+
+/** The blocks before the sections, in the files' order. */
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS];
+
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = STATISTICS_KEYS.map((key) => [key, null]);
+  const layout: Array<[string, string | null]> = LEADING_KEYS.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -654,10 +692,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 341 members: 287 messages and 54 markers', () => {
+  it('holds 369 members: 315 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(341);
-    expect(messages).toHaveLength(287);
+    expect(members).toHaveLength(369);
+    expect(messages).toHaveLength(315);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -682,16 +720,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(287);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(315);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 288 distinct keys: 286 in both, one in each file only', () => {
+  it('hold 316 distinct keys: 314 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(288);
+    expect(new Set([...en, ...fr]).size).toBe(316);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

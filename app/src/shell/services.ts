@@ -26,7 +26,7 @@ import type { RestaurantContext } from '../account/restaurant-context';
 import type { Session } from '../account/session';
 import type { SigninModal } from '../account/signin-modal-ctrl';
 import type { UserService } from '../account/user-service';
-import type { ActionSheets, Dialogs, MapView } from '../platform/ports';
+import type { ActionSheets, CodeScanner, Dialogs, MapView } from '../platform/ports';
 import type { FileManager } from '../media/file-manager';
 import type { AdjustService } from '../engagement/adjust-service';
 import type { BatchService } from '../engagement/batch-service';
@@ -69,6 +69,8 @@ export interface Services {
   cardPixels: () => number;
   /** The interactive map of the map dialog. */
   mapView: MapView;
+  /** Reads the QR code of a booking at the guest's arrival. */
+  codeScanner: CodeScanner;
   /** History back, level and clearing, over `navigator`. */
   history: NavigationHelpers;
   /** Keyboard, status bar, splash screen, links, share sheet, side menu, permissions and settings pages. */

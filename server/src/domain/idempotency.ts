@@ -8,7 +8,7 @@ import type { Tx } from '../storage/types.ts';
 export const idempotencyHeaders = z.looseObject({ 'idempotency-key': z.string().min(1).max(200).optional() });
 
 /** The creations whose keys are kept in `idempotency_keys`; bookings keep theirs on the booking. */
-export type KeyedCreation = 'restaurant' | 'payment' | 'offer';
+export type KeyedCreation = 'restaurant' | 'payment' | 'offer' | 'booking_change';
 
 export function keyReused(what: string): ApiError {
   return new ApiError(422, `error.idempotency_key_reused: this Idempotency-Key was used for another ${what}`);

@@ -25,6 +25,8 @@ export function toOrder(row: OrderRecord) {
     offer_reference: row.offer_reference,
     created_at: row.created_at,
     last_updated_at: row.last_updated_at,
+    seatedAt: row.seated_at,
+    noShowAt: row.no_show_at,
   };
 }
 
@@ -36,7 +38,7 @@ export interface BookingRequest {
   idempotencyKey?: string;
 }
 
-const BOOKING_LIFETIME_MS = 2 * 60 * 60 * 1000;
+export const BOOKING_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 /** The booking a request asks for, by the fields that decide it (the rest of the body is ignored). */
 function fingerprint(req: BookingRequest): string {
@@ -70,10 +72,7 @@ export async function placeBooking(store: Storage, user: UserRow, req: BookingRe
     if (offer.day_date !== now.day || !facts.restaurantPaid || offer.end_min <= now.minutes) {
       throw new ApiError(409, 'error.offer_unavailable');
     }
-    const hour = parseBookingHour(req.hour);
-    if (hour === undefined || hour < offer.start_min || hour > offer.end_min || (hour - offer.start_min) % 15 !== 0) {
-      throw badRequest('hour must be one of the offer\'s quarter-hour slots');
-    }
+    const hour = offerSlot(offer, req.hour);
     if (hour <= now.minutes) throw new ApiError(409, 'error.slot_passed');
     if (req.places > offer.places - offer.taken_places) throw new ApiError(409, 'error.not_enough_places');
     if (offer.client === 'new_customers' && facts.bookedThere) throw new ApiError(409, 'error.new_customers_only');
@@ -96,12 +95,23 @@ export async function placeBooking(store: Storage, user: UserRow, req: BookingRe
       request_fingerprint: req.idempotencyKey ? fingerprint(req) : null,
       created_at: now.iso,
       last_updated_at: now.iso,
+      seated_at: null,
+      no_show_at: null,
     };
     const outcome = await store.orders.place(order, facts.version);
     if (outcome === 'placed') return { order, replayed: false };
     if (outcome === 'full') throw new ApiError(409, 'error.not_enough_places');
   }
   throw new ApiError(503, 'error.busy: the booking kept changing while it was made, try again');
+}
+
+/** The minutes past midnight of one of the offer's quarter-hour slots; refused with 400 otherwise. */
+export function offerSlot(offer: Pick<OfferRecord, 'start_min' | 'end_min'>, text: string): number {
+  const hour = parseBookingHour(text);
+  if (hour === undefined || hour < offer.start_min || hour > offer.end_min || (hour - offer.start_min) % 15 !== 0) {
+    throw badRequest('hour must be one of the offer\'s quarter-hour slots');
+  }
+  return hour;
 }
 
 function offerReference(offer: OfferRecord) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { bookingChangeRoutes } from './booking-changes.ts';
 import { healthRoutes } from './health.ts';
 import { figureRoutes } from './figures.ts';
 import { offerTallies } from '../domain/figures.ts';
@@ -23,5 +24,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await offerRoutes(app, ctx, tallies);
   await figureRoutes(app, ctx, tallies);
   await orderRoutes(app, ctx);
+  await bookingChangeRoutes(app, ctx);
   await paymentRoutes(app, ctx);
 }

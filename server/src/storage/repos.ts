@@ -8,6 +8,7 @@ export abstract class RepoSet implements Repos {
   readonly restaurants: Repos['restaurants'];
   readonly offers: Repos['offers'];
   readonly orders: Repos['orders'];
+  readonly bookingChanges: Repos['bookingChanges'];
   readonly closures: Repos['closures'];
   readonly reference: Repos['reference'];
   readonly payments: Repos['payments'];
@@ -24,6 +25,7 @@ export abstract class RepoSet implements Repos {
     this.restaurants = r.restaurants;
     this.offers = r.offers;
     this.orders = r.orders;
+    this.bookingChanges = r.bookingChanges;
     this.closures = r.closures;
     this.reference = r.reference;
     this.payments = r.payments;

@@ -175,6 +175,9 @@ export interface OrderRecord {
   request_fingerprint: string | null;
   created_at: string;
   last_updated_at: string;
+  /** When the staff marked the guest arrived, or not come; at most one of the two is set. */
+  seated_at: string | null;
+  no_show_at: string | null;
 }
 
 export interface OrderWithCustomer extends OrderRecord {
@@ -353,6 +356,31 @@ export interface OrdersRepo {
   ofRestaurantDay(restaurantId: string, day: string): Promise<OrderWithCustomer[]>;
 }
 
+/** What a change of a booking writes: its slot, its party size and the end that follows from the slot. */
+export interface BookingChange {
+  hour: string;
+  places: number;
+  ttl_date: number;
+  last_updated_at: string;
+}
+
+/** The guest's arrival as the staff mark it: both null is "expected". */
+export interface ArrivalMarks {
+  seated_at: string | null;
+  no_show_at: string | null;
+  last_updated_at: string;
+}
+
+/** Changes made to a booking after it was placed: its slot and size, and the guest's arrival. */
+export interface BookingChangesRepo {
+  /** The booking, held until the transaction ends so that nothing else changes it meanwhile. */
+  lockById(id: string): Promise<OrderRecord | undefined>;
+  applyChange(id: string, change: BookingChange): Promise<void>;
+  setArrival(id: string, marks: ArrivalMarks): Promise<void>;
+  /** The active booking of a restaurant's day that carries this code. */
+  activeByCode(restaurantId: string, day: string, code: string): Promise<OrderRecord | undefined>;
+}
+
 export interface ClosuresRepo {
   list(restaurantId: string): Promise<Closure[]>;
   /** Adds the day unless already closed; answers the day's closure either way. */
@@ -477,6 +505,7 @@ export interface Repos {
   restaurants: RestaurantsRepo;
   offers: OffersRepo;
   orders: OrdersRepo;
+  bookingChanges: BookingChangesRepo;
   closures: ClosuresRepo;
   reference: ReferenceRepo;
   payments: PaymentsRepo;

@@ -26,6 +26,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { bookingChangesRepo } from './booking-changes.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { postgresFigures } from './figures.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
@@ -63,6 +64,7 @@ const ORDER: Fields<OrderRecord> = {
   _id: 'value', offer_id: 'value', restaurant_id: 'value', user_id: 'value', day_date: 'value', hour: 'value',
   places: 'value', complete: 'flag', ttl_date: 'value', code: 'value', active: 'flag', offer_reference: 'object',
   idempotency_key: 'orNull', request_fingerprint: 'orNull', created_at: 'value', last_updated_at: 'value',
+  seated_at: 'orNull', no_show_at: 'orNull',
 };
 
 const toRestaurant = rowMapper(RESTAURANT);
@@ -492,6 +494,7 @@ function repos(db: Queryable): Repos {
         return found.map((row) => ({ ...toOrder(row), customer: toCustomer(row) }));
       },
     },
+    bookingChanges: bookingChangesRepo(db, toOrder),
     closures: {
       async list(restaurantId) {
         return rows<Closure>('SELECT _id, date FROM closures WHERE restaurant_id = $1 ORDER BY date COLLATE "C"', [restaurantId]);

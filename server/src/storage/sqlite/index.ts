@@ -17,6 +17,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { bookingChangesRepo } from './booking-changes.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
 import { sqliteFigures } from './figures.ts';
 
@@ -610,6 +611,7 @@ function repos(db: Db): Repos {
         }));
       },
     },
+    bookingChanges: bookingChangesRepo(prepare, (row) => toOrder(row as unknown as OrderRow)),
     closures: {
       async list(restaurantId) {
         return prepare('SELECT _id, date FROM closures WHERE restaurant_id = ? ORDER BY date').all(restaurantId) as Closure[];
