@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { buildServer } from './app.ts';
 import type { Clock } from './clock.ts';
+import type { RestaurantNewsBus } from './domain/restaurant-news.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
 import type { Repos, Storage, Tx } from './storage/types.ts';
@@ -28,6 +29,8 @@ export interface TestServer {
   inFlight: () => number;
   /** The message of each log line, when the server was started with `captureLog`. */
   logLines: string[];
+  /** The server's restaurant news, to follow what its routes publish. */
+  news: RestaurantNewsBus;
 }
 
 export interface StorageProbe {
@@ -65,6 +68,8 @@ const REPO_NAMES = {
   media: true,
   meta: true,
   idempotency: true,
+  discountReports: true,
+  lateNotices: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 
@@ -265,6 +270,7 @@ export async function startTestServer(
     probe,
     inFlight: () => inFlight,
     logLines,
+    news: app.ctx.news,
     close: async () => {
       probe.releaseAll();
       await app.close();

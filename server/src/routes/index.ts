@@ -7,6 +7,7 @@ import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
+import { tableNoticeRoutes } from './table-notices.ts';
 import { userRoutes } from './users.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -17,5 +18,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await restaurantRoutes(app, ctx);
   await offerRoutes(app, ctx);
   await orderRoutes(app, ctx);
+  await tableNoticeRoutes(app, ctx);
   await paymentRoutes(app, ctx);
 }

@@ -15,6 +15,8 @@ export abstract class RepoSet implements Repos {
   readonly media: Repos['media'];
   readonly meta: Repos['meta'];
   readonly idempotency: Repos['idempotency'];
+  readonly discountReports: Repos['discountReports'];
+  readonly lateNotices: Repos['lateNotices'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -30,5 +32,7 @@ export abstract class RepoSet implements Repos {
     this.media = r.media;
     this.meta = r.meta;
     this.idempotency = r.idempotency;
+    this.discountReports = r.discountReports;
+    this.lateNotices = r.lateNotices;
   }
 }

@@ -18,6 +18,8 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
+import { discountReports } from './discount-reports.ts';
+import { lateNotices } from './late-notices.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -729,6 +731,8 @@ function repos(db: Db): Repos {
         ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
+    discountReports: discountReports(db),
+    lateNotices: lateNotices(db),
   };
 }
 
