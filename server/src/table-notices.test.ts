@@ -47,6 +47,13 @@ async function asTheRestaurantSeesIt() {
 }
 const asTheGuestSeesIt = async () => (await api.get('order', customer)).body.data as Record<string, unknown>;
 
+it('tells the guest, with the booking, when a report and a delay are heard by the business clock', async () => {
+  expect(await asTheGuestSeesIt()).toMatchObject({
+    reportWindow: { from: at(0), until: at(4 * HOUR) },
+    lateUntil: at(15 * MIN),
+  });
+});
+
 describe('a discount not applied', () => {
   it.each([
     ['a millisecond before the slot starts', -1, 409, 'error.report_too_early'],

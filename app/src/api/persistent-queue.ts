@@ -43,6 +43,8 @@ export interface PersistentQueueDeps<E> {
   send(entry: E): Promise<SendResult>;
   log: Logger;
   retryDelayMs: number;
+  /** Told after each attempt of any entry, one taken up from an earlier run included. */
+  onAttempt?(entry: E, ok: boolean, failure?: QueueFailure): void;
 }
 
 interface Queued<E> {
@@ -209,11 +211,13 @@ export class PersistentQueue<E> {
 
   /** A caller's fault must not stop the queue. */
   private tell(queued: Queued<E>, ok: boolean, failure?: QueueFailure): void {
-    try {
-      if (failure) queued.callback?.(ok, failure);
-      else queued.callback?.(ok);
-    } catch (error) {
-      this.deps.log.error(`${this.deps.name}: a caller failed on its answer`, error);
+    for (const told of [queued.callback, this.deps.onAttempt && ((o: boolean, f?: QueueFailure) => this.deps.onAttempt?.(queued.entry, o, f))]) {
+      try {
+        if (failure) told?.(ok, failure);
+        else told?.(ok);
+      } catch (error) {
+        this.deps.log.error(`${this.deps.name}: a caller failed on its answer`, error);
+      }
     }
   }
 }

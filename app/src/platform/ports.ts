@@ -466,3 +466,9 @@ export interface ActionSheets {
    */
   open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string; label?: string }): Promise<number | undefined>;
 }
+
+/** Whether the network came back; the browser and the phone's web view both tell it. */
+export interface Connectivity {
+  /** Returns the way to stop listening. */
+  onOnline(listener: () => void): () => void;
+}

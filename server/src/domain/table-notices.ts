@@ -196,8 +196,17 @@ export async function withTableNotices<T extends object>(
   return orders.map(({ row, shown }) => {
     const report = reportOf.get(row._id);
     const notice = noticeOf.get(row._id);
+    const start = slotStart(row, timeZone);
     return {
       ...shown,
+      // When the guest may report and announce a delay, by the business clock, so that the app
+      // need not know the restaurant's zone.
+      ...(start
+        ? {
+            reportWindow: { from: start.toISOString(), until: new Date(start.getTime() + REPORT_WINDOW_MS).toISOString() },
+            lateUntil: new Date(start.getTime() + LATE_NOTICE_UNTIL_MS).toISOString(),
+          }
+        : {}),
       ...(report ? { report: reportView(report) } : {}),
       ...(notice ? { late: lateView(notice, row, nowMs, timeZone) } : {}),
     };
