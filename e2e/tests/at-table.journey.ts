@@ -1,15 +1,21 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { workerDir } from '../support/backend';
 import { newJourneyPage } from '../support/clock';
 import { signInThroughApi, storeSession } from '../support/journey';
 import { minutesOf, parisMinutes, shown } from '../support/offers';
-import { asRestaurateur, MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
+import { MENU, openMenuEntries, openProEntry } from '../support/restaurateur';
 import { expect, test } from '../support/test';
 
 /** A paid demo restaurant with offers over the whole lunch and dinner services; no other journey runs it. */
 const OWNER = '+33610000023';
+
+/**
+ * The owner signs in once a journey: the backend limits the codes a number gets (and its clock
+ * stands still), and a page renews its session, so that no other page may start from it.
+ */
+type Session = { token: string; user: Record<string, unknown> };
 
 const clock = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
@@ -24,8 +30,7 @@ interface Booked {
 }
 
 /** A new customer (a number of its own) books two seats at the next quarter-hour of the offer running now. */
-async function book(request: APIRequestContext, lastName: string): Promise<Booked> {
-  const owner = await signInThroughApi(request, OWNER);
+async function book(request: APIRequestContext, owner: Session, lastName: string): Promise<Booked> {
   const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
   const restaurant = (await (await request.get('/v1/restaurant/byuserid/me', { headers: auth(owner.token) })).json()) as { data: { _id: string } };
   const restaurantId = restaurant.data._id;
@@ -69,6 +74,17 @@ function moveToCurrentSlot(orderId: string): void {
   }
 }
 
+/** The owner's page on the restaurateur side, their session stored. */
+async function restaurateurPage(browser: Browser, { token, user }: Session): Promise<Page> {
+  const page = await newJourneyPage(browser);
+  await storeSession(page, token, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main\/explorer$/);
+  await openMenuEntries(page, MENU.fr.toPro);
+  await expect(page).toHaveURL(/\/main\/pro-home$/);
+  return page;
+}
+
 /** The customer's pass, from the side menu. */
 async function openPass(page: Page, code: string): Promise<void> {
   await page.goto('/');
@@ -87,7 +103,8 @@ async function cardOf(page: Page, code: string) {
 
 test.describe('at the table', () => {
   test('a report made offline waits, goes once the network is back, is refused with a reason and the guest reads it', async ({ page, browser, request }) => {
-    const booked = await book(request, `Signale${Date.now() % 100000}`);
+    const owner = await signInThroughApi(request, OWNER);
+    const booked = await book(request, owner, `Signale${Date.now() % 100000}`);
     moveToCurrentSlot(booked.orderId);
     await storeSession(page, booked.token, booked.user);
     await openPass(page, booked.code);
@@ -100,9 +117,9 @@ test.describe('at the table', () => {
     await expect(shown(page).getByRole('button', { name: 'Réduction non appliquée' })).toBeHidden();
 
     // Nothing reached the restaurant while offline.
-    const owner = await signInThroughApi(request, OWNER);
+    const { token } = owner;
     const listed = async () => {
-      const answer = await request.get(`/v1/orders/restaurant/${booked.restaurantId}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+      const answer = await request.get(`/v1/orders/restaurant/${booked.restaurantId}`, { headers: { Authorization: `Bearer ${token}` } });
       const groups = ((await answer.json()) as { data: Array<{ orders: Array<Record<string, unknown>> }> }).data;
       return groups.flatMap((g) => g.orders).find((o) => o._id === booked.orderId);
     };
@@ -112,8 +129,7 @@ test.describe('at the table', () => {
     await expect(shown(page).getByText('Signalement envoyé au restaurant, en attente de sa réponse')).toBeVisible({ timeout: 15_000 });
     expect((await listed())?.report).toEqual(expect.objectContaining({ note: 'Le -% n’apparaît pas sur l’addition' }));
 
-    const pro = await newJourneyPage(browser);
-    await asRestaurateur(pro, request, OWNER);
+    const pro = await restaurateurPage(browser, owner);
     const card = await cardOf(pro, booked.code);
     await expect(card.getByText('Réduction non appliquée', { exact: true })).toBeVisible();
     await expect(card.getByText('« Le -% n’apparaît pas sur l’addition »')).toBeVisible();
@@ -134,7 +150,8 @@ test.describe('at the table', () => {
   });
 
   test('a delay announced from the pass is refused "Impossible" by the restaurant and the guest reads it', async ({ page, browser, request }) => {
-    const booked = await book(request, `Retard${Date.now() % 100000}`);
+    const owner = await signInThroughApi(request, OWNER);
+    const booked = await book(request, owner, `Retard${Date.now() % 100000}`);
     await storeSession(page, booked.token, booked.user);
     await openPass(page, booked.code);
 
@@ -145,8 +162,7 @@ test.describe('at the table', () => {
     await expect(shown(page).getByText(`Retard signalé : 15 min. Le restaurant peut refuser jusqu'à ${answerUntil}`)).toBeVisible();
     await expect(shown(page).getByRole('button', { name: 'Je serai en retard' })).toBeHidden();
 
-    const pro = await newJourneyPage(browser);
-    await asRestaurateur(pro, request, OWNER);
+    const pro = await restaurateurPage(browser, owner);
     const card = await cardOf(pro, booked.code);
     await expect(card.getByText(`En retard de 15 min : refus possible jusqu'à ${answerUntil}`)).toBeVisible();
     await card.getByRole('button', { name: 'Impossible' }).click();
