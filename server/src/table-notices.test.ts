@@ -101,6 +101,23 @@ describe('a discount not applied', () => {
     expect(Number(await server.value('SELECT COUNT(*) FROM discount_reports'))).toBe(1);
   });
 
+  it('sent twice at once (a resend overtaking the first), is stored and told once, and both get it', async () => {
+    server.clock.set(at(MIN));
+    // The first is held at its write, having found no report; the resend then stores its own.
+    const held = server.probe.hold('discountReports.add', { calls: 1 });
+    const first = report({ note: 'deux fois' });
+    await held.arrived;
+    const resend = await report({ note: 'deux fois' });
+    held.release();
+    const answers = [await first, resend];
+    expect(answers.map((a) => [a.status, a.body.data.report])).toEqual([
+      [200, { reportedAt: at(MIN), note: 'deux fois' }],
+      [200, { reportedAt: at(MIN), note: 'deux fois' }],
+    ]);
+    expect(news).toEqual([{ restaurantId, kind: 'booking.reported', orderId }]);
+    expect(Number(await server.value('SELECT COUNT(*) FROM discount_reports'))).toBe(1);
+  });
+
   it('is made by the booking\'s own guest only', async () => {
     server.clock.set(at(MIN));
     const stranger = (await signIn(server, api, '+33620000002')).token;

@@ -122,10 +122,8 @@ export class TableNoticesCtrl {
     if (orderId !== this.booking?._id) return;
     if (!ok && !refused) return;
     this.queued = false;
-    if (refused) {
-      this.deps.utils.showToast(this.deps.t('tbl_report_refused'));
-      return;
-    }
+    // Refused or not, the booking as the backend now holds it (a report made elsewhere shows).
+    if (refused) this.deps.utils.showToast(this.deps.t('tbl_report_refused'));
     await this.refresh();
   }
 

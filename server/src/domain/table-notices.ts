@@ -72,7 +72,7 @@ export async function reportDiscount(
   const start = slotStart(order, timeZone);
   if (!start || now.ms < start.getTime()) throw new ApiError(409, 'error.report_too_early');
   if (now.ms > start.getTime() + REPORT_WINDOW_MS) throw new ApiError(409, 'error.report_too_late');
-  const stored = await store.discountReports.add({
+  const { report: stored, inserted } = await store.discountReports.add({
     order_id: order._id,
     restaurant_id: order.restaurant_id,
     user_id: user._id,
@@ -81,7 +81,7 @@ export async function reportDiscount(
   });
   // Another request of the guest stored its report first: the same one is that answer, another is refused.
   if (!same(stored)) throw new ApiError(409, 'error.already_reported');
-  return { order, record: stored, changed: stored.reported_at === now.iso };
+  return { order, record: stored, changed: inserted };
 }
 
 /** The restaurant's staff answer a report, once; the same answer again answers the stored one. */
@@ -128,7 +128,7 @@ export async function noticeLate(
   if (!order.active) throw new ApiError(409, 'error.booking_cancelled');
   const start = slotStart(order, timeZone);
   if (!start || now.ms > start.getTime() + LATE_NOTICE_UNTIL_MS) throw new ApiError(409, 'error.late_too_late');
-  const stored = await store.lateNotices.add({
+  const { notice: stored, inserted } = await store.lateNotices.add({
     order_id: order._id,
     restaurant_id: order.restaurant_id,
     user_id: user._id,
@@ -136,7 +136,7 @@ export async function noticeLate(
     noticed_at: now.iso,
   });
   if (stored.minutes !== minutes) throw new ApiError(409, 'error.late_already_noticed');
-  return { order, record: stored, changed: stored.noticed_at === now.iso };
+  return { order, record: stored, changed: inserted };
 }
 
 /** The restaurant's staff refuse a delay, within ten minutes of its notice. */

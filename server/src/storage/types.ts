@@ -436,8 +436,8 @@ export interface DiscountReport {
 export type NewDiscountReport = Pick<DiscountReport, 'order_id' | 'restaurant_id' | 'user_id' | 'note' | 'reported_at'>;
 
 export interface DiscountReportsRepo {
-  /** Stores the report unless the booking has one; answers the booking's report either way. */
-  add(report: NewDiscountReport): Promise<DiscountReport>;
+  /** Stores the report unless the booking has one; answers the booking's report either way, and whether it is this one. */
+  add(report: NewDiscountReport): Promise<{ report: DiscountReport; inserted: boolean }>;
   byOrder(orderId: string): Promise<DiscountReport | undefined>;
   ofOrders(orderIds: string[]): Promise<DiscountReport[]>;
   /** Sets the answer of a report not answered yet, in one guarded step; false when it already was (or is missing). */
@@ -459,8 +459,8 @@ export interface LateNotice {
 export type NewLateNotice = Pick<LateNotice, 'order_id' | 'restaurant_id' | 'user_id' | 'minutes' | 'noticed_at'>;
 
 export interface LateNoticesRepo {
-  /** Stores the notice unless the booking has one; answers the booking's notice either way. */
-  add(notice: NewLateNotice): Promise<LateNotice>;
+  /** Stores the notice unless the booking has one; answers the booking's notice either way, and whether it is this one. */
+  add(notice: NewLateNotice): Promise<{ notice: LateNotice; inserted: boolean }>;
   byOrder(orderId: string): Promise<LateNotice | undefined>;
   ofOrders(orderIds: string[]): Promise<LateNotice[]>;
   /**

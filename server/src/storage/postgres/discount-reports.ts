@@ -6,12 +6,12 @@ export function discountReports(db: Queryable): DiscountReportsRepo {
     (await db.query('SELECT * FROM discount_reports WHERE order_id = $1', [orderId])).rows[0] as DiscountReport | undefined;
   return {
     async add(r) {
-      await db.query(
+      const result = await db.query(
         `INSERT INTO discount_reports (order_id, restaurant_id, user_id, note, reported_at) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (order_id) DO NOTHING`,
         [r.order_id, r.restaurant_id, r.user_id, r.note, r.reported_at],
       );
-      return (await byOrder(r.order_id))!;
+      return { report: (await byOrder(r.order_id))!, inserted: (result.rowCount ?? 0) > 0 };
     },
     byOrder,
     async ofOrders(orderIds) {

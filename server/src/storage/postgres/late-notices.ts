@@ -6,12 +6,12 @@ export function lateNotices(db: Queryable): LateNoticesRepo {
     (await db.query('SELECT * FROM late_notices WHERE order_id = $1', [orderId])).rows[0] as LateNotice | undefined;
   return {
     async add(n) {
-      await db.query(
+      const result = await db.query(
         `INSERT INTO late_notices (order_id, restaurant_id, user_id, minutes, noticed_at) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (order_id) DO NOTHING`,
         [n.order_id, n.restaurant_id, n.user_id, n.minutes, n.noticed_at],
       );
-      return (await byOrder(n.order_id))!;
+      return { notice: (await byOrder(n.order_id))!, inserted: (result.rowCount ?? 0) > 0 };
     },
     byOrder,
     async ofOrders(orderIds) {

@@ -6,11 +6,11 @@ export function discountReports(db: Db): DiscountReportsRepo {
   const byOrder = (orderId: string) => prepare('SELECT * FROM discount_reports WHERE order_id = ?').get(orderId) as DiscountReport | undefined;
   return {
     async add(r) {
-      prepare(
+      const inserted = prepare(
         `INSERT INTO discount_reports (order_id, restaurant_id, user_id, note, reported_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (order_id) DO NOTHING`,
-      ).run(r.order_id, r.restaurant_id, r.user_id, r.note, r.reported_at);
-      return byOrder(r.order_id)!;
+      ).run(r.order_id, r.restaurant_id, r.user_id, r.note, r.reported_at).changes > 0;
+      return { report: byOrder(r.order_id)!, inserted };
     },
     async byOrder(orderId) {
       return byOrder(orderId);

@@ -6,11 +6,11 @@ export function lateNotices(db: Db): LateNoticesRepo {
   const byOrder = (orderId: string) => prepare('SELECT * FROM late_notices WHERE order_id = ?').get(orderId) as LateNotice | undefined;
   return {
     async add(n) {
-      prepare(
+      const inserted = prepare(
         `INSERT INTO late_notices (order_id, restaurant_id, user_id, minutes, noticed_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (order_id) DO NOTHING`,
-      ).run(n.order_id, n.restaurant_id, n.user_id, n.minutes, n.noticed_at);
-      return byOrder(n.order_id)!;
+      ).run(n.order_id, n.restaurant_id, n.user_id, n.minutes, n.noticed_at).changes > 0;
+      return { notice: byOrder(n.order_id)!, inserted };
     },
     async byOrder(orderId) {
       return byOrder(orderId);
