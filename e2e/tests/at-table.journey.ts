@@ -164,9 +164,9 @@ test.describe('at the table', () => {
 
     const pro = await restaurateurPage(browser, owner);
     const card = await cardOf(pro, booked.code);
-    await expect(card.getByText(`En retard de 15 min : refus possible jusqu'à ${answerUntil}`)).toBeVisible();
+    await expect(card.getByText(`En retard de 15 min — refus possible jusqu'à ${answerUntil}`)).toBeVisible();
     await card.getByRole('button', { name: 'Impossible' }).click();
-    await expect(card.getByText('En retard de 15 min : Impossible')).toBeVisible();
+    await expect(card.getByText('En retard de 15 min — Impossible')).toBeVisible();
     await expect(card.getByRole('button', { name: 'Impossible' })).toBeHidden();
 
     await openPass(page, booked.code);

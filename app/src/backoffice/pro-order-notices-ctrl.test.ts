@@ -70,10 +70,10 @@ describe('a report on a booking received', () => {
 
 describe('a delay on a booking received', () => {
   it.each<[string, Date, Order['late'], boolean, string]>([
-    ['just told', local(12, 15), late, true, "En retard de 20 min : refus possible jusqu'à 12:25"],
-    ['at the tenth minute', local(12, 24, 59), late, true, "En retard de 20 min : refus possible jusqu'à 12:25"],
-    ['past ten minutes', local(12, 25), late, false, "En retard de 20 min : table gardée jusqu'à 12:50"],
-    ['refused', local(12, 16), { ...late, state: 'impossible', answer: 'impossible' }, false, 'En retard de 20 min : Impossible'],
+    ['just told', local(12, 15), late, true, "En retard de 20 min — refus possible jusqu'à 12:25"],
+    ['at the tenth minute', local(12, 24, 59), late, true, "En retard de 20 min — refus possible jusqu'à 12:25"],
+    ['past ten minutes', local(12, 25), late, false, "En retard de 20 min — table gardée jusqu'à 12:50"],
+    ['refused', local(12, 16), { ...late, state: 'impossible', answer: 'impossible' }, false, 'En retard de 20 min — Impossible'],
   ])('%s, offers "Impossible" or not and reads as it stands', (_case, now, notice, refusable, line) => {
     const { ctrl } = card(now, { ...order, late: notice });
     expect([ctrl.canRefuseLate, ctrl.lateLine]).toEqual([refusable, line]);
@@ -84,7 +84,7 @@ describe('a delay on a booking received', () => {
     backend.on('PUT /v1/orders/order-3/late/answer', envelope({ ...order, late: { ...late, state: 'impossible', answer: 'impossible' } }));
     await ctrl.refuseLate();
     expect(backend.requests[0]?.body).toEqual({ answer: 'impossible' });
-    expect([ctrl.canRefuseLate, ctrl.lateLine]).toEqual([false, 'En retard de 20 min : Impossible']);
+    expect([ctrl.canRefuseLate, ctrl.lateLine]).toEqual([false, 'En retard de 20 min — Impossible']);
   });
 
   it('sends nothing once the ten minutes have passed', async () => {

@@ -56,13 +56,13 @@ export class ProOrderNoticesCtrl {
     return this.order?.report?.note ?? '';
   }
 
-  /** "Réduction non appliquée : Refusée", or the report alone while unanswered; "" without a report. */
+  /** "Réduction non appliquée : Refusée (reason)", or the report alone while unanswered; "" without a report. */
   get reportLine(): string {
     const report = this.order?.report;
     if (!report) return '';
     const { t } = this.deps;
-    if (report.answer === 'applied') return `${t('tbl_report')} : ${t('tbl_applied')}`;
-    if (report.answer === 'refused') return `${t('tbl_report')} : ${t('tbl_refused')} (${report.reason ?? ''})`;
+    if (report.answer === 'applied') return t('tbl_report_applied');
+    if (report.answer === 'refused') return `${t('tbl_report_refused_line')} (${report.reason ?? ''})`;
     return t('tbl_report');
   }
 
@@ -71,7 +71,7 @@ export class ProOrderNoticesCtrl {
     return !!late && lateState(late, this.at) === 'pending';
   }
 
-  /** "En retard de 15 min", then what came of it. */
+  /** "En retard de 15 min — Impossible": the delay, then what came of it. */
   get lateLine(): string {
     const late = this.order?.late;
     if (!late) return '';
@@ -79,11 +79,11 @@ export class ProOrderNoticesCtrl {
     const head = `${t('tbl_late_pro')} ${late.minutes} min`;
     switch (lateState(late, this.at)) {
       case 'impossible':
-        return `${head} : ${t('tbl_impossible')}`;
+        return `${head} — ${t('tbl_impossible')}`;
       case 'held':
-        return `${head} : ${t('tbl_late_held_pro')} ${clockTime(late.holdsUntil)}`;
+        return `${head} — ${t('tbl_late_held_pro')} ${clockTime(late.holdsUntil)}`;
       default:
-        return `${head} : ${t('tbl_late_answer_until')} ${clockTime(late.answerUntil)}`;
+        return `${head} — ${t('tbl_late_answer_until')} ${clockTime(late.answerUntil)}`;
     }
   }
 

@@ -175,8 +175,8 @@ export class TableNoticesCtrl {
     if (this.queued) return t('tbl_report_waiting');
     const report = this.booking?.report;
     if (!report) return '';
-    if (report.answer === 'applied') return `${t('tbl_report')} : ${t('tbl_applied')}`;
-    if (report.answer === 'refused') return `${t('tbl_report')} : ${t('tbl_refused')}`;
+    if (report.answer === 'applied') return t('tbl_report_applied');
+    if (report.answer === 'refused') return t('tbl_report_refused_line');
     return t('tbl_report_sent');
   }
 
@@ -196,7 +196,7 @@ export class TableNoticesCtrl {
       case 'held':
         return `${t('tbl_late_held')} ${clockTime(late.holdsUntil)}`;
       default:
-        return `${t('tbl_late_noticed')} : ${late.minutes} min. ${t('tbl_late_pending')} ${clockTime(late.answerUntil)}`;
+        return `${t('tbl_late_noticed')} ${late.minutes} min. ${t('tbl_late_pending')} ${clockTime(late.answerUntil)}`;
     }
   }
 }

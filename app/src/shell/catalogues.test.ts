@@ -593,7 +593,7 @@ const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_cancele
 /** Keys added as one block at the head of both files, ahead of the sections. */
 const HEAD_BLOCK = [
   'tbl_report', 'tbl_report_note', 'tbl_send', 'tbl_close', 'tbl_report_waiting', 'tbl_report_sent',
-  'tbl_report_refused', 'tbl_applied', 'tbl_refused', 'tbl_reason', 'tbl_reason_required', 'tbl_answer_error',
+  'tbl_report_refused', 'tbl_report_applied', 'tbl_report_refused_line', 'tbl_applied', 'tbl_refused', 'tbl_reason', 'tbl_reason_required', 'tbl_answer_error',
   'tbl_late', 'tbl_late_question', 'tbl_late_noticed', 'tbl_late_pending', 'tbl_late_held', 'tbl_late_impossible',
   'tbl_late_error', 'tbl_late_pro', 'tbl_late_answer_until', 'tbl_late_held_pro', 'tbl_impossible',
 ];
@@ -622,10 +622,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 330 members: 276 messages and 54 markers', () => {
+  it('holds 332 members: 278 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(330);
-    expect(messages).toHaveLength(276);
+    expect(members).toHaveLength(332);
+    expect(messages).toHaveLength(278);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -650,16 +650,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(276);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(278);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 277 distinct keys: 275 in both, one in each file only', () => {
+  it('hold 279 distinct keys: 277 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(277);
+    expect(new Set([...en, ...fr]).size).toBe(279);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
