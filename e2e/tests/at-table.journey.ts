@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { workerDir } from '../support/backend';
 import { newJourneyPage } from '../support/clock';
 import { signInThroughApi, storeSession } from '../support/journey';
@@ -111,6 +112,7 @@ test.describe('at the table', () => {
 
     await page.context().setOffline(true);
     await shown(page).getByRole('button', { name: 'Réduction non appliquée' }).click();
+    await expectAccessible(page, 'the pass with its report form open');
     await shown(page).getByLabel('Un mot pour le restaurant (facultatif)').fill('Le -% n’apparaît pas sur l’addition');
     await shown(page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(shown(page).getByText('Signalement enregistré : il partira dès que le réseau sera là')).toBeVisible();
@@ -137,6 +139,7 @@ test.describe('at the table', () => {
     await card.getByRole('button', { name: 'Envoyer' }).click();
     // A refusal without its reason is not sent.
     await pro.getByRole('alertdialog').filter({ hasText: 'Indiquez le motif du refus' }).getByRole('button').click();
+    await expectAccessible(pro, 'the bookings received with a refusal being written');
     await card.getByLabel('Motif du refus').fill('Offre valable sur les menus seulement');
     await card.getByRole('button', { name: 'Envoyer' }).click();
     await expect(card.getByText('Réduction non appliquée : Refusée (Offre valable sur les menus seulement)')).toBeVisible();
@@ -157,6 +160,7 @@ test.describe('at the table', () => {
 
     await shown(page).getByRole('button', { name: 'Je serai en retard' }).click();
     await expect(shown(page).getByText('De combien de minutes ?')).toBeVisible();
+    await expectAccessible(page, 'the pass offering the delays');
     await shown(page).getByRole('button', { name: '15 min' }).click();
     const answerUntil = clock((parisMinutes() + 10) % (24 * 60));
     await expect(shown(page).getByText(`Retard signalé : 15 min. Le restaurant peut refuser jusqu'à ${answerUntil}`)).toBeVisible();
