@@ -60,6 +60,8 @@ import { InputFileChooser } from './platform/browser/input-file-chooser';
 import { XhrPictureTransfer } from './platform/browser/xhr-picture-transfer';
 import type { Camera } from './platform/ports';
 import { FileManager } from './media/file-manager';
+import { DiscountReportQueue } from './booking/discount-report-queue';
+import { WindowConnectivity } from './platform/browser/window-connectivity';
 import { LocalFile } from './media/local-file';
 import { PictureUploads } from './media/picture-upload';
 
@@ -173,6 +175,15 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
   const account = accountServices({ store, rest, context, bus, utils, dialogs, engagement, log, leave: { sideMenu: shell.sideMenu, history, navigator } });
   // A picture queued by one user must not go out under the next one's session.
   account.session.onLogout(() => pictures.fileManager.clear());
+  // Reports wait in the web view's storage in a browser too: a phone-sized page goes offline as well.
+  const discountReports = new DiscountReportQueue({
+    store: new LocalStorageBackend(window.localStorage, 'velmora', 'table-reports'),
+    rest,
+    connectivity: new WindowConnectivity(window),
+    log,
+  });
+  void platform.ready().then(() => discountReports.start());
+  account.session.onLogout(() => discountReports.clear());
   const services: Services = {
     config: Config,
     firstScreen: options.firstScreen ?? Promise.resolve(),
@@ -183,6 +194,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     firstPage,
     fileManagerStore,
     fileManager: pictures.fileManager,
+    discountReports,
     actionSheets: new IonicActionSheets(),
     http,
     rest,

@@ -70,6 +70,8 @@ const REPO_NAMES = {
   meta: true,
   idempotency: true,
   figures: true,
+  discountReports: true,
+  lateNotices: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 

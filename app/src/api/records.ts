@@ -112,7 +112,36 @@ export interface Order {
   /** When the staff marked the guest arrived, or not come (ISO instants; at most one set). */
   seatedAt?: string | null;
   noShowAt?: string | null;
+  /** The guest's word that the discount was not applied, with the restaurant's answer once given. */
+  report?: DiscountReport;
+  /** The guest's announced delay. */
+  late?: LateNotice;
+  /** When a report is heard, by the backend's clock (ISO instants). */
+  reportWindow?: { from: string; until: string };
+  /** Until when a delay may be announced. */
+  lateUntil?: string;
   [extra: string]: unknown;
+}
+
+export interface DiscountReport {
+  reportedAt: string;
+  note?: string;
+  answer?: 'applied' | 'refused';
+  reason?: string;
+  answeredAt?: string;
+}
+
+export interface LateNotice {
+  minutes: number;
+  noticedAt: string;
+  /** Until when the restaurant may refuse the delay. */
+  answerUntil: string;
+  /** As the backend saw it when it answered; `held` once `answerUntil` passed without an answer. */
+  state: 'pending' | 'held' | 'impossible';
+  answer?: 'impossible';
+  answeredAt?: string;
+  /** When the table stops waiting: the slot's start plus the delay. */
+  holdsUntil?: string;
 }
 
 export interface Closure {

@@ -74,6 +74,11 @@ export class Rest {
     });
   }
 
+  /** A call to "/v1/" + path whose raw answer the caller reads itself (a queue judging whether to send again). */
+  attempt(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<HttpResponse> {
+    return this.call(method, path, body);
+  }
+
   private call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>) {
     return this.send(method, `${this.serverUrl}/v1/${path}`, body, headers);
   }

@@ -25,3 +25,5 @@ export const WEB_STORAGE_KEYS = {
 
 /** The upload queue's key in the file manager store. */
 export const UPLOAD_QUEUE_KEY = 'FM.UploadQueue';
+/** The discount reports waiting for the network, in the web view's localStorage. */
+export const REPORT_QUEUE_KEY = 'TB.ReportQueue';

@@ -20,13 +20,3 @@ export function uploadRequest(options: {
     ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   };
 }
-
-/** Status words for the queue: a 2xx stored it; no answer, a server error, 408 and 429 may pass later. */
-export type TransferOutcome = 'stored' | 'retry' | 'refused';
-
-export function outcomeOf(status: number, unreadable = false): TransferOutcome {
-  if (unreadable) return 'refused';
-  if (status >= 200 && status < 300) return 'stored';
-  if (status === 0 || status >= 500 || status === 408 || status === 429) return 'retry';
-  return 'refused';
-}

@@ -474,3 +474,9 @@ export interface CodeScanner {
   /** The text of the first QR code seen; undefined when the person closed the scanner. Rejects when the camera is refused. */
   scan(): Promise<string | undefined>;
 }
+
+/** Whether the network came back; the browser and the phone's web view both tell it. */
+export interface Connectivity {
+  /** Returns the way to stop listening. */
+  onOnline(listener: () => void): () => void;
+}

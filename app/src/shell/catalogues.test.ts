@@ -665,8 +665,16 @@ const CHANGE_KEYS: readonly string[] = [
   'chg_not_today',
 ];
 
+/** The at-the-table texts (discount report, running late), a block of their own. */
+const TABLE_KEYS = [
+  'tbl_report', 'tbl_report_note', 'tbl_send', 'tbl_close', 'tbl_report_waiting', 'tbl_report_sent',
+  'tbl_report_refused', 'tbl_report_applied', 'tbl_report_refused_line', 'tbl_applied', 'tbl_refused', 'tbl_reason', 'tbl_reason_required', 'tbl_answer_error',
+  'tbl_late', 'tbl_late_question', 'tbl_late_noticed', 'tbl_late_pending', 'tbl_late_held', 'tbl_late_impossible',
+  'tbl_late_error', 'tbl_late_pro', 'tbl_late_answer_until', 'tbl_late_held_pro', 'tbl_impossible',
+];
+
 /** The blocks before the sections, in the files' order. */
-const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS];
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS];
 
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
@@ -692,10 +700,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 369 members: 315 messages and 54 markers', () => {
+  it('holds 394 members: 340 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(369);
-    expect(messages).toHaveLength(315);
+    expect(members).toHaveLength(394);
+    expect(messages).toHaveLength(340);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -720,16 +728,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(315);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(340);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 316 distinct keys: 314 in both, one in each file only', () => {
+  it('hold 341 distinct keys: 339 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(316);
+    expect(new Set([...en, ...fr]).size).toBe(341);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

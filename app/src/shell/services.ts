@@ -28,6 +28,7 @@ import type { SigninModal } from '../account/signin-modal-ctrl';
 import type { UserService } from '../account/user-service';
 import type { ActionSheets, CodeScanner, Dialogs, MapView } from '../platform/ports';
 import type { FileManager } from '../media/file-manager';
+import type { DiscountReportQueue } from '../booking/discount-report-queue';
 import type { AdjustService } from '../engagement/adjust-service';
 import type { BatchService } from '../engagement/batch-service';
 import type { FacebookService } from '../engagement/facebook-service';
@@ -85,6 +86,8 @@ export interface Services {
   actionSheets: ActionSheets;
   /** The phone's picture upload queue, kept across restarts and emptied at sign-out. */
   fileManager: FileManager;
+  /** The guest's discount reports waiting for the network, kept across restarts and emptied at sign-out. */
+  discountReports: DiscountReportQueue;
   /** `Session`: the session token, its renewal (`checkSession`) and sign-out. */
   session: Session;
   /** `User`: the signed-in person's record and the SMS code confirmation. */

@@ -10,6 +10,7 @@ import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
+import { tableNoticeRoutes } from './table-notices.ts';
 import { userRoutes } from './users.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -25,5 +26,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await figureRoutes(app, ctx, tallies);
   await orderRoutes(app, ctx);
   await bookingChangeRoutes(app, ctx);
+  await tableNoticeRoutes(app, ctx);
   await paymentRoutes(app, ctx);
 }

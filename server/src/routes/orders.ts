@@ -8,6 +8,7 @@ import { idempotencyHeaders } from '../domain/idempotency.ts';
 import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
 import { toOffer } from '../domain/offers.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
+import { withTableNotices } from '../domain/table-notices.ts';
 
 const id = z.string().min(1).max(64);
 
@@ -21,7 +22,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     const order = await store.orders.current(user._id, now.ms);
     // No current booking: 204 without body, which the app reads as "none".
     if (!order) return reply.status(204).send();
-    return ok(toOrder(order));
+    const [shown] = await withTableNotices(store, [{ row: order, shown: toOrder(order) }], now.ms, ctx.settings.businessTz);
+    return ok(shown);
   });
 
   r.post(
@@ -83,7 +85,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       const rows = await store.orders.ofRestaurantDay(restaurant._id, now.day);
       const groups = new Map<string, { offer: Record<string, unknown>; orders: unknown[] }>();
-      for (const row of rows) {
+      const shown = await withTableNotices(store, rows.map((row) => ({ row, shown: {} })), now.ms, ctx.settings.businessTz);
+      for (const [i, row] of rows.entries()) {
         let group = groups.get(row.offer_id);
         if (!group) {
           const offer = await store.offers.byId(row.offer_id);
@@ -93,7 +96,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         const customer: Record<string, string> = { phone: row.customer.phone };
         if (row.customer.firstName) customer.firstName = row.customer.firstName;
         if (row.customer.lastName) customer.lastName = row.customer.lastName;
-        group.orders.push({ ...toOrder(row), user: [customer] });
+        group.orders.push({ ...toOrder(row), ...shown[i], user: [customer] });
       }
       return ok([...groups.values()]);
     },

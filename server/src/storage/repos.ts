@@ -17,6 +17,8 @@ export abstract class RepoSet implements Repos {
   readonly meta: Repos['meta'];
   readonly idempotency: Repos['idempotency'];
   readonly figures: Repos['figures'];
+  readonly discountReports: Repos['discountReports'];
+  readonly lateNotices: Repos['lateNotices'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -34,5 +36,7 @@ export abstract class RepoSet implements Repos {
     this.meta = r.meta;
     this.idempotency = r.idempotency;
     this.figures = r.figures;
+    this.discountReports = r.discountReports;
+    this.lateNotices = r.lateNotices;
   }
 }

@@ -448,6 +448,56 @@ export interface IdempotencyRow {
   created_at: string;
 }
 
+/** A guest's word that the booked discount was not applied, and the restaurant's answer. */
+export interface DiscountReport {
+  order_id: string;
+  restaurant_id: string;
+  user_id: string;
+  note: string | null;
+  reported_at: string;
+  answer: 'applied' | 'refused' | null;
+  reason: string | null;
+  answered_at: string | null;
+  answered_by: string | null;
+}
+
+export type NewDiscountReport = Pick<DiscountReport, 'order_id' | 'restaurant_id' | 'user_id' | 'note' | 'reported_at'>;
+
+export interface DiscountReportsRepo {
+  /** Stores the report unless the booking has one; answers the booking's report either way, and whether it is this one. */
+  add(report: NewDiscountReport): Promise<{ report: DiscountReport; inserted: boolean }>;
+  byOrder(orderId: string): Promise<DiscountReport | undefined>;
+  ofOrders(orderIds: string[]): Promise<DiscountReport[]>;
+  /** Sets the answer of a report not answered yet, in one guarded step; false when it already was (or is missing). */
+  answer(orderId: string, answer: 'applied' | 'refused', reason: string | null, byUserId: string, nowIso: string): Promise<boolean>;
+}
+
+/** A guest's word that they will come later than booked, and the restaurant's refusal if any. */
+export interface LateNotice {
+  order_id: string;
+  restaurant_id: string;
+  user_id: string;
+  minutes: number;
+  noticed_at: string;
+  answer: 'impossible' | null;
+  answered_at: string | null;
+  answered_by: string | null;
+}
+
+export type NewLateNotice = Pick<LateNotice, 'order_id' | 'restaurant_id' | 'user_id' | 'minutes' | 'noticed_at'>;
+
+export interface LateNoticesRepo {
+  /** Stores the notice unless the booking has one; answers the booking's notice either way, and whether it is this one. */
+  add(notice: NewLateNotice): Promise<{ notice: LateNotice; inserted: boolean }>;
+  byOrder(orderId: string): Promise<LateNotice | undefined>;
+  ofOrders(orderIds: string[]): Promise<LateNotice[]>;
+  /**
+   * Refuses the delay of a notice not answered yet and given at `noticedSinceIso` or later, in one
+   * guarded step; false when it was answered, is older, or is missing.
+   */
+  refuse(orderId: string, noticedSinceIso: string, byUserId: string, nowIso: string): Promise<boolean>;
+}
+
 export interface IdempotencyRepo {
   find(userId: string, scope: string, key: string): Promise<IdempotencyRow | undefined>;
   insert(row: IdempotencyRow): Promise<void>;
@@ -514,6 +564,8 @@ export interface Repos {
   meta: MetaRepo;
   idempotency: IdempotencyRepo;
   figures: FiguresRepo;
+  discountReports: DiscountReportsRepo;
+  lateNotices: LateNoticesRepo;
 }
 
 /** Repositories bound to one open transaction. */

@@ -30,6 +30,8 @@ import { bookingChangesRepo } from './booking-changes.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { postgresFigures } from './figures.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
+import { discountReports } from './discount-reports.ts';
+import { lateNotices } from './late-notices.ts';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -39,7 +41,7 @@ const types = {
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-interface Queryable {
+export interface Queryable {
   query(text: string | pg.QueryConfig, params?: unknown[]): Promise<pg.QueryResult>;
 }
 
@@ -601,6 +603,8 @@ function repos(db: Queryable): Repos {
         await insert('idempotency_keys', { ...r, answer: json(r.answer) });
       },
     },
+    discountReports: discountReports(db),
+    lateNotices: lateNotices(db),
   };
 }
 

@@ -20,6 +20,8 @@ import { RepoSet } from '../repos.ts';
 import { bookingChangesRepo } from './booking-changes.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
 import { sqliteFigures } from './figures.ts';
+import { discountReports } from './discount-reports.ts';
+import { lateNotices } from './late-notices.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -733,6 +735,8 @@ function repos(db: Db): Repos {
         ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
+    discountReports: discountReports(db),
+    lateNotices: lateNotices(db),
   };
 }
 
