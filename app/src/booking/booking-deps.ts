@@ -1,7 +1,8 @@
-import { translate } from '../shell/i18n';
+import { currentLanguage, translate } from '../shell/i18n';
 import type { Services } from '../shell/services';
 import type { BookingDeps } from './collaborators';
 import { newIdempotencyKey } from '../api/rest';
+import { KeptBookings } from './kept-booking';
 
 /** The run's single instances, as the booking screens' controllers take them. */
 export function bookingDeps(s: Services): BookingDeps {
@@ -17,6 +18,8 @@ export function bookingDeps(s: Services): BookingDeps {
     signin: s.signinModal,
     moments: s.trackedMoments,
     t: translate,
+    language: () => currentLanguage(),
+    kept: new KeptBookings(s.store, s.log),
     now: () => new Date(),
     newKey: newIdempotencyKey,
     dataEndpoint: s.config.ENV.DataEndpoint,

@@ -14,6 +14,9 @@ import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
 import type { BookingDeps, SigninCallback } from './collaborators';
+import { KeptBookings } from './kept-booking';
+import { LocalStore } from '../config/local-store';
+import { MemoryBackend } from '../platform/fake/memory-backend';
 
 export const SERVER = 'http://backend.test';
 
@@ -118,6 +121,7 @@ export function fakeDeps(now: Date) {
   let keys = 0;
   const clock = { now };
   const utils = new FakeToolkit();
+  const phoneStore = new LocalStore(new MemoryBackend(), log);
   const deps = {
     rest: new Rest(backend, SERVER, `${SERVER}/v1`, log, now),
     utils,
@@ -130,13 +134,15 @@ export function fakeDeps(now: Date) {
     signin: new FakeSignin(),
     moments: new FakeMoments(),
     t: french,
+    language: (): string | undefined => 'fr',
+    kept: new KeptBookings(phoneStore, log),
     now: () => new Date(clock.now),
     newKey: () => `key-${++keys}`,
     dataEndpoint: 'https://data.test',
     log,
   };
   bus.on('Booking has been updated', () => events.push('Booking has been updated'));
-  return { deps, backend, events, clock };
+  return { deps, backend, events, clock, phoneStore };
 }
 
 /** Lets every pending promise continuation run. */

@@ -82,6 +82,7 @@ export type BookingSummaryDeps = Pick<
   | 't'
   | 'now'
   | 'newKey'
+  | 'kept'
   | 'log'
 >;
 
@@ -212,6 +213,8 @@ export class BookingSummaryCtrl {
     }
 
     const restaurant = toRaw(this.restaurant);
+    // Kept before anything else, so that the pass opens even if the network goes right now.
+    await this.deps.kept.keep({ ...created, detail: restaurant }, this.deps.now());
     report(log, 'booking confirmed', () => moments.bookingConfirmed(restaurant));
     bus.emit(EVENTS.BOOKING_UPDATED);
     utils.hideLoader();
