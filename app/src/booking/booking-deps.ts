@@ -3,6 +3,7 @@ import type { Services } from '../shell/services';
 import type { BookingDeps } from './collaborators';
 import { newIdempotencyKey } from '../api/rest';
 import { KeptBookings } from './kept-booking';
+import type { PassActionsDeps } from './pass-actions';
 
 /** The run's single instances, as the booking screens' controllers take them. */
 export function bookingDeps(s: Services): BookingDeps {
@@ -23,6 +24,21 @@ export function bookingDeps(s: Services): BookingDeps {
     now: () => new Date(),
     newKey: newIdempotencyKey,
     dataEndpoint: s.config.ENV.DataEndpoint,
+    log: s.log,
+  };
+}
+
+/** What the pass's actions are built with. */
+export function passActionsDeps(s: Services): PassActionsDeps {
+  return {
+    calendar: s.calendar,
+    share: s.shell.share,
+    browser: s.externalBrowser,
+    platform: s.platform,
+    appleMapsBase: s.config.ENV.APPLE_MAPS_URL,
+    utils: s.utils,
+    t: translate,
+    now: () => new Date(),
     log: s.log,
   };
 }

@@ -99,17 +99,28 @@ export class FakeMoments {
   }
 }
 
-let frenchMessages: Map<string, string> | undefined;
+const catalogues = new Map<string, Map<string, string>>();
+
+function lookup(lang: 'fr' | 'en', key: string): string {
+  let messages = catalogues.get(lang);
+  if (!messages) {
+    const file = fileURLToPath(new URL(`../../main/assets/i18n/${lang}.json`, import.meta.url));
+    messages = new Map(
+      catalogueMembers(readFileSync(file, 'utf8')).filter(([name]) => !CATALOGUE_MARKERS.has(name)),
+    );
+    catalogues.set(lang, messages);
+  }
+  return messages.get(key) ?? key;
+}
 
 /** Lookup in the French catalogue the app ships, keys found nowhere given back as they are. */
 export function french(key: string): string {
-  if (!frenchMessages) {
-    const file = fileURLToPath(new URL('../../main/assets/i18n/fr.json', import.meta.url));
-    frenchMessages = new Map(
-      catalogueMembers(readFileSync(file, 'utf8')).filter(([name]) => !CATALOGUE_MARKERS.has(name)),
-    );
-  }
-  return frenchMessages.get(key) ?? key;
+  return lookup('fr', key);
+}
+
+/** The same in the English catalogue. */
+export function english(key: string): string {
+  return lookup('en', key);
 }
 
 /** A full set of fakes at a fixed moment. */

@@ -590,9 +590,26 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
 /** Keys each file lacks: the French file has no offer-deleted text, the English file no mobile phone. */
 const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_canceled' };
 
+/** The booking pass's messages, in a block of their own at the top of each file. */
+const PASS_KEYS = [
+  'pass_offline_checked',
+  'pass_too_soon',
+  'pass_new_customers',
+  'pass_discount_hours',
+  'pass_code_label',
+  'pass_qr_label',
+  'pass_actions',
+  'pass_directions',
+  'pass_call',
+  'pass_calendar',
+  'pass_share',
+  'pass_booking_at',
+  'pass_calendar_error',
+];
+
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = [];
+  const layout: Array<[string, string | null]> = PASS_KEYS.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -614,10 +631,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 307 members: 253 messages and 54 markers', () => {
+  it('holds 320 members: 266 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(307);
-    expect(messages).toHaveLength(253);
+    expect(members).toHaveLength(320);
+    expect(messages).toHaveLength(266);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -642,16 +659,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(266);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
+  it('hold 267 distinct keys: 265 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(254);
+    expect(new Set([...en, ...fr]).size).toBe(267);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
