@@ -49,7 +49,6 @@ import {
   inertStatusBar,
   noPushSdk,
   noSettings,
-  noShare,
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
 import { WebShare } from './platform/browser/web-share';

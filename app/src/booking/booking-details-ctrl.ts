@@ -9,9 +9,9 @@ import { pictureUrl } from '../api/picture-url';
 import { pathSegment } from '../api/rest';
 import type { Order, Restaurant } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
-import { discountKindLines, displayCuisine, offerHours, reduction, timeOfDay } from '../shell/formatters';
+import { discountKindLines, displayCuisine, offerHours, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
-import { frenchDate, townLine } from './booking-summary-ctrl';
+import { frenchDate, timeOfDay, townLine } from './booking-summary-ctrl';
 
 export type ShownBooking = Order & { detail: Restaurant };
 

@@ -24,6 +24,15 @@ export function frenchDate(date: Date): string {
   return format(date, 'dd MMMM yyyy', { locale: fr });
 }
 
+/**
+ * The time of day of `instant` on the phone's clock, as each language writes it: "19h42" in
+ * French, "7:42 pm" in English. Empty for an invalid date.
+ */
+export function timeOfDay(instant: Date, language: string | undefined): string {
+  if (Number.isNaN(instant.getTime())) return '';
+  return language === 'en' ? format(instant, 'h:mm aaa') : format(instant, "H'h'mm");
+}
+
 /** "HH:mm" as hours and minutes; undefined for anything else. */
 export function clockTime(hour: unknown): { hours: number; minutes: number } | undefined {
   if (typeof hour !== 'string') return undefined;

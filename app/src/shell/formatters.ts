@@ -2,7 +2,6 @@
  * Display formatters, applied where a value is written on a page. Pure functions of their arguments
  * and of the interface language; none of them calls the backend.
  */
-import { format, isValid } from 'date-fns';
 import type { Currency, CuisineEntry } from '../api/records';
 import { assets_countries } from './countries';
 import { currentLanguage, translate } from './i18n';
@@ -169,13 +168,4 @@ export function isSingular(count: number, language: string | undefined): boolean
     rules = new Intl.PluralRules('fr');
   }
   return rules.select(count) === 'one';
-}
-
-/**
- * The time of day of `instant` on the phone's clock, as each language writes it: "19h42" in
- * French, "7:42 pm" in English. Empty for an invalid date.
- */
-export function timeOfDay(instant: Date, language: string | undefined): string {
-  if (!isValid(instant)) return '';
-  return language === 'en' ? format(instant, 'h:mm aaa') : format(instant, "H'h'mm");
 }
