@@ -291,7 +291,8 @@ describe('slots too soon from where the customer stands', () => {
   ])('%s', async (_name, position, resto, expected) => {
     const { marks } = await hours(position, resto);
     // 18:00 is past (dimmed, not this rule's); the others are marked only when out of reach.
-    expect(Object.fromEntries(marks.filter(([, text]) => text !== ''))).toEqual(expected);
+    const shownMarks = marks.filter(([, text]) => text !== '').map(([time, text]) => [time, text!.replace(/\u00a0/g, ' ')]);
+    expect(Object.fromEntries(shownMarks)).toEqual(expected);
   });
 
   it('a slot too soon can still be chosen', async () => {

@@ -179,7 +179,8 @@ export class BookingProcessCtrl {
 
   /** "Trop tôt d'ici (≈ 25 min)" under a slot that cannot be reached in time; it can still be chosen. */
   tooSoonText(slot: Slot): string {
-    return slot.tooSoon === undefined ? '' : `${this.deps.t('pass_too_soon')} (≈ ${slot.tooSoon} min)`;
+    // The figure stays with its sign and unit when the line wraps.
+    return slot.tooSoon === undefined ? '' : `${this.deps.t('pass_too_soon')} (≈\u00a0${slot.tooSoon}\u00a0min)`;
   }
 
   selectHour(slot: Slot, offer: BookableOffer): void {
