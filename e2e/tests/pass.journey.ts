@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { signInThroughApi, storeSession } from '../support/journey';
 import { parisMinutes, shown } from '../support/offers';
 import { expect, test } from '../support/test';
@@ -83,6 +84,7 @@ for (const [language, t, phone] of [
       await expect(pass).toContainText(hour);
       for (const action of t.actions) await expect(pass.getByRole('button', { name: action })).toBeVisible();
       await expect(pass.getByRole('status')).toHaveCount(0);
+      await expectAccessible(page, 'the pass');
 
       // The app's files are kept by the browser once its worker is running.
       await page.evaluate(async () => {
@@ -106,6 +108,7 @@ for (const [language, t, phone] of [
       await expect(offlinePass).toContainText(hour);
       await expect(offlinePass.getByRole('img', { name: t.qr })).toBeVisible();
       expect(page.url()).toBe(passUrl);
+      await expectAccessible(page, 'the pass without network');
 
       await context.setOffline(false);
       expect(errors).toEqual([]);
