@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { signInThroughApi, storeSession } from '../support/journey';
@@ -15,6 +16,7 @@ const TEXTS = {
     codeText: 'Votre code de réservation est :',
     qr: 'QR code de la réservation',
     actions: ['Itinéraire', 'Ajouter au calendrier'],
+    bookingAt: 'Réservation chez',
     offline: /^Hors connexion – vérifié à (\d{1,2})h(\d{2})$/,
     hours: (h: string, _half?: string) => Number(h),
   },
@@ -27,6 +29,7 @@ const TEXTS = {
     codeText: "Your reservation's code is :",
     qr: 'QR code of the booking',
     actions: ['Directions', 'Add to calendar'],
+    bookingAt: 'Booking at',
     offline: /^Offline – checked at (\d{1,2}):(\d{2}) ([ap]m)$/,
     hours: (h: string, half?: string) => (Number(h) % 12) + (half === 'pm' ? 12 : 0),
   },
@@ -85,6 +88,16 @@ for (const [language, t, phone] of [
       for (const action of t.actions) await expect(pass.getByRole('button', { name: action })).toBeVisible();
       await expect(pass.getByRole('status')).toHaveCount(0);
       await expectAccessible(page, 'the pass');
+
+      // The calendar: a file for the booking's slot, in the restaurant's own time zone.
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        pass.getByRole('button', { name: t.actions[1] }).click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^velmora-\d{4}-\d{2}-\d{2}\.ics$/);
+      const file = readFileSync(await download.path(), 'utf8');
+      expect(file).toMatch(new RegExp(`\r\nDTSTART;TZID=Europe/Paris:\\d{8}T${hour.replace(':', '')}00\r\n`));
+      expect(file.replace(/\r\n /g, '')).toContain(`SUMMARY:${t.bookingAt} ${restaurantName.replace(/[,;\\]/g, (c) => `\\${c}`)}`);
 
       // The app's files are kept by the browser once its worker is running.
       await page.evaluate(async () => {
