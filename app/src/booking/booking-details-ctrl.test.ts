@@ -229,6 +229,22 @@ describe('the pass without network', () => {
     expect(offlineAfter.ctrl.booking).toBeUndefined();
   });
 
+  it('a kept booking whose table is no longer held does not open offline', async () => {
+    const held = { ...order, ttl_date: new Date(2026, 11, 23, 22, 15).getTime() };
+    const first = details({ order: success(held) });
+    await first.ctrl.load();
+    const inTime = details({ order: offline });
+    inTime.deps.kept = first.deps.kept;
+    inTime.clock.now = new Date(2026, 11, 23, 22, 15);
+    await inTime.ctrl.load();
+    expect(inTime.ctrl.booking?.code).toBe('AB12CD');
+    const late = details({ order: offline });
+    late.deps.kept = first.deps.kept;
+    late.clock.now = new Date(2026, 11, 23, 22, 16);
+    await late.ctrl.load();
+    expect(late.ctrl.booking).toBeUndefined();
+  });
+
   it('with nothing kept, the screen offline stays empty', async () => {
     const { ctrl, deps } = details({ order: offline });
     await ctrl.load();

@@ -102,10 +102,19 @@ export class BookingDetailsCtrl {
     await kept.keep(this.booking, checkedAt);
   }
 
-  /** The pass kept on the phone, when there is one; otherwise what was shown stays. */
+  /**
+   * The pass kept on the phone, when there is one and its table is still held (until the booking's
+   * `ttl_date`); otherwise what was shown stays.
+   */
   private async showKept(serial: number): Promise<void> {
-    const previous = await this.deps.kept.read();
+    const { kept, now } = this.deps;
+    const previous = await kept.read();
     if (!previous || serial !== this.loads) return;
+    const until = previous.booking.ttl_date;
+    if (typeof until === 'number' && now().getTime() > until) {
+      await kept.forget();
+      return;
+    }
     const detail = { ...previous.booking.detail };
     this.setDistance(detail);
     this.booking = { ...previous.booking, detail };

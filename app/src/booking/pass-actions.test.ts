@@ -97,6 +97,8 @@ describe('calling, the calendar and sharing', () => {
     const late = { ...booking, hour: '23:45', created_at: '2026-12-31T23:10:00.000Z' };
     expect(bookingEvent(late, english, new Date())?.start.toISOString()).toBe('2027-01-01T22:45:00.000Z');
     expect(bookingEvent({ ...booking, hour: 'soon' }, english, new Date())).toBeUndefined();
+    // The day the backend dated the booking with wins over the moment it was made.
+    expect(bookingEvent({ ...late, date: '2027-01-02' }, english, new Date())?.start.toISOString()).toBe('2027-01-02T22:45:00.000Z');
   });
 
   it('a calendar that refuses shows why, in the language in use', async () => {

@@ -43,15 +43,22 @@ export function destination(restaurant: Restaurant): string {
   return street === '' ? '' : `${street}, ${townLine(restaurant)}`;
 }
 
+/** The booking's business day: as the backend dated it, or else the day it was made in the restaurants' zone. */
+function bookingDay(booking: PassBooking, now: Date, timeZone: string): { year: number; month: number; day: number } {
+  const dated = typeof booking.date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.date) : null;
+  if (dated) return { year: Number(dated[1]), month: Number(dated[2]), day: Number(dated[3]) };
+  const made = booking.created_at ? new Date(booking.created_at) : now;
+  return wallTime(Number.isNaN(made.getTime()) ? now : made, timeZone);
+}
+
 /**
- * The booking as a calendar event: the slot on the day it was booked for (bookings are for the
- * day they are made, read in the restaurants' zone), held for two hours. Undefined without an hour.
+ * The booking as a calendar event: the slot on the booking's day, held for two hours. Undefined
+ * without an hour.
  */
 export function bookingEvent(booking: PassBooking, t: Translate, now: Date, timeZone = BUSINESS_TIME_ZONE): CalendarEvent | undefined {
   const hour = clockTime(booking.hour);
   if (!hour) return undefined;
-  const made = booking.created_at ? new Date(booking.created_at) : now;
-  const day = wallTime(Number.isNaN(made.getTime()) ? now : made, timeZone);
+  const day = bookingDay(booking, now, timeZone);
   const start = zonedInstant({ year: day.year, month: day.month, day: day.day, hour: hour.hours, minute: hour.minutes }, timeZone);
   const name = linkText(booking.detail.name);
   const street = linkText(booking.detail.adresse);
