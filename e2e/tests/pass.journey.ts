@@ -49,7 +49,11 @@ for (const [language, t, phone] of [
   test.describe(`the booking pass, ${language}`, () => {
     test.use({ locale: t.locale });
 
-    test('a booking made online opens as a pass after a restart without network', async ({ page, request, context }) => {
+    test('a booking made online opens as a pass after a restart without network', async ({
+      page,
+      request,
+      context,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const { token, user } = await signInThroughApi(request, phone);
@@ -97,7 +101,9 @@ for (const [language, t, phone] of [
       expect(download.suggestedFilename()).toMatch(/^velmora-\d{4}-\d{2}-\d{2}\.ics$/);
       const file = readFileSync(await download.path(), 'utf8');
       expect(file).toMatch(new RegExp(`\r\nDTSTART;TZID=Europe/Paris:\\d{8}T${hour.replace(':', '')}00\r\n`));
-      expect(file.replace(/\r\n /g, '')).toContain(`SUMMARY:${t.bookingAt} ${restaurantName.replace(/[,;\\]/g, (c) => `\\${c}`)}`);
+      expect(file.replace(/\r\n /g, '')).toContain(
+        `SUMMARY:${t.bookingAt} ${restaurantName.replace(/[,;\\]/g, (c) => `\\${c}`)}`,
+      );
 
       // The app's files are kept by the browser once its worker is running.
       await page.evaluate(async () => {

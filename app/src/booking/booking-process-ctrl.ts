@@ -72,7 +72,11 @@ export function slotGrid(
   for (let step = todayAtClock(now, start); step <= last; step = addMinutes(step, SLOT_STEP_MINUTES)) {
     const active = differenceInMinutes(step, now) > 0;
     const journey = active ? tooSoon(step) : undefined;
-    slots.push({ time: format(step, 'HH:mm'), active, ...(journey === undefined ? {} : { tooSoon: journey }) });
+    slots.push({
+      time: format(step, 'HH:mm'),
+      active,
+      ...(journey === undefined ? {} : { tooSoon: journey }),
+    });
   }
   return inRows(slots);
 }
@@ -180,7 +184,9 @@ export class BookingProcessCtrl {
   /** "Trop tôt d'ici (≈ 25 min)" under a slot that cannot be reached in time; it can still be chosen. */
   tooSoonText(slot: Slot): string {
     // The figure stays with its sign and unit when the line wraps.
-    return slot.tooSoon === undefined ? '' : `${this.deps.t('pass_too_soon')} (≈\u00a0${slot.tooSoon}\u00a0min)`;
+    return slot.tooSoon === undefined
+      ? ''
+      : `${this.deps.t('pass_too_soon')} (≈\u00a0${slot.tooSoon}\u00a0min)`;
   }
 
   selectHour(slot: Slot, offer: BookableOffer): void {

@@ -94,10 +94,22 @@ describe('the calendar file of a booking', () => {
 
 describe('wall-clock times of the restaurants', () => {
   it.each([
-    ['a winter evening', { year: 2026, month: 12, day: 31, hour: 20, minute: 15 }, '2026-12-31T19:15:00.000Z'],
+    [
+      'a winter evening',
+      { year: 2026, month: 12, day: 31, hour: 20, minute: 15 },
+      '2026-12-31T19:15:00.000Z',
+    ],
     ['a summer evening', { year: 2026, month: 7, day: 14, hour: 20, minute: 15 }, '2026-07-14T18:15:00.000Z'],
-    ['a time skipped in spring, taken after the change', { year: 2026, month: 3, day: 29, hour: 2, minute: 30 }, '2026-03-29T01:30:00.000Z'],
-    ['a time read twice in autumn, the first time', { year: 2026, month: 10, day: 25, hour: 2, minute: 30 }, '2026-10-25T00:30:00.000Z'],
+    [
+      'a time skipped in spring, taken after the change',
+      { year: 2026, month: 3, day: 29, hour: 2, minute: 30 },
+      '2026-03-29T01:30:00.000Z',
+    ],
+    [
+      'a time read twice in autumn, the first time',
+      { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
+      '2026-10-25T00:30:00.000Z',
+    ],
   ])('%s', (_name, time, instant) => {
     expect(zonedInstant(time, PARIS).toISOString()).toBe(instant);
   });

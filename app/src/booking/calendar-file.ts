@@ -50,7 +50,10 @@ function local(w: WallTime): string {
 }
 
 function utc(instant: Date): string {
-  return instant.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return instant
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 function offset(minutes: number): string {
@@ -65,7 +68,13 @@ function timeZoneLines(timeZone: string, years: number[]): string[] {
   const changes = years.flatMap((year) => offsetChanges(year, timeZone));
   if (changes.length === 0) {
     const fixed = offset(offsetMinutes(new Date(Date.UTC(years[0]!, 0, 1)), timeZone));
-    lines.push('BEGIN:STANDARD', 'DTSTART:19700101T000000', `TZOFFSETFROM:${fixed}`, `TZOFFSETTO:${fixed}`, 'END:STANDARD');
+    lines.push(
+      'BEGIN:STANDARD',
+      'DTSTART:19700101T000000',
+      `TZOFFSETFROM:${fixed}`,
+      `TZOFFSETTO:${fixed}`,
+      'END:STANDARD',
+    );
   }
   for (const change of changes) {
     // An observance starts at the wall time read just before the change, in the old offset.

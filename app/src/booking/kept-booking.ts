@@ -40,7 +40,8 @@ export class KeptBookings {
       this.log.error('booking: the kept pass could not be read', error);
       return undefined;
     }
-    if (!isRecord(value) || !isRecord(value.booking) || typeof value.booking._id !== 'string') return undefined;
+    if (!isRecord(value) || !isRecord(value.booking) || typeof value.booking._id !== 'string')
+      return undefined;
     const checked = typeof value.checkedAt === 'string' ? new Date(value.checkedAt) : undefined;
     if (!checked || Number.isNaN(checked.getTime())) return undefined;
     const detail = isRecord(value.booking.detail) ? value.booking.detail : {};

@@ -45,8 +45,18 @@ function actions(os: 'ios' | 'android' | 'web' = 'web') {
 
 describe('the way to the restaurant', () => {
   it.each([
-    ['a browser opens a maps page', 'web' as const, booking.detail, 'https://www.google.com/maps/dir/?api=1&destination=48.86%2C2.37'],
-    ['an Android phone its maps application', 'android' as const, booking.detail, 'geo:48.86,2.37?q=48.86,2.37(Chez Léon)'],
+    [
+      'a browser opens a maps page',
+      'web' as const,
+      booking.detail,
+      'https://www.google.com/maps/dir/?api=1&destination=48.86%2C2.37',
+    ],
+    [
+      'an Android phone its maps application',
+      'android' as const,
+      booking.detail,
+      'geo:48.86,2.37?q=48.86,2.37(Chez Léon)',
+    ],
     ['an iPhone its maps', 'ios' as const, booking.detail, 'https://maps.apple.com/?daddr=48.86,2.37'],
     [
       'a restaurant without its point goes by its address',
@@ -98,7 +108,9 @@ describe('calling, the calendar and sharing', () => {
     expect(bookingEvent(late, english, new Date())?.start.toISOString()).toBe('2027-01-01T22:45:00.000Z');
     expect(bookingEvent({ ...booking, hour: 'soon' }, english, new Date())).toBeUndefined();
     // The day the backend dated the booking with wins over the moment it was made.
-    expect(bookingEvent({ ...late, date: '2027-01-02' }, english, new Date())?.start.toISOString()).toBe('2027-01-02T22:45:00.000Z');
+    expect(bookingEvent({ ...late, date: '2027-01-02' }, english, new Date())?.start.toISOString()).toBe(
+      '2027-01-02T22:45:00.000Z',
+    );
   });
 
   it('a calendar that refuses shows why, in the language in use', async () => {

@@ -5,7 +5,14 @@
  */
 import { markRaw, toRaw } from 'vue';
 import type { Order, Restaurant } from '../api/records';
-import type { Calendar, CalendarEvent, ExternalBrowser, Logger, PlatformInfo, Share } from '../platform/ports';
+import type {
+  Calendar,
+  CalendarEvent,
+  ExternalBrowser,
+  Logger,
+  PlatformInfo,
+  Share,
+} from '../platform/ports';
 import { townLine } from '../shell/formatters';
 import { linkText, openExternalLink } from '../shell/links';
 import type { BookingToolkit, Translate } from './collaborators';
@@ -44,7 +51,11 @@ export function destination(restaurant: Restaurant): string {
 }
 
 /** The booking's business day: as the backend dated it, or else the day it was made in the restaurants' zone. */
-function bookingDay(booking: PassBooking, now: Date, timeZone: string): { year: number; month: number; day: number } {
+function bookingDay(
+  booking: PassBooking,
+  now: Date,
+  timeZone: string,
+): { year: number; month: number; day: number } {
   const dated = typeof booking.date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.date) : null;
   if (dated) return { year: Number(dated[1]), month: Number(dated[2]), day: Number(dated[3]) };
   const made = booking.created_at ? new Date(booking.created_at) : now;
@@ -55,11 +66,19 @@ function bookingDay(booking: PassBooking, now: Date, timeZone: string): { year: 
  * The booking as a calendar event: the slot on the booking's day, held for two hours. Undefined
  * without an hour.
  */
-export function bookingEvent(booking: PassBooking, t: Translate, now: Date, timeZone = BUSINESS_TIME_ZONE): CalendarEvent | undefined {
+export function bookingEvent(
+  booking: PassBooking,
+  t: Translate,
+  now: Date,
+  timeZone = BUSINESS_TIME_ZONE,
+): CalendarEvent | undefined {
   const hour = clockTime(booking.hour);
   if (!hour) return undefined;
   const day = bookingDay(booking, now, timeZone);
-  const start = zonedInstant({ year: day.year, month: day.month, day: day.day, hour: hour.hours, minute: hour.minutes }, timeZone);
+  const start = zonedInstant(
+    { year: day.year, month: day.month, day: day.day, hour: hour.hours, minute: hour.minutes },
+    timeZone,
+  );
   const name = linkText(booking.detail.name);
   const street = linkText(booking.detail.adresse);
   const places = booking.places ?? '';

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { customerFiles, type BuiltChunk } from './precache-scope';
 
 function chunk(fileName: string, over: Partial<BuiltChunk> = {}): BuiltChunk {
-  return { fileName, isEntry: false, page: undefined, modules: [], imports: [], dynamicImports: [], css: [], ...over };
+  return {
+    fileName,
+    isEntry: false,
+    page: undefined,
+    modules: [],
+    imports: [],
+    dynamicImports: [],
+    css: [],
+    ...over,
+  };
 }
 
 /** A small build: the start, two customer pages, two restaurateur pages and what they share. */
@@ -15,7 +24,12 @@ const build: BuiltChunk[] = [
     css: ['index.css'],
   }),
   chunk('vendor.js', { modules: ['node_modules/vue/index.js'] }),
-  chunk('explorer.js', { page: 'app/main/templates/explorer.vue', modules: ['app/main/templates/explorer.vue'], imports: ['shared.js'], css: ['explorer.css'] }),
+  chunk('explorer.js', {
+    page: 'app/main/templates/explorer.vue',
+    modules: ['app/main/templates/explorer.vue'],
+    imports: ['shared.js'],
+    css: ['explorer.css'],
+  }),
   chunk('booking-details.js', {
     page: 'app/main/templates/booking-details.vue',
     modules: ['app/main/templates/booking-details.vue'],
@@ -23,7 +37,10 @@ const build: BuiltChunk[] = [
   }),
   chunk('qr.js', { modules: ['node_modules/qrcode/lib/browser.js'] }),
   chunk('shared.js', { modules: ['app/src/shell/formatters.ts'] }),
-  chunk('phone-adapters.js', { page: 'app/src/platform/capacitor/phone-adapters.ts', modules: ['app/src/platform/capacitor/phone-adapters.ts'] }),
+  chunk('phone-adapters.js', {
+    page: 'app/src/platform/capacitor/phone-adapters.ts',
+    modules: ['app/src/platform/capacitor/phone-adapters.ts'],
+  }),
   chunk('pro-home.js', {
     page: 'app/main/templates/pro-home.vue',
     modules: ['app/main/templates/pro-home.vue'],
@@ -31,7 +48,10 @@ const build: BuiltChunk[] = [
     dynamicImports: ['payments.js'],
     css: ['pro-home.css'],
   }),
-  chunk('tuto-pro.js', { page: 'app/main/templates/tuto-pro.vue', modules: ['app/main/templates/tuto-pro.vue'] }),
+  chunk('tuto-pro.js', {
+    page: 'app/main/templates/tuto-pro.vue',
+    modules: ['app/main/templates/tuto-pro.vue'],
+  }),
   chunk('pro-deps.js', { modules: ['app/src/backoffice/pro-home-ctrl.ts'] }),
   chunk('payments.js', { modules: ['node_modules/braintree-web/index.js'] }),
 ];
@@ -61,7 +81,9 @@ describe('the files fetched ahead for a customer', () => {
   });
 
   it('never holds a chunk with restaurateur code, even one a customer chunk would import', () => {
-    const leaky = build.map((c) => (c.fileName === 'explorer.js' ? { ...c, imports: ['shared.js', 'pro-deps.js'] } : c));
+    const leaky = build.map((c) =>
+      c.fileName === 'explorer.js' ? { ...c, imports: ['shared.js', 'pro-deps.js'] } : c,
+    );
     expect(customerFiles(leaky).has('pro-deps.js')).toBe(false);
   });
 });

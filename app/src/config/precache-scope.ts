@@ -17,7 +17,9 @@ export interface BuiltChunk {
 
 /** The restaurateur's pages and core. */
 export function isRestaurateurModule(file: string): boolean {
-  return /^app\/src\/backoffice\//.test(file) || /^app\/main\/templates\/(pro-|tuto-pro)[^/]*\.vue$/.test(file);
+  return (
+    /^app\/src\/backoffice\//.test(file) || /^app\/main\/templates\/(pro-|tuto-pro)[^/]*\.vue$/.test(file)
+  );
 }
 
 function isPage(file: string): boolean {

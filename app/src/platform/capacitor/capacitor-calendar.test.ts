@@ -35,6 +35,16 @@ describe("the phone's calendar", () => {
     const calendar = new CapacitorCalendarEvents({
       createEventWithPrompt: () => Promise.reject(new Error('denied')),
     });
-    await expect(calendar.add({ uid: 'u', title: 't', location: '', description: '', start: new Date(0), end: new Date(0), timeZone: 'UTC' })).rejects.toThrow('denied');
+    await expect(
+      calendar.add({
+        uid: 'u',
+        title: 't',
+        location: '',
+        description: '',
+        start: new Date(0),
+        end: new Date(0),
+        timeZone: 'UTC',
+      }),
+    ).rejects.toThrow('denied');
   });
 });
