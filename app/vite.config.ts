@@ -5,10 +5,13 @@ import { defineConfig, type Plugin } from 'vite';
 import { earlyScript, inlineStartStylesheet, startChunksPreload } from './vite-start-page';
 import { ionicProxies } from './vite-ionic-proxies';
 import { contentSecurityPolicy } from './vite-content-security-policy';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precacheScope } from './vite-precache';
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, 'main/assets');
 const backend = process.env.VELMORA_BACKEND ?? 'http://localhost:8100';
+const precache = precacheScope(resolve(here, '..'));
 
 const mimeTypes: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -53,6 +56,32 @@ export default defineConfig({
     startChunksPreload([{ source: /\/src\/shell\/menu-ctrl\.ts$/ }, { exports: 'createSwipeBackGesture' }]),
     // Last, so that it hashes the page's inline scripts as finally written.
     contentSecurityPolicy({ page: resolve(here, 'main/social-channel.html'), key: 'FB_APP_ID' }),
+    // The browser keeps the app's files, so that it starts without network (the phone has them already).
+    // A build that writes nothing (the chunk checks) has no worker to write either.
+    ...(process.env.VELMORA_NO_WORKER
+      ? []
+      : [
+          precache.plugin,
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'main/sw',
+            filename: 'service-worker.ts',
+            injectRegister: false,
+            manifest: false,
+            injectManifest: {
+              rollupFormat: 'iife',
+              globPatterns: ['**/*.{js,css,html,json,svg,png,jpg,jpeg,gif,webp}'],
+              // The policy is the backend's to send as a header; the social page is the social SDK's.
+              globIgnores: ['content-security-policy.json', 'channel.html', 'service-worker.js'],
+              manifestTransforms: [
+                (entries) => ({
+                  manifest: entries.filter((entry) => precache.keep(entry.url)),
+                  warnings: [],
+                }),
+              ],
+            },
+          }),
+        ]),
   ],
   server: {
     port: 5173,

@@ -13,6 +13,7 @@ import { startApplication } from '../src/shell/startup';
 import { startupDeps } from './deps/shell-deps';
 import { browserSystemHref } from './templates/directives/browser-system-href';
 import { nearSrc } from './templates/directives/near-src';
+import { registerOfflineWorker } from '../src/platform/browser/offline-worker';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -75,6 +76,12 @@ async function start(): Promise<void> {
   // A first cover drawn on it stays until the explorer has drawn the same one under it.
   if (shell?.dataset.cover === 'drawn') void firstScreen.shown.then(removeShell);
   else removeShell();
+  // Once the first screen is there: its own files come first. The phone has the app's files already.
+  if (import.meta.env.PROD && !services.platform.isNative) {
+    void services.firstScreen.then(() =>
+      registerOfflineWorker(window.navigator.serviceWorker, `${import.meta.env.BASE_URL}service-worker.js`, services.log),
+    );
+  }
 }
 
 void start();

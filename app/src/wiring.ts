@@ -51,9 +51,10 @@ import {
   inertStatusBar,
   noPushSdk,
   noSettings,
-  noShare,
 } from './platform/browser/browser-shell';
 import { IonicSideMenu } from './platform/browser/ionic-side-menu';
+import { WebShare } from './platform/browser/web-share';
+import type { Calendar } from './platform/ports';
 import { IonicActionSheets } from './platform/browser/ionic-action-sheets';
 import { CanvasPictureShrinker } from './platform/browser/canvas-picture-shrinker';
 import { InputFileChooser } from './platform/browser/input-file-chooser';
@@ -217,6 +218,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     mapView: mapView(env.GMAP_KEY, log),
     cardPixels,
     codeScanner: codeScanner(platform, log),
+    calendar: calendarService(platform),
     dialogs,
     ...engagement,
     ...account,
@@ -257,6 +259,24 @@ function pictureServices(
   };
 }
 
+/** The phone's calendar inside the shell, a calendar file in a browser; either comes with its first event. */
+function calendarService(platform: PlatformInfo): Calendar {
+  const load = platform.isNative
+    ? () => import('./platform/capacitor/capacitor-calendar').then((m) => m.phoneCalendar())
+    : () =>
+        Promise.all([import('./platform/browser/calendar-download'), import('./booking/calendar-file')]).then(
+          ([download, file]) => new download.DownloadCalendar(window.document, file.calendarFile),
+        );
+  let calendar: Promise<Calendar> | undefined;
+  return {
+    add(event) {
+      calendar ??= load();
+      calendar.catch(() => (calendar = undefined));
+      return calendar.then((c) => c.add(event));
+    },
+  };
+}
+
 /** The phone's own services inside the shell; in a browser the few that exist there, the rest inert. */
 function shellPorts(phone: PhoneAdapters | undefined, sdks: PhoneSdks | undefined): ShellPorts {
   return {
@@ -264,7 +284,7 @@ function shellPorts(phone: PhoneAdapters | undefined, sdks: PhoneSdks | undefine
     statusBar: phone ? new phone.CapacitorStatusBar() : inertStatusBar,
     splash: phone ? new phone.CapacitorSplash() : inertSplash,
     deepLinks: phone ? new phone.CapacitorDeepLinks() : undefined,
-    share: phone ? new phone.CapacitorShare() : noShare,
+    share: phone ? new phone.CapacitorShare() : new WebShare(window.navigator),
     sideMenu: new IonicSideMenu(),
     permissions: phone ? new phone.CapacitorPermissions() : new BrowserPermissions(window.navigator),
     settings: phone ? new phone.CapacitorSettings() : noSettings,

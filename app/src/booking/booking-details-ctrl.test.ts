@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, Restaurant } from '../api/records';
 import { BookingDetailsCtrl } from './booking-details-ctrl';
-import { fakeDeps, sent, failure, NO_ANSWER, settle, success } from './booking-fakes';
+import { english, fakeDeps, sent, failure, NO_ANSWER, settle, success } from './booking-fakes';
 import type { HttpResponse } from '../platform/ports';
 
 const order: Order = {
@@ -169,5 +169,124 @@ describe('cancelling the booking', () => {
     expect(events).toEqual([]);
     expect(deps.navigator.moves).toEqual([]);
     expect(deps.utils.loaderShown).toBe(false);
+  });
+});
+
+describe('the pass without network', () => {
+  const offline = { status: 0, body: null };
+
+  it('a booking read once is shown from the phone when the backend cannot be reached, with the time it was checked', async () => {
+    const first = details();
+    first.clock.now = new Date(2026, 11, 23, 19, 42, 10);
+    await first.ctrl.load();
+    expect(first.ctrl.offline).toBe(false);
+    expect(first.ctrl.offlineLine).toBe('');
+
+    // A new run of the app, later, with no network: a fresh screen over the same phone store.
+    const later = details({ order: offline, restaurant: offline });
+    later.deps.kept = first.deps.kept;
+    later.clock.now = new Date(2026, 11, 23, 20, 5);
+    await later.ctrl.load();
+    expect(later.ctrl.booking?.code).toBe('AB12CD');
+    expect(later.ctrl.booking?.detail.name).toBe('Chez Léon');
+    expect(later.ctrl.bookingLine).toBe('pour 3 Places à 20:15 le 23 décembre 2026');
+    expect(later.ctrl.offline).toBe(true);
+    expect(later.ctrl.offlineLine).toBe('Hors connexion – vérifié à 19h42');
+    later.deps.language = () => 'en';
+    later.deps.t = english;
+    expect(later.ctrl.offlineLine).toBe('Offline – checked at 7:42 pm');
+    expect(later.deps.utils.loaderShown).toBe(false);
+
+    // Back online: the fresh read replaces the kept one and the line goes.
+    later.backend.on('GET /v1/order', success(order)).on('GET /v1/restaurants/resto-1', success(restaurant));
+    await later.ctrl.load();
+    expect(later.ctrl.offline).toBe(false);
+    expect(later.ctrl.offlineLine).toBe('');
+  });
+
+  it.each([
+    ['a refusal (401) is not taken for no network', failure(401)],
+    ['an answer without a booking drops the kept one', { status: 204, body: null }],
+  ])('%s', async (_name, answer) => {
+    const first = details();
+    await first.ctrl.load();
+    const next = details({ order: answer });
+    next.deps.kept = first.deps.kept;
+    await next.ctrl.load();
+    expect(next.ctrl.booking).toBeUndefined();
+    expect(next.ctrl.offline).toBe(false);
+  });
+
+  it('after the backend said there is no booking, no pass opens offline', async () => {
+    const first = details();
+    await first.ctrl.load();
+    const none = details({ order: { status: 204, body: null } });
+    none.deps.kept = first.deps.kept;
+    await none.ctrl.load();
+    const offlineAfter = details({ order: offline });
+    offlineAfter.deps.kept = first.deps.kept;
+    await offlineAfter.ctrl.load();
+    expect(offlineAfter.ctrl.booking).toBeUndefined();
+  });
+
+  it('a kept booking whose table is no longer held does not open offline', async () => {
+    const held = { ...order, ttl_date: new Date(2026, 11, 23, 22, 15).getTime() };
+    const first = details({ order: success(held) });
+    await first.ctrl.load();
+    const inTime = details({ order: offline });
+    inTime.deps.kept = first.deps.kept;
+    inTime.clock.now = new Date(2026, 11, 23, 22, 15);
+    await inTime.ctrl.load();
+    expect(inTime.ctrl.booking?.code).toBe('AB12CD');
+    const late = details({ order: offline });
+    late.deps.kept = first.deps.kept;
+    late.clock.now = new Date(2026, 11, 23, 22, 16);
+    await late.ctrl.load();
+    expect(late.ctrl.booking).toBeUndefined();
+  });
+
+  it('with nothing kept, the screen offline stays empty', async () => {
+    const { ctrl, deps } = details({ order: offline });
+    await ctrl.load();
+    expect(ctrl.booking).toBeUndefined();
+    expect(ctrl.offlineLine).toBe('');
+    expect(deps.utils.loaderShown).toBe(false);
+  });
+
+  it('when the network goes between the two reads, the restaurant kept with the booking is shown', async () => {
+    const first = details();
+    await first.ctrl.load();
+    const next = details({ restaurant: offline });
+    next.deps.kept = first.deps.kept;
+    await next.ctrl.load();
+    expect(next.ctrl.booking?.detail.name).toBe('Chez Léon');
+  });
+
+  it('shows the discount hours and whether the offer is for new customers only', async () => {
+    const { ctrl } = details({
+      order: success({
+        ...order,
+        offer_reference: { ...order.offer_reference, start_time: '11h30', end_time: '14h30', client: 'new_customers' },
+      }),
+    });
+    await ctrl.load();
+    expect(ctrl.discountHours).toBe('11h30 – 14h30');
+    expect(ctrl.forNewCustomersOnly).toBe(true);
+    const plain = details();
+    await plain.ctrl.load();
+    expect(plain.ctrl.discountHours).toBe('');
+    expect(plain.ctrl.forNewCustomersOnly).toBe(false);
+  });
+
+  it('a cancelled booking no longer opens offline', async () => {
+    const first = details();
+    first.backend.on('PUT /v1/orders/order-9/cancel', success({}));
+    await first.ctrl.load();
+    first.deps.utils.confirmAnswer = true;
+    await first.ctrl.cancelReservation();
+    const offlineAfter = details({ order: offline });
+    offlineAfter.deps.kept = first.deps.kept;
+    await offlineAfter.ctrl.load();
+    expect(offlineAfter.ctrl.booking).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 /**
- * The customer's current booking, whatever identifier the address carries, and its cancellation.
+ * The customer's current booking as a pass to show at the restaurant, whatever identifier the
+ * address carries, and its cancellation. Each successful read is kept on the phone; when the
+ * backend cannot be reached the kept pass is shown, with the time it was last checked.
  */
 import { isValid } from 'date-fns';
 import { markRaw, toRaw } from 'vue';
@@ -7,9 +9,9 @@ import { pictureUrl } from '../api/picture-url';
 import { pathSegment } from '../api/rest';
 import type { Order, Restaurant } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
-import { discountKindLines, displayCuisine, reduction } from '../shell/formatters';
+import { discountKindLines, displayCuisine, offerHours, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
-import { frenchDate, townLine } from './booking-summary-ctrl';
+import { frenchDate, timeOfDay, townLine } from './booking-summary-ctrl';
 
 export type ShownBooking = Order & { detail: Restaurant };
 
@@ -19,11 +21,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export type BookingDetailsDeps = Pick<
   BookingDeps,
-  'rest' | 'utils' | 'history' | 'navigator' | 'bus' | 'context' | 'moments' | 't' | 'dataEndpoint' | 'log'
+  | 'rest'
+  | 'utils'
+  | 'history'
+  | 'navigator'
+  | 'bus'
+  | 'context'
+  | 'moments'
+  | 't'
+  | 'language'
+  | 'kept'
+  | 'now'
+  | 'dataEndpoint'
+  | 'log'
 >;
+
+/** The backend did not answer at all (no network, or it is down), as opposed to answering a refusal. */
+function unanswered(error: unknown): boolean {
+  return isRecord(error) && error.status === 0;
+}
 
 export class BookingDetailsCtrl {
   booking: ShownBooking | undefined;
+  /** The booking shown is the one kept on the phone: the backend could not be reached. */
+  offline = false;
+  /** When the booking shown was last read from the backend. */
+  checkedAt: Date | undefined;
   /** Only the latest load may show its answer. */
   private loads = 0;
   private readonly deps: BookingDetailsDeps;
@@ -39,7 +62,7 @@ export class BookingDetailsCtrl {
 
   /** Each time the screen has entered: the current booking from the backend, with its restaurant. */
   async load(): Promise<void> {
-    const { rest, utils, context, log } = this.deps;
+    const { rest, utils, kept, log } = this.deps;
     const serial = ++this.loads;
     utils.showLoader();
     let order: Order | undefined;
@@ -47,8 +70,13 @@ export class BookingDetailsCtrl {
       order = await rest.get<Order | undefined>('order');
     } catch (error) {
       log.error('booking: the current booking could not be read', error);
+      if (unanswered(error)) await this.showKept(serial);
+      if (serial === this.loads) utils.hideLoader();
+      return;
     }
     if (!isRecord(order) || !order._id) {
+      // The backend says there is no current booking: the kept pass is over too.
+      await kept.forget();
       if (serial === this.loads) utils.hideLoader();
       return;
     }
@@ -59,8 +87,44 @@ export class BookingDetailsCtrl {
       if (isRecord(answer)) detail = { ...answer };
     } catch (error) {
       log.error('booking: the booked restaurant could not be read', error);
+      // The network went between the two reads: the restaurant kept with this booking still holds.
+      const previous = await kept.read();
+      if (unanswered(error) && previous?.booking._id === order._id) detail = { ...previous.booking.detail };
     }
 
+    this.setDistance(detail);
+    if (serial !== this.loads) return;
+    const checkedAt = this.deps.now();
+    this.booking = { ...order, detail };
+    this.offline = false;
+    this.checkedAt = checkedAt;
+    utils.hideLoader();
+    await kept.keep(this.booking, checkedAt);
+  }
+
+  /**
+   * The pass kept on the phone, when there is one and its table is still held (until the booking's
+   * `ttl_date`); otherwise what was shown stays.
+   */
+  private async showKept(serial: number): Promise<void> {
+    const { kept, now } = this.deps;
+    const previous = await kept.read();
+    if (!previous || serial !== this.loads) return;
+    const until = previous.booking.ttl_date;
+    if (typeof until === 'number' && now().getTime() > until) {
+      await kept.forget();
+      return;
+    }
+    const detail = { ...previous.booking.detail };
+    this.setDistance(detail);
+    this.booking = { ...previous.booking, detail };
+    this.offline = true;
+    this.checkedAt = new Date(previous.checkedAt);
+  }
+
+  private setDistance(detail: Restaurant): void {
+    const { utils, context } = this.deps;
+    delete detail.dist;
     const position = context.userPosition;
     const coordinates = detail.geo?.coordinates;
     if (
@@ -75,10 +139,22 @@ export class BookingDetailsCtrl {
         utils.distance(position.latitude, position.longitude, coordinates[1], coordinates[0]),
       );
     }
+  }
 
-    if (serial !== this.loads) return;
-    this.booking = { ...order, detail };
-    utils.hideLoader();
+  /** "Hors connexion – vérifié à 19h42"; empty while the booking shown is a fresh one. */
+  get offlineLine(): string {
+    if (!this.offline || !this.checkedAt) return '';
+    return `${this.deps.t('pass_offline_checked')} ${timeOfDay(this.checkedAt, this.deps.language())}`;
+  }
+
+  /** When the discount applies, "11h30 – 14h30". */
+  get discountHours(): string {
+    const offer = this.booking?.offer_reference;
+    return offer ? offerHours(offer.start_time, offer.end_time) : '';
+  }
+
+  get forNewCustomersOnly(): boolean {
+    return this.booking?.offer_reference?.client === 'new_customers';
   }
 
   /** The restaurant's picture, or the first of its photos when it has no single one. */
@@ -125,7 +201,7 @@ export class BookingDetailsCtrl {
   async cancelReservation(): Promise<void> {
     const booking = this.booking;
     if (!booking?._id) return;
-    const { rest, utils, history, navigator, bus, moments, t, log } = this.deps;
+    const { rest, utils, history, navigator, bus, moments, t, kept, log } = this.deps;
     const confirmed = await utils.confirm({
       title: t('cancel'),
       template: t('bd_cancel_confirm'),
@@ -144,6 +220,7 @@ export class BookingDetailsCtrl {
       return;
     }
     utils.hideLoader();
+    await kept.forget();
     const restaurant = toRaw(booking.detail);
     report(log, 'booking cancelled', () => moments.bookingCancelled(restaurant));
     bus.emit(EVENTS.BOOKING_UPDATED);

@@ -14,6 +14,9 @@ import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
 import { catalogueMembers, CATALOGUE_MARKERS } from '../shell/catalogue-file';
 import type { BookingDeps, SigninCallback } from './collaborators';
+import { KeptBookings } from './kept-booking';
+import { LocalStore } from '../config/local-store';
+import { MemoryBackend } from '../platform/fake/memory-backend';
 
 export const SERVER = 'http://backend.test';
 
@@ -96,17 +99,28 @@ export class FakeMoments {
   }
 }
 
-let frenchMessages: Map<string, string> | undefined;
+const catalogues = new Map<string, Map<string, string>>();
+
+function lookup(lang: 'fr' | 'en', key: string): string {
+  let messages = catalogues.get(lang);
+  if (!messages) {
+    const file = fileURLToPath(new URL(`../../main/assets/i18n/${lang}.json`, import.meta.url));
+    messages = new Map(
+      catalogueMembers(readFileSync(file, 'utf8')).filter(([name]) => !CATALOGUE_MARKERS.has(name)),
+    );
+    catalogues.set(lang, messages);
+  }
+  return messages.get(key) ?? key;
+}
 
 /** Lookup in the French catalogue the app ships, keys found nowhere given back as they are. */
 export function french(key: string): string {
-  if (!frenchMessages) {
-    const file = fileURLToPath(new URL('../../main/assets/i18n/fr.json', import.meta.url));
-    frenchMessages = new Map(
-      catalogueMembers(readFileSync(file, 'utf8')).filter(([name]) => !CATALOGUE_MARKERS.has(name)),
-    );
-  }
-  return frenchMessages.get(key) ?? key;
+  return lookup('fr', key);
+}
+
+/** The same in the English catalogue. */
+export function english(key: string): string {
+  return lookup('en', key);
 }
 
 /** A full set of fakes at a fixed moment. */
@@ -118,6 +132,7 @@ export function fakeDeps(now: Date) {
   let keys = 0;
   const clock = { now };
   const utils = new FakeToolkit();
+  const phoneStore = new LocalStore(new MemoryBackend(), log);
   const deps = {
     rest: new Rest(backend, SERVER, `${SERVER}/v1`, log, now),
     utils,
@@ -130,13 +145,15 @@ export function fakeDeps(now: Date) {
     signin: new FakeSignin(),
     moments: new FakeMoments(),
     t: french,
+    language: (): string | undefined => 'fr',
+    kept: new KeptBookings(phoneStore, log),
     now: () => new Date(clock.now),
     newKey: () => `key-${++keys}`,
     dataEndpoint: 'https://data.test',
     log,
   };
   bus.on('Booking has been updated', () => events.push('Booking has been updated'));
-  return { deps, backend, events, clock };
+  return { deps, backend, events, clock, phoneStore };
 }
 
 /** Lets every pending promise continuation run. */

@@ -266,3 +266,41 @@ describe('choosing a slot and a party size', () => {
     expect(structuredClone(params).offer).toMatchObject({ _id: 'o-all' });
   });
 });
+
+describe('slots too soon from where the customer stands', () => {
+  const placed = { ...restaurant, geo: { type: 'Point' as const, coordinates: [2.35, 48.85] } };
+  const evening: Offer = { _id: 'o-eve', places: 6, taken_places: 0, start_time: '18h00', end_time: '19h00' };
+  /** `km` due north of the restaurant. */
+  const north = (km: number) => ({ latitude: 48.85 + (km / (6371 * Math.PI)) * 180, longitude: 2.35 });
+
+  async function hours(position: { latitude: number; longitude: number } | undefined, resto: object = placed) {
+    const fakes = fakeDeps(at(18, 3));
+    fakes.backend.on('GET /v1/users/me/bookings', success([]));
+    fakes.deps.context.userPosition = position;
+    const ctrl = new BookingProcessCtrl(fakes.deps, { restaurant: resto, offers: { list: [evening] } });
+    await ctrl.beforeEnter();
+    const slots = ctrl.offers[0]!.plage_horaires.flat();
+    return { ctrl, deps: fakes.deps, slots, marks: slots.map((s) => [s.time, ctrl.tooSoonText(s)]) };
+  }
+
+  it.each<[string, { latitude: number; longitude: number } | undefined, object, Record<string, string>]>([
+    ['1.5 km walked: 25 min', north(1.5), placed, { '18:15': "Trop tôt d'ici (≈ 25 min)" }],
+    ['10 km driven: 29 min', north(10), placed, { '18:15': "Trop tôt d'ici (≈ 29 min)", '18:30': "Trop tôt d'ici (≈ 29 min)" }],
+    ['without a position nothing is marked', undefined, placed, {}],
+    ['a restaurant without coordinates has nothing marked', north(10), restaurant, {}],
+  ])('%s', async (_name, position, resto, expected) => {
+    const { marks } = await hours(position, resto);
+    // 18:00 is past (dimmed, not this rule's); the others are marked only when out of reach.
+    const shownMarks = marks.filter(([, text]) => text !== '').map(([time, text]) => [time, text!.replace(/\u00a0/g, ' ')]);
+    expect(Object.fromEntries(shownMarks)).toEqual(expected);
+  });
+
+  it('a slot too soon can still be chosen', async () => {
+    const { ctrl, deps, slots } = await hours(north(1.5));
+    const soon = slots.find((s) => s.time === '18:15')!;
+    expect(soon.tooSoon).toBe(25);
+    ctrl.selectHour(soon, ctrl.offers[0]!);
+    expect(deps.bookingServ.getData()).toMatchObject({ offer_id: 'o-eve', hour: '18:15' });
+    expect(ctrl.currentSlide).toBe(1);
+  });
+});

@@ -6,11 +6,14 @@ import { addMinutes, differenceInMinutes, format } from 'date-fns';
 import { markRaw } from 'vue';
 import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
 import type { BookingDeps } from './collaborators';
+import { tooSoonBy } from './reachability';
 
 export interface Slot {
   /** "HH:mm" */
   time: string;
   active: boolean;
+  /** Minutes it takes to get there, when that is more than the time left before the slot. */
+  tooSoon?: number;
 }
 
 /** An offer of the screen's own copy, with its slot grid; the grid is never sent to the backend. */
@@ -56,14 +59,24 @@ function todayAtClock(now: Date, minutes: number): Date {
  * Quarter-hour slots from the offer's start to its end, both included. A slot is active only when
  * it is at least one whole minute ahead of `now`.
  */
-export function slotGrid(offer: Pick<Offer, 'start_time' | 'end_time'>, now: Date): Slot[][] {
+export function slotGrid(
+  offer: Pick<Offer, 'start_time' | 'end_time'>,
+  now: Date,
+  tooSoon: (start: Date) => number | undefined = () => undefined,
+): Slot[][] {
   const start = minutesOfHourText(offer.start_time);
   const end = minutesOfHourText(offer.end_time);
   if (start === undefined || end === undefined) return [];
   const last = todayAtClock(now, end);
   const slots: Slot[] = [];
   for (let step = todayAtClock(now, start); step <= last; step = addMinutes(step, SLOT_STEP_MINUTES)) {
-    slots.push({ time: format(step, 'HH:mm'), active: differenceInMinutes(step, now) > 0 });
+    const active = differenceInMinutes(step, now) > 0;
+    const journey = active ? tooSoon(step) : undefined;
+    slots.push({
+      time: format(step, 'HH:mm'),
+      active,
+      ...(journey === undefined ? {} : { tooSoon: journey }),
+    });
   }
   return inRows(slots);
 }
@@ -95,8 +108,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export type BookingProcessDeps = Pick<
   BookingDeps,
-  'rest' | 'history' | 'navigator' | 'bookingServ' | 'now' | 'log'
+  'rest' | 'history' | 'navigator' | 'bookingServ' | 'context' | 't' | 'now' | 'log'
 >;
+
+/** The restaurant's point from its [longitude, latitude], when it has one. */
+function restaurantPosition(restaurant: Restaurant): { latitude: number; longitude: number } | undefined {
+  const coordinates = restaurant.geo?.coordinates;
+  if (!Array.isArray(coordinates)) return undefined;
+  const [longitude, latitude] = coordinates;
+  return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined;
+}
 
 export class BookingProcessCtrl {
   /** 0: the hour step, 1: the party-size step. */
@@ -144,16 +165,28 @@ export class BookingProcessCtrl {
 
   private buildOffers(): void {
     const now = this.deps.now();
+    // Where the customer stands now; without a position no slot is marked.
+    const from = this.deps.context.userPosition;
+    const to = restaurantPosition(this.restaurant);
+    const tooSoon = (start: Date) => tooSoonBy(from, to, start, now);
     const list = Array.isArray(this.offersParam.list) ? this.offersParam.list : [];
     const offers: BookableOffer[] = [];
     for (const offer of list) {
       if (!isRecord(offer)) continue;
       if (isFull(offer)) continue;
       if (reservedToNewCustomers(offer) && !this.userHasNeverBooked) continue;
-      offers.push({ ...deepCopy(offer), plage_horaires: slotGrid(offer, now) });
+      offers.push({ ...deepCopy(offer), plage_horaires: slotGrid(offer, now, tooSoon) });
     }
     this.offers = offers;
     this.ready = true;
+  }
+
+  /** "Trop tôt d'ici (≈ 25 min)" under a slot that cannot be reached in time; it can still be chosen. */
+  tooSoonText(slot: Slot): string {
+    // The figure stays with its sign and unit when the line wraps.
+    return slot.tooSoon === undefined
+      ? ''
+      : `${this.deps.t('pass_too_soon')} (≈\u00a0${slot.tooSoon}\u00a0min)`;
   }
 
   selectHour(slot: Slot, offer: BookableOffer): void {

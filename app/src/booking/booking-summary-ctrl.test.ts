@@ -157,6 +157,23 @@ describe('confirming a booking', () => {
     expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
   });
 
+  it('the booking just made is kept on the phone with its restaurant, so that its pass opens without network', async () => {
+    const { ctrl, deps, backend, clock } = summary();
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));
+    clock.now = at(18, 5, 27, 500);
+    await Promise.race([ctrl.submit(), settle()]);
+    const kept = await deps.kept.read();
+    expect(kept?.booking).toMatchObject({ _id: 'order-9', code: 'AB12', detail: { _id: 'resto-1', name: 'Chez Léon' } });
+    expect(kept?.checkedAt).toBe(at(18, 5, 27, 500).toISOString());
+  });
+
+  it('a refused booking keeps nothing', async () => {
+    const { ctrl, deps, backend } = summary();
+    backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', failure(409, 'error.not_enough_places'));
+    await ctrl.submit();
+    expect(await deps.kept.read()).toBeUndefined();
+  });
+
   it('a customer not signed in gets the sign-in dialog in mode "register", and a successful sign-in books at once', async () => {
     const { ctrl, deps, backend } = summary({ signedIn: false });
     backend.on('GET /v1/users/me/bookings', success([])).on('POST /v1/orders', success(created, 201));

@@ -24,6 +24,15 @@ export function frenchDate(date: Date): string {
   return format(date, 'dd MMMM yyyy', { locale: fr });
 }
 
+/**
+ * The time of day of `instant` on the phone's clock, as each language writes it: "19h42" in
+ * French, "7:42 pm" in English. Empty for an invalid date.
+ */
+export function timeOfDay(instant: Date, language: string | undefined): string {
+  if (Number.isNaN(instant.getTime())) return '';
+  return language === 'en' ? format(instant, 'h:mm aaa') : format(instant, "H'h'mm");
+}
+
 /** "HH:mm" as hours and minutes; undefined for anything else. */
 export function clockTime(hour: unknown): { hours: number; minutes: number } | undefined {
   if (typeof hour !== 'string') return undefined;
@@ -82,6 +91,7 @@ export type BookingSummaryDeps = Pick<
   | 't'
   | 'now'
   | 'newKey'
+  | 'kept'
   | 'log'
 >;
 
@@ -212,6 +222,8 @@ export class BookingSummaryCtrl {
     }
 
     const restaurant = toRaw(this.restaurant);
+    // Kept before anything else, so that the pass opens even if the network goes right now.
+    await this.deps.kept.keep({ ...created, detail: restaurant }, this.deps.now());
     report(log, 'booking confirmed', () => moments.bookingConfirmed(restaurant));
     bus.emit(EVENTS.BOOKING_UPDATED);
     utils.hideLoader();

@@ -14,6 +14,7 @@ import type { AppContext } from '../shell/context';
 import type { EventBus } from '../shell/event-bus';
 import type { NavigationHelpers } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
+import type { KeptBookings } from './kept-booking';
 
 export type { Translate };
 
@@ -55,6 +56,10 @@ export interface BookingDeps {
   signin: SigninDialog;
   moments: BookingMoments;
   t: Translate;
+  /** The language in use ("fr" or "en"), for the texts a catalogue cannot hold (times of day). */
+  language: () => string | undefined;
+  /** The current booking kept on the phone, for the pass without network. */
+  kept: Pick<KeptBookings, 'keep' | 'read' | 'forget'>;
   /** The clock; tests pass a fixed one. */
   now: () => Date;
   /** A fresh idempotency key for each confirmation screen. */

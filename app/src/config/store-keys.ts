@@ -1,4 +1,11 @@
-import type { Restaurant, User } from '../api/records';
+import type { Order, Restaurant, User } from '../api/records';
+
+/** The customer's current booking as last read from the backend, for opening it without network. */
+export interface KeptBooking {
+  booking: Order & { detail: Restaurant };
+  /** ISO instant of the read. */
+  checkedAt: string;
+}
 
 /** Keys of the local store and the type of what each holds. */
 export interface LocalStoreSchema {
@@ -13,6 +20,7 @@ export interface LocalStoreSchema {
   refuseNotification: boolean;
   temporaryUserId: number;
   deviceId: string;
+  kept_booking: KeptBooking;
 }
 
 export type LocalStoreKey = keyof LocalStoreSchema;

@@ -480,3 +480,22 @@ export interface Connectivity {
   /** Returns the way to stop listening. */
   onOnline(listener: () => void): () => void;
 }
+
+/** One event for the user's calendar. */
+export interface CalendarEvent {
+  /** Stable for one booking, so that adding it twice can be recognised as the same event. */
+  uid: string;
+  title: string;
+  location: string;
+  description: string;
+  start: Date;
+  end: Date;
+  /** The zone the event's hours are read in, such as "Europe/Paris". */
+  timeZone: string;
+}
+
+/** Adding an event to the user's calendar: the phone's own, or a calendar file in a browser. */
+export interface Calendar {
+  /** Resolves once the event was handed over; rejects when the user refused or it failed. */
+  add(event: CalendarEvent): Promise<void>;
+}

@@ -673,8 +673,25 @@ const TABLE_KEYS = [
   'tbl_late_error', 'tbl_late_pro', 'tbl_late_answer_until', 'tbl_late_held_pro', 'tbl_impossible',
 ];
 
+/** The booking pass's messages, in a block of their own at the top of each file. */
+const PASS_KEYS: readonly string[] = [
+  'pass_offline_checked',
+  'pass_too_soon',
+  'pass_new_customers',
+  'pass_discount_hours',
+  'pass_code_label',
+  'pass_qr_label',
+  'pass_actions',
+  'pass_directions',
+  'pass_call',
+  'pass_calendar',
+  'pass_share',
+  'pass_booking_at',
+  'pass_calendar_error',
+];
+
 /** The blocks before the sections, in the files' order. */
-const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS];
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS];
 
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
@@ -700,10 +717,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 394 members: 340 messages and 54 markers', () => {
+  it('holds 407 members: 353 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(394);
-    expect(messages).toHaveLength(340);
+    expect(members).toHaveLength(407);
+    expect(messages).toHaveLength(353);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -728,16 +745,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(340);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(353);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 341 distinct keys: 339 in both, one in each file only', () => {
+  it('hold 354 distinct keys: 352 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(341);
+    expect(new Set([...en, ...fr]).size).toBe(354);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

@@ -26,7 +26,7 @@ import type { RestaurantContext } from '../account/restaurant-context';
 import type { Session } from '../account/session';
 import type { SigninModal } from '../account/signin-modal-ctrl';
 import type { UserService } from '../account/user-service';
-import type { ActionSheets, CodeScanner, Dialogs, MapView } from '../platform/ports';
+import type { ActionSheets, Calendar, CodeScanner, Dialogs, MapView } from '../platform/ports';
 import type { FileManager } from '../media/file-manager';
 import type { DiscountReportQueue } from '../booking/discount-report-queue';
 import type { AdjustService } from '../engagement/adjust-service';
@@ -80,6 +80,8 @@ export interface Services {
   utils: Utils;
   /** Opening telephone, e-mail, map and web links outside the app. */
   externalBrowser: ExternalBrowser;
+  /** Adding an event to the user's calendar. */
+  calendar: Calendar;
   /** Modal dialogs, opened by name with their inputs. */
   dialogs: Dialogs;
   /** Sheets of choices sliding from the bottom. */
