@@ -65,6 +65,9 @@ const REPO_NAMES = {
   media: true,
   meta: true,
   idempotency: true,
+  alerts: true,
+  pushSubscriptions: true,
+  waitlist: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 

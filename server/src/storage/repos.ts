@@ -15,6 +15,9 @@ export abstract class RepoSet implements Repos {
   readonly media: Repos['media'];
   readonly meta: Repos['meta'];
   readonly idempotency: Repos['idempotency'];
+  readonly alerts: Repos['alerts'];
+  readonly pushSubscriptions: Repos['pushSubscriptions'];
+  readonly waitlist: Repos['waitlist'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -30,5 +33,8 @@ export abstract class RepoSet implements Repos {
     this.media = r.media;
     this.meta = r.meta;
     this.idempotency = r.idempotency;
+    this.alerts = r.alerts;
+    this.pushSubscriptions = r.pushSubscriptions;
+    this.waitlist = r.waitlist;
   }
 }

@@ -4,6 +4,10 @@
  * every piece of state lives behind it, so that several instances over one database behave as one.
  */
 
+import type { AlertsRepo, PushSubscriptionsRepo, WaitlistRepo } from './alert-types.ts';
+
+export type * from './alert-types.ts';
+
 export interface UserRow {
   _id: string;
   phone: string;
@@ -431,6 +435,9 @@ export interface MetaRepo {
 }
 
 export interface Repos {
+  alerts: AlertsRepo;
+  pushSubscriptions: PushSubscriptionsRepo;
+  waitlist: WaitlistRepo;
   users: UsersRepo;
   sessions: SessionsRepo;
   signins: SigninsRepo;

@@ -26,6 +26,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { alertRepos } from './alerts.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 
@@ -596,6 +597,7 @@ function repos(db: Queryable): Repos {
         await insert('idempotency_keys', { ...r, answer: json(r.answer) });
       },
     },
+    ...alertRepos(db),
   };
 }
 

@@ -18,6 +18,7 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
+import { alertRepos } from './alerts.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -729,6 +730,7 @@ function repos(db: Db): Repos {
         ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
+    ...alertRepos(db, prepare),
   };
 }
 
