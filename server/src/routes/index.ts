@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { alertRoutes } from './alerts.ts';
 import { authRoutes } from './auth.ts';
 import { healthRoutes } from './health.ts';
 import { offerRoutes } from './offers.ts';
 import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
+import { pushRoutes } from './push.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
 import { userRoutes } from './users.ts';
@@ -18,4 +20,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await offerRoutes(app, ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await alertRoutes(app, ctx);
+  await pushRoutes(app, ctx);
 }

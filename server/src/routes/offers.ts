@@ -11,6 +11,7 @@ import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
+import { offerPublished } from '../push/offer-news.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -158,6 +159,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       });
       return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
     }));
+    offerPublished(ctx, request.log, created._id as string);
     return ok(created);
   });
 
@@ -177,6 +179,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       await tx.offers.update(offer._id, change(body, start, end, now, user._id));
       return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
     });
+    offerPublished(ctx, request.log, request.params.offerId, { seatsMayHaveFreed: true });
     return ok(updated);
   });
 
