@@ -14,6 +14,7 @@ afterEach(async () => server.close());
 
 const nextPhone = () => `+336200${String(++phones).padStart(5, '0')}`;
 const KM_LAT = 1 / 111.195;
+const [PARIS_LNG, PARIS_LAT] = PARIS.coordinates as [number, number];
 
 /** A browser-like subscription handed out by the local push service. */
 async function standinSubscription() {
@@ -40,13 +41,13 @@ async function customerWithAlert(alert: Record<string, unknown> = {}, lang = 'fr
 }
 
 function alertBody(fields: Record<string, unknown> = {}) {
-  return { latitude: PARIS.coordinates[1], longitude: PARIS.coordinates[0], radius_km: 2, min_discount: 20, party: 2, before: null, cuisines: [], ...fields };
+  return { latitude: PARIS_LAT, longitude: PARIS_LNG, radius_km: 2, min_discount: 20, party: 2, before: null, cuisines: [], ...fields };
 }
 
 /** A paid restaurant of a new owner, `northKm` north of the centre of Paris; answers its id and the owner's token. */
 async function restaurantNorth(northKm: number, fields: Record<string, unknown> = {}) {
   const owner = (await signIn(server, api, nextPhone())).token;
-  const geo = { type: 'Point', coordinates: [PARIS.coordinates[0], PARIS.coordinates[1] + northKm * KM_LAT] };
+  const geo = { type: 'Point', coordinates: [PARIS_LNG, PARIS_LAT + northKm * KM_LAT] };
   const id = await paidRestaurant(server, api, owner, { geo, name: `Chez ${phones}`, ...fields });
   return { id, owner };
 }

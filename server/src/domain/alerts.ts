@@ -1,6 +1,6 @@
 import type { AppContext, BusinessNow } from '../context.ts';
 import { businessNow } from '../context.ts';
-import type { AlertRecord, AlertSettingsRecord, OfferRecord, RestaurantRecord } from '../storage/types.ts';
+import type { AlertProbe, AlertRecord, AlertSettingsRecord, OfferRecord, Repos, RestaurantRecord } from '../storage/types.ts';
 import { tellPerson, type OfferNotice } from '../push/tell.ts';
 import { cellOf } from './alert-cells.ts';
 import { distanceMetres } from './time.ts';
@@ -50,12 +50,22 @@ export async function alertsMatching(ctx: Pick<AppContext, 'store'>, offerId: st
   const firstSlot = firstBookableSlot(offer, now.minutes);
   if (seats <= 0 || firstSlot > offer.end_min) return undefined;
   const [lng, lat] = restaurant.geo.coordinates;
-  const candidates = await store.alerts.candidates({ cell: cellOf(lat, lng), discount: discountOf(offer.reduction), seats, firstSlot });
+  const alerts = await alertsFor(store, { lat, lng, cuisine_id: restaurant.cuisine_id }, { discount: discountOf(offer.reduction), seats, firstSlot });
+  return { offer, restaurant, alerts };
+}
+
+/** The alerts, one per person (their oldest), that an offer at this place with these facts meets. */
+export async function alertsFor(
+  store: Pick<Repos, 'alerts'>,
+  place: { lat: number; lng: number; cuisine_id?: string },
+  facts: Omit<AlertProbe, 'cell'>,
+): Promise<AlertRecord[]> {
+  const candidates = await store.alerts.candidates({ cell: cellOf(place.lat, place.lng), ...facts });
   const byPerson = new Map<string, AlertRecord>();
   for (const alert of candidates.sort((a, b) => a.created_at.localeCompare(b.created_at) || a._id.localeCompare(b._id))) {
-    if (!byPerson.has(alert.user_id) && alertWants(alert, restaurant, lat, lng)) byPerson.set(alert.user_id, alert);
+    if (!byPerson.has(alert.user_id) && alertWants(alert, place, place.lat, place.lng)) byPerson.set(alert.user_id, alert);
   }
-  return { offer, restaurant, alerts: [...byPerson.values()] };
+  return [...byPerson.values()];
 }
 
 export type TellOutcome = 'told' | 'already_told' | 'daily_limit' | 'quiet_hours' | 'no_subscription';
