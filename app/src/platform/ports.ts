@@ -466,3 +466,20 @@ export interface ActionSheets {
    */
   open(options: { buttons: ActionSheetButton[]; cancelText: string; title?: string; label?: string }): Promise<number | undefined>;
 }
+
+/** A browser's push subscription as its `toJSON()` gives it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push: the service worker's push manager in a browser; absent inside the phone shell. */
+export interface WebPush {
+  supported(): boolean;
+  /**
+   * Asks the permission when it was never given, then subscribes with the server's public key
+   * (base64url). Undefined when refused or impossible.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | undefined>;
+}
