@@ -591,8 +591,59 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
 const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_canceled' };
 
 /** The member names and marker values each file must hold, in order. */
+/** The alerts' messages, ahead of the sections. */
+const ALERT_KEYS = [
+  'alert_me',
+  'alert_title',
+  'alert_list_title',
+  'alert_menu',
+  'alert_intro',
+  'alert_place',
+  'alert_my_position',
+  'alert_radius',
+  'alert_discount',
+  'alert_party',
+  'alert_before',
+  'alert_any_hour',
+  'alert_cuisines',
+  'alert_any_cuisine',
+  'alert_limits',
+  'alert_daily_limit',
+  'alert_quiet_start',
+  'alert_quiet_end',
+  'alert_save',
+  'alert_add',
+  'alert_empty',
+  'alert_saved',
+  'alert_saved_no_push',
+  'alert_deleted',
+  'alert_delete',
+  'alert_edit',
+  'alert_delete_title',
+  'alert_delete_text',
+  'alert_line_discount',
+  'alert_line_distance',
+  'alert_line_party',
+  'alert_line_party_one',
+  'alert_line_before',
+  'alert_line_limits',
+  'alert_error_place',
+  'alert_error_radius',
+  'alert_error_discount',
+  'alert_error_party',
+  'alert_error_before',
+  'alert_error_quiet',
+  'alert_error_limit',
+  'alert_error_too_many',
+  'alert_waitlist',
+  'alert_waitlist_party',
+  'alert_waitlist_joined',
+  'alert_waitlist_waiting',
+  'alert_waitlist_seats_free',
+];
+
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = [];
+  const layout: Array<[string, string | null]> = ALERT_KEYS.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -614,10 +665,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 307 members: 253 messages and 54 markers', () => {
+  it('holds 354 members: 300 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(307);
-    expect(messages).toHaveLength(253);
+    expect(members).toHaveLength(354);
+    expect(messages).toHaveLength(300);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -642,16 +693,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(300);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
+  it('hold 301 distinct keys: 299 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(254);
+    expect(new Set([...en, ...fr]).size).toBe(301);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
