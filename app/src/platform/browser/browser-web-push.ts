@@ -19,9 +19,11 @@ export class BrowserWebPush implements WebPush {
 
   async subscribe(serverKey: string): Promise<PushSubscriptionJson | undefined> {
     if (!this.supported()) return undefined;
+    // `ready` would wait for ever on a page no worker controls (a build without one).
+    const registration = await this.w.navigator.serviceWorker.getRegistration();
+    if (!registration?.active) return undefined;
     const permission = this.w.Notification.permission === 'default' ? await this.w.Notification.requestPermission() : this.w.Notification.permission;
     if (permission !== 'granted') return undefined;
-    const registration = await this.w.navigator.serviceWorker.ready;
     const existing = await registration.pushManager.getSubscription();
     const subscription =
       existing ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(serverKey) }));
