@@ -112,6 +112,25 @@ describe('an offer tells the alerts it matches', () => {
     expect((await received(customer.endpoint)).at(-1)?.payload.offer_id).toBe(nextDay);
   });
 
+  it('lets two offers told at once pass a daily limit of one only once', async () => {
+    const customer = await customerWithAlert();
+    await api.put('users/me/alert-settings', { daily_limit: 1, quiet_start: '22:00', quiet_end: '09:00' }, customer.token);
+    const [first, second] = [await restaurantNorth(0.1), await restaurantNorth(0.2)];
+    // The first telling is held inside its transaction, between counting and recording.
+    const held = server.probe.hold('alerts.recordTold', { calls: 1 });
+    const a = await publish(first);
+    await held.arrived;
+    // The second publication (on SQLite) or its telling (on PostgreSQL) is under way meanwhile,
+    // waiting on the first one's transaction or lock.
+    const publishing = publish(second);
+    await server.probe.quiet();
+    held.release();
+    const b = await publishing;
+    const told = (await received(customer.endpoint)).map((p) => p.payload.offer_id);
+    expect(told).toHaveLength(1);
+    expect([a, b]).toContain(told[0]);
+  });
+
   it('answers the publication without waiting for the telling', async () => {
     await customerWithAlert();
     const restaurant = await restaurantNorth(0);

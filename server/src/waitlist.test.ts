@@ -89,6 +89,17 @@ describe('a waitlist on a full offer', () => {
     expect((await api.post('users/me/waitlist', { offer_id: offerId, places: 1 }, (await person()).token)).status).toBe(404);
   });
 
+  it('tells the people waiting when the restaurateur adds seats to the offer', async () => {
+    const owner = (await signIn(server, api, '+33630099997')).token;
+    const restaurantId = await paidRestaurant(server, api, owner);
+    const offerId = (await api.post(`restaurant/${restaurantId}/offers`, offerBody({ places: 2 }), owner)).body.data._id as string;
+    const [booker, waiting] = [await person(), await person()];
+    await book(booker!.token, offerId, 2);
+    expect((await api.post('users/me/waitlist', { offer_id: offerId, places: 2 }, waiting!.token)).status).toBe(200);
+    expect((await api.put(`restaurant/${restaurantId}/offers/${offerId}`, offerBody({ places: 4 }), owner)).status).toBe(200);
+    expect(await toldOf(waiting!.endpoint)).toEqual([`waitlist:${offerId}`]);
+  });
+
   it('lets a person leave only their own place in line', async () => {
     const owner = (await signIn(server, api, '+33630099998')).token;
     const restaurantId = await paidRestaurant(server, api, owner);
