@@ -4,9 +4,20 @@ import type { AlertListDeps } from '../../src/alerts/alert-list-ctrl';
 import type { WaitlistDeps } from '../../src/alerts/waitlist-offer';
 import { translate } from '../../src/shell/i18n';
 import type { Services } from '../../src/shell/services';
+import { addressPicker } from '../../src/discovery/discovery-deps';
 
 export function alertFormDeps(s: Services): AlertFormDeps {
-  return { alerts: s.alerts, session: s.session, signin: s.signinModal, context: s.context, navigator: s.navigator, utils: s.utils, t: translate, log: s.log };
+  return {
+    alerts: s.alerts,
+    session: s.session,
+    signin: s.signinModal,
+    context: s.context,
+    navigator: s.navigator,
+    addressPicker: addressPicker(s, s.dialogs),
+    utils: s.utils,
+    t: translate,
+    log: s.log,
+  };
 }
 
 export function alertListDeps(s: Services): AlertListDeps {

@@ -11,6 +11,7 @@ import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { displayCuisine } from '../shell/formatters';
 import type { Utils } from '../shell/utils';
+import type { SelectAddressDialog } from '../discovery/collaborators';
 import { alertPlaceOf, placeFromParams, type AlertPlace } from './alert-place';
 import type { AlertDraft, AlertsService, AlertSettings } from './alerts-service';
 
@@ -26,6 +27,7 @@ export interface AlertFormDeps {
   signin: { open(mode?: SigninMode, callback?: SigninCallback): unknown };
   context: Pick<AppContext, 'cuisines' | 'userPosition'>;
   navigator: Pick<Navigator, 'go' | 'params'>;
+  addressPicker: SelectAddressDialog;
   utils: Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError'>;
   t: Translate;
   log: Pick<Logger, 'error'>;
@@ -102,6 +104,23 @@ export class AlertFormCtrl {
     const place = this.state.place;
     if (!place) return '';
     return place.label ?? this.deps.t('alert_my_position');
+  }
+
+  /** Another address, or the person's own position, from the explorer's address picker. */
+  changePlace(): void {
+    const place = this.state.place;
+    const current = place?.label ? { formatted: place.label, gps: { lat: place.lat, lng: place.lng } } : undefined;
+    this.deps.addressPicker.open(current, false, (chosen, result) => {
+      if (!chosen || !result) return;
+      if (result.geolocation) {
+        this.state.place = alertPlaceOf(undefined, this.deps.context);
+        return;
+      }
+      const gps = result.gps;
+      if (gps && Number.isFinite(gps.lat) && Number.isFinite(gps.lng)) {
+        this.state.place = { lat: gps.lat, lng: gps.lng, label: result.formatted ?? null };
+      }
+    });
   }
 
   get cuisineChoices(): Array<{ id: string; name: string }> {

@@ -9,7 +9,7 @@ import { AlertListCtrl } from './alert-list-ctrl';
 import { AlertsService, type AlertDraft, type AlertRecord } from './alerts-service';
 import { offerToWaitFor, partyChoices, WaitlistButton } from './waitlist-offer';
 import type { SigninCallback } from '../account/signin-modal-ctrl';
-import type { User } from '../api/records';
+import type { PlacesResult, User } from '../api/records';
 
 /** A backend answering by "METHOD path", recording every call. */
 class ScriptedRest {
@@ -94,7 +94,7 @@ describe('the alert form', () => {
     expect(formProblem(d, settings)).toBe(problem);
   });
 
-  function form(opts: { signedIn: boolean; rest: ScriptedRest; params?: Record<string, unknown>; push?: FakeWebPush }) {
+  function form(opts: { signedIn: boolean; rest: ScriptedRest; params?: Record<string, unknown>; push?: FakeWebPush; picked?: PlacesResult }) {
     const utils = new FakeToolkit();
     const navigator = new FakeNavigator();
     if (opts.params) void navigator.go('main.alert-form', opts.params);
@@ -106,6 +106,7 @@ describe('the alert form', () => {
       signin: { open: (_mode, callback) => void signins.push(callback!) },
       context: createContext(),
       navigator,
+      addressPicker: { open: (_current, _refused, callback) => callback(opts.picked !== undefined, opts.picked) },
       utils: utils as never,
       t,
       log,
@@ -144,6 +145,18 @@ describe('the alert form', () => {
     ]);
     expect(utils.shown).toEqual(['toast: alert_saved']);
     expect(navigator.moves.at(-1)).toMatchObject({ state: 'main.alert-list', options: { replace: true } });
+  });
+
+  it.each([
+    ['an address', { formatted: '5 Rue Mouffetard, Paris', gps: { lat: 48.8445, lng: 2.3497 } }, { lat: 48.8445, lng: 2.3497, label: '5 Rue Mouffetard, Paris' }, '5 Rue Mouffetard, Paris'],
+    ['the own position, unknown: Paris', { geolocation: true }, { lat: 48.85, lng: 2.35, label: 'Paris, France' }, 'Paris, France'],
+    ['nothing', undefined, { lat: 45.76, lng: 4.84, label: 'Lyon' }, 'Lyon'],
+  ])('puts the alert around the place picked: %s', async (_name, picked, place, text) => {
+    const { ctrl } = form({ signedIn: false, rest: new ScriptedRest(), params: { lat: 45.76, lng: 4.84, label: 'Lyon' }, picked });
+    await ctrl.beforeEnter();
+    ctrl.changePlace();
+    expect(ctrl.state.place).toEqual(place);
+    expect(ctrl.placeText).toBe(text);
   });
 
   it('edits the alert it was opened with, and says when the backend refuses', async () => {

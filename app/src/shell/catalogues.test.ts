@@ -598,6 +598,7 @@ const ALERT_KEYS = [
   'alert_list_title',
   'alert_menu',
   'alert_intro',
+  'alert_change_place',
   'alert_place',
   'alert_my_position',
   'alert_radius',
@@ -665,10 +666,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 354 members: 300 messages and 54 markers', () => {
+  it('holds 355 members: 301 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(354);
-    expect(messages).toHaveLength(300);
+    expect(members).toHaveLength(355);
+    expect(messages).toHaveLength(301);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -693,16 +694,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(300);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(301);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 301 distinct keys: 299 in both, one in each file only', () => {
+  it('hold 302 distinct keys: 300 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(301);
+    expect(new Set([...en, ...fr]).size).toBe(302);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
