@@ -49,6 +49,10 @@ function vapidVerdict(header: string | undefined, audience: string, nowMs: numbe
  * journeys read it back; an unknown endpoint is answered 410 Gone, as a push service answers for
  * an expired subscription.
  */
+/** Kept in memory, so bounded: the oldest subscriptions, and a subscription's oldest pushes, go first. */
+const MAX_BROWSERS = 1000;
+const MAX_RECEIVED = 100;
+
 export function registerPushStandin(app: FastifyInstance, settings: Settings) {
   const browsers = new Map<string, Browser>();
   const base = `${STANDIN_PUSH_PATH}endpoint/`;
@@ -62,6 +66,7 @@ export function registerPushStandin(app: FastifyInstance, settings: Settings) {
       const id = crypto.randomBytes(12).toString('base64url');
       const auth = crypto.randomBytes(16).toString('base64url');
       browsers.set(id, { ecdh, auth, received: [] });
+      if (browsers.size > MAX_BROWSERS) browsers.delete(browsers.keys().next().value!);
       return { endpoint: `${settings.publicUrl}${base}${id}`, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } };
     });
 
@@ -96,6 +101,7 @@ export function registerPushStandin(app: FastifyInstance, settings: Settings) {
         bytes: body.length,
         payload,
       });
+      if (browser.received.length > MAX_RECEIVED) browser.received.shift();
       return reply.status(201).send();
     });
 
