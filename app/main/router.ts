@@ -57,6 +57,20 @@ export const SCREEN_STATES: ScreenState[] = [
     rebuilt: true,
     component: () => import('./templates/booking-change.vue'),
   },
+  {
+    name: 'main.alert-form',
+    path: 'alert-form',
+    title: 'alert_title',
+    rebuilt: true,
+    component: () => import('./templates/alert-form.vue'),
+  },
+  {
+    name: 'main.alert-list',
+    path: 'alert-list',
+    title: 'alert_list_title',
+    rebuilt: true,
+    component: () => import('./templates/alert-list.vue'),
+  },
   { name: 'main.tuto-pro', path: 'tuto-pro', pro: true, navBar: false, component: () => import('./templates/tuto-pro.vue') },
   { name: 'main.tuto-customer', path: 'tuto-customer', navBar: false, component: () => import('./templates/tuto-customer.vue') },
   {

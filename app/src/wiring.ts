@@ -8,6 +8,8 @@ import { EventBus } from './shell/event-bus';
 import { NavigationHelpers } from './shell/navigation';
 import { ReferenceData } from './shell/reference-data';
 import { provideServices, type Services } from './shell/services';
+import { AlertsService } from './alerts/alerts-service';
+import { absentWebPush, BrowserWebPush } from './platform/browser/browser-web-push';
 import type { Dialogs, KeyValueBackend, Logger, PlatformInfo } from './platform/ports';
 import { cardPixels } from './platform/browser/card-pixels';
 import { BrowserPlatform } from './platform/browser/browser-platform';
@@ -39,7 +41,7 @@ import type { PushNotification } from './engagement/push-notification';
 import type { TrackedMoments } from './engagement/tracked-moments';
 import type { EngagementDeps, PhoneSdks } from './engagement-wiring';
 import { deferred, once, type CallKinds, type Deferred } from './shell/deferred';
-import { translate } from './shell/i18n';
+import { currentLanguage, translate } from './shell/i18n';
 import { IonicDialogs } from './platform/browser/ionic-dialogs';
 import type { ShellPorts } from './shell/shell-ports';
 import { BrowserPermissions } from './platform/browser/browser-permissions';
@@ -220,6 +222,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     codeScanner: codeScanner(platform, log),
     calendar: calendarService(platform),
     dialogs,
+    alerts: new AlertsService({ rest, webPush: phone ? absentWebPush : new BrowserWebPush(), language: () => currentLanguage() ?? 'fr', log }),
     ...engagement,
     ...account,
   };

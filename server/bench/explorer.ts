@@ -23,6 +23,7 @@ import { newId, newToken, sha256 } from '../src/ids.ts';
 import { SqliteStorage } from '../src/storage/sqlite/index.ts';
 import type { NearestQuery, Storage } from '../src/storage/types.ts';
 import { serverDir, unpackBefore, type Checkout } from './before.ts';
+import { CITIES, positions, rng } from './positions.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -31,38 +32,6 @@ const BOOKING_PORTS = (process.env.BENCH_BOOKING_PORTS ?? '8722,8723').split(','
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 10_000);
 const DAY = '2026-06-10';
 const NOW_MINUTES = 11 * 60;
-const CITIES: [number, number][] = [
-  [48.8566, 2.3522], [45.764, 4.8357], [43.2965, 5.3698], [44.8378, -0.5792], [43.6047, 1.4442],
-  [47.2184, -1.5536], [43.7102, 7.262], [48.5734, 7.7521], [50.6292, 3.0573], [48.1173, -1.6778],
-  [49.2583, 4.0317], [45.1885, 5.7245], [47.322, 5.0415], [43.6119, 3.8772], [49.4432, 1.0999],
-];
-
-/** A small seeded generator so every run loads the same restaurants. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The same positions for both engines, 70% around cities, the rest across France. */
-function* positions(n: number): Generator<[number, number]> {
-  const random = rng(n);
-  const gauss = () => Math.sqrt(-2 * Math.log(random() || 1e-12)) * Math.cos(2 * Math.PI * random());
-  for (let i = 0; i < n; i++) {
-    if (random() < 0.7) {
-      const [clat, clng] = CITIES[Math.floor(random() * CITIES.length)]!;
-      yield [clat + gauss() * 0.08, clng + gauss() * 0.12];
-    } else {
-      yield [42.4 + random() * 8.6, -4.7 + random() * 12.8];
-    }
-  }
-}
-
 function loadSqlite(store: SqliteStorage, n: number) {
   const { db } = store;
   const insertRestaurant = db.prepare(

@@ -85,7 +85,17 @@ export interface Settings {
   /** How often stored pictures no restaurant refers to are looked for, and how old they must be to go. */
   mediaSweepMs: number;
   mediaOrphanGraceMs: number;
+  /** Web Push keys (base64url); unset, a pair is made once and kept in the data folder. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Who push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Hosts of the push services browsers subscribe at; no other address is ever sent a push. */
+  pushServiceHosts: string[];
 }
+
+/** The push services of the browsers in use (each subscription's endpoint is on one of them). */
+export const DEFAULT_PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
 
 /** Names the proxy settings accept for well-known ranges. */
 const PROXY_RANGES: Record<string, string[]> = {
@@ -224,6 +234,13 @@ export function loadSettings(
     uploadBudgetBytes: Math.round(Number(env.UPLOAD_BUDGET_MB || 100) * 1024 * 1024),
     mediaSweepMs: Number(env.MEDIA_SWEEP_MS || 3_600_000),
     mediaOrphanGraceMs: Number(env.MEDIA_ORPHAN_GRACE_MS || 86_400_000),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:push@velmora.app',
+    pushServiceHosts: (env.PUSH_SERVICE_HOSTS || DEFAULT_PUSH_SERVICE_HOSTS.join(','))
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     ...overrides,
   };
   for (const key of [
@@ -262,6 +279,12 @@ export function loadSettings(
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)');
+  }
+  if ((settings.vapidPublicKey === undefined) !== (settings.vapidPrivateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  if (!/^(mailto:|https:\/\/)\S+$/.test(settings.vapidSubject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https:// address: ${settings.vapidSubject}`);
   }
   if (settings.now !== undefined && Number.isNaN(Date.parse(settings.now))) {
     throw new Error(`VELMORA_NOW is not a date-time: ${settings.now}`);

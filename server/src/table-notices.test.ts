@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RestaurantNews } from './domain/restaurant-news.ts';
 import { freshServer, join, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
+import { backgroundSettled } from './push/background.ts';
 
 // The morning helper pins 10:00 in Paris on 2026-06-10; the booked slot starts at 12:30 there.
 const SLOT_START = Date.parse('2026-06-10T10:30:00Z');
@@ -288,5 +289,41 @@ describe('running late', () => {
 
   it('refusing a booking without a notice is 404', async () => {
     expect((await refuseLate()).status).toBe(404);
+  });
+});
+
+describe("the restaurant's answers, pushed to the guest", () => {
+  async function subscribed(lang: 'fr' | 'en') {
+    const sub = (await (await fetch(`${server.url}/standins/push/subscriptions`, { method: 'POST' })).json()) as { endpoint: string };
+    expect((await api.post('users/me/push-subscriptions', { ...sub, lang }, customer)).status).toBe(200);
+    return async () => {
+      await backgroundSettled();
+      const { received } = (await (await fetch(sub.endpoint)).json()) as { received: Array<{ payload: Record<string, unknown> }> };
+      return received.map((r) => r.payload);
+    };
+  }
+
+  it.each([
+    ['refused', 'fr', { answer: 'refused', reason: 'Menu du jour hors offre' }, 'report_refused', /« Refusée »/],
+    ['applied', 'en', { answer: 'applied' }, 'report_applied', /"Applied"/],
+  ])('a report answered %s tells the guest once, in their language, with no reason in the push', async (_case, lang, body, reason, text) => {
+    const pushes = await subscribed(lang as 'fr' | 'en');
+    server.clock.set(at(30 * MIN));
+    expect((await report({})).status).toBe(200);
+    expect(await pushes()).toEqual([]);
+    expect((await answerReport(body)).status).toBe(200);
+    // The same answer again changes nothing and tells nobody twice.
+    expect((await answerReport(body)).status).toBe(200);
+    const told = await pushes();
+    expect(told).toEqual([expect.objectContaining({ reason, kind: 'booking', url: '/main/booking-details', body: expect.stringMatching(text) })]);
+    expect(JSON.stringify(told)).not.toContain('Menu du jour');
+  });
+
+  it('a delay refused "Impossible" tells the guest', async () => {
+    const pushes = await subscribed('fr');
+    server.clock.set(at(-5 * MIN));
+    expect((await late({ minutes: 15 })).status).toBe(200);
+    expect((await refuseLate()).status).toBe(200);
+    expect(await pushes()).toEqual([expect.objectContaining({ reason: 'late_impossible', body: expect.stringMatching(/« Impossible »/) })]);
   });
 });

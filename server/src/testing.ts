@@ -72,6 +72,9 @@ const REPO_NAMES = {
   figures: true,
   discountReports: true,
   lateNotices: true,
+  alerts: true,
+  pushSubscriptions: true,
+  waitlist: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 

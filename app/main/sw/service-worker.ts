@@ -14,6 +14,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { listenForPush } from './push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -31,6 +32,9 @@ registerRoute(
     url.origin === self.location.origin && url.pathname.startsWith('/assets/') && request.method === 'GET',
   new CacheFirst({ cacheName: 'velmora-loaded-files' }),
 );
+
+// The backend's pushes (alerts, a seat freed) are shown, and a tap opens their screen.
+listenForPush(self);
 
 // The first install takes the open page at once, so that it works offline from its next start.
 clientsClaim();

@@ -37,7 +37,7 @@ export function discoveryReports(s: Services): DiscoveryReports {
 }
 
 /** The dialogs' code comes at their first opening, not with the screen that offers them. */
-function addressPicker(s: Services, dialogs: Dialogs): SelectAddressDialog {
+export function addressPicker(s: Services, dialogs: Dialogs): SelectAddressDialog {
   return deferred<SelectAddressModal>(
     () => import('./select-address-ctrl').then((m) => new m.SelectAddressModal(dialogs, selectAddressDeps(s))),
     { open: 'told' },

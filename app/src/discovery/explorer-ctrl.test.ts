@@ -559,6 +559,24 @@ describe('the address picker', () => {
   });
 });
 
+describe('alert me', () => {
+  it.each([
+    ['a chosen address', { formatted: '12 Rue de Rivoli, 75004 Paris, France', gps: { lat: 48.8556, lng: 2.3601 } }, undefined, { lat: 48.8556, lng: 2.3601, label: '12 Rue de Rivoli, 75004 Paris, France' }],
+    ['the user\'s position', undefined, { latitude: 44.84, longitude: -0.58 }, { lat: 44.84, lng: -0.58, label: '' }],
+  ])('opens the alert form around %s', async (_name, address, position, params) => {
+    h = build({ position: { success: false } });
+    await settle();
+    if (position) h.context.userPosition = position;
+    if (address) {
+      h.ctrl.selectAddress();
+      h.picker.answer(true, address);
+      await settle();
+    }
+    h.ctrl.openAlertForm();
+    expect(h.navigator.moves.at(-1)).toMatchObject({ state: 'main.alert-form', params });
+  });
+});
+
 describe('covers', () => {
   const entry = (restaurant: OfferEntry['restaurant']): OfferEntry => ({ _id: 'o', restaurant });
 

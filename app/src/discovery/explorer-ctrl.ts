@@ -34,6 +34,7 @@ import {
 } from './first-page';
 import type { Geoloc } from './geoloc';
 
+import { alertPlaceOf } from '../alerts/alert-place';
 export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
@@ -381,6 +382,12 @@ export class ExplorerCtrl implements ScreenController {
     this.state.loading = true;
     this.deps.utils.showLoader();
     this.doRefresh(true, place.gps?.lat, place.gps?.lng);
+  }
+
+  /** "Alert me": the alert form, around the place the list is around. */
+  openAlertForm(): void {
+    const place = alertPlaceOf(this.chosenAddress, this.deps.context);
+    void this.deps.navigator.go('main.alert-form', { lat: place.lat, lng: place.lng, label: place.label ?? '' });
   }
 
   selectAddress(): void {

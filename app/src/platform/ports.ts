@@ -499,3 +499,20 @@ export interface Calendar {
   /** Resolves once the event was handed over; rejects when the user refused or it failed. */
   add(event: CalendarEvent): Promise<void>;
 }
+
+/** A browser's push subscription as its `toJSON()` gives it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Web Push: the service worker's push manager in a browser; absent inside the phone shell. */
+export interface WebPush {
+  supported(): boolean;
+  /**
+   * Asks the permission when it was never given, then subscribes with the server's public key
+   * (base64url). Undefined when refused or impossible.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | undefined>;
+}

@@ -690,8 +690,60 @@ const PASS_KEYS: readonly string[] = [
   'pass_calendar_error',
 ];
 
+/** The alerts' messages, ahead of the sections. */
+const ALERT_KEYS = [
+  'alert_me',
+  'alert_title',
+  'alert_list_title',
+  'alert_menu',
+  'alert_intro',
+  'alert_change_place',
+  'alert_place',
+  'alert_my_position',
+  'alert_radius',
+  'alert_discount',
+  'alert_party',
+  'alert_before',
+  'alert_any_hour',
+  'alert_cuisines',
+  'alert_any_cuisine',
+  'alert_limits',
+  'alert_daily_limit',
+  'alert_quiet_start',
+  'alert_quiet_end',
+  'alert_save',
+  'alert_add',
+  'alert_empty',
+  'alert_saved',
+  'alert_saved_no_push',
+  'alert_deleted',
+  'alert_delete',
+  'alert_edit',
+  'alert_delete_title',
+  'alert_delete_text',
+  'alert_line_discount',
+  'alert_line_distance',
+  'alert_line_party',
+  'alert_line_party_one',
+  'alert_line_before',
+  'alert_line_limits',
+  'alert_error_place',
+  'alert_error_radius',
+  'alert_error_discount',
+  'alert_error_party',
+  'alert_error_before',
+  'alert_error_quiet',
+  'alert_error_limit',
+  'alert_error_too_many',
+  'alert_waitlist',
+  'alert_waitlist_party',
+  'alert_waitlist_joined',
+  'alert_waitlist_waiting',
+  'alert_waitlist_seats_free',
+];
+
 /** The blocks before the sections, in the files' order. */
-const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS];
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS, ...ALERT_KEYS];
 
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
@@ -717,10 +769,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 407 members: 353 messages and 54 markers', () => {
+  it('holds 455 members: 401 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(407);
-    expect(messages).toHaveLength(353);
+    expect(members).toHaveLength(455);
+    expect(messages).toHaveLength(401);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -745,16 +797,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(353);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(401);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 354 distinct keys: 352 in both, one in each file only', () => {
+  it('hold 402 distinct keys: 400 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(354);
+    expect(new Set([...en, ...fr]).size).toBe(402);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

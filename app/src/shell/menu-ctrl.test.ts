@@ -104,12 +104,12 @@ describe('menu lists', () => {
     [
       'signed in with a booking',
       { logged: true, answers: { order: () => Promise.resolve({ _id: 'o1' }) } },
-      ['me_restaurants', 'me_reservation', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
+      ['me_restaurants', 'me_reservation', 'alert_menu', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
     ],
     [
       'signed in without booking',
       { logged: true, answers: { order: () => Promise.resolve(null) } },
-      ['me_restaurants', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
+      ['me_restaurants', 'alert_menu', 'me_profil', 'me_recommand', 'about', 'me_are_you_restaurateur'],
     ],
     ['restaurateur before the restaurant is loaded', { logged: true, pro: true }, ['me_profil', 'me_about', 'me_switch_user']],
     ['restaurateur without restaurant', { logged: true, pro: true, restaurant: 'fail' as const }, ['me_profil', 'me_about', 'me_switch_user']],

@@ -260,6 +260,7 @@ export class MenuCtrl {
     const { context } = this.deps;
     const list: MenuEntry[] = [this.entry('me_restaurants', this.closesTo('main.explorer'))];
     if (context.logged === true && this.hasBooking) list.push(this.entry('me_reservation', this.closesTo('main.booking-details')));
+    if (context.logged === true) list.push(this.entry('alert_menu', this.closesTo('main.alert-list')));
     list.push(this.entry('me_profil', () => this.gotoProfile()));
     list.push(
       this.entry('me_recommand', () => {

@@ -35,6 +35,7 @@ import type { FacebookService } from '../engagement/facebook-service';
 import type { PushNotification } from '../engagement/push-notification';
 import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Deferred } from './deferred';
+import type { AlertsService } from '../alerts/alerts-service';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -105,6 +106,8 @@ export interface Services {
   facebook: Deferred<FacebookService>;
   /** The measured moments, each calling the services above in its order. */
   trackedMoments: Deferred<TrackedMoments>;
+  /** The customer's alerts and waitlist places, and this browser's push subscription. */
+  alerts: AlertsService;
   /** Starts the analytics tracker on the phone and reports the view "Home" (once, at start). */
   startAnalytics(): Promise<void>;
 }

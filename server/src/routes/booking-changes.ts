@@ -7,6 +7,7 @@ import { ok } from '../http.ts';
 import { idempotencyHeaders } from '../domain/idempotency.ts';
 import { changeBooking, checkInByCode, markArrival, type ArrivalResult } from '../domain/booking-changes.ts';
 import type { RestaurantNewsKind } from '../domain/restaurant-news.ts';
+import { offerSeatsFreed } from '../push/offer-news.ts';
 
 const id = z.string().min(1).max(64);
 
@@ -50,6 +51,8 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
       );
       if (result.changed && !result.replayed) {
         await ctx.news.publish({ restaurantId: result.order.restaurant_id, kind: 'booking.changed', orderId: result.order._id });
+        // A smaller party gives seats back: the people waiting for them are told.
+        if (result.freedSeats > 0) offerSeatsFreed(ctx, request.log, result.order.offer_id);
       }
       return ok(result.order);
     },

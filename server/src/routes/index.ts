@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { alertRoutes } from './alerts.ts';
 import { authRoutes } from './auth.ts';
 import { bookingChangeRoutes } from './booking-changes.ts';
 import { healthRoutes } from './health.ts';
@@ -8,6 +9,7 @@ import { offerTallies } from '../domain/figures.ts';
 import { offerRoutes } from './offers.ts';
 import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
+import { pushRoutes } from './push.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
 import { tableNoticeRoutes } from './table-notices.ts';
@@ -28,4 +30,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await bookingChangeRoutes(app, ctx);
   await tableNoticeRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await alertRoutes(app, ctx);
+  await pushRoutes(app, ctx);
 }

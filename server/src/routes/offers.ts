@@ -12,6 +12,7 @@ import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
 import type { OfferTallies } from '../domain/figures.ts';
+import { offerPublished } from '../push/offer-news.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -168,6 +169,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       });
       return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
     }));
+    offerPublished(ctx, request.log, created._id as string);
     return ok(created);
   });
 
@@ -187,6 +189,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       await tx.offers.update(offer._id, change(body, start, end, now, user._id));
       return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
     });
+    offerPublished(ctx, request.log, request.params.offerId, { seatsMayHaveFreed: true });
     return ok(updated);
   });
 

@@ -9,6 +9,7 @@ import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
 import { toOffer } from '../domain/offers.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
 import { withTableNotices } from '../domain/table-notices.ts';
+import { offerSeatsFreed } from '../push/offer-news.ts';
 
 const id = z.string().min(1).max(64);
 
@@ -72,7 +73,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      return ok(toOrder(await cancelBooking(store, user, request.params.orderId, now)));
+      const cancelled = await cancelBooking(store, user, request.params.orderId, now);
+      offerSeatsFreed(ctx, request.log, cancelled.offer_id);
+      return ok(toOrder(cancelled));
     },
   );
 

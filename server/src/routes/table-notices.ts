@@ -6,6 +6,7 @@ import { businessNow, type AppContext } from '../context.ts';
 import { badTextIn, badRequest, ok } from '../http.ts';
 import type { RestaurantNewsKind } from '../domain/restaurant-news.ts';
 import { toOrder } from '../domain/orders.ts';
+import { tellBookingAnswer } from '../push/booking-answers.ts';
 import {
   answerReport,
   cleanText,
@@ -67,6 +68,7 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
       const user = await requireUser(store, request, now.ms);
       const reason = text(request.body.reason, 'reason');
       const outcome = await answerReport(store, user, request.params.orderId, request.body.answer, reason, now);
+      if (outcome.changed) tellBookingAnswer(ctx, request.log, outcome.order, request.body.answer === 'applied' ? 'report_applied' : 'report_refused');
       return answer(outcome, 'booking.report_answered', now.ms);
     },
   );
@@ -87,7 +89,9 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      return answer(await refuseLate(store, user, request.params.orderId, now), 'booking.late_answered', now.ms);
+      const outcome = await refuseLate(store, user, request.params.orderId, now);
+      if (outcome.changed) tellBookingAnswer(ctx, request.log, outcome.order, 'late_impossible');
+      return answer(outcome, 'booking.late_answered', now.ms);
     },
   );
 }

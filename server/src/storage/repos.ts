@@ -19,6 +19,9 @@ export abstract class RepoSet implements Repos {
   readonly figures: Repos['figures'];
   readonly discountReports: Repos['discountReports'];
   readonly lateNotices: Repos['lateNotices'];
+  readonly alerts: Repos['alerts'];
+  readonly pushSubscriptions: Repos['pushSubscriptions'];
+  readonly waitlist: Repos['waitlist'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -38,5 +41,8 @@ export abstract class RepoSet implements Repos {
     this.figures = r.figures;
     this.discountReports = r.discountReports;
     this.lateNotices = r.lateNotices;
+    this.alerts = r.alerts;
+    this.pushSubscriptions = r.pushSubscriptions;
+    this.waitlist = r.waitlist;
   }
 }

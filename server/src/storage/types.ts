@@ -4,6 +4,10 @@
  * every piece of state lives behind it, so that several instances over one database behave as one.
  */
 
+import type { AlertsRepo, PushSubscriptionsRepo, WaitlistRepo } from './alert-types.ts';
+
+export type * from './alert-types.ts';
+
 export interface UserRow {
   _id: string;
   phone: string;
@@ -549,6 +553,9 @@ export interface FiguresRepo {
 }
 
 export interface Repos {
+  alerts: AlertsRepo;
+  pushSubscriptions: PushSubscriptionsRepo;
+  waitlist: WaitlistRepo;
   users: UsersRepo;
   sessions: SessionsRepo;
   signins: SigninsRepo;

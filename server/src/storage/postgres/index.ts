@@ -27,6 +27,7 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { bookingChangesRepo } from './booking-changes.ts';
+import { alertRepos } from './alerts.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { postgresFigures } from './figures.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
@@ -605,6 +606,7 @@ function repos(db: Queryable): Repos {
     },
     discountReports: discountReports(db),
     lateNotices: lateNotices(db),
+    ...alertRepos(db),
   };
 }
 

@@ -22,6 +22,7 @@ import { openDb, parseJson, statementCache, type Db } from './db.ts';
 import { sqliteFigures } from './figures.ts';
 import { discountReports } from './discount-reports.ts';
 import { lateNotices } from './late-notices.ts';
+import { alertRepos } from './alerts.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -737,6 +738,7 @@ function repos(db: Db): Repos {
     },
     discountReports: discountReports(db),
     lateNotices: lateNotices(db),
+    ...alertRepos(db, prepare),
   };
 }
 
