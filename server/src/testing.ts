@@ -65,6 +65,7 @@ const REPO_NAMES = {
   media: true,
   meta: true,
   idempotency: true,
+  events: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 

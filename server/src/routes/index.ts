@@ -7,6 +7,7 @@ import { orderRoutes } from './orders.ts';
 import { paymentRoutes } from './payments.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
+import { restaurantEventRoutes } from './restaurant-events.ts';
 import { userRoutes } from './users.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -18,4 +19,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await offerRoutes(app, ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await restaurantEventRoutes(app, ctx);
 }

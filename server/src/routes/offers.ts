@@ -158,6 +158,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       });
       return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
     }));
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: String(created._id) });
     return ok(created);
   });
 
@@ -177,6 +178,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       await tx.offers.update(offer._id, change(body, start, end, now, user._id));
       return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
     });
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     return ok(updated);
   });
 
@@ -190,6 +192,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
       // Bookings already made under it stay valid; the offer just leaves the explorer.
       await tx.offers.markDeleted(offer._id, now.iso, user._id);
     });
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     return ok({ _id: request.params.offerId });
   });
 }

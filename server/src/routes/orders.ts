@@ -47,7 +47,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       if (request.body.user_id !== undefined && request.body.user_id !== '' && request.body.user_id !== user._id) {
         throw badRequest('user_id is not the signed-in user');
       }
-      const { order } = await placeBooking(
+      const { order, replayed } = await placeBooking(
         store,
         user,
         {
@@ -60,6 +60,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         now,
         ctx.settings.businessTz,
       );
+      // A retry answered with the first booking tells nothing new.
+      if (!replayed) await ctx.news.publish({ restaurantId: order.restaurant_id, kind: 'booking.created', orderId: order._id });
       return ok(toOrder(order));
     },
   );
@@ -70,7 +72,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
-      return ok(toOrder(await cancelBooking(store, user, request.params.orderId, now)));
+      const order = await cancelBooking(store, user, request.params.orderId, now);
+      await ctx.news.publish({ restaurantId: order.restaurant_id, kind: 'booking.cancelled', orderId: order._id });
+      return ok(toOrder(order));
     },
   );
 

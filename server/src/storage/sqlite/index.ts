@@ -18,6 +18,8 @@ import type {
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
 import { openDb, parseJson, statementCache, type Db } from './db.ts';
+import { sqliteEvents } from './events.ts';
+import { localNotices } from '../local-notices.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -729,6 +731,7 @@ function repos(db: Db): Repos {
         ).run(r.user_id, r.scope, r.key, r.request_fingerprint, JSON.stringify(r.answer), r.created_at);
       },
     },
+    events: sqliteEvents(prepare),
   };
 }
 
@@ -816,6 +819,10 @@ export class SqliteStorage extends RepoSet implements Storage {
     stmt.run(...params);
     return [];
   }
+
+  private readonly notices = localNotices();
+  notify = this.notices.notify;
+  listen = this.notices.listen;
 
   async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
