@@ -75,7 +75,12 @@ export class PgNotices {
   }
 
   private async open(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, application_name: 'velmora-notices' });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      // Told apart in pg_stat_activity by the schema they serve.
+      application_name: `velmora-notices:${this.schema ?? 'public'}`.slice(0, 63),
+    });
     client.on('notification', (msg) => {
       for (const h of [...(this.channels.get(msg.channel) ?? [])]) {
         try {
