@@ -51,14 +51,14 @@ export async function buildServer(
   const store = options.store ?? (await openStorage(settings));
   const clock = options.clock ?? makeClock(settings.now);
   // The logger is made with the server, below; news fails only later.
-  let log: FastifyBaseLogger | undefined;
+  const late: { log?: FastifyBaseLogger } = {};
   const news =
     options.news ??
     (await storedNews(store, {
       now: () => clock.now().getTime(),
       retentionMs: settings.liveRetentionMs,
       pruneEveryMs: 3_600_000,
-      onError: (what, error) => log?.warn({ err: error }, `live: ${what}`),
+      onError: (what, error) => late.log?.warn({ err: error }, `live: ${what}`),
     }));
   const ctx: AppContext = {
     settings,
@@ -90,7 +90,7 @@ export async function buildServer(
       return reply.status(status).send(failBody(status, status === 400 ? 'error.bad_url: the address is not valid UTF-8 text' : 'Internal error'));
     },
   });
-  log = app.log;
+  late.log = app.log;
   guardConnections(app, {
     maxPerClient: settings.maxConnectionsPerClient,
     maxConnections: settings.maxConnections,

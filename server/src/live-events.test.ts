@@ -91,7 +91,8 @@ describe("a restaurant's live stream", () => {
     await resumed.close();
   });
 
-  it.each([
+  type Who = () => Promise<string | undefined>;
+  it.each<[string, Who, Record<string, string>, number, string]>([
     ['no session', async () => undefined, {}, 401, 'error.session_required'],
     ['a customer', async () => (await seedSession(server.store)).token, {}, 403, 'error.not_staff'],
     [
@@ -106,7 +107,7 @@ describe("a restaurant's live stream", () => {
       'error.not_staff',
     ],
     ['a Last-Event-ID that is no id', async () => owner, { 'Last-Event-ID': '12; DROP' }, 400, 'Last-Event-ID must be the id of an event'],
-  ] as const)('refuses %s', async (_who, token, headers, status, message) => {
+  ])('refuses %s', async (_who, token, headers, status, message) => {
     const stream = await openEvents(server, restaurantId, await token(), headers);
     expect(stream.status).toBe(status);
     expect(stream.body?.message).toContain(message);
