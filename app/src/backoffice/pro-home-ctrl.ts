@@ -11,6 +11,7 @@ import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, isSingular, menuLines, reduction, townLine, type MenuLine } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
+import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
 
 export interface ProHomeDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
@@ -25,6 +26,8 @@ export interface ProHomeDeps {
   log: Logger;
   /** Runs `fn` on the next turn of the event loop (the slide box takes its pictures then). */
   later?: (fn: () => void) => void;
+  /** The restaurant's news while the screen is shown: the seats left are read again. */
+  live?: LiveFollow;
 }
 
 export class ProHomeCtrl implements ScreenController {
@@ -35,6 +38,8 @@ export class ProHomeCtrl implements ScreenController {
   slide = 0;
 
   private disposed = false;
+  private stopFollowing: (() => void) | undefined;
+  private gathering: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ProHomeDeps) {}
 
@@ -45,6 +50,11 @@ export class ProHomeCtrl implements ScreenController {
 
   dispose(): void {
     this.disposed = true;
+    this.unfollow();
+  }
+
+  leave(): void {
+    this.unfollow();
   }
 
   async load(): Promise<void> {
@@ -62,6 +72,7 @@ export class ProHomeCtrl implements ScreenController {
     }
     if (this.disposed) return;
     this.restaurant = record;
+    if (record._id) this.follow(record._id);
     restaurant.getRestaurantOffers(record._id!).then(
       (summary) => {
         if (this.disposed) return;
@@ -83,6 +94,30 @@ export class ProHomeCtrl implements ScreenController {
     const user = context.userPosition;
     if (user && Array.isArray(at) && Number.isFinite(at[0]) && Number.isFinite(at[1])) {
       record.dist = String(utils.distance(user.latitude, user.longitude, at[1], at[0]));
+    }
+  }
+
+  private follow(restaurantId: string): void {
+    if (!this.deps.live || this.stopFollowing) return;
+    this.stopFollowing = this.deps.live.follow(restaurantId, () => {
+      clearTimeout(this.gathering);
+      this.gathering = setTimeout(() => void this.readSeatsAgain(restaurantId), RELOAD_GATHER_MS);
+    });
+  }
+
+  private unfollow(): void {
+    clearTimeout(this.gathering);
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /** A booking, a cancellation or an offer changed the seats left: read quietly, kept on failure. */
+  private async readSeatsAgain(restaurantId: string): Promise<void> {
+    try {
+      const summary = await this.deps.restaurant.getRestaurantOffers(restaurantId);
+      if (!this.disposed) this.summary = summary;
+    } catch (error) {
+      this.deps.log.error('home: offers not read again after news', error);
     }
   }
 
