@@ -2,6 +2,7 @@
  * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
  * run's single instances. Each page builds its own controller, so its code comes with the page.
  */
+import { liveFollow } from '../../src/backoffice/live-day';
 import { newIdempotencyKey } from '../../src/api/rest';
 import { gallery } from '../../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../../src/backoffice/pro-home-ctrl';
@@ -42,6 +43,7 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     dataEndpoint: s.config.ENV.DataEndpoint,
     language: currentLanguage,
     log: s.log,
+    live: liveFollow(s.liveDay, s.log),
   };
 }
 

@@ -591,8 +591,11 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
 const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_canceled' };
 
 /** The member names and marker values each file must hold, in order. */
+/** Keys added as one block ahead of the first section. */
+const LEADING = ['live_unseen_bookings'];
+
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = [];
+  const layout: Array<[string, string | null]> = LEADING.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -614,10 +617,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 307 members: 253 messages and 54 markers', () => {
+  it('holds 308 members: 254 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(307);
-    expect(messages).toHaveLength(253);
+    expect(members).toHaveLength(308);
+    expect(messages).toHaveLength(254);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -642,16 +645,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(254);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
+  it('hold 255 distinct keys: 253 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(254);
+    expect(new Set([...en, ...fr]).size).toBe(255);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

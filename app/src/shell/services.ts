@@ -34,6 +34,7 @@ import type { FacebookService } from '../engagement/facebook-service';
 import type { PushNotification } from '../engagement/push-notification';
 import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Deferred } from './deferred';
+import type { LiveDay } from '../backoffice/live-day';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -96,6 +97,8 @@ export interface Services {
   facebook: Deferred<FacebookService>;
   /** The measured moments, each calling the services above in its order. */
   trackedMoments: Deferred<TrackedMoments>;
+  /** The restaurateur's live day (the restaurant's news, the bookings not yet seen), loaded on first need. */
+  liveDay: () => Promise<LiveDay>;
   /** Starts the analytics tracker on the phone and reports the view "Home" (once, at start). */
   startAnalytics(): Promise<void>;
 }
