@@ -189,7 +189,7 @@ describe('ProHomeCtrl, live', () => {
     clearInterval(watch);
     expect(ctrl.seatsLine).toBe('3 Places disponibles');
     expect(loaderSeen).toBe(false);
-    ctrl.leave();
+    ctrl.beforeLeave();
     expect(stream.closed).toBe(true);
   });
 });

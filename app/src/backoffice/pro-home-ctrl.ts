@@ -53,7 +53,7 @@ export class ProHomeCtrl implements ScreenController {
     this.unfollow();
   }
 
-  leave(): void {
+  beforeLeave(): void {
     this.unfollow();
   }
 

@@ -121,10 +121,10 @@ describe('bookings received, live', () => {
     expect(utils.shown).toEqual([]);
   });
 
-  it('stops following once left, and follows again on the next entry', async () => {
+  it('stops following as soon as it is being left, and follows again on the next entry', async () => {
     const { ctrl, streams } = await shown();
     const first = streams.current!;
-    ctrl.leave();
+    ctrl.beforeLeave();
     expect(first.closed).toBe(true);
     ctrl.beforeEnter();
     await settle();

@@ -75,13 +75,18 @@ export class ProOrderListCtrl implements ScreenController {
     void this.load();
   }
 
-  leave(): void {
+  /** As the move away starts: a booking coming during the slide out is no longer seen here. */
+  beforeLeave(): void {
     this.shown = false;
     this.unfollow();
   }
 
+  leave(): void {
+    this.beforeLeave();
+  }
+
   dispose(): void {
-    this.leave();
+    this.beforeLeave();
   }
 
   async load(): Promise<void> {
