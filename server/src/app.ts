@@ -135,7 +135,8 @@ export async function buildServer(
     // The app served from here is same-origin; its own address is read at call time because
     // tests learn it only once listening.
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || origin === new URL(settings.publicUrl).origin),
-    allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName'],
+    // Last-Event-ID: a live stream read by the phone app (another origin) resumes where it was.
+    allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName', 'Last-Event-ID'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
 

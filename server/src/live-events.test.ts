@@ -113,6 +113,16 @@ describe("a restaurant's live stream", () => {
     expect(stream.body?.message).toContain(message);
   });
 
+  it('lets the phone app, on another origin, resume its stream with Last-Event-ID', async () => {
+    const preflight = await fetch(`${server.url}/v1/restaurant/${restaurantId}/events`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,last-event-id' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('last-event-id');
+  });
+
   it('refuses a restaurant that does not exist', async () => {
     const stream = await openEvents(server, 'no-such-restaurant', owner);
     expect(stream.status).toBe(404);
