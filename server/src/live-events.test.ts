@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedSession } from './standins/fixtures.ts';
-import { freshServer, offerBody, openEvents, paidRestaurant, signIn, type Client } from './test-helpers.ts';
+import { freshServer, join, offerBody, openEvents, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -152,6 +152,17 @@ describe('a stream kept open', () => {
     expect((await api.post('auth/logout', {}, owner)).status).toBe(200);
     await own.ended$;
     expect(own.ended).toBe(true);
+  });
+
+  it('ends once its follower has left the team', async () => {
+    await start({ settings: { liveHeartbeatMs: 50 } });
+    expect((await api.post(`restaurant/${restaurantId}/staff`, { kind: 'worker', user_phone: '+33655000007' }, owner)).status).toBe(200);
+    const worker = await join(server, api, '+33655000007', restaurantId);
+    const stream = await openEvents(server, restaurantId, worker.token);
+    expect(stream.status).toBe(200);
+    expect((await api.delete(`restaurant/${restaurantId}/staff/me`, worker.token)).status).toBe(200);
+    await stream.ended$;
+    expect(stream.ended).toBe(true);
   });
 
   it('is ended by the server shutting down, which does not wait on it', async () => {
