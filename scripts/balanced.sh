@@ -57,8 +57,11 @@ fi
 
 # HAProxy's configuration for the instances on ports first..first+n-1.
 config() {
-  local servers="" stats="" i
-  for ((i = 1; i <= n; i++)); do servers+="  server v$i 127.0.0.1:$((first + i - 1))"$'\n'; done
+  local servers="" streams="" stats="" i
+  for ((i = 1; i <= n; i++)); do
+    servers+="  server v$i 127.0.0.1:$((first + i - 1))"$'\n'
+    streams+="  server v$i 127.0.0.1:$((first + i - 1)) track instances/v$i"$'\n'
+  done
   if [[ -n "${BALANCER_STATS_PORT:-}" ]]; then
     stats="listen stats
   bind 127.0.0.1:${BALANCER_STATS_PORT}
@@ -95,6 +98,10 @@ frontend velmora
   # Plain HTTP here; a bind with "ssl crt …" would say https.
   http-request set-header X-Forwarded-Proto http
   option forwardfor
+  # A restaurant's live stream stays open for hours: held among the requests' slots (maxconn)
+  # it would keep them from everybody else.
+  acl live_stream path_reg ^/v1/restaurant/[^/]+/events\$
+  use_backend streams if live_stream
   default_backend instances
 
 backend instances
@@ -111,6 +118,12 @@ backend instances
   option redispatch 1
   default-server check inter 2s fall 2 rise 2 maxconn ${maxconn}
 ${servers}
+backend streams
+  balance leastconn
+  # Open streams are not work under way: no cap of their own beyond HAProxy's global one. The
+  # instances write a heartbeat every 15 s, well within the client and server time-outs, and
+  # answer them uncompressed, so nothing here holds their bytes back.
+${streams}
 ${stats}
 EOF
 }

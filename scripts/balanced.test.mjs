@@ -13,7 +13,16 @@ function run(args, env = {}) {
   return { status: out.status, stdout: out.stdout, stderr: out.stderr };
 }
 
-const servers = (config) => config.split('\n').filter((l) => /^\s*server /.test(l)).map((l) => l.trim());
+/** The lines of one section (`backend instances`), up to the next section. */
+function section(config, heading) {
+  const lines = config.split('\n');
+  const start = lines.indexOf(heading);
+  if (start < 0) return [];
+  const end = lines.findIndex((l, i) => i > start && /^\S/.test(l));
+  return lines.slice(start + 1, end < 0 ? undefined : end);
+}
+const servers = (config, backend = 'instances') =>
+  section(config, `backend ${backend}`).filter((l) => /^\s*server /.test(l)).map((l) => l.trim());
 
 describe('balanced.sh --print-config', () => {
   it.each([
@@ -38,6 +47,15 @@ describe('balanced.sh --print-config', () => {
     expect(lines).toContain('default-server check inter 2s fall 2 rise 2 maxconn 16');
     // Only reads are sent twice.
     expect(lines).toContain('http-request disable-l7-retry unless METH_GET');
+  });
+
+  it('sends live streams to the same instances without their cap on requests, following their health', () => {
+    const { stdout } = run(['--print-config', '2'], { BALANCER_PORT: '9800', INSTANCE_MAXCONN: '16' });
+    const frontend = section(stdout, 'frontend velmora').map((l) => l.trim());
+    expect(frontend).toContain('acl live_stream path_reg ^/v1/restaurant/[^/]+/events$');
+    expect(frontend.indexOf('use_backend streams if live_stream')).toBeLessThan(frontend.indexOf('default_backend instances'));
+    expect(servers(stdout, 'streams')).toEqual(['server v1 127.0.0.1:9801 track instances/v1', 'server v2 127.0.0.1:9802 track instances/v2']);
+    expect(section(stdout, 'backend streams').join('\n')).not.toMatch(/maxconn/);
   });
 
   it.skipIf(!haproxy)('writes a configuration HAProxy accepts, statistics page included', () => {

@@ -1,4 +1,4 @@
-import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenController } from '../src/shell/navigation';
@@ -52,6 +52,7 @@ export function useScreenController<C extends object>(create: () => C): Screen<C
     hooks().enter?.();
     hooks().afterEnter?.();
   });
+  onIonViewWillLeave(() => hooks().beforeLeave?.());
   onIonViewDidLeave(() => hooks().leave?.());
   onUnmounted(() => {
     if (rebuilt) hooks().dispose?.();

@@ -118,6 +118,32 @@ function placesLookup(gmapKey: string, serverUrl: string, log: Logger): PlacesLo
   return deferred<PlacesLookup>(lookup, { autocomplete: 'awaited', details: 'awaited', geocode: 'awaited' }, { name: 'places', log });
 }
 
+/**
+ * The restaurateur's live day, fetched with its first use: the stream over the web view's fetch
+ * (on the phone too, so that it streams), the bundled sound, the phone's vibrator.
+ */
+function liveDay(platform: PlatformInfo, readToken: () => Promise<string | undefined>, serverUrl: string, log: Logger) {
+  return once(async () => {
+    const [{ createLiveDay }, { FetchEventStreams }, { AudioSoundPlayer, BrowserVibration }, sound] = await Promise.all([
+      import('./backoffice/live-day'),
+      import('./platform/browser/fetch-event-streams'),
+      import('./platform/browser/audio-sound-player'),
+      import('../main/assets/sounds/new-booking.wav?url'),
+    ]);
+    const vibration = platform.isNative
+      ? new (await import('./platform/capacitor/capacitor-haptics')).CapacitorHaptics()
+      : new BrowserVibration(window.navigator);
+    return createLiveDay({
+      streams: new FetchEventStreams(),
+      readToken,
+      serverUrl,
+      sound: new AudioSoundPlayer({ 'new-booking': sound.default }),
+      vibration,
+      log,
+    });
+  });
+}
+
 /** Builds the real adapters and services of this run, once, at start. */
 export async function wire(router: Router, options: { firstScreen?: Promise<void> } = {}): Promise<Services> {
   const log = consoleLogger;
@@ -223,6 +249,7 @@ export async function wire(router: Router, options: { firstScreen?: Promise<void
     calendar: calendarService(platform),
     dialogs,
     alerts: new AlertsService({ rest, webPush: phone ? absentWebPush : new BrowserWebPush(), language: () => currentLanguage() ?? 'fr', log }),
+    liveDay: liveDay(platform, () => store.get('token'), env.SERVER_URL, log),
     ...engagement,
     ...account,
   };

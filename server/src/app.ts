@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -17,7 +17,7 @@ import { serveApp } from './served-app.ts';
 import { makeSmsSender, type SmsSender } from './sms.ts';
 import standinsPlugin from './standins/index.ts';
 import mediaPlugin from './media/index.ts';
-import { inProcessNews, type RestaurantNewsBus } from './domain/restaurant-news.ts';
+import { storedNews, type RestaurantNewsBus } from './domain/restaurant-news.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +34,7 @@ export interface BuildOptions {
   withoutPlugins?: boolean;
   /** Where the log lines go when logging is on (tests read them); the standard output otherwise. */
   logStream?: NodeJS.WritableStream;
-  /** How restaurant news travel; one process by default. */
+  /** How restaurant news travel; stored and told through the storage by default. */
   news?: RestaurantNewsBus;
 }
 
@@ -49,12 +49,23 @@ export async function buildServer(
   const settings = loadSettings(process.env, settingsIn);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = options.store ?? (await openStorage(settings));
+  const clock = options.clock ?? makeClock(settings.now);
+  // The logger is made with the server, below; news fails only later.
+  const late: { log?: FastifyBaseLogger } = {};
+  const news =
+    options.news ??
+    (await storedNews(store, {
+      now: () => clock.now().getTime(),
+      retentionMs: settings.liveRetentionMs,
+      pruneEveryMs: 3_600_000,
+      onError: (what, error) => late.log?.warn({ err: error }, `live: ${what}`),
+    }));
   const ctx: AppContext = {
     settings,
     store,
-    clock: options.clock ?? makeClock(settings.now),
+    clock,
     sms: options.sms ?? makeSmsSender(settings.smsSender),
-    news: options.news ?? inProcessNews(),
+    news,
   };
 
   const trustedProxy = addressMatcher(settings.trustedProxies);
@@ -79,6 +90,7 @@ export async function buildServer(
       return reply.status(status).send(failBody(status, status === 400 ? 'error.bad_url: the address is not valid UTF-8 text' : 'Internal error'));
     },
   });
+  late.log = app.log;
   guardConnections(app, {
     maxPerClient: settings.maxConnectionsPerClient,
     maxConnections: settings.maxConnections,
@@ -114,6 +126,7 @@ export async function buildServer(
     return payload;
   });
   app.addHook('onClose', async () => {
+    if (!options.news) await news.close();
     if (!options.store) await store.close();
   });
 
@@ -122,7 +135,8 @@ export async function buildServer(
     // The app served from here is same-origin; its own address is read at call time because
     // tests learn it only once listening.
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || origin === new URL(settings.publicUrl).origin),
-    allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName'],
+    // Last-Event-ID: a live stream read by the phone app (another origin) resumes where it was.
+    allowedHeaders: ['Authorization', 'Content-Type', 'timezoneoffset', 'Idempotency-Key', 'path', 'fileName', 'Last-Event-ID'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
 

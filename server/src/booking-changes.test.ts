@@ -16,8 +16,16 @@ beforeEach(async () => {
   owner = (await signIn(server, api, '+33610000001')).token;
   restaurantId = await paidRestaurant(server, api, owner);
   news = [];
-  server.news.subscribe(restaurantId, (n) => news.push(n));
+  // What was published from now on (news reaches followers a moment after it is stored), without
+  // the id and instant the bus gives it.
+  const since = (await server.news.after(restaurantId, 0, 1000)).at(-1)?.id ?? 0;
+  server.news.subscribe(restaurantId, ({ id, at: _at, ...published }) => {
+    if (id > since) news.push(published);
+  });
 });
+
+/** What the routes stored for the restaurant's followers: there once a route has answered. */
+const storedNews = async (kind: string) => (await server.news.after(restaurantId, 0, 1000)).filter((n) => n.kind === kind);
 afterEach(async () => {
   await server.close();
 });
@@ -61,7 +69,7 @@ describe('changing a booking', () => {
     expect(await stored(order._id)).toMatchObject({ hour: '13:15', places: 5, code: order.code, ttl_date: Date.parse(paris('15:15')) });
     expect(await takenPlaces(offerId)).toBe(5);
     expect((await api.get('order', token)).body.data).toMatchObject({ _id: order._id, hour: '13:15', places: 5 });
-    expect(news).toContainEqual({ restaurantId, kind: 'booking.changed', orderId: order._id });
+    await expect.poll(() => news).toContainEqual({ restaurantId, kind: 'booking.changed', orderId: order._id });
 
     const smaller = await change(order._id, { places: 1 }, token);
     expect(smaller.body.data).toMatchObject({ hour: '13:15', places: 1 });
@@ -109,7 +117,7 @@ describe('changing a booking', () => {
     const same = await change(order._id, { hour: '12:30', places: 2 }, token);
     expect(same.status).toBe(200);
     expect(same.body.data).toMatchObject({ hour: '12:30', places: 2 });
-    expect(news.filter((n) => n.kind === 'booking.changed')).toEqual([]);
+    expect(await storedNews('booking.changed')).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, number, string | RegExp, ((ctx: { id: string; token: string; offerId: string }) => Promise<unknown>)?]>([
@@ -136,7 +144,7 @@ describe('changing a booking', () => {
     expect(refused.body.message).toMatch(message);
     expect(await stored(order._id)).toMatchObject({ hour: '12:30', places: 2, code: order.code });
     expect(await takenPlaces(offerId)).toBe(seatsBefore);
-    expect(news.filter((n) => n.kind === 'booking.changed')).toEqual([]);
+    expect(await storedNews('booking.changed')).toEqual([]);
   });
 
   it('lets only the booking\'s own customer change it', async () => {
@@ -163,7 +171,7 @@ describe('changing a booking', () => {
     // The retry made nothing: the later change stands.
     expect(await stored(order._id)).toMatchObject({ places: 3 });
     expect(await takenPlaces(offerId)).toBe(3);
-    expect(news.filter((n) => n.kind === 'booking.changed')).toHaveLength(2);
+    await expect.poll(() => news.filter((n) => n.kind === 'booking.changed')).toHaveLength(2);
     const reused = await change(order._id, { places: 1 }, token, 'change-1');
     expect(reused.status).toBe(422);
     expect(await stored(order._id)).toMatchObject({ places: 3 });
@@ -233,7 +241,7 @@ describe('arrival of the guest', () => {
     const seated = await mark(order._id, 'seated', worker.token);
     expect(seated.status).toBe(200);
     expect(seated.body.data).toMatchObject({ _id: order._id, seatedAt: '2026-06-10T08:00:00.000Z', noShowAt: null });
-    expect(news).toContainEqual({ restaurantId, kind: 'booking.seated', orderId: order._id });
+    await expect.poll(() => news).toContainEqual({ restaurantId, kind: 'booking.seated', orderId: order._id });
     const listing = await api.get(`orders/restaurant/${restaurantId}`, owner);
     expect(listing.body.data[0].orders[0]).toMatchObject({ _id: order._id, seatedAt: '2026-06-10T08:00:00.000Z' });
   });
@@ -250,7 +258,7 @@ describe('arrival of the guest', () => {
     expect(answer.status).toBe(status);
     if (status === 200) {
       expect(answer.body.data.noShowAt).toBe(paris(at));
-      expect(news).toContainEqual({ restaurantId, kind: 'booking.no_show', orderId: order._id });
+      await expect.poll(() => news).toContainEqual({ restaurantId, kind: 'booking.no_show', orderId: order._id });
     } else {
       expect(answer.body.message).toBe('error.no_show_too_early');
       expect(await stored(order._id)).toMatchObject({ no_show_at: null });
@@ -265,7 +273,7 @@ describe('arrival of the guest', () => {
     server.clock.set(paris('13:10'));
     const again = await mark(order._id, 'seated', owner);
     expect(again.body.data.seatedAt).toBe(first.body.data.seatedAt);
-    expect(news.filter((n) => n.kind === 'booking.seated')).toHaveLength(1);
+    await expect.poll(() => news.filter((n) => n.kind === 'booking.seated')).toHaveLength(1);
 
     const other = await mark(order._id, 'no_show', owner);
     expect(other.status).toBe(409);
@@ -273,7 +281,7 @@ describe('arrival of the guest', () => {
 
     const undone = await mark(order._id, 'expected', owner);
     expect(undone.body.data).toMatchObject({ seatedAt: null, noShowAt: null });
-    expect(news.at(-1)).toEqual({ restaurantId, kind: 'booking.changed', orderId: order._id });
+    await expect.poll(() => news.at(-1)).toEqual({ restaurantId, kind: 'booking.changed', orderId: order._id });
     const noShow = await mark(order._id, 'no_show', owner);
     expect(noShow.status).toBe(200);
     expect(await stored(order._id)).toMatchObject({ seated_at: null, no_show_at: paris('13:10') });
@@ -309,7 +317,7 @@ describe('check-in by code', () => {
     const answer = await checkIn(typed);
     expect(answer.status).toBe(200);
     expect(answer.body.data).toMatchObject({ _id: order._id, seatedAt: '2026-06-10T08:00:00.000Z' });
-    expect(news).toContainEqual({ restaurantId, kind: 'booking.seated', orderId: order._id });
+    await expect.poll(() => news).toContainEqual({ restaurantId, kind: 'booking.seated', orderId: order._id });
     // Scanning the code a second time answers the same seating.
     expect((await checkIn(order.code)).body.data.seatedAt).toBe('2026-06-10T08:00:00.000Z');
   });

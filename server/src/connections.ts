@@ -3,6 +3,16 @@ import net, { type Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { failBody } from './http.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * A long answer (a live stream) wrote to its connection: it is in use, not idle, so it is
+     * not the first shed when the server is full.
+     */
+    connectionActive(socket: Socket): void;
+  }
+}
+
 export interface ConnectionLimits {
   /** Open connections one client address may hold; behind a trusted proxy, requests under way. */
   maxPerClient: number;
@@ -96,6 +106,8 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     if (!byActivity.delete(socket)) return;
     byActivity.set(socket, Date.now());
   };
+
+  app.decorate('connectionActive', touch);
 
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';

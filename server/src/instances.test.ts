@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSession } from './standins/fixtures.ts';
-import { MORNING, client, offerBody, paidRestaurant, signIn, type Client } from './test-helpers.ts';
+import { MORNING, client, offerBody, openEvents, paidRestaurant, signIn, type Client } from './test-helpers.ts';
 import { startTestServer, testEngine, type TestServer } from './testing.ts';
 
 // Two instances of one deployment: one database (a schema of their own here) and one pictures folder.
@@ -110,6 +110,40 @@ describe.skipIf(testEngine() !== 'postgres')('two instances over one PostgreSQL'
     // The code is spent for both.
     const again = await apiA.call('POST', 'auth/confirmation', { body: { code }, headers: { authorization: `Bearer ${started.body.data.token}` } });
     expect(again.status).toBe(401);
+  });
+
+  it('tells a restaurateur following on one instance of a booking made through the other, and replays it there', async () => {
+    const owner = await signIn(a, apiA, '+33610000021');
+    const restaurantId = await paidRestaurant(a, apiA, owner.token);
+    const published = await apiA.post(`restaurant/${restaurantId}/offers`, offerBody({ places: 6 }), owner.token);
+    const offerId = published.body.data._id as string;
+    const onB = await openEvents(b, restaurantId, owner.token);
+    const customer = await seedSession(a.store);
+    const booked = await apiA.post('orders', { offer_id: offerId, hour: '12:30', places: 2 }, customer.token);
+    const told = await onB.next();
+    expect([told.event, JSON.parse(told.data).order_id]).toEqual(['booking.created', booked.body.data._id]);
+    await onB.close();
+    // A follower that comes back on the other instance is sent what it missed there.
+    await apiB.put(`orders/${booked.body.data._id}/cancel`, {}, customer.token);
+    const onA = await openEvents(a, restaurantId, owner.token, { 'Last-Event-ID': told.id! });
+    expect((await onA.next()).event).toBe('booking.cancelled');
+    await onA.close();
+  });
+
+  it('hears again after its listening link to the database was cut, missing nothing told meanwhile', async () => {
+    const owner = await signIn(a, apiA, '+33610000031');
+    const restaurantId = await paidRestaurant(a, apiA, owner.token);
+    const published = await apiA.post(`restaurant/${restaurantId}/offers`, offerBody({ places: 6 }), owner.token);
+    const offerId = published.body.data._id as string;
+    const onB = await openEvents(b, restaurantId, owner.token);
+    // Every notices link of this schema's instances is cut; a booking is made before they are back.
+    const cut = await a.sql('SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE application_name = ?', [`velmora-notices:${schema}`]);
+    expect(cut).toEqual([{ cut: true }, { cut: true }]);
+    const customer = await seedSession(a.store);
+    const booked = await apiA.post('orders', { offer_id: offerId, hour: '12:30', places: 1 }, customer.token);
+    const told = await onB.next(8_000);
+    expect([told.event, JSON.parse(told.data).order_id]).toEqual(['booking.created', booked.body.data._id]);
+    await onB.close();
   });
 
   it("counts a number's codes over both instances", async () => {

@@ -55,6 +55,10 @@ export interface Settings {
   headersTimeoutMs: number;
   /** A connection silent this long is closed, between requests as within one. */
   idleTimeoutMs: number;
+  /** A live stream writes at least this often (a comment when nothing happens), well inside the idle time-out. */
+  liveHeartbeatMs: number;
+  /** How long restaurant news is kept for streams that reconnect. */
+  liveRetentionMs: number;
   /** How often connections are checked against the two timeouts above. */
   connectionsCheckMs: number;
   /** Open connections one client address may hold at once; more are closed at once. */
@@ -219,6 +223,9 @@ export function loadSettings(
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS || 10_000),
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS || 30_000),
     connectionsCheckMs: Number(env.CONNECTIONS_CHECK_MS || 1_000),
+    liveHeartbeatMs: Number(env.LIVE_HEARTBEAT_MS || 15_000),
+    // A day and a half: a phone left asleep overnight on the bookings still catches up in the morning.
+    liveRetentionMs: Number(env.LIVE_RETENTION_MS || 36 * 3_600_000),
     maxConnectionsPerClient: Number(env.MAX_CONNECTIONS_PER_CLIENT || 256),
     maxConnections: Number(env.MAX_CONNECTIONS || defaultConnectionBudget()),
     bodyGraceMs: Number(env.BODY_GRACE_MS || 20_000),
@@ -248,6 +255,8 @@ export function loadSettings(
     'headersTimeoutMs',
     'idleTimeoutMs',
     'connectionsCheckMs',
+    'liveHeartbeatMs',
+    'liveRetentionMs',
     'maxConnectionsPerClient',
     'maxConnections',
     'bodyGraceMs',
@@ -275,6 +284,8 @@ export function loadSettings(
     throw new Error(`signinFreeCodesPerPhone must be a whole number of at least 1: ${settings.signinFreeCodesPerPhone}`);
   }
   if (settings.signinCountries.length === 0) throw new Error('SIGNIN_COUNTRIES names no country');
+  // A stream quiet for the idle time-out would be closed under its follower (here, or by a proxy).
+  settings.liveHeartbeatMs = Math.min(settings.liveHeartbeatMs, Math.floor(settings.idleTimeoutMs / 2));
   // Node refuses a header time-out longer than the request's.
   settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {

@@ -28,7 +28,12 @@ beforeEach(async () => {
   expect(booked.status).toBe(200);
   orderId = booked.body.data._id;
   news = [];
-  server.news.subscribe(restaurantId, (n) => news.push(n));
+  // What was published from now on (news reaches followers a moment after it is stored), without
+  // the id and instant the bus gives it.
+  const since = (await server.news.after(restaurantId, 0, 1000)).at(-1)?.id ?? 0;
+  server.news.subscribe(restaurantId, ({ id, at: _at, ...published }) => {
+    if (id > since) news.push(published);
+  });
 });
 afterEach(async () => {
   await server.close();
@@ -73,13 +78,13 @@ describe('a discount not applied', () => {
     const sent = await report({ note: '  pas de -20% sur l’addition ' });
     expect(sent.status).toBe(200);
     expect(sent.body.data.report).toEqual({ reportedAt: at(20 * MIN), note: 'pas de -20% sur l’addition' });
-    expect(news).toEqual([{ restaurantId, kind: 'booking.reported', orderId }]);
+    await expect.poll(() => news).toEqual([{ restaurantId, kind: 'booking.reported', orderId }]);
     expect((await asTheRestaurantSeesIt()).report).toEqual({ reportedAt: at(20 * MIN), note: 'pas de -20% sur l’addition' });
 
     server.clock.set(at(30 * MIN));
     const refused = await answerReport({ answer: 'refused', reason: 'Offre non valable sur le menu du jour' });
     expect(refused.status).toBe(200);
-    expect(news.at(-1)).toEqual({ restaurantId, kind: 'booking.report_answered', orderId });
+    await expect.poll(() => news.at(-1)).toEqual({ restaurantId, kind: 'booking.report_answered', orderId });
     const seen = await asTheGuestSeesIt();
     expect(seen.report).toEqual({
       reportedAt: at(20 * MIN),
@@ -98,7 +103,7 @@ describe('a discount not applied', () => {
     expect([again.status, again.body.data.report]).toEqual([200, { reportedAt: at(10 * MIN) }]);
     const other = await report({ note: 'autre chose' });
     expect([other.status, other.body.message]).toEqual([409, 'error.already_reported']);
-    expect(news.map((n) => n.kind)).toEqual(['booking.reported']);
+    await expect.poll(() => news.map((n) => n.kind)).toEqual(['booking.reported']);
     expect(Number(await server.value('SELECT COUNT(*) FROM discount_reports'))).toBe(1);
   });
 
@@ -115,7 +120,7 @@ describe('a discount not applied', () => {
       [200, { reportedAt: at(MIN), note: 'deux fois' }],
       [200, { reportedAt: at(MIN), note: 'deux fois' }],
     ]);
-    expect(news).toEqual([{ restaurantId, kind: 'booking.reported', orderId }]);
+    await expect.poll(() => news).toEqual([{ restaurantId, kind: 'booking.reported', orderId }]);
     expect(Number(await server.value('SELECT COUNT(*) FROM discount_reports'))).toBe(1);
   });
 
@@ -183,7 +188,7 @@ describe('the restaurant\'s answer to a report', () => {
     expect([again.status, again.body.data.report.answeredAt]).toEqual([200, at(MIN)]);
     const changed = await answerReport({ answer: 'applied' });
     expect([changed.status, changed.body.message]).toEqual([409, 'error.report_answered']);
-    expect(news.filter((n) => n.kind === 'booking.report_answered')).toHaveLength(1);
+    await expect.poll(() => news.filter((n) => n.kind === 'booking.report_answered')).toHaveLength(1);
   });
 
   it.each<[string, unknown]>([
@@ -231,7 +236,7 @@ describe('running late', () => {
     };
     expect(sent.body.data.late).toEqual(expected);
     expect((await asTheRestaurantSeesIt()).late).toEqual(expected);
-    expect(news).toEqual([{ restaurantId, kind: 'booking.late', orderId }]);
+    await expect.poll(() => news).toEqual([{ restaurantId, kind: 'booking.late', orderId }]);
   });
 
   it.each<[string, unknown]>([
@@ -261,7 +266,7 @@ describe('running late', () => {
     expect([again.status, again.body.data.late.noticedAt]).toEqual([200, '2026-06-10T08:00:00.000Z']);
     expect((await late({ minutes: 20 })).body.message).toBe('error.late_already_noticed');
     expect((await late({ minutes: 15 }, owner)).status).toBe(404);
-    expect(news.map((n) => n.kind)).toEqual(['booking.late']);
+    await expect.poll(() => news.map((n) => n.kind)).toEqual(['booking.late']);
   });
 
   it.each([
@@ -284,7 +289,7 @@ describe('running late', () => {
     expect((await refuseLate(customer)).status).toBe(403);
     expect((await refuseLate()).body.data.late).toMatchObject({ state: 'impossible', answer: 'impossible', answeredAt: '2026-06-10T08:00:00.000Z' });
     expect((await refuseLate()).status).toBe(200);
-    expect(news.map((n) => n.kind)).toEqual(['booking.late', 'booking.late_answered']);
+    await expect.poll(() => news.map((n) => n.kind)).toEqual(['booking.late', 'booking.late_answered']);
   });
 
   it('refusing a booking without a notice is 404', async () => {

@@ -117,3 +117,108 @@ export async function freshServer(opts: Parameters<typeof startTestServer>[0] = 
   const server = await startTestServer({ now: MORNING, ...opts });
   return { server, api: client(server) };
 }
+
+/** One server-sent event as a follower reads it. */
+export interface StreamEvent {
+  id?: string;
+  event?: string;
+  data: string;
+}
+
+/** Splits a server-sent event stream's text into events; comments (heartbeats) counted apart. */
+export function sseParser(onEvent: (e: StreamEvent) => void, onComment: () => void = () => {}) {
+  let pending = '';
+  return (chunk: string) => {
+    pending += chunk;
+    let cut: number;
+    while ((cut = pending.indexOf('\n\n')) >= 0) {
+      const block = pending.slice(0, cut);
+      pending = pending.slice(cut + 2);
+      const e: StreamEvent = { data: '' };
+      let fields = 0;
+      for (const line of block.split('\n')) {
+        if (line.startsWith(':')) {
+          onComment();
+          continue;
+        }
+        const colon = line.indexOf(':');
+        const name = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (name === 'id') e.id = value;
+        else if (name === 'event') e.event = value;
+        else if (name === 'data') e.data = e.data ? `${e.data}\n${value}` : value;
+        else continue;
+        fields++;
+      }
+      if (fields > 0 && (e.event !== undefined || e.data !== '')) onEvent(e);
+    }
+  };
+}
+
+/**
+ * A restaurant's live stream, read as the app reads it (fetch, the token in a header). `next`
+ * waits for the next event not yet taken.
+ */
+export async function openEvents(server: TestServer, restaurantId: string, token: string | undefined, headers: Record<string, string> = {}) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}/v1/restaurant/${restaurantId}/events`, {
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    signal: controller.signal,
+  });
+  const events: StreamEvent[] = [];
+  let comments = 0;
+  let taken = 0;
+  let ended = false;
+  let wake: (() => void) | undefined;
+  const parse = sseParser(
+    (e) => {
+      events.push(e);
+      wake?.();
+    },
+    () => void comments++,
+  );
+  const done = (async () => {
+    if (!response.ok || !response.body) return;
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of response.body) parse(decoder.decode(chunk as Uint8Array, { stream: true }));
+    } catch {
+      // Aborted by close.
+    } finally {
+      ended = true;
+      wake?.();
+    }
+  })();
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: response.ok ? undefined : ((await response.json()) as { message: string }),
+    events,
+    get comments() {
+      return comments;
+    },
+    get ended() {
+      return ended;
+    },
+    /** The next event, or an error after `ms` without one. */
+    async next(ms = 3_000): Promise<StreamEvent> {
+      const deadline = Date.now() + ms;
+      while (taken >= events.length) {
+        if (ended) throw new Error('the stream ended');
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no event within ${ms} ms`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, left);
+        });
+      }
+      return events[taken++]!;
+    },
+    /** Resolves once the server has ended the stream. */
+    ended$: done,
+    close() {
+      controller.abort();
+      return done;
+    },
+  };
+}

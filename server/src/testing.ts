@@ -75,6 +75,7 @@ const REPO_NAMES = {
   alerts: true,
   pushSubscriptions: true,
   waitlist: true,
+  events: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];
 

@@ -6,6 +6,7 @@ import type { ProOfferFormDeps } from '../../src/backoffice/pro-offer-form-ctrl'
 import type { ProOfferListDeps } from '../../src/backoffice/pro-offer-list-ctrl';
 import type { ProOrderListDeps } from '../../src/backoffice/pro-order-list-ctrl';
 import { newIdempotencyKey } from '../../src/api/rest';
+import { liveFollow } from '../../src/backoffice/live-day';
 import { currentLanguage, translate } from '../../src/shell/i18n';
 import type { Services } from '../../src/shell/services';
 
@@ -41,5 +42,5 @@ export function proOfferFormDeps(s: Services, offerId: string): ProOfferFormDeps
 }
 
 export function proOrderListDeps(s: Services): ProOrderListDeps {
-  return { restaurant: s.restaurant, rest: s.rest, utils: s.utils, log: s.log };
+  return { restaurant: s.restaurant, rest: s.rest, utils: s.utils, log: s.log, live: liveFollow(s.liveDay, s.log) };
 }

@@ -2,6 +2,7 @@
  * What the restaurateur's tutorial, home, profile form and payment screens are built with, from the
  * run's single instances. Each page builds its own controller, so its code comes with the page.
  */
+import { liveFollow } from '../../src/backoffice/live-day';
 import { newIdempotencyKey } from '../../src/api/rest';
 import { gallery } from '../../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../../src/backoffice/pro-home-ctrl';
@@ -43,6 +44,7 @@ export function proHomeDeps(s: Services): ProHomeDeps {
     language: currentLanguage,
     log: s.log,
     rest: s.rest,
+    live: liveFollow(s.liveDay, s.log),
   };
 }
 

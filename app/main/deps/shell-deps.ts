@@ -88,6 +88,7 @@ export function menuDeps(s: Services): MenuDeps {
     translate,
     settings: s.config.ENV,
     log: s.log,
+    liveDay: s.liveDay,
   };
 }
 

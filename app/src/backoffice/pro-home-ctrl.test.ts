@@ -3,7 +3,10 @@ import type { Offer, Restaurant } from '../api/records';
 import { envelope } from '../platform/fake/fake-http';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { ProHomeCtrl } from './pro-home-ctrl';
+import { FakeEventStreams } from '../platform/fake/fake-live';
+import { RELOAD_GATHER_MS } from './live-day';
+import { ProHomeCtrl, type ProHomeDeps } from './pro-home-ctrl';
+import { RestaurantEvents } from './restaurant-events';
 
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const MINE = 'GET /v1/restaurant/byuserid/me';
@@ -45,7 +48,7 @@ const TEXTS: Record<string, Record<string, string>> = {
   en: { places: 'Places', place: 'Place', available: 'available', available_plural: 'available' },
 };
 
-function home(answers: { restaurant?: unknown; offers?: unknown; today?: unknown } = {}, language = 'fr') {
+function home(answers: { restaurant?: unknown; offers?: unknown; today?: unknown } = {}, language = 'fr', live?: ProHomeDeps['live']) {
   const t = (key: string) => TEXTS[language]?.[key] ?? `[${key}]`;
   const h = accountHarness({ now: () => NOW });
   h.stored({ token: 't', user: completeUser });
@@ -72,6 +75,7 @@ function home(answers: { restaurant?: unknown; offers?: unknown; today?: unknown
     log: h.log,
     later: (fn) => fn(),
     ...(answers.today !== undefined ? { rest: h.rest } : {}),
+    live,
   });
   return { h, ctrl, navigator, galleries, toasts };
 }
@@ -203,5 +207,28 @@ describe("the home's Today block", () => {
     await entered(ctrl);
     expect(ctrl.today?.shown).toBe(shown);
     expect(h.http.requests.filter((r) => r.url.endsWith('/today'))).toHaveLength(asked);
+  });
+});
+
+describe('ProHomeCtrl, live', () => {
+  it('reads the seats left again, without the loader, when a booking comes while shown, and stops when left', async () => {
+    const streams = new FakeEventStreams();
+    const events = new RestaurantEvents({ streams, readToken: async () => 't', serverUrl: 'http://backend.test', log: { info() {}, error() {} }, random: () => 1 });
+    const { ctrl, h } = home({ offers: envelope([offer('-20%', 6, 1)]) }, 'fr', { follow: (id, l) => events.follow(id, l), seen: () => {} });
+    await entered(ctrl);
+    expect(ctrl.seatsLine).toBe('5 Places disponibles');
+    h.http.on(OFFERS, envelope([offer('-20%', 6, 3)]));
+    const stream = streams.current!;
+    expect(stream.request.url).toBe('http://backend.test/v1/restaurant/r1/events');
+    stream.answer(200).emit('booking.created', { order_id: 'o1' }, 1);
+    let loaderSeen = false;
+    const watch = setInterval(() => (loaderSeen ||= h.utils.loaderShown), 5);
+    await new Promise((resolve) => setTimeout(resolve, RELOAD_GATHER_MS + 50));
+    await settle();
+    clearInterval(watch);
+    expect(ctrl.seatsLine).toBe('3 Places disponibles');
+    expect(loaderSeen).toBe(false);
+    ctrl.beforeLeave();
+    expect(stream.closed).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
 import type { Rest } from '../api/rest';
 import { TodayBlock } from './today-block';
+import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
 
 export interface ProHomeDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
@@ -29,6 +30,8 @@ export interface ProHomeDeps {
   later?: (fn: () => void) => void;
   /** Reads today's figures; without it the home shows none. */
   rest?: Pick<Rest, 'get'>;
+  /** The restaurant's news while the screen is shown: the seats left are read again. */
+  live?: LiveFollow;
 }
 
 export class ProHomeCtrl implements ScreenController {
@@ -41,6 +44,8 @@ export class ProHomeCtrl implements ScreenController {
   readonly today: TodayBlock | undefined;
 
   private disposed = false;
+  private stopFollowing: (() => void) | undefined;
+  private gathering: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ProHomeDeps) {
     this.today = deps.rest ? new TodayBlock({ rest: deps.rest, t: deps.t, language: deps.language, log: deps.log }) : undefined;
@@ -53,6 +58,11 @@ export class ProHomeCtrl implements ScreenController {
 
   dispose(): void {
     this.disposed = true;
+    this.unfollow();
+  }
+
+  beforeLeave(): void {
+    this.unfollow();
   }
 
   async load(): Promise<void> {
@@ -71,6 +81,7 @@ export class ProHomeCtrl implements ScreenController {
     if (this.disposed) return;
     this.restaurant = record;
     if (record.payed === true && record._id) void this.today?.load(record._id);
+    if (record._id) this.follow(record._id);
     restaurant.getRestaurantOffers(record._id!).then(
       (summary) => {
         if (this.disposed) return;
@@ -92,6 +103,30 @@ export class ProHomeCtrl implements ScreenController {
     const user = context.userPosition;
     if (user && Array.isArray(at) && Number.isFinite(at[0]) && Number.isFinite(at[1])) {
       record.dist = String(utils.distance(user.latitude, user.longitude, at[1], at[0]));
+    }
+  }
+
+  private follow(restaurantId: string): void {
+    if (!this.deps.live || this.stopFollowing) return;
+    this.stopFollowing = this.deps.live.follow(restaurantId, () => {
+      clearTimeout(this.gathering);
+      this.gathering = setTimeout(() => void this.readSeatsAgain(restaurantId), RELOAD_GATHER_MS);
+    });
+  }
+
+  private unfollow(): void {
+    clearTimeout(this.gathering);
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /** A booking, a cancellation or an offer changed the seats left: read quietly, kept on failure. */
+  private async readSeatsAgain(restaurantId: string): Promise<void> {
+    try {
+      const summary = await this.deps.restaurant.getRestaurantOffers(restaurantId);
+      if (!this.disposed) this.summary = summary;
+    } catch (error) {
+      this.deps.log.error('home: offers not read again after news', error);
     }
   }
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { backofficeDeps, failure, sent, settle, success } from './backoffice-fakes';
 import { cancelledText, customerOf, ProOrderListCtrl } from './pro-order-list-ctrl';
+import { FakeEventStreams } from '../platform/fake/fake-live';
+import { RELOAD_GATHER_MS } from './live-day';
+import { RestaurantEvents } from './restaurant-events';
 
 const BOOKINGS = 'GET /v1/orders/restaurant/r1';
 
@@ -74,5 +77,58 @@ describe('bookings received', () => {
       lastName: 'Durand',
     });
     expect(customerOf({})).toEqual({});
+  });
+});
+
+describe('bookings received, live', () => {
+  const group = (...codes: string[]) => [{ offer: { start_time: '12h00' }, orders: codes.map((code, i) => ({ code, hour: `12:${10 + i}` })) }];
+
+  async function shown() {
+    const h = backofficeDeps({ _id: 'r1' });
+    h.backend.on(BOOKINGS, success(group('A')));
+    const streams = new FakeEventStreams();
+    const events = new RestaurantEvents({ streams, readToken: async () => 'tok', serverUrl: 'http://backend.test', log: h.deps.log, random: () => 1 });
+    const seen: number[] = [];
+    const ctrl = new ProOrderListCtrl({ ...h.deps, live: { follow: (id, l) => events.follow(id, l), seen: () => seen.push(1) } });
+    ctrl.beforeEnter();
+    await settle();
+    return { ...h, ctrl, streams, seen };
+  }
+  const gathered = async () => {
+    await new Promise((resolve) => setTimeout(resolve, RELOAD_GATHER_MS + 30));
+    await settle();
+  };
+
+  it('shows a booking made while it is open, read once for news told together, without the loader', async () => {
+    const { ctrl, backend, streams, utils, seen } = await shown();
+    expect(ctrl.listing?.[0]?.orders.map((o) => o.code)).toEqual(['A']);
+    backend.on(BOOKINGS, success(group('A', 'B', 'C')));
+    streams.current!.answer(200).emit('booking.created', { order_id: 'b' }, 1).emit('booking.created', { order_id: 'c' }, 2);
+    await gathered();
+    expect(ctrl.listing?.[0]?.orders.map((o) => o.code)).toEqual(['A', 'B', 'C']);
+    expect(sent(backend, BOOKINGS)).toHaveLength(2);
+    expect(utils.loaderShown).toBe(false);
+    // Seen on entry and again with the list read after the news.
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the list shown when reading it again fails', async () => {
+    const { ctrl, backend, streams, utils } = await shown();
+    backend.on(BOOKINGS, failure(500));
+    streams.current!.answer(200).emit('booking.cancelled', { order_id: 'a' }, 1);
+    await gathered();
+    expect(ctrl.listing?.[0]?.orders.map((o) => o.code)).toEqual(['A']);
+    expect(utils.shown).toEqual([]);
+  });
+
+  it('stops following as soon as it is being left, and follows again on the next entry', async () => {
+    const { ctrl, streams } = await shown();
+    const first = streams.current!;
+    ctrl.beforeLeave();
+    expect(first.closed).toBe(true);
+    ctrl.beforeEnter();
+    await settle();
+    expect(streams.opened).toHaveLength(2);
+    expect(streams.current).not.toBe(first);
   });
 });

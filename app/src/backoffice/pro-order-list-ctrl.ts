@@ -7,14 +7,19 @@ import { markRaw } from 'vue';
 import type { Offer, Order, User } from '../api/records';
 import { isRecord } from '../account/user-service';
 import type { ScreenController } from '../shell/navigation';
+import { pathSegment } from '../api/rest';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
+import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
 
 export interface OfferBookings {
   offer: Offer;
   orders: Order[];
 }
 
-export type ProOrderListDeps = RestaurantListDeps;
+export type ProOrderListDeps = RestaurantListDeps & {
+  /** The restaurant's news while the screen is shown: the list is read again, without the loader. */
+  live?: LiveFollow;
+};
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -54,6 +59,10 @@ export class ProOrderListCtrl implements ScreenController {
   /** Undefined until the first answer: the empty card waits for it. */
   listing: OfferBookings[] | undefined;
   private loads = 0;
+  private shown = false;
+  private followed: string | undefined;
+  private stopFollowing: (() => void) | undefined;
+  private gathering: ReturnType<typeof setTimeout> | undefined;
   private readonly deps: ProOrderListDeps;
 
   constructor(deps: ProOrderListDeps) {
@@ -61,7 +70,23 @@ export class ProOrderListCtrl implements ScreenController {
   }
 
   beforeEnter(): void {
+    this.shown = true;
+    this.deps.live?.seen();
     void this.load();
+  }
+
+  /** As the move away starts: a booking coming during the slide out is no longer seen here. */
+  beforeLeave(): void {
+    this.shown = false;
+    this.unfollow();
+  }
+
+  leave(): void {
+    this.beforeLeave();
+  }
+
+  dispose(): void {
+    this.beforeLeave();
   }
 
   async load(): Promise<void> {
@@ -71,6 +96,39 @@ export class ProOrderListCtrl implements ScreenController {
       (id) => `orders/restaurant/${id}`,
       () => serial === this.loads,
     );
-    if (read) this.listing = sortBookings(read.list);
+    if (!read) return;
+    this.listing = sortBookings(read.list);
+    if (this.shown && read.restaurant._id) this.follow(read.restaurant._id);
+  }
+
+  private follow(restaurantId: string): void {
+    const { live } = this.deps;
+    if (!live || this.followed === restaurantId) return;
+    this.unfollow();
+    this.followed = restaurantId;
+    this.stopFollowing = live.follow(restaurantId, () => {
+      clearTimeout(this.gathering);
+      this.gathering = setTimeout(() => void this.readAgain(restaurantId), RELOAD_GATHER_MS);
+    });
+  }
+
+  private unfollow(): void {
+    clearTimeout(this.gathering);
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.followed = undefined;
+  }
+
+  /** News came: the list is read again quietly; a failure leaves the one shown. */
+  private async readAgain(restaurantId: string): Promise<void> {
+    const serial = ++this.loads;
+    try {
+      const answer = await this.deps.rest.get<unknown>(`orders/restaurant/${pathSegment(restaurantId)}`);
+      if (serial !== this.loads || !Array.isArray(answer)) return;
+      this.listing = sortBookings(answer);
+      if (this.shown) this.deps.live?.seen();
+    } catch (error) {
+      this.deps.log.error('bookings: not read again after news', error);
+    }
   }
 }

@@ -742,8 +742,11 @@ const ALERT_KEYS = [
   'alert_waitlist_seats_free',
 ];
 
+/** The live day's message. */
+const LIVE_KEYS: readonly string[] = ['live_unseen_bookings'];
+
 /** The blocks before the sections, in the files' order. */
-const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS, ...ALERT_KEYS];
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS, ...ALERT_KEYS, ...LIVE_KEYS];
 
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
@@ -769,10 +772,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 455 members: 401 messages and 54 markers', () => {
+  it('holds 456 members: 402 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(455);
-    expect(messages).toHaveLength(401);
+    expect(members).toHaveLength(456);
+    expect(messages).toHaveLength(402);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -797,16 +800,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(401);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(402);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 402 distinct keys: 400 in both, one in each file only', () => {
+  it('hold 403 distinct keys: 401 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(402);
+    expect(new Set([...en, ...fr]).size).toBe(403);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

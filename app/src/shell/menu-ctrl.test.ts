@@ -10,6 +10,9 @@ import { createContext } from './context';
 import { EVENTS, EventBus } from './event-bus';
 import { MenuCtrl, type MenuDeps } from './menu-ctrl';
 import { NavigationHelpers } from './navigation';
+import { FakeEventStreams, FakeSound, FakeVibration } from '../platform/fake/fake-live';
+import { NewBookings } from '../backoffice/new-bookings';
+import { RestaurantEvents } from '../backoffice/restaurant-events';
 
 type Answer = () => Promise<unknown>;
 
@@ -24,6 +27,7 @@ function setup(options: {
   native?: boolean;
   session?: 'ok' | 'fail';
   signin?: { signedIn: boolean; profileCompleted?: boolean };
+  liveDay?: MenuDeps['liveDay'];
 } = {}) {
   const log = new FakeLogger();
   const backend = new MemoryBackend();
@@ -87,6 +91,7 @@ function setup(options: {
     translate: keyTranslate,
     settings: { API_URL: 'https://api.test/v1', WEBSITE_URL: 'https://www.velmora.test' },
     log,
+    liveDay: options.liveDay,
   };
   const menu = new MenuCtrl(deps).start();
   return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend };
@@ -291,5 +296,53 @@ describe('menu actions', () => {
       'https://www.velmora.test/mentions-legales',
       'https://www.velmora.test/cgu',
     ]);
+  });
+});
+
+describe('the badge of new bookings', () => {
+  function live() {
+    const streams = new FakeEventStreams();
+    const log = new FakeLogger();
+    const events = new RestaurantEvents({ streams, readToken: async () => 'tok', serverUrl: 'https://api.test', log, random: () => 1 });
+    const newBookings = new NewBookings({ events, sound: new FakeSound(), vibration: new FakeVibration(), log });
+    let loads = 0;
+    return { streams, newBookings, liveDay: async () => (loads++, { newBookings }), loads: () => loads };
+  }
+  const badges = (menu: MenuCtrl) => menu.entries.filter((e) => e.badge !== undefined).map((e) => [e.id, e.badge]);
+
+  it('counts on the bookings received entry the bookings made since they were seen', async () => {
+    const l = live();
+    const t = setup({ logged: true, pro: true, restaurant: { payed: true }, kind: 'master', liveDay: l.liveDay });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(l.streams.current!.request.url).toBe('https://api.test/v1/restaurant/r1/events');
+    l.streams.current!.answer(200).emit('booking.created', {}, 1).emit('booking.cancelled', {}, 2).emit('booking.created', {}, 3);
+    expect(badges(t.menu)).toEqual([['me_restaurant_bookings', 2]]);
+    l.newBookings.seen();
+    expect(badges(t.menu)).toEqual([]);
+  });
+
+  it.each([
+    ['a customer', { logged: true, answers: { order: () => Promise.resolve(null) } }],
+    ['a restaurateur not paid yet', { logged: true, pro: true, restaurant: { payed: false } }],
+    ['a restaurateur signed out', { logged: false, pro: true, restaurant: { payed: true } }],
+  ])('is not loaded for %s', async (_who, options) => {
+    const l = live();
+    const t = setup({ ...options, liveDay: l.liveDay });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([l.loads(), l.streams.opened.length, badges(t.menu)]).toEqual([0, 0, []]);
+  });
+
+  it('stops following when the restaurateur switches to customer mode', async () => {
+    const l = live();
+    const t = setup({ logged: true, pro: true, restaurant: { payed: true }, kind: 'master', liveDay: l.liveDay });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    l.streams.current!.answer(200).emit('booking.created', {}, 1);
+    select(t.menu, 'me_switch_user');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(l.streams.opened[0]!.closed).toBe(true);
+    expect(l.newBookings.unseen).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import type { Logger, Navigator, PlatformInfo, Share, SideMenu } from '../platfo
 import type { AppContext } from './context';
 import { EVENTS, type EventBus, type ListenerScope } from './event-bus';
 import type { NavigationHelpers } from './navigation';
+import type { LiveDay } from '../backoffice/live-day';
 
 export const CUISINES_RETRY_MS = 6000;
 export const PROFILE_DELAY_MS = 50;
@@ -27,6 +28,8 @@ export interface MenuEntry {
   group?: { name: Accordion; open: boolean };
   /** Shown inside an open group. */
   nested?: boolean;
+  /** A count shown beside the label (bookings not yet seen). */
+  badge?: number;
   select(): void;
 }
 
@@ -54,6 +57,8 @@ export interface MenuDeps {
   translate(key: string): string;
   settings: { API_URL: string; WEBSITE_URL: string };
   log: Logger;
+  /** The restaurateur's live day, loaded on first need: the bookings not yet seen. */
+  liveDay?: () => Promise<Pick<LiveDay, 'newBookings'>>;
 }
 
 const hasId = (value: { _id?: unknown } | undefined): boolean => typeof value?._id === 'string' && value._id !== '';
@@ -62,8 +67,12 @@ export class MenuCtrl {
   hasBooking = false;
   accordions: Record<Accordion, boolean> = { myCalendar: false, restaurantProfile: false, about: false };
   restaurant: Restaurant | undefined;
+  /** Bookings that came since the bookings received were last seen. */
+  newBookings = 0;
 
   private readonly listeners: ListenerScope;
+  private liveStarted = false;
+  private stopBadge: (() => void) | undefined;
   private cuisinesTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
@@ -85,6 +94,7 @@ export class MenuCtrl {
 
   dispose(): void {
     this.disposed = true;
+    this.stopBadge?.();
     this.listeners.dispose();
     if (this.cuisinesTimer) clearTimeout(this.cuisinesTimer);
   }
@@ -163,6 +173,7 @@ export class MenuCtrl {
     this.closeMenu();
     context.professional_mode = false;
     void store.set('professional_mode', false);
+    this.watchBookings();
     this.checkBooking();
     history.clearHistory();
     setTimeout(() => this.go('main.explorer'), CUSTOMER_MODE_DELAY_MS);
@@ -203,8 +214,29 @@ export class MenuCtrl {
     this.deps.restaurant.getData(true).then(
       (restaurant) => {
         this.restaurant = restaurant;
+        this.watchBookings();
       },
-      () => undefined,
+      // Signed out meanwhile: nothing to follow any more.
+      () => this.watchBookings(),
+    );
+  }
+
+  /** Follows the new bookings of a paid restaurant in restaurateur mode; stops otherwise. */
+  private watchBookings(): void {
+    const { liveDay, context, log } = this.deps;
+    if (!liveDay || this.disposed) return;
+    const following = context.professional_mode === true && context.logged === true && this.restaurant?.payed === true;
+    const restaurantId = following ? this.restaurant?._id : undefined;
+    // A customer never loads the restaurateur's code.
+    if (!restaurantId && !this.liveStarted) return;
+    this.liveStarted = true;
+    liveDay().then(
+      (live) => {
+        if (this.disposed) return;
+        this.stopBadge ??= live.newBookings.onChange((count) => (this.newBookings = count));
+        live.newBookings.watch(restaurantId);
+      },
+      (error: unknown) => log.error('menu: new bookings not followed', error),
     );
   }
 
@@ -291,7 +323,7 @@ export class MenuCtrl {
         list.push(this.entry('me_restaurant_offers', this.togglesTo('main.pro-offer-list'), { nested: true }));
         list.push(this.entry('me_restaurant_closes', this.togglesTo('main.pro-restaurant-closures'), { nested: true }));
       }
-      list.push(this.entry('me_restaurant_bookings', this.togglesTo('main.pro-order-list')));
+      list.push(this.entry('me_restaurant_bookings', this.togglesTo('main.pro-order-list'), this.newBookings > 0 ? { badge: this.newBookings } : {}));
       list.push(this.entry('stat_title', this.togglesTo('main.pro-statistics')));
     }
     if (known) {

@@ -39,6 +39,8 @@ export interface ScreenController {
   beforeEnter?(): void;
   enter?(): void;
   afterEnter?(): void;
+  /** The move away has begun (the leave comes once it has ended). */
+  beforeLeave?(): void;
   leave?(): void;
   /** Drops the controller's listeners and timers when it is replaced or its frame goes. */
   dispose?(): void;

@@ -36,6 +36,7 @@ import type { PushNotification } from '../engagement/push-notification';
 import type { TrackedMoments } from '../engagement/tracked-moments';
 import type { Deferred } from './deferred';
 import type { AlertsService } from '../alerts/alerts-service';
+import type { LiveDay } from '../backoffice/live-day';
 
 /**
  * The single instances of the run, found by name. The wiring builds them once at start; tests build
@@ -108,6 +109,8 @@ export interface Services {
   trackedMoments: Deferred<TrackedMoments>;
   /** The customer's alerts and waitlist places, and this browser's push subscription. */
   alerts: AlertsService;
+  /** The restaurateur's live day (the restaurant's news, the bookings not yet seen), loaded on first need. */
+  liveDay: () => Promise<LiveDay>;
   /** Starts the analytics tracker on the phone and reports the view "Home" (once, at start). */
   startAnalytics(): Promise<void>;
 }

@@ -13,6 +13,7 @@ import { pushRoutes } from './push.ts';
 import { referenceRoutes } from './reference.ts';
 import { restaurantRoutes } from './restaurants.ts';
 import { tableNoticeRoutes } from './table-notices.ts';
+import { restaurantEventRoutes } from './restaurant-events.ts';
 import { userRoutes } from './users.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -32,4 +33,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await paymentRoutes(app, ctx);
   await alertRoutes(app, ctx);
   await pushRoutes(app, ctx);
+  await restaurantEventRoutes(app, ctx);
 }

@@ -169,6 +169,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       });
       return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
     }));
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: String(created._id) });
     offerPublished(ctx, request.log, created._id as string);
     return ok(created);
   });
@@ -189,6 +190,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       await tx.offers.update(offer._id, change(body, start, end, now, user._id));
       return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
     });
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     offerPublished(ctx, request.log, request.params.offerId, { seatsMayHaveFreed: true });
     return ok(updated);
   });
@@ -203,6 +205,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       // Bookings already made under it stay valid; the offer just leaves the explorer.
       await tx.offers.markDeleted(offer._id, now.iso, user._id);
     });
+    await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     return ok({ _id: request.params.offerId });
   });
 }

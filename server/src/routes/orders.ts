@@ -50,7 +50,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       if (request.body.user_id !== undefined && request.body.user_id !== '' && request.body.user_id !== user._id) {
         throw badRequest('user_id is not the signed-in user');
       }
-      const { order } = await placeBooking(
+      const { order, replayed } = await placeBooking(
         store,
         user,
         {
@@ -63,6 +63,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         now,
         ctx.settings.businessTz,
       );
+      // A retry answered with the first booking tells nothing new.
+      if (!replayed) await ctx.news.publish({ restaurantId: order.restaurant_id, kind: 'booking.created', orderId: order._id });
       return ok(toOrder(order));
     },
   );
@@ -74,6 +76,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = businessNow(ctx);
       const user = await requireUser(store, request, now.ms);
       const cancelled = await cancelBooking(store, user, request.params.orderId, now);
+      await ctx.news.publish({ restaurantId: cancelled.restaurant_id, kind: 'booking.cancelled', orderId: cancelled._id });
       offerSeatsFreed(ctx, request.log, cancelled.offer_id);
       return ok(toOrder(cancelled));
     },

@@ -22,6 +22,7 @@ export abstract class RepoSet implements Repos {
   readonly alerts: Repos['alerts'];
   readonly pushSubscriptions: Repos['pushSubscriptions'];
   readonly waitlist: Repos['waitlist'];
+  readonly events: Repos['events'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -44,5 +45,6 @@ export abstract class RepoSet implements Repos {
     this.alerts = r.alerts;
     this.pushSubscriptions = r.pushSubscriptions;
     this.waitlist = r.waitlist;
+    this.events = r.events;
   }
 }

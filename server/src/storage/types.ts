@@ -507,6 +507,28 @@ export interface IdempotencyRepo {
   insert(row: IdempotencyRow): Promise<void>;
 }
 
+/** One stored restaurant event: kinds and ids only, never what a customer wrote or is called. */
+export interface RestaurantEventRow {
+  id: number;
+  restaurant_id: string;
+  kind: string;
+  order_id: string | null;
+  offer_id: string | null;
+  /** Instant in ms. */
+  created_at: number;
+}
+
+export interface RestaurantEventsRepo {
+  /** Stores an event; answers its id, above every id given before. */
+  append(event: Omit<RestaurantEventRow, 'id'>): Promise<number>;
+  /** Events past `afterId`, oldest first, at most `limit`: one restaurant's, or everybody's without one. */
+  after(afterId: number, limit: number, restaurantId?: string): Promise<RestaurantEventRow[]>;
+  /** The highest id given so far, 0 before any. */
+  lastId(): Promise<number>;
+  /** Forgets the events made before `ms`; answers how many. */
+  pruneBefore(ms: number): Promise<number>;
+}
+
 export interface MetaRepo {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
@@ -573,12 +595,18 @@ export interface Repos {
   figures: FiguresRepo;
   discountReports: DiscountReportsRepo;
   lateNotices: LateNoticesRepo;
+  events: RestaurantEventsRepo;
 }
 
 /** Repositories bound to one open transaction. */
 export interface Tx extends Repos {
   /** Serialises transactions naming the same key until this one ends (across instances). */
   lock(key: string): Promise<void>;
+}
+
+export interface NoticeHandlers {
+  onMessage(payload: string): void;
+  onResumed?(): void;
 }
 
 export interface Storage extends Repos {
@@ -590,6 +618,14 @@ export interface Storage extends Repos {
    * Keep to what both engines read alike.
    */
   sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Tells `payload` (short text) on `topic` to every listener over this database, this instance's included. */
+  notify(topic: string, payload: string): Promise<void>;
+  /**
+   * Calls `onMessage` with each payload told on `topic` from now on. After a lost link to the
+   * database comes back, `onResumed` is called: what was told meanwhile did not come.
+   * Answers the way to stop listening.
+   */
+  listen(topic: string, handlers: NoticeHandlers): Promise<() => Promise<void>>;
   /** Resolves once the database has answered a trivial statement (health checks). */
   ping(): Promise<void>;
   close(): Promise<void>;

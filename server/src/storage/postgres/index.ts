@@ -13,6 +13,7 @@ import type {
   IdempotencyRow,
   NearestQuery,
   NewOffer,
+  NoticeHandlers,
   OfferRecord,
   OrderRecord,
   OrderWithCustomer,
@@ -30,6 +31,8 @@ import { bookingChangesRepo } from './booking-changes.ts';
 import { alertRepos } from './alerts.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { postgresFigures } from './figures.ts';
+import { postgresEvents } from './events.ts';
+import { PgNotices } from './notices.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 import { discountReports } from './discount-reports.ts';
 import { lateNotices } from './late-notices.ts';
@@ -607,6 +610,7 @@ function repos(db: Queryable): Repos {
     discountReports: discountReports(db),
     lateNotices: lateNotices(db),
     ...alertRepos(db),
+    events: postgresEvents(db),
   };
 }
 
@@ -672,13 +676,26 @@ export class PostgresStorage extends RepoSet implements Storage {
   readonly engine = 'postgres' as const;
 
   /** `running` holds every transaction and plain query not yet settled, for close to wait on. */
+  private readonly notices: PgNotices;
+
   private constructor(
     readonly pool: pg.Pool,
     /** Connections this instance opens at most. */
     readonly poolSize: number,
+    url: string,
+    schema: string | undefined,
     private readonly running = new Set<Promise<unknown>>(),
   ) {
     super(repos({ query: (text: string | pg.QueryConfig, params?: unknown[]) => tracked(running, pool.query(text, params)) }));
+    this.notices = new PgNotices(url, pool, schema);
+  }
+
+  notify(topic: string, payload: string): Promise<void> {
+    return tracked(this.running, this.notices.notify(topic, payload));
+  }
+
+  listen(topic: string, handlers: NoticeHandlers): Promise<() => Promise<void>> {
+    return this.notices.listen(topic, handlers);
   }
 
   /**
@@ -718,7 +735,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     // An idle connection dropped by the server is replaced; the error is not the process's end.
     pool.on('error', () => undefined);
     await migrate(pool, opts.migrationsDir);
-    return new PostgresStorage(pool, max);
+    return new PostgresStorage(pool, max, url, opts.schema);
   }
 
   static async dropSchema(url: string, schema: string): Promise<void> {
@@ -768,6 +785,7 @@ export class PostgresStorage extends RepoSet implements Storage {
     // The pool's end drops the requests still waiting for a connection, never answering them: a
     // transaction or query begun just before would wait for ever. Those under way finish first.
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    await this.notices.close();
     await this.pool.end();
   }
 }

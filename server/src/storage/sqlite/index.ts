@@ -23,6 +23,8 @@ import { sqliteFigures } from './figures.ts';
 import { discountReports } from './discount-reports.ts';
 import { lateNotices } from './late-notices.ts';
 import { alertRepos } from './alerts.ts';
+import { sqliteEvents } from './events.ts';
+import { localNotices } from '../local-notices.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -739,6 +741,7 @@ function repos(db: Db): Repos {
     discountReports: discountReports(db),
     lateNotices: lateNotices(db),
     ...alertRepos(db, prepare),
+    events: sqliteEvents(prepare),
   };
 }
 
@@ -826,6 +829,10 @@ export class SqliteStorage extends RepoSet implements Storage {
     stmt.run(...params);
     return [];
   }
+
+  private readonly notices = localNotices();
+  notify = this.notices.notify;
+  listen = this.notices.listen;
 
   async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
