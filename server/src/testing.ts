@@ -64,6 +64,7 @@ const REPO_NAMES = {
   nonces: true,
   media: true,
   meta: true,
+  facts: true,
   idempotency: true,
 } satisfies Record<keyof Repos, true>;
 const REPOS = Object.keys(REPO_NAMES) as (keyof Repos)[];

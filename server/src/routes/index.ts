@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authRoutes } from './auth.ts';
+import { factRoutes } from './facts.ts';
 import { healthRoutes } from './health.ts';
 import { offerRoutes } from './offers.ts';
 import { orderRoutes } from './orders.ts';
@@ -18,4 +19,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await offerRoutes(app, ctx);
   await orderRoutes(app, ctx);
   await paymentRoutes(app, ctx);
+  await factRoutes(app, ctx);
 }

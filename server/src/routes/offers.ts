@@ -11,6 +11,7 @@ import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
 import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
+import { checkWindow, explorerFilterQuery, explorerFilters, filtersKey } from '../domain/explorer-filters.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -56,7 +57,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
           longitude: coordinate(-180, 180),
           limit: wholeNumber(1, 50, 6),
           page: wholeNumber(1, 1000, 1),
-        }),
+          ...explorerFilterQuery,
+        }).superRefine(checkWindow),
       },
     },
     async (request, reply) => {
@@ -67,7 +69,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
         purgedFor = now.day;
       }
       const q = request.query;
-      const key = `${now.day}|${now.minutes}|${q.latitude}|${q.longitude}|${q.limit}|${q.page}`;
+      const filters = explorerFilters(q, now.instant);
+      const key = `${now.day}|${now.minutes}|${q.latitude}|${q.longitude}|${q.limit}|${q.page}|${filtersKey(filters)}`;
       return answers.send(request, reply, key, async () => {
         const page = await store.offers.nearest({
           lat: q.latitude,
@@ -76,6 +79,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext) {
           nowMinutes: now.minutes,
           page: q.page,
           limit: q.limit,
+          filters,
         });
         return ok(explorerEntries(page));
       });

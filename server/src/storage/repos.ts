@@ -15,6 +15,7 @@ export abstract class RepoSet implements Repos {
   readonly media: Repos['media'];
   readonly meta: Repos['meta'];
   readonly idempotency: Repos['idempotency'];
+  readonly facts: Repos['facts'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -30,5 +31,6 @@ export abstract class RepoSet implements Repos {
     this.media = r.media;
     this.meta = r.meta;
     this.idempotency = r.idempotency;
+    this.facts = r.facts;
   }
 }

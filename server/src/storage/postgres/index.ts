@@ -26,6 +26,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { RepoSet } from '../repos.ts';
+import { factsRepo } from './facts.ts';
 import { connectionLimits, poolSize } from './pool.ts';
 import { columnsOf, insertStatement, json, quote, rowMapper, updateStatement, type Fields, type Row } from './rows.ts';
 
@@ -119,6 +120,19 @@ const POINT = 'ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326)::geography
 const EXPLORER_SELECT = `o.*, r._id AS r__id, r.name AS r_name, r.adresse AS r_adresse, r.postal_code AS r_postal_code,
   r.town AS r_town, r.country AS r_country, r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
   r."coverIndexes" AS "r_coverIndexes", r.geo AS r_geo, r.currency AS r_currency, r.lat AS r_lat, r.lng AS r_lng`;
+
+// The customer's filters, each neutral at its default (see filterValues); only a fact's date
+// needs the facts table, and only for rows whose mask already matches.
+const FILTERED = `g.end_min > $9 AND g.start_min < $10 AND g.free >= $11 AND g.pct >= $12
+  AND ($13::text IS NULL OR g.cuisine_id = $13) AND (g.facts & $14) = $14
+  AND ($14 = 0 OR NOT EXISTS (
+    SELECT 1 FROM offers fo JOIN restaurant_facts f ON f.restaurant_id = fo.restaurant_id
+    WHERE fo._id = g.offer_id AND (f.bit & $14) <> 0 AND f.confirmed_at < $15))`;
+
+function filterValues(q: NearestQuery): unknown[] {
+  const f = q.filters ?? {};
+  return [f.from ?? -1, f.to ?? 24 * 60 + 1, f.party ?? 1, f.minDiscount ?? 0, f.cuisineId ?? null, f.facts ?? 0, f.factsSince ?? ''];
+}
 
 function explorerEntry(row: Row, q: NearestQuery): ExplorerEntry {
   return {
@@ -354,7 +368,7 @@ function repos(db: Queryable): Repos {
             name: 'velmora_nearest',
             text: `WITH knn AS (
                SELECT g.offer_id, g.seq, g.geog <-> ${POINT} AS d FROM offer_geo g
-               WHERE g.day_date = $1 AND g.end_min > $2 AND g.free > 0
+               WHERE g.day_date = $1 AND g.end_min > $2 AND g.free > 0 AND ${FILTERED}
                ORDER BY g.geog <-> ${POINT} LIMIT $7
              ), edge AS (
                SELECT count(*) AS n, max(d) AS last, (SELECT d FROM knn ORDER BY d OFFSET $8 LIMIT 1) AS d FROM knn
@@ -362,7 +376,7 @@ function repos(db: Queryable): Repos {
              SELECT ${EXPLORER_SELECT}, e.n AS knn_read, e.last AS knn_last, e.d AS knn_edge
              FROM page k JOIN offers o ON o._id = k.offer_id JOIN restaurants r ON r._id = o.restaurant_id CROSS JOIN edge e
              ORDER BY k.d, k.seq`,
-            values: [q.day, q.nowMinutes, q.lng, q.lat, q.limit, (q.page - 1) * q.limit, read, need - 1],
+            values: [q.day, q.nowMinutes, q.lng, q.lat, q.limit, (q.page - 1) * q.limit, read, need - 1, ...filterValues(q)],
           });
           const rows = found.rows as Row[];
           // An empty page: fewer offers than the page starts at, all of them read.
@@ -588,6 +602,7 @@ function repos(db: Queryable): Repos {
         await insert('meta', { key, value }, ' ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value');
       },
     },
+    facts: factsRepo(db),
     idempotency: {
       async find(userId, scope, key) {
         return one<IdempotencyRow>('SELECT * FROM idempotency_keys WHERE user_id = $1 AND scope = $2 AND key = $3', [userId, scope, key]);
