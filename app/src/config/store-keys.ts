@@ -1,4 +1,5 @@
 import type { Restaurant, User } from '../api/records';
+import type { FilterChoice } from '../discovery/explorer-filters';
 
 /** Keys of the local store and the type of what each holds. */
 export interface LocalStoreSchema {
@@ -13,6 +14,8 @@ export interface LocalStoreSchema {
   refuseNotification: boolean;
   temporaryUserId: number;
   deviceId: string;
+  /** The explorer's filters, kept between visits. */
+  explorerFilters: FilterChoice;
 }
 
 export type LocalStoreKey = keyof LocalStoreSchema;
