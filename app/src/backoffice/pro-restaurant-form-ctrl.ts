@@ -44,7 +44,7 @@ export interface ProRestaurantFormDeps {
   newKey: () => string;
   log: Logger;
   /** The practical facts ticked in the form, saved once the restaurant is. */
-  facts?: Pick<FactsEditor, 'load' | 'save'>;
+  facts?: FactsEditor;
 }
 
 function isEmpty(value: unknown): boolean {
@@ -64,6 +64,10 @@ export class ProRestaurantFormCtrl implements ScreenController {
   private disposed = false;
 
   constructor(private readonly deps: ProRestaurantFormDeps) {}
+
+  get facts(): FactsEditor | undefined {
+    return this.deps.facts;
+  }
 
   beforeEnter(): void {
     void this.load();

@@ -88,7 +88,7 @@ export interface ExplorerDeps {
   /** What the page asked for before the screen existed: the first card's cover it fetched. */
   firstPage?: Pick<FirstPageHandover, 'coverFor'>;
   /** The customer's filters, sent with every page. */
-  filters?: Pick<ExplorerFilterSet, 'ready' | 'query'>;
+  filters?: ExplorerFilterSet;
 }
 
 /** An offer on the map: the marker's place and the card a tap shows. */
@@ -379,6 +379,10 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   // ---- filters and map
+
+  get filters(): ExplorerFilterSet | undefined {
+    return this.deps.filters;
+  }
 
   /** After the filters changed: the list starts again from page 1 around the same place. */
   filtersChanged(): void {

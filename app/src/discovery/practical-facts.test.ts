@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { confirmedDay, factLines, readFacts } from './practical-facts';
 
 const NOW = new Date('2026-12-31T11:00:00Z');
-const t = (key: string) => ({ find_fact_to_confirm: 'à confirmer', find_fact_confirmed_on: 'confirmé le {date}' })[key] ?? key;
+const t = (key: string) => ({ find_fact_to_confirm: 'à confirmer', find_fact_confirmed_on: 'confirmé le' })[key] ?? key;
 
 describe('practical facts as the details show them', () => {
   it.each([

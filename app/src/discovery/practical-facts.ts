@@ -68,7 +68,7 @@ export function factLines(facts: DatedFact[], t: Translate, language: string | u
   return facts.map((f) => ({
     fact: f.fact,
     label: factLabel(f.fact, t),
-    status: f.stale ? t('find_fact_to_confirm') : t('find_fact_confirmed_on').replace('{date}', confirmedDay(f.confirmed_at, language, now)),
+    status: f.stale ? t('find_fact_to_confirm') : `${t('find_fact_confirmed_on')} ${confirmedDay(f.confirmed_at, language, now)}`,
     stale: f.stale,
   }));
 }

@@ -591,8 +591,41 @@ const QUOTED: ReadonlyArray<readonly [string, string | null, string | null]> = [
 const ABSENT: Record<Lang, string> = { en: 'mobile_phone', fr: 'pf_offer_canceled' };
 
 /** The member names and marker values each file must hold, in order. */
+// Keys added as one block at the top of each file, before the sections.
+const TOP_BLOCK: readonly string[] = [
+  'find_filters',
+  'find_clear_filters',
+  'find_apply',
+  'find_tonight',
+  'find_from',
+  'find_to',
+  'find_any',
+  'find_party',
+  'find_min_discount',
+  'find_facts',
+  'find_window_invalid',
+  'find_list',
+  'find_map',
+  'find_no_marker',
+  'find_no_offer_filtered',
+  'find_fact_step_free_entrance',
+  'find_fact_accessible_toilets',
+  'find_fact_solo_diners',
+  'find_fact_high_chair',
+  'find_fact_terrace',
+  'find_fact_vegetarian',
+  'find_fact_dogs_welcome',
+  'find_fact_confirmed_on',
+  'find_fact_to_confirm',
+  'find_facts_hint',
+  'find_facts_prompt_title',
+  'find_facts_prompt_text',
+  'find_facts_confirm',
+  'find_facts_confirmed',
+];
+
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
-  const layout: Array<[string, string | null]> = [];
+  const layout: Array<[string, string | null]> = TOP_BLOCK.map((key) => [key, null]);
   for (const [marker, prefix, keys] of SECTIONS) {
     if (prefix === null) {
       layout.push(['_____COMMENT_____', marker]);
@@ -614,10 +647,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 307 members: 253 messages and 54 markers', () => {
+  it('holds 336 members: 282 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(307);
-    expect(messages).toHaveLength(253);
+    expect(members).toHaveLength(336);
+    expect(messages).toHaveLength(282);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -642,16 +675,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(253);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(282);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 254 distinct keys: 252 in both, one in each file only', () => {
+  it('hold 283 distinct keys: 281 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(254);
+    expect(new Set([...en, ...fr]).size).toBe(283);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });
