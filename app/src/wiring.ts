@@ -100,7 +100,7 @@ function mapView(gmapKey: string, log: Logger): MapView {
   const view = gmapKey
     ? () => import('./platform/browser/google-map-view').then((m) => new m.GoogleMapView(gmapKey))
     : () => import('./platform/browser/leaflet-map-view').then((m) => new m.LeafletMapView());
-  return deferred<MapView>(view, { show: 'awaited' }, { name: 'map', log });
+  return deferred<MapView>(view, { show: 'awaited', showMarkers: 'awaited' }, { name: 'map', log });
 }
 
 /** With a maps key the maps platform, without one the backend's offline stand-in; either fetched on first lookup. */

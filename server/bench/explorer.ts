@@ -23,75 +23,13 @@ import { newId, newToken, sha256 } from '../src/ids.ts';
 import { SqliteStorage } from '../src/storage/sqlite/index.ts';
 import type { NearestQuery, Storage } from '../src/storage/types.ts';
 import { serverDir, unpackBefore, type Checkout } from './before.ts';
-import { CITIES, positions, rng } from './positions.ts';
+import { CITIES, DAY, loadPostgres, loadSqlite, NOW_MINUTES, rng } from './explorer-data.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const BOOKING_SECONDS = Number(process.env.BENCH_BOOKING_SECONDS ?? 5);
 const BOOKING_PORTS = (process.env.BENCH_BOOKING_PORTS ?? '8722,8723').split(',').map(Number);
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 10_000);
-const DAY = '2026-06-10';
-const NOW_MINUTES = 11 * 60;
-function loadSqlite(store: SqliteStorage, n: number) {
-  const { db } = store;
-  const insertRestaurant = db.prepare(
-    `INSERT INTO restaurants (_id, name, adresse, postal_code, town, country, cuisine_id, geo, avatars, coverIndexes, payed, validated, user_id, created_at, updated_at)
-     VALUES (?, ?, '1 rue du Test', '75001', 'Ville', 'FR', 'cuisine-bistrot', ?, '[]', '[]', 1, 1, 'u', '', '')`,
-  );
-  const insertOffer = db.prepare(
-    `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time, start_min, end_min, valid, day, created_at, updated_at, last_updated_at)
-     VALUES (?, ?, ?, '-20%', 10, 0, 'all_customers', '12h00', '14h00', 720, 840, '["Menus"]', 3, '', '', '')`,
-  );
-  const insertGeo = db.prepare(
-    `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng) VALUES (?, ?, ?, ?, ?, ?, 840, 10, ?, ?)`,
-  );
-  const all = [...positions(n)];
-  const batch = db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) {
-      const [lat, lng] = all[i]!;
-      const id = `r${i}`;
-      insertRestaurant.run(id, `Restaurant ${i}`, JSON.stringify({ type: 'Point', coordinates: [lng, lat] }));
-      const rowid = insertOffer.run(`o${i}`, id, DAY).lastInsertRowid as number;
-      insertGeo.run(rowid, lng, lng, lat, lat, DAY, lat, lng);
-    }
-  });
-  for (let from = 0; from < n; from += 50_000) batch(from, Math.min(n, from + 50_000));
-}
-
-/** Set-based loading: arrays of one batch unnested into rows, then the explorer's index in one statement. */
-async function loadPostgres(store: Storage, n: number) {
-  const all = [...positions(n)];
-  for (let from = 0; from < n; from += 20_000) {
-    const ids: string[] = [];
-    const lats: number[] = [];
-    const lngs: number[] = [];
-    for (let i = from; i < Math.min(n, from + 20_000); i++) {
-      ids.push(String(i));
-      lats.push(all[i]![0]);
-      lngs.push(all[i]![1]);
-    }
-    await store.sql(
-      `INSERT INTO restaurants (_id, name, adresse, postal_code, town, country, cuisine_id, geo, geog, lat, lng, payed, validated, user_id, created_at, updated_at)
-       SELECT 'r' || i, 'Restaurant ' || i, '1 rue du Test', '"75001"', 'Ville', 'FR', 'cuisine-bistrot',
-              jsonb_build_object('type', 'Point', 'coordinates', jsonb_build_array(lng, lat)),
-              ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, lat, lng, TRUE, TRUE, 'u', '', ''
-       FROM unnest(?::text[], ?::float8[], ?::float8[]) AS t(i, lat, lng)`,
-      [ids, lats, lngs],
-    );
-    await store.sql(
-      `INSERT INTO offers (_id, restaurant_id, day_date, reduction, places, taken_places, client, start_time, end_time, start_min, end_min, valid, day, created_at, updated_at, last_updated_at)
-       SELECT 'o' || i, 'r' || i, ?, '-20%', 10, 0, 'all_customers', '12h00', '14h00', 720, 840, '["Menus"]', 3, '', '', ''
-       FROM unnest(?::text[]) AS t(i)`,
-      [DAY, ids],
-    );
-  }
-  await store.sql(
-    `INSERT INTO offer_geo (offer_id, seq, day_date, end_min, free, geog)
-     SELECT o._id, o.seq, o.day_date, o.end_min, o.places - o.taken_places, r.geog FROM offers o JOIN restaurants r ON r._id = o.restaurant_id`,
-  );
-  await store.sql('ANALYZE');
-}
-
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;

@@ -68,6 +68,7 @@ const REPO_NAMES = {
   nonces: true,
   media: true,
   meta: true,
+  facts: true,
   idempotency: true,
   figures: true,
   discountReports: true,

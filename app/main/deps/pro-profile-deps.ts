@@ -7,6 +7,7 @@ import { newIdempotencyKey } from '../../src/api/rest';
 import { gallery } from '../../src/discovery/discovery-deps';
 import type { ProHomeDeps } from '../../src/backoffice/pro-home-ctrl';
 import type { ProRestaurantFormDeps } from '../../src/backoffice/pro-restaurant-form-ctrl';
+import { FactsEditor, type FactsDeps } from '../../src/backoffice/restaurant-facts-ctrl';
 import { SelectEstablishmentModal } from '../../src/backoffice/select-establishment-ctrl';
 import { Payment } from '../../src/backoffice/payment';
 import type { ProPaymentDeps } from '../../src/backoffice/pro-payment-ctrl';
@@ -48,8 +49,13 @@ export function proHomeDeps(s: Services): ProHomeDeps {
   };
 }
 
+export function factsDeps(s: Services): FactsDeps {
+  return { rest: s.rest, utils: s.utils, t: translate, log: s.log };
+}
+
 export function proRestaurantFormDeps(s: Services): ProRestaurantFormDeps {
   return {
+    facts: new FactsEditor(factsDeps(s)),
     restaurant: s.restaurant,
     googleApi: s.googleApi,
     establishments: new SelectEstablishmentModal(s.dialogs, { googleApi: s.googleApi, log: s.log }),

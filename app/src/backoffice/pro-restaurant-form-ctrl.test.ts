@@ -10,6 +10,7 @@ import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { keyedRoute } from '../testing/keyed-backend';
 import { ALREADY_MEMBER_TEXT, ProRestaurantFormCtrl, SEATS_PROVIDER } from './pro-restaurant-form-ctrl';
 import type { EstablishmentCallback } from './select-establishment-ctrl';
+import { FactsEditor } from './restaurant-facts-ctrl';
 
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const MINE = 'GET /v1/restaurant/byuserid/me';
@@ -49,7 +50,7 @@ const EXISTING: Restaurant = {
   avatars: ['/restaurants/avatar/kept.jpg'],
 };
 
-function form(options: { restaurant?: Restaurant | 'none'; kind?: 'master' | 'worker'; history?: number } = {}) {
+function form(options: { restaurant?: Restaurant | 'none'; kind?: 'master' | 'worker'; history?: number; facts?: boolean } = {}) {
   const h = accountHarness();
   h.stored({ token: 't', user: completeUser });
   h.http.on(REGENERATE, envelope({ token: 't2', user: completeUser }));
@@ -85,6 +86,7 @@ function form(options: { restaurant?: Restaurant | 'none'; kind?: 'master' | 'wo
     navigator,
     newKey: () => `key-${++keys}`,
     log: h.log,
+    ...(options.facts ? { facts: new FactsEditor({ rest: h.rest, utils: h.utils, t: keyTranslate, log: h.log }) } : {}),
   });
   return {
     h,
@@ -378,5 +380,39 @@ describe('ProRestaurantFormCtrl, saving', () => {
     await flush();
     expect(refused.h.utils.shown).toEqual(['toast: utils_error']);
     expect(refused.h.utils.loaderShown).toBe(false);
+  });
+});
+
+describe('ProRestaurantFormCtrl, the practical facts', () => {
+  const stored = [{ fact: 'terrace', confirmed_at: '2026-01-02T10:00:00.000Z', stale: true }];
+
+  it('saves the ticked facts once the restaurant is saved, then goes on', async () => {
+    const f = form({ facts: true });
+    f.h.http.on('GET /v1/restaurants/r1/facts', envelope(stored));
+    f.h.http.on('PUT /v1/restaurants/r1', envelope({ ...EXISTING }));
+    f.h.http.on('PUT /v1/restaurant/r1/facts', envelope(stored));
+    await f.entered();
+    expect(f.ctrl.facts?.isTicked('terrace')).toBe(true);
+    f.ctrl.facts?.toggle('vegetarian');
+    await f.ctrl.submit();
+    await flush();
+    const sent = f.h.http.requests.filter((r) => r.method === 'PUT').map((r) => new URL(r.url).pathname);
+    expect(sent).toEqual(['/v1/restaurants/r1', '/v1/restaurant/r1/facts']);
+    expect(f.h.http.requests.find((r) => r.url.endsWith('/restaurant/r1/facts'))?.body).toEqual({ facts: ['terrace', 'vegetarian'], confirm: [] });
+    expect(f.navigator.current).toBe('main.pro-restaurant-avatar');
+  });
+
+  it('stays on the form, saying so, when the facts are not kept', async () => {
+    const f = form({ facts: true });
+    f.h.http.on('GET /v1/restaurants/r1/facts', envelope([]));
+    f.h.http.on('PUT /v1/restaurants/r1', envelope({ ...EXISTING }));
+    f.h.http.on('PUT /v1/restaurant/r1/facts', { status: 500, body: { status: 'error' } });
+    await f.entered();
+    f.ctrl.facts?.toggle('terrace');
+    await f.ctrl.submit();
+    await flush();
+    expect(f.navigator.current).toBe('main.pro-restaurant-form');
+    expect(f.h.utils.shown.at(-1)).toMatch(/toast/);
+    expect(f.h.utils.loaderShown).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
  * resolves the address to a position and a country, then creates or updates the restaurant; while
  * it is not paid the registration goes on to the photos.
  */
+import type { FactsEditor } from './restaurant-facts-ctrl';
 import type { LocalStore } from '../config/local-store';
 import { deepCopy, type Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -42,6 +43,8 @@ export interface ProRestaurantFormDeps {
   /** A fresh idempotency key, one for each creation the user asks for. */
   newKey: () => string;
   log: Logger;
+  /** The practical facts ticked in the form, saved once the restaurant is. */
+  facts?: FactsEditor;
 }
 
 function isEmpty(value: unknown): boolean {
@@ -62,6 +65,10 @@ export class ProRestaurantFormCtrl implements ScreenController {
 
   constructor(private readonly deps: ProRestaurantFormDeps) {}
 
+  get facts(): FactsEditor | undefined {
+    return this.deps.facts;
+  }
+
   beforeEnter(): void {
     void this.load();
   }
@@ -78,6 +85,7 @@ export class ProRestaurantFormCtrl implements ScreenController {
       if (this.disposed) return;
       this.form = record;
       this.fullForm = true;
+      void this.deps.facts?.load(record._id);
     } catch {
       if (this.disposed) return;
       this.form = { cuisine_id: '', seats: '' };
@@ -219,6 +227,10 @@ export class ProRestaurantFormCtrl implements ScreenController {
       if (!this.placeRefused(error)) utils.toastError('utils_error');
       return;
     }
+    if (this.deps.facts && !(await this.deps.facts.save(form._id!))) {
+      utils.hideLoader();
+      return;
+    }
     await restaurant.updateData().catch(() => undefined);
     utils.hideLoader();
     if (form.payed === true) {
@@ -234,7 +246,9 @@ export class ProRestaurantFormCtrl implements ScreenController {
     try {
       // A lost answer is sent again under the same key: the backend answers the restaurant it made
       // for this attempt, so a 409 always means a restaurant the user already had.
-      await rest.postOnce('restaurants', deepCopy(form), newKey());
+      const created = await rest.postOnce<Restaurant | undefined>('restaurants', deepCopy(form), newKey());
+      // The restaurant is made: facts that fail to save are said so and can be ticked again later.
+      if (typeof created?._id === 'string') await this.deps.facts?.save(created._id);
     } catch (error) {
       if (this.placeRefused(error)) {
         utils.hideLoader();

@@ -1,4 +1,5 @@
 import type { Order, Restaurant, User } from '../api/records';
+import type { FilterChoice } from '../discovery/explorer-filters';
 
 /** The customer's current booking as last read from the backend, for opening it without network. */
 export interface KeptBooking {
@@ -21,6 +22,8 @@ export interface LocalStoreSchema {
   temporaryUserId: number;
   deviceId: string;
   kept_booking: KeptBooking;
+  /** The explorer's filters, kept between visits. */
+  explorerFilters: FilterChoice;
 }
 
 export type LocalStoreKey = keyof LocalStoreSchema;

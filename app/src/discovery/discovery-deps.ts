@@ -2,6 +2,7 @@
  * The discovery screens' collaborators, taken from the run's single instances. Pages build their
  * controllers with these; tests build them with fakes instead.
  */
+import { ExplorerFilterSet } from './explorer-filters';
 import type { Dialogs } from '../platform/ports';
 import type { Services } from '../shell/services';
 import { deferred } from '../shell/deferred';
@@ -87,6 +88,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     cardPixels: s.cardPixels,
     log: s.log,
     firstPage: s.firstPage,
+    filters: new ExplorerFilterSet({ store: s.store, log: s.log }),
   };
 }
 

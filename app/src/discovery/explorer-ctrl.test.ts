@@ -19,6 +19,9 @@ import {
 import { FakePermissions } from '../platform/fake/fake-shell';
 import { ExplorerCtrl, isNotificationCard, PLACEHOLDER_COVER, type ExplorerEntry, type OfferEntry } from './explorer-ctrl';
 import { FirstPageHandover } from './first-page';
+import { ExplorerFilterSet, NO_FILTERS } from './explorer-filters';
+import { LocalStore } from '../config/local-store';
+import { MemoryBackend } from '../platform/fake/memory-backend';
 import type { LocationOutcome } from './geoloc';
 
 const OFFERS = 'GET /v1/restaurants/offers';
@@ -50,7 +53,7 @@ type Parts = Omit<Harness, 'ctrl'>;
 
 /** `prepare` sets the fakes up before the controller is created (it checks permissions at creation). */
 function build(
-  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome; firstPage?: FirstPageHandover } = {},
+  options: { native?: boolean; os?: 'ios' | 'android' | 'web'; position?: LocationOutcome; firstPage?: FirstPageHandover; filters?: ExplorerFilterSet } = {},
   prepare: (parts: Parts) => void = () => undefined,
 ): Harness {
   const native = options.native ?? false;
@@ -98,6 +101,7 @@ function build(
     dataEndpoint: 'http://backend.test/data',
     log: new FakeLogger(),
     ...(options.firstPage ? { firstPage: options.firstPage } : {}),
+    ...(options.filters ? { filters: options.filters } : {}),
   });
   ctrl.view = listView;
   return { ctrl, ...parts, context, reports, view, geoloc, stored };
@@ -597,5 +601,64 @@ describe('covers', () => {
     const first = h.ctrl.getRandomCover(e);
     e.restaurant = { avatar: '/other.jpg' };
     expect(h.ctrl.getRandomCover(e)).toBe(first);
+  });
+});
+
+describe('filters and the map', () => {
+  const storedFilters = (choice: object) => {
+    const backend = new MemoryBackend();
+    backend.data.set('explorerFilters', JSON.stringify({ ...NO_FILTERS, ...choice }));
+    return new ExplorerFilterSet({ store: new LocalStore(backend, new FakeLogger()), log: new FakeLogger() });
+  };
+  const placed = (id: string, lng: number, lat: number) => offer(id, { restaurant: { _id: `r-${id}`, name: `Resto ${id}`, geo: { type: 'Point', coordinates: [lng, lat] } } });
+
+  it('asks even the first page with the filters kept from the last visit, and every later page too', async () => {
+    const filters = storedFilters({ tonight: true, party: 2, facts: ['terrace'] });
+    h = build({ filters }, (p) => p.http.on(OFFERS, envelope(offers('a', 'b', 'c', 'd', 'e', 'f')), envelope([])));
+    await settle();
+    h.ctrl.loadMore();
+    await settle();
+    expect(offerRequests(h.http)).toEqual([
+      'restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=1&from=18h00&party=2&facts=terrace',
+      'restaurants/offers?latitude=48.85&limit=6&longitude=2.35&page=2&from=18h00&party=2&facts=terrace',
+    ]);
+  });
+
+  it('after a change of filters starts again from page 1 around the address chosen, with the new filters', async () => {
+    const filters = storedFilters({});
+    h = build({ filters }, (p) => p.http.on(OFFERS, envelope(offers('a', 'b', 'c', 'd', 'e', 'f')), envelope(offers('g')), envelope(offers('h'))));
+    await settle();
+    h.ctrl.selectCustomAddress('bordeaux');
+    await settle();
+    h.ctrl.loadMore();
+    await settle();
+    filters.apply({ ...NO_FILTERS, cuisine: 'cuisine-japonaise', facts: [] });
+    h.ctrl.filtersChanged();
+    await settle();
+    expect(offerRequests(h.http).at(-1)).toBe('restaurants/offers?latitude=44.837789&limit=6&longitude=-0.5791799999999512&page=1&cuisine=cuisine-japonaise');
+    expect(ids(h.ctrl.state.offers)).toEqual(['h']);
+  });
+
+  it('puts the listed offers that have a position on the map, and a tap on one shows its card', async () => {
+    h = build({ os: 'ios', native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope([placed('a', 2.35, 48.85), offer('nowhere'), placed('b', 2.36, 48.86), placed('c', 2.37, 48.87)]));
+    });
+    await settle();
+    h.ctrl.toggleMode();
+    expect(h.ctrl.state.mode).toBe('map');
+    // The notification card and the offer without a position have no marker.
+    expect(h.ctrl.markers).toEqual([
+      { id: 'a', lat: 48.85, lng: 2.35, title: 'Resto a' },
+      { id: 'b', lat: 48.86, lng: 2.36, title: 'Resto b' },
+      { id: 'c', lat: 48.87, lng: 2.37, title: 'Resto c' },
+    ]);
+    h.ctrl.selectMarker('b');
+    expect(h.ctrl.selectedOffer()?._id).toBe('b');
+    h.ctrl.selectMarker('gone');
+    expect(h.ctrl.selectedOffer()).toBeUndefined();
+    h.ctrl.selectMarker('c');
+    h.ctrl.toggleMode();
+    expect([h.ctrl.state.mode, h.ctrl.state.selectedId]).toEqual(['list', '']);
   });
 });

@@ -33,6 +33,7 @@ import {
   type OfferEntry,
 } from './first-page';
 import type { Geoloc } from './geoloc';
+import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
 export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
@@ -89,6 +90,16 @@ export interface ExplorerDeps {
   log: Logger;
   /** What the page asked for before the screen existed: the first card's cover it fetched. */
   firstPage?: Pick<FirstPageHandover, 'coverFor'>;
+  /** The customer's filters, sent with every page. */
+  filters?: ExplorerFilterSet;
+}
+
+/** An offer on the map: the marker's place and the card a tap shows. */
+export interface OfferMarker {
+  id: string;
+  lat: number;
+  lng: number;
+  title: string;
 }
 
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
@@ -108,6 +119,10 @@ export class ExplorerCtrl implements ScreenController {
     errorOnGettingLocalisation: false,
     notificationStatus: '' as PermissionStatus | '',
     canUseNotification: false,
+    /** The same offers as a list or as markers on a map. */
+    mode: 'list' as 'list' | 'map',
+    /** The offer whose marker was tapped, its card shown over the map. */
+    selectedId: '',
   });
 
   /** The page's list, set once it is shown. */
@@ -209,7 +224,10 @@ export class ExplorerCtrl implements ScreenController {
   private async loadOffers(reset: boolean, position?: LatLng): Promise<void> {
     if (!position) this.state.filter = DEFAULT_POSITION.label;
     this.pageCounter = reset ? 1 : this.pageCounter + 1;
-    const query = offersQuery(this.pageCounter, position);
+    const page = this.pageCounter;
+    // The stored filters are read once, before the first page is asked.
+    await this.deps.filters?.ready;
+    const query = offersQuery(page, position) + (this.deps.filters?.query() ?? '');
 
     let answer: unknown;
     try {
@@ -361,6 +379,45 @@ export class ExplorerCtrl implements ScreenController {
   openOffer(entry: OfferEntry): void {
     const id = entry.restaurant?._id;
     if (typeof id === 'string' && id !== '') void this.deps.navigator.go('main.restaurant-details', { id });
+  }
+
+  // ---- filters and map
+
+  get filters(): ExplorerFilterSet | undefined {
+    return this.deps.filters;
+  }
+
+  /** After the filters changed: the list starts again from page 1 around the same place. */
+  filtersChanged(): void {
+    this.pageCounter = 0;
+    this.state.selectedId = '';
+    this.state.loading = true;
+    this.deps.utils.showLoader();
+    this.doRefresh(true);
+  }
+
+  toggleMode(): void {
+    this.state.mode = this.state.mode === 'list' ? 'map' : 'list';
+    this.state.selectedId = '';
+  }
+
+  /** The listed offers that have a position, one marker each. */
+  get markers(): OfferMarker[] {
+    return this.state.offers.flatMap((entry) => {
+      if (isNotificationCard(entry) || typeof entry._id !== 'string') return [];
+      const c = entry.restaurant?.geo?.coordinates;
+      if (!Array.isArray(c) || !usable(c[1], c[0])) return [];
+      return [{ id: entry._id, lat: c[1] as number, lng: c[0] as number, title: entry.restaurant?.name ?? '' }];
+    });
+  }
+
+  selectMarker(id: string): void {
+    this.state.selectedId = this.selectedOffer(id) ? id : '';
+  }
+
+  selectedOffer(id = this.state.selectedId): OfferEntry | undefined {
+    if (id === '') return undefined;
+    return this.state.offers.find((e): e is OfferEntry => !isNotificationCard(e) && e._id === id);
   }
 
   // ---- user actions

@@ -264,6 +264,22 @@ export interface PlacesLookup {
 /** An interactive map with one marker, drawn into a page element. */
 export interface MapView {
   show(element: HTMLElement, options: { lat: number; lng: number; zoom: number; title: string }): Promise<{ destroy(): void }>;
+  /** Several markers, the map fitted to them; a tap on one names its id. */
+  showMarkers(element: HTMLElement, options: MarkersOptions): Promise<{ destroy(): void }>;
+}
+
+export interface MapMarker {
+  id: string;
+  lat: number;
+  lng: number;
+  title: string;
+}
+
+export interface MarkersOptions {
+  markers: MapMarker[];
+  /** Where the map stands when there is no marker. */
+  center: { lat: number; lng: number };
+  onSelect(id: string): void;
 }
 
 /**

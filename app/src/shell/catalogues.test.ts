@@ -745,8 +745,41 @@ const ALERT_KEYS = [
 /** The live day's message. */
 const LIVE_KEYS: readonly string[] = ['live_unseen_bookings'];
 
+// Keys added as one block at the top of each file, before the sections.
+const FIND_KEYS: readonly string[] = [
+  'find_filters',
+  'find_clear_filters',
+  'find_apply',
+  'find_tonight',
+  'find_from',
+  'find_to',
+  'find_any',
+  'find_party',
+  'find_min_discount',
+  'find_facts',
+  'find_window_invalid',
+  'find_list',
+  'find_map',
+  'find_no_marker',
+  'find_no_offer_filtered',
+  'find_fact_step_free_entrance',
+  'find_fact_accessible_toilets',
+  'find_fact_solo_diners',
+  'find_fact_high_chair',
+  'find_fact_terrace',
+  'find_fact_vegetarian',
+  'find_fact_dogs_welcome',
+  'find_fact_confirmed_on',
+  'find_fact_to_confirm',
+  'find_facts_hint',
+  'find_facts_prompt_title',
+  'find_facts_prompt_text',
+  'find_facts_confirm',
+  'find_facts_confirmed',
+];
+
 /** The blocks before the sections, in the files' order. */
-const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS, ...ALERT_KEYS, ...LIVE_KEYS];
+const LEADING_KEYS: readonly string[] = [...STATISTICS_KEYS, ...CHANGE_KEYS, ...TABLE_KEYS, ...PASS_KEYS, ...ALERT_KEYS, ...LIVE_KEYS, ...FIND_KEYS];
 
 /** The member names and marker values each file must hold, in order. */
 function expectedLayout(lang: Lang): Array<[string, string | null]> {
@@ -772,10 +805,10 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
   const members = catalogueMembers(raw(lang));
   const messages = members.filter(([name]) => !MARKER_NAMES.includes(name));
 
-  it('holds 456 members: 402 messages and 54 markers', () => {
+  it('holds 485 members: 431 messages and 54 markers', () => {
     const count = (name: string) => members.filter(([n]) => n === name).length;
-    expect(members).toHaveLength(456);
-    expect(messages).toHaveLength(402);
+    expect(members).toHaveLength(485);
+    expect(messages).toHaveLength(431);
     expect(MARKER_NAMES.map(count)).toEqual([2, 24, 24, 3, 1]);
   });
 
@@ -800,16 +833,16 @@ describe.each(LANGS)('the %s catalogue file', (lang) => {
     expect(catalogueMessages(raw(lang))).toEqual(
       Object.fromEntries(Object.entries(parsed).filter(([name]) => !MARKER_NAMES.includes(name))),
     );
-    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(402);
+    expect(Object.keys(catalogueMessages(raw(lang)))).toHaveLength(431);
   });
 });
 
 describe('the two catalogue files together', () => {
-  it('hold 403 distinct keys: 401 in both, one in each file only', () => {
+  it('hold 432 distinct keys: 430 in both, one in each file only', () => {
     const keys = (lang: Lang) => new Set(Object.keys(catalogueMessages(raw(lang))));
     const en = keys('en');
     const fr = keys('fr');
-    expect(new Set([...en, ...fr]).size).toBe(403);
+    expect(new Set([...en, ...fr]).size).toBe(432);
     expect([...en].filter((k) => !fr.has(k))).toEqual(['pf_offer_canceled']);
     expect([...fr].filter((k) => !en.has(k))).toEqual(['mobile_phone']);
   });

@@ -40,3 +40,6 @@ export function explorerEntries(page: ExplorerEntry[]) {
     restaurant,
   }));
 }
+
+/** The percentage of a discount as offers spell it ("-20%" is 20). */
+export const discountPercent = (reduction: string): number => Number(/\d+/.exec(reduction)?.[0] ?? 0);

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { alertRoutes } from './alerts.ts';
 import { authRoutes } from './auth.ts';
 import { bookingChangeRoutes } from './booking-changes.ts';
+import { factRoutes } from './facts.ts';
 import { healthRoutes } from './health.ts';
 import { figureRoutes } from './figures.ts';
 import { offerTallies } from '../domain/figures.ts';
@@ -34,4 +35,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext) {
   await alertRoutes(app, ctx);
   await pushRoutes(app, ctx);
   await restaurantEventRoutes(app, ctx);
+  await factRoutes(app, ctx);
 }

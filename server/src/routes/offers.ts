@@ -13,6 +13,7 @@ import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
 import type { OfferTallies } from '../domain/figures.ts';
 import { offerPublished } from '../push/offer-news.ts';
+import { checkWindow, explorerFilterQuery, explorerFilters, filtersKey } from '../domain/explorer-filters.ts';
 
 const id = z.string().min(1).max(64);
 export const REDUCTIONS = Array.from({ length: 19 }, (_, i) => `-${String((i + 1) * 5).padStart(2, '0')}%`);
@@ -64,7 +65,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
           longitude: coordinate(-180, 180),
           limit: wholeNumber(1, 50, 6),
           page: wholeNumber(1, 1000, 1),
-        }),
+          ...explorerFilterQuery,
+        }).superRefine(checkWindow),
       },
     },
     async (request, reply) => {
@@ -75,7 +77,8 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
         purgedFor = now.day;
       }
       const q = request.query;
-      const key = `${now.day}|${now.minutes}|${q.latitude}|${q.longitude}|${q.limit}|${q.page}`;
+      const filters = explorerFilters(q, now.instant);
+      const key = `${now.day}|${now.minutes}|${q.latitude}|${q.longitude}|${q.limit}|${q.page}|${filtersKey(filters)}`;
       return answers.send(request, reply, key, async () => {
         const page = await store.offers.nearest({
           lat: q.latitude,
@@ -84,6 +87,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
           nowMinutes: now.minutes,
           page: q.page,
           limit: q.limit,
+          filters,
         });
         return ok(explorerEntries(page));
       });

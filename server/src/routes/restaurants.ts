@@ -193,7 +193,8 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       await tx.restaurants.update(restaurant._id, set, now.iso);
       if (staff !== restaurant.staff) await tx.restaurants.saveStaff(restaurant._id, staff);
-      if ('geo' in set) await tx.offers.reindexRestaurant(restaurant._id);
+      // The explorer's index holds the position and the cuisine it filters on.
+      if ('geo' in set || 'cuisine_id' in set) await tx.offers.reindexRestaurant(restaurant._id);
       return getRestaurant(tx, restaurant._id);
     });
     return ok(updated);

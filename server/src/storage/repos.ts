@@ -23,6 +23,7 @@ export abstract class RepoSet implements Repos {
   readonly pushSubscriptions: Repos['pushSubscriptions'];
   readonly waitlist: Repos['waitlist'];
   readonly events: Repos['events'];
+  readonly facts: Repos['facts'];
 
   protected constructor(r: Repos) {
     this.users = r.users;
@@ -46,5 +47,6 @@ export abstract class RepoSet implements Repos {
     this.pushSubscriptions = r.pushSubscriptions;
     this.waitlist = r.waitlist;
     this.events = r.events;
+    this.facts = r.facts;
   }
 }

@@ -137,6 +137,22 @@ export interface NearestQuery {
   nowMinutes: number;
   page: number;
   limit: number;
+  filters?: ExplorerFilters;
+}
+
+/** What a customer narrows the explorer to; each one absent lets every offer through. */
+export interface ExplorerFilters {
+  /** Minutes of the day: offers still running after `from` and starting before `to`. */
+  from?: number;
+  to?: number;
+  /** Free seats for at least this party. */
+  party?: number;
+  cuisineId?: string;
+  /** The smallest discount, in percent. */
+  minDiscount?: number;
+  /** Bits of the practical facts the restaurant must state, each confirmed since `factsSince`. */
+  facts?: number;
+  factsSince?: string;
 }
 
 /** The restaurant as the explorer's list shows it. */
@@ -317,6 +333,23 @@ export interface OffersRepo {
   nearest(q: NearestQuery): Promise<ExplorerEntry[]>;
   /** The same page by a plain sort of every candidate, kept for the benchmark. */
   nearestBySort(q: NearestQuery): Promise<ExplorerEntry[]>;
+}
+
+export interface FactRecord {
+  fact: string;
+  confirmed_at: string;
+}
+
+export interface FactsRepo {
+  /** The restaurant's facts, in the order of their bits. */
+  ofRestaurant(restaurantId: string): Promise<FactRecord[]>;
+  /**
+   * Makes the restaurant's facts exactly `facts` (fact and bit): new ones and those in `renew`
+   * dated `nowIso`, the others kept with their date, missing ones removed.
+   */
+  replace(restaurantId: string, facts: { fact: string; bit: number }[], renew: string[], nowIso: string): Promise<void>;
+  /** Dates the restaurant's stated facts among `facts` `nowIso`; how many were. */
+  confirm(restaurantId: string, facts: string[], nowIso: string): Promise<number>;
 }
 
 /** What a booking's rules are judged on, read in one go. */
@@ -596,6 +629,7 @@ export interface Repos {
   discountReports: DiscountReportsRepo;
   lateNotices: LateNoticesRepo;
   events: RestaurantEventsRepo;
+  facts: FactsRepo;
 }
 
 /** Repositories bound to one open transaction. */

@@ -7,7 +7,7 @@ describe('the catalogues shipped in the build', () => {
     ['fr', 'Une erreur est survenue'],
   ] as const)('the %s file is found and read without its markers', async (language, sample) => {
     const messages = await bundledCatalogues(language);
-    expect(Object.keys(messages)).toHaveLength(402);
+    expect(Object.keys(messages)).toHaveLength(431);
     expect(Object.values(messages)).toContain(sample);
     expect(messages).not.toHaveProperty('_____VIEW_____');
   });

@@ -1,4 +1,5 @@
 import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
+import { discountPercent } from '../../domain/offers.ts';
 import type {
   Closure,
   ExplorerEntry,
@@ -25,6 +26,7 @@ import { lateNotices } from './late-notices.ts';
 import { alertRepos } from './alerts.ts';
 import { sqliteEvents } from './events.ts';
 import { localNotices } from '../local-notices.ts';
+import { factsRepo } from './facts.ts';
 
 export { openDb, type Db } from './db.ts';
 
@@ -166,18 +168,25 @@ function repos(db: Db): Repos {
    */
   function syncOfferGeo(offerRowid: number): void {
     const row = prepare(
-      `SELECT o.rowid AS id, o.day_date, o.end_min, o.places - o.taken_places AS free, o.deleted,
-              r.payed, r.lat, r.lng
+      `SELECT o.rowid AS id, o.day_date, o.start_min, o.end_min, o.places - o.taken_places AS free, o.deleted, o.reduction,
+              r.payed, r.lat, r.lng, r.cuisine_id,
+              (SELECT COALESCE(sum(f.bit), 0) FROM restaurant_facts f WHERE f.restaurant_id = r._id) AS facts
        FROM offers o JOIN restaurants r ON r._id = o.restaurant_id WHERE o.rowid = ?`,
     ).get(offerRowid) as
-      | { id: number; day_date: string; end_min: number; free: number; deleted: number; payed: number; lat: number | null; lng: number | null }
+      | {
+          id: number; day_date: string; start_min: number; end_min: number; free: number; deleted: number; reduction: string;
+          payed: number; lat: number | null; lng: number | null; cuisine_id: string | null; facts: number;
+        }
       | undefined;
     prepare('DELETE FROM offer_geo WHERE id = ?').run(offerRowid);
     if (!row || row.deleted || !row.payed || row.free <= 0 || typeof row.lat !== 'number' || typeof row.lng !== 'number') return;
     prepare(
-      `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(row.id, row.lng, row.lng, row.lat, row.lat, row.day_date, row.end_min, row.free, row.lat, row.lng);
+      `INSERT INTO offer_geo (id, min_lng, max_lng, min_lat, max_lat, day_date, end_min, free, lat, lng, start_min, pct, cuisine_id, facts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      row.id, row.lng, row.lng, row.lat, row.lat, row.day_date, row.end_min, row.free, row.lat, row.lng,
+      row.start_min, discountPercent(row.reduction), row.cuisine_id, row.facts,
+    );
   }
   const syncById = (id: string) => {
     const rowid = prepare('SELECT rowid FROM offers WHERE _id = ?').pluck().get(id) as number | undefined;
@@ -280,14 +289,21 @@ function repos(db: Db): Repos {
        LIMIT @cap
      )`,
   ).pluck();
+  // The customer's filters, each neutral at its default, read from the index's own columns; only
+  // a fact's date needs the facts table, and only for entries whose mask already matches.
+  const filtered = `end_min > @from AND start_min < @to AND free >= @party AND pct >= @pct
+    AND (@cuisine IS NULL OR cuisine_id = @cuisine) AND (facts & @mask) = @mask
+    AND (@mask = 0 OR NOT EXISTS (
+      SELECT 1 FROM offers o JOIN restaurant_facts f ON f.restaurant_id = o.restaurant_id
+      WHERE o.rowid = offer_geo.id AND (f.bit & @mask) != 0 AND f.confirmed_at < @since))`;
   const readCircle = prepare(
     `SELECT id, explorer_distance(@lat, @lng, lat, lng) AS d FROM offer_geo
      WHERE max_lng >= @w1 AND min_lng <= @e1 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
-       AND day_date = @day AND end_min > @now AND free > 0
+       AND day_date = @day AND end_min > @now AND free > 0 AND ${filtered}
      UNION ALL
      SELECT id, explorer_distance(@lat, @lng, lat, lng) FROM offer_geo
      WHERE max_lng >= @w2 AND min_lng <= @e2 AND max_lat >= @s AND min_lat <= @n AND ${inCircle}
-       AND day_date = @day AND end_min > @now AND free > 0
+       AND day_date = @day AND end_min > @now AND free > 0 AND ${filtered}
      ORDER BY d, id LIMIT @need`,
   ).raw();
 
@@ -301,6 +317,11 @@ function repos(db: Db): Repos {
    */
   function nearestIds(q: NearestQuery): { id: number; dist: number }[] {
     const need = q.page * q.limit;
+    const f = q.filters ?? {};
+    const filterParams = {
+      from: f.from ?? -1, to: f.to ?? 24 * 60 + 1, party: f.party ?? 1, pct: f.minDiscount ?? 0,
+      cuisine: f.cuisineId ?? null, mask: f.facts ?? 0, since: f.factsSince ?? '',
+    };
     // The circle of `radius` and a margin for the index's rounding: every entry within `radius`
     // passes, and none beyond `radius` + 2 margins.
     const at = (radius: number) => {
@@ -338,7 +359,7 @@ function repos(db: Db): Repos {
           continue;
         }
       }
-      const rows = readCircle.all({ ...circle, day: q.day, now: q.nowMinutes, need }) as [number, number][];
+      const rows = readCircle.all({ ...circle, ...filterParams, day: q.day, now: q.nowMinutes, need }) as [number, number][];
       const last = rows.length === need ? rows[need - 1]![1] : undefined;
       if ((last !== undefined && last <= radius) || (last === undefined && radius >= WORLD_RADIUS)) {
         return rows.slice((q.page - 1) * q.limit).map(([id, dist]) => ({ id, dist }));
@@ -727,6 +748,7 @@ function repos(db: Db): Repos {
       },
     },
     figures: sqliteFigures(db),
+    facts: factsRepo(prepare),
     idempotency: {
       async find(userId, scope, key) {
         const row = prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND scope = ? AND key = ?').get(userId, scope, key) as (Omit<IdempotencyRow, 'answer'> & { answer: string }) | undefined;
