@@ -12,6 +12,7 @@ import { FetchHttp } from '../src/platform/browser/fetch-http';
 import { cardPixels } from '../src/platform/browser/card-pixels';
 import { showEarlyCover } from '../src/platform/browser/early-cover';
 import { preloadPicture } from '../src/platform/browser/picture-preloader';
+import { storedFiltersQuery } from '../src/platform/browser/stored-filters';
 import { sortArrayRandom } from '../src/shell/random-order';
 import { FALLBACK_LANGUAGE, resolveLanguage } from '../src/shell/i18n';
 
@@ -28,6 +29,7 @@ try {
     dataEndpoint: env.DataEndpoint,
     utils: { sortArrayRandom },
     cardPixels: cardPixels(),
+    filtersQuery: storedFiltersQuery(window.localStorage),
     preload: preloadPicture,
     showFirstCover: showEarlyCover(document),
     log: consoleLogger,

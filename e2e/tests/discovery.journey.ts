@@ -156,20 +156,25 @@ test.describe('the offer explorer', () => {
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       return { box: await picture.boundingBox(), src: await picture.getAttribute('src') };
     };
-    // The start script is held back until the start picture has been looked at.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/main/explorer', { waitUntil: 'commit' });
-    const onStart = await drawn('#start-shell .start-shell-card img');
-    expect(onStart.src).toMatch(/\/data\/restaurants\/avatar\/[^/?]+\?w=\d+$/);
-    release();
-    await expect(page.locator('#start-shell')).toHaveCount(0);
-    // The very picture, at the very place: the hand-over moves nothing.
-    expect(await drawn('article.offer img.cover')).toEqual(onStart);
+    // A phone and a narrow phone, where the explorer's bar takes two rows.
+    for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+      await page.setViewportSize(viewport);
+      // The start script is held back until the start picture has been looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/main/explorer', { waitUntil: 'commit' });
+      const onStart = await drawn('#start-shell .start-shell-card img');
+      expect(onStart.src).toMatch(/\/data\/restaurants\/avatar\/[^/?]+\?w=\d+$/);
+      release();
+      await expect(page.locator('#start-shell')).toHaveCount(0);
+      // The very picture, at the very place: the hand-over moves nothing.
+      expect(await drawn('article.offer img.cover')).toEqual(onStart);
+      await page.unrouteAll();
+    }
   });
 
   test('with the position refused and nothing around, "Bordeaux" from the empty state lists Bordeaux offers', async ({ context, page }) => {

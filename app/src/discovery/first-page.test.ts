@@ -85,6 +85,28 @@ describe("the explorer's first page, asked by the page itself", () => {
     expect(handover.coverFor(offer('a'))).toBe(`${SERVER}/data/a-2.jpg?w=800`);
   });
 
+  it('asks for the first page with the stored filters, which the explorer asking the same takes over', async () => {
+    const network = pageNetwork();
+    const host = {};
+    askFirstPage({
+      address: '/main/explorer',
+      http: network,
+      serverUrl: SERVER,
+      apiUrl: `${SERVER}/v1`,
+      dataEndpoint: `${SERVER}/data`,
+      utils: { sortArrayRandom: (list) => list },
+      filtersQuery: '&from=18h00&party=4',
+      preload: () => undefined,
+      log: new FakeLogger(),
+      host,
+    });
+    const filtered = `${FIRST_PAGE}&from=18h00&party=4`;
+    expect(network.requests.map((r) => r.url)).toEqual([filtered, CUISINES]);
+    const { network: late, http } = startTransport(host);
+    expect((await http.send(get(filtered))).body).toEqual({ status: 'success', data: [offer('a'), offer('b')] });
+    expect(late.requests).toEqual([]);
+  });
+
   it("fetches the first card's cover as soon as the offers are read, gives it once to that card, and writes nothing into the answer", async () => {
     const page = pageAsksFirstPage(pageNetwork());
     const { http, handover } = startTransport(page.host);

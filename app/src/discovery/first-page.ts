@@ -91,6 +91,8 @@ export interface EarlyAsk {
   utils: Pick<DiscoveryToolkit, 'sortArrayRandom'>;
   /** A card's width in device pixels, which its cover is fetched for. */
   cardPixels?: number;
+  /** The explorer's stored filters as it sends them (`&from=…`), so that the first page asked is its own. */
+  filtersQuery?: string;
   /** Starts fetching a picture the page is about to show. */
   preload(url: string): void;
   /**
@@ -136,7 +138,7 @@ export function askFirstPage(ask: EarlyAsk): void {
     kept.catch(() => undefined);
     handover.answers.push([url, kept]);
   };
-  keep(`restaurants/offers?${offersQuery(1)}`, (offers, url) => {
+  keep(`restaurants/offers?${offersQuery(1)}${ask.filtersQuery ?? ''}`, (offers, url) => {
     if (!Array.isArray(offers)) return;
     offers
       .filter(isRecord)
@@ -144,7 +146,8 @@ export function askFirstPage(ask: EarlyAsk): void {
       .forEach((entry, index) => {
         const cover = drawCover(entry as OfferEntry, ask.utils, ask.dataEndpoint, ask.cardPixels);
         if (typeof entry._id === 'string') handover.covers.push([url, entry._id, cover]);
-        if (index === 0 && ask.showFirstCover) ask.showFirstCover(cover);
+        // With filters set, the explorer's bar holds more and its first card's place is not known.
+        if (index === 0 && ask.showFirstCover && !ask.filtersQuery) ask.showFirstCover(cover);
         else ask.preload(cover);
       });
   });
