@@ -1,5 +1,5 @@
 import type { Order, Restaurant, User } from '../api/records';
-import type { FilterChoice } from '../discovery/explorer-filters';
+import type { FilterChoice } from '../discovery/filter-query';
 
 /** The customer's current booking as last read from the backend, for opening it without network. */
 export interface KeptBooking {
