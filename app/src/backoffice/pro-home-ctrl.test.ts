@@ -231,4 +231,30 @@ describe('ProHomeCtrl, live', () => {
     ctrl.beforeLeave();
     expect(stream.closed).toBe(true);
   });
+
+  it("reads today's covers again with the seats, and keeps them when that read fails", async () => {
+    const streams = new FakeEventStreams();
+    const events = new RestaurantEvents({ streams, readToken: async () => 't', serverUrl: 'http://backend.test', log: { info() {}, error() {} }, random: () => 1 });
+    const day = (taken: number) => envelope({ day: '2026-12-24', places: 14, seats_taken: taken, bookings: taken, arrived: 0, no_shows: 0, offers: [] });
+    const paid = envelope({ ...structuredClone(RESTAURANT), payed: true });
+    const { ctrl, h } = home({ restaurant: paid, offers: envelope([offer('-20%', 6, 1)]), today: day(1) }, 'fr', {
+      follow: (id, l) => events.follow(id, l),
+      seen: () => {},
+    });
+    await entered(ctrl);
+    expect(ctrl.today!.covers).toBe('1 / 14');
+    const news = async (id: number) => {
+      streams.current!.emit('booking.created', { order_id: `o${id}` }, id);
+      await new Promise((resolve) => setTimeout(resolve, RELOAD_GATHER_MS + 50));
+      await settle();
+    };
+    streams.current!.answer(200);
+    h.http.on(TODAY, day(3));
+    await news(1);
+    expect(ctrl.today!.covers).toBe('3 / 14');
+    h.http.on(TODAY, { status: 500, body: { status: 'fail', code: 500, message: 'x' } });
+    await news(2);
+    expect([ctrl.today!.shown, ctrl.today!.covers]).toEqual([true, '3 / 14']);
+    ctrl.beforeLeave();
+  });
 });

@@ -122,6 +122,8 @@ export class ProHomeCtrl implements ScreenController {
 
   /** A booking, a cancellation or an offer changed the seats left: read quietly, kept on failure. */
   private async readSeatsAgain(restaurantId: string): Promise<void> {
+    // Today's covers count the same bookings: read with the seats.
+    if (this.today?.shown) void this.today.load(restaurantId, { keep: true });
     try {
       const summary = await this.deps.restaurant.getRestaurantOffers(restaurantId);
       if (!this.disposed) this.summary = summary;

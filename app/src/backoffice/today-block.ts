@@ -29,13 +29,14 @@ export class TodayBlock {
 
   constructor(private readonly deps: TodayBlockDeps) {}
 
-  async load(restaurantId: string): Promise<void> {
+  /** With `keep`, figures already shown stay when they cannot be read again. */
+  async load(restaurantId: string, { keep = false } = {}): Promise<void> {
     try {
       this.figures = readTodayFigures(await this.deps.rest.get<unknown>(`restaurant/${pathSegment(restaurantId)}/today`));
       this.failed = false;
     } catch (error) {
       this.deps.log.error("home: today's figures not loaded", error);
-      this.failed = true;
+      if (!keep || !this.figures) this.failed = true;
     }
   }
 
