@@ -3,7 +3,7 @@
  * the dialogs, and the real transport over the scripted HTTP client.
  */
 import { Rest } from '../api/rest';
-import { askFirstPage } from './first-page';
+import { askFirstPage, type EarlyAsk } from './first-page';
 import type { PlacesResult, Restaurant } from '../api/records';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
@@ -20,7 +20,11 @@ export function restOver(http: HttpClient, log = new FakeLogger()): Rest {
  * The page's own script on the explorer's address, over `network`: gives the window it leaves its
  * handover on and the covers it fetched. Reversing stands for the random draw of a cover.
  */
-export function pageAsksFirstPage(network: FakeHttp, now: () => number = Date.now): { host: object; preloaded: string[] } {
+export function pageAsksFirstPage(
+  network: FakeHttp,
+  now: () => number = Date.now,
+  page: Partial<EarlyAsk> = {},
+): { host: object; preloaded: string[] } {
   const host = {};
   const preloaded: string[] = [];
   askFirstPage({
@@ -34,6 +38,7 @@ export function pageAsksFirstPage(network: FakeHttp, now: () => number = Date.no
     log: new FakeLogger(),
     host,
     now,
+    ...page,
   });
   return { host, preloaded };
 }

@@ -61,22 +61,11 @@ describe("the explorer's first page, asked by the page itself", () => {
   });
 
   it('draws the first cover on the start picture at the card\'s size, and hands the card that very address', async () => {
-    const network = pageNetwork();
-    const host = {};
     const shown: string[] = [];
-    const preloaded: string[] = [];
-    askFirstPage({
-      address: '/main/explorer',
-      http: network,
-      serverUrl: SERVER,
-      apiUrl: `${SERVER}/v1`,
-      dataEndpoint: `${SERVER}/data`,
+    const { host, preloaded } = pageAsksFirstPage(pageNetwork(), Date.now, {
       utils: { sortArrayRandom: (list) => [...list].reverse() },
       cardPixels: 780,
-      preload: (url) => preloaded.push(url),
       showFirstCover: (url) => shown.push(url),
-      log: new FakeLogger(),
-      host,
     });
     const { http, handover } = startTransport(host);
     await http.send(get(FIRST_PAGE));
@@ -87,19 +76,7 @@ describe("the explorer's first page, asked by the page itself", () => {
 
   it('asks for the first page with the stored filters, which the explorer asking the same takes over', async () => {
     const network = pageNetwork();
-    const host = {};
-    askFirstPage({
-      address: '/main/explorer',
-      http: network,
-      serverUrl: SERVER,
-      apiUrl: `${SERVER}/v1`,
-      dataEndpoint: `${SERVER}/data`,
-      utils: { sortArrayRandom: (list) => list },
-      filtersQuery: '&from=18h00&party=4',
-      preload: () => undefined,
-      log: new FakeLogger(),
-      host,
-    });
+    const { host } = pageAsksFirstPage(network, Date.now, { filtersQuery: '&from=18h00&party=4' });
     const filtered = `${FIRST_PAGE}&from=18h00&party=4`;
     expect(network.requests.map((r) => r.url)).toEqual([filtered, CUISINES]);
     const { network: late, http } = startTransport(host);
