@@ -1,5 +1,5 @@
 import type { Translate } from '../api/toolkit';
-import { isRecord } from './user-service';
+import { isRecord } from '../api/is-record';
 
 /** "5 min", "2 h", "1 h 30 min": a wait told by the backend in seconds, rounded up to the minute. */
 export function waitText(seconds: number): string {

@@ -4,7 +4,8 @@ import { deepCopy, seatsLeft, type Offer, type Restaurant } from '../api/records
 import { pathSegment, type Rest } from '../api/rest';
 import type { Session } from './session';
 import type { Toolkit, Translate } from '../api/toolkit';
-import { hasId, isRecord } from './user-service';
+import { hasId } from './user-service';
+import { isRecord } from '../api/is-record';
 
 /** A restaurant's offers still running today, the best of them and the seats left. */
 export interface OffersSummary {

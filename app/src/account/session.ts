@@ -4,7 +4,8 @@ import type { AppContext } from '../shell/context';
 import { EVENTS, type EventBus } from '../shell/event-bus';
 import { deepCopy, type Restaurant, type User } from '../api/records';
 import type { Rest } from '../api/rest';
-import { hasId, isRecord, isUserComplete } from './user-service';
+import { hasId, isUserComplete } from './user-service';
+import { isRecord } from '../api/is-record';
 
 export interface Renewal {
   token: string;

@@ -7,7 +7,8 @@ import type { Rest } from '../api/rest';
 import type { Session } from './session';
 import type { Toolkit, Translate } from '../api/toolkit';
 import { phoneRefusalText } from './phone-refusal';
-import { isRecord, type UserService } from './user-service';
+import { type UserService } from './user-service';
+import { isRecord } from '../api/is-record';
 
 export type SigninMode = 'register' | 'signin';
 /** Signed in, with the user and whether the profile had to be completed in this dialog. */

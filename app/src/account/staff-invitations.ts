@@ -7,7 +7,7 @@ import type { Logger } from '../platform/ports';
 import { escapeHtml } from '../shell/formatters';
 import { pathSegment, type Rest } from '../api/rest';
 import type { Toolkit, Translate } from '../api/toolkit';
-import { isRecord } from './user-service';
+import { isRecord } from '../api/is-record';
 
 /** An invitation as the backend lists it. */
 export interface Invitation {

@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/context';
 import { EVENTS, type EventBus } from '../shell/event-bus';
 import { deepCopy, type User } from '../api/records';
 import type { Rest } from '../api/rest';
+import { isRecord } from '../api/is-record';
 
 /** The answer to a code confirmation, a bare record outside the envelope. */
 export interface Confirmation {
@@ -31,10 +32,6 @@ export function isUserComplete(user: User | undefined | null): user is User {
     nonEmpty(user.firstName) &&
     nonEmpty(user.lastName)
   );
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function hasId(value: unknown): value is { _id: string } {

@@ -5,7 +5,7 @@
  */
 import type { Offer } from '../api/records';
 import type { Translate } from '../api/toolkit';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 import { DisplayPromo, isSingular } from '../shell/formatters';
 
 export interface TodayOffer {

@@ -8,7 +8,7 @@ import { deepCopy } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Translate } from '../api/toolkit';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 import type { BatchService } from '../engagement/batch-service';
 import type { Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';

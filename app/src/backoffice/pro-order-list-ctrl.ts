@@ -5,7 +5,7 @@
 import { format, isValid } from 'date-fns';
 import { markRaw } from 'vue';
 import type { Offer, Order, User } from '../api/records';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 import type { ScreenController } from '../shell/navigation';
 import { pathSegment } from '../api/rest';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';

@@ -9,7 +9,7 @@ import { deepCopy, type Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Toolkit, Translate } from '../api/toolkit';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 import type { GoogleApi } from '../discovery/google-api';
 import { placePostalCode } from '../discovery/google-api';
 import type { Logger, Navigator } from '../platform/ports';

@@ -1,7 +1,7 @@
 import type { Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
 import type { RestaurantContext } from '../account/restaurant-context';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 import type { Logger } from '../platform/ports';
 import type { Utils } from '../shell/utils';
 

@@ -12,12 +12,9 @@ import { EVENTS } from '../shell/event-bus';
 import { discountKindLines, displayCuisine, offerHours, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
 import { frenchDate, timeOfDay, townLine } from './booking-summary-ctrl';
+import { isRecord } from '../api/is-record';
 
 export type ShownBooking = Order & { detail: Restaurant };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export type BookingDetailsDeps = Pick<
   BookingDeps,

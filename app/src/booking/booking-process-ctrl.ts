@@ -7,6 +7,7 @@ import { markRaw } from 'vue';
 import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
 import type { BookingDeps } from './collaborators';
 import { tooSoonBy } from './reachability';
+import { isRecord } from '../api/is-record';
 
 export interface Slot {
   /** "HH:mm" */
@@ -100,10 +101,6 @@ export function isFull(offer: Pick<Offer, 'places' | 'taken_places'>): boolean {
 
 export function reservedToNewCustomers(offer: Pick<Offer, 'client'>): boolean {
   return offer.client === 'new_customers';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type BookingProcessDeps = Pick<

@@ -12,6 +12,7 @@ import { displayCuisine, DisplayPromo, distance, townLine } from '../shell/forma
 
 export { townLine };
 import { report, type BookingDeps, type Translate } from './collaborators';
+import { isRecord } from '../api/is-record';
 
 export const NEW_CUSTOMERS_ONLY = 'Veuillez nous excuser cette offre ne s’applique qu’aux nouveaux client';
 /** The backend's refusal of the same rule. */
@@ -70,10 +71,6 @@ export function discountText(offer: Pick<Offer, 'reduction' | 'valid'>, t: Trans
   const valid = Array.isArray(offer.valid) ? (offer.valid as string[]) : [];
   const kinds = KIND_KEYS.filter(([kind]) => valid.includes(kind)).map(([, key]) => t(key));
   return `${DisplayPromo(offer.reduction ?? '')} de remise sur ${kinds.join(', ')}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type BookingSummaryDeps = Pick<

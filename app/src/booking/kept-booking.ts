@@ -5,14 +5,11 @@
 import type { LocalStore } from '../config/local-store';
 import type { KeptBooking } from '../config/store-keys';
 import type { Order, Restaurant } from '../api/records';
+import { isRecord } from '../api/is-record';
 
 export type { KeptBooking };
 
 const KEY = 'kept_booking';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class KeptBookings {
   constructor(

@@ -21,10 +21,10 @@ import {
   type SelectAddressDialog,
   type Translate,
 } from './collaborators';
+import { isRecord } from '../api/is-record';
 import {
   DEFAULT_POSITION,
   drawCover,
-  isRecord,
   offersQuery,
   usable,
   userLatLng,

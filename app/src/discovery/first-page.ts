@@ -9,6 +9,7 @@ import { Rest } from '../api/rest';
 import type { HttpClient, HttpRequest, HttpResponse, Logger } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { DiscoveryToolkit } from './collaborators';
+import { isRecord } from '../api/is-record';
 
 export const PAGE_SIZE = 6;
 export const PLACEHOLDER_COVER = 'main/assets/images/placeholder-restaurant.jpg';
@@ -223,10 +224,6 @@ export class FirstPageHandover {
 function isSuccess(answer: unknown): answer is HttpResponse {
   const status = isRecord(answer) ? answer.status : undefined;
   return typeof status === 'number' && status >= 200 && status <= 299;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyTexts(list: unknown): string[] {

@@ -1,5 +1,6 @@
 import type { PlacesResult } from '../api/records';
 import type { AddressComponent, Logger, PlaceDetails, PlacePrediction, PlacesLookup } from '../platform/ports';
+import { isRecord } from '../api/is-record';
 
 export interface StaticMapOptions {
   maptype?: string;
@@ -20,10 +21,6 @@ export interface GoogleApiDeps {
 }
 
 const COUNTRY = 'fr';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -22,6 +22,7 @@ import {
   type Translate,
 } from './collaborators';
 import type { GoogleApi } from './google-api';
+import { isRecord } from '../api/is-record';
 
 export const MAP_ZOOM = 11;
 
@@ -44,10 +45,6 @@ export interface RestaurantDetailsDeps {
 }
 
 export type ShownRestaurant = Restaurant & { avatars: string[]; coverIndexes: number[] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function texts(list: unknown[]): string[] {
   return list.filter((item): item is string => typeof item === 'string' && item !== '');

@@ -5,7 +5,7 @@ import type { BatchSdk, Logger, Navigator, PlatformInfo } from '../platform/port
 import type { AppContext } from '../shell/context';
 import { displayCuisine } from '../shell/formatters';
 import { routePush } from './push-routing';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 
 export interface BatchServiceDeps {
   sdk: BatchSdk;

@@ -4,7 +4,7 @@ import type { AppContext } from '../shell/context';
 import { escapeHtml } from '../shell/formatters';
 import type { Toolkit } from '../api/toolkit';
 import { routePush } from './push-routing';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 
 export interface PushNotificationDeps {
   sdk: OneSignalSdk;

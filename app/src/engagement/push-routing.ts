@@ -1,6 +1,6 @@
 import type { Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { isRecord } from '../account/user-service';
+import { isRecord } from '../api/is-record';
 
 export type PushChannel = 'batch' | 'onesignal';
 
