@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_METRES } from './time.ts';
+import { EARTH_RADIUS_METRES } from './geometry.ts';
 
 /**
  * A fixed grid of 0.1° cells (about 11 km north–south). An alert is listed in every cell its

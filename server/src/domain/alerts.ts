@@ -3,7 +3,7 @@ import { businessNow } from '../context.ts';
 import type { AlertProbe, AlertRecord, AlertSettingsRecord, OfferRecord, Repos, RestaurantRecord } from '../storage/types.ts';
 import { tellPerson, type OfferNotice } from '../push/tell.ts';
 import { cellOf } from './alert-cells.ts';
-import { distanceMetres } from './time.ts';
+import { distanceMetres } from './geometry.ts';
 
 /** A person is told of two offers a day at most, and not between 22:00 and 09:00, unless they say otherwise. */
 export const DEFAULT_ALERT_SETTINGS: AlertSettingsRecord = { daily_limit: 2, quiet_start: 22 * 60, quiet_end: 9 * 60 };

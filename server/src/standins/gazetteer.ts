@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { distanceMetres } from '../domain/time.ts';
+import { distanceMetres } from '../domain/geometry.ts';
 
 /** A French town (commune, or a municipal arrondissement of Paris, Lyon or Marseille). */
 export interface Town {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceMetres } from '../domain/time.ts';
+import { distanceMetres } from '../domain/geometry.ts';
 import { openTestStorage } from '../testing.ts';
 import type { NearestQuery, Storage } from './types.ts';
 

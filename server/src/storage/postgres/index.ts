@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { distanceMetres } from '../../domain/time.ts';
+import { distanceMetres } from '../../domain/geometry.ts';
 import type {
   Campaign,
   Closure,

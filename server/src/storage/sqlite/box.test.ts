@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
+import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/geometry.ts';
 import { boxAround } from './index.ts';
 
 const DEG = Math.PI / 180;

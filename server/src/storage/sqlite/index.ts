@@ -1,4 +1,4 @@
-import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/time.ts';
+import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/geometry.ts';
 import { discountPercent } from '../../domain/offers.ts';
 import type {
   Closure,
