@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { makeClock, type Clock } from './clock.ts';
-import type { AppContext } from './context.ts';
+import { businessNow, type AppContext, type BusinessNow } from './context.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { ApiError, badTextIn, errorHandler, failBody } from './http.ts';
@@ -22,6 +22,10 @@ import { storedNews, type RestaurantNewsBus } from './domain/restaurant-news.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The business "now" of this request: every rule of one request sees the same instant. */
+    readonly now: BusinessNow;
   }
 }
 
@@ -100,6 +104,16 @@ export async function buildServer(
     trustedProxy,
   });
   app.decorate('ctx', ctx);
+  // Read at its first use in the request, then the same for the rest of it; a request that never
+  // asks (a file, a picture) costs nothing.
+  const nows = new WeakMap<FastifyRequest, BusinessNow>();
+  app.decorateRequest('now', {
+    getter(this: FastifyRequest) {
+      let now = nows.get(this);
+      if (!now) nows.set(this, (now = businessNow(ctx)));
+      return now;
+    },
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);

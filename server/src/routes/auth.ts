@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { bearerToken, requireUser, toUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, ok, tooManyRequests, unauthorized } from '../http.ts';
 import { newId, newSmsCode, newToken, safeEqual, sha256 } from '../ids.ts';
 import { codeRecipientProblem, phoneSchema } from '../phone.ts';
@@ -35,7 +35,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/auth/signin',
     { schema: { body: z.looseObject({ phone: phoneSchema }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const phone = request.body.phone;
       const problem = codeRecipientProblem(phone, settings.signinCountries);
       if (problem) throw badRequest(problem);
@@ -82,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const signinToken = bearerToken(request.headers.authorization);
       const code = String(request.body.code).trim();
       if (!signinToken || signinToken.length > 200) throw unauthorized('error.invalid_code');
@@ -121,7 +121,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   r.get('/v1/auth/mobile/regenerate', async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const old = sha256(bearerToken(request.headers.authorization) ?? '');
     const token = await store.transaction(async (tx) => {
@@ -140,7 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   /** Sign-out: the token, the one it was renewed from and every token renewed from it stop at once. */
   r.post('/v1/auth/logout', async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     await requireUser(store, request, now.ms);
     await store.sessions.revokeFamily(sha256(bearerToken(request.headers.authorization) ?? ''));
     return ok({});

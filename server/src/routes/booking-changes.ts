@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { idempotencyHeaders } from '../domain/idempotency.ts';
 import { changeBooking, checkInByCode, markArrival, type ArrivalResult } from '../domain/booking-changes.ts';
@@ -39,7 +39,7 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const result = await changeBooking(
         store,
@@ -67,7 +67,7 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const result = await markArrival(store, user, request.params.orderId, request.body.arrival, now);
       await tell(result, request.body.arrival);
@@ -84,7 +84,7 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const result = await checkInByCode(store, user, request.params.restaurantId, request.body.code, now);
       await tell(result, 'seated');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { FACTS, factBit, isFact, isStale, type Fact } from '../domain/facts.ts';
 import { getRestaurant, restaurantAs } from '../domain/restaurants.ts';
@@ -23,7 +23,7 @@ export async function factRoutes(app: FastifyInstance, ctx: AppContext) {
   const params = z.object({ restaurantId: id });
 
   r.get('/v1/restaurants/:restaurantId/facts', { schema: { params } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const restaurant = await getRestaurant(store, request.params.restaurantId);
     return ok((await store.facts.ofRestaurant(restaurant._id)).map((f) => dated(f, now.instant)));
   });
@@ -34,7 +34,7 @@ export async function factRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/:restaurantId/facts',
     { schema: { params, body: z.object({ facts: factList, confirm: factList.optional() }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const saved = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
@@ -52,7 +52,7 @@ export async function factRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/:restaurantId/facts/confirm',
     { schema: { params, body: z.object({ facts: factList }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const saved = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { dayBefore, periodFigures, todayFigures, type OfferTallies } from '../domain/figures.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
@@ -17,7 +17,7 @@ export async function figureRoutes(app: FastifyInstance, ctx: AppContext, tallie
   const params = z.object({ restaurantId: id });
 
   r.get('/v1/restaurant/:restaurantId/today', { schema: { params } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const rows = await store.figures.ofRestaurant(restaurant._id, now.day, now.day);
@@ -40,7 +40,7 @@ export async function figureRoutes(app: FastifyInstance, ctx: AppContext, tallie
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       // What this instance counted so far is in the answer; other instances' within their batch time.

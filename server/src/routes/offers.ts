@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { optionalUser, requireUser } from '../auth.ts';
-import { businessNow, type AppContext, type BusinessNow } from '../context.ts';
+import type { AppContext, BusinessNow } from '../context.ts';
 import type { OfferChange } from '../storage/types.ts';
 import { ApiError, badRequest, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -70,7 +70,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
       },
     },
     async (request, reply) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       // Idempotent, so each instance purging once a day on its own is enough.
       if (purgedFor !== now.day) {
         await store.offers.purgeBefore(now.day);
@@ -97,7 +97,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
   // Customers read a restaurant's live offers of the day (restaurant details); its staff see
   // them whether or not the subscription is paid.
   r.get('/v1/restaurant/:restaurantId/offers', { schema: { params } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const restaurant = await getRestaurant(store, request.params.restaurantId);
     const user = await optionalUser(store, request, now.ms);
     const staff = user ? roleOf(restaurant, user) !== undefined : false;
@@ -109,7 +109,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
   });
 
   r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const offer = await store.offers.byId(request.params.offerId);
     if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
@@ -150,7 +150,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
   }
 
   r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody, headers: idempotencyHeaders } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const keyed = keyedRequest('offer', user, request.headers, [request.params.restaurantId, request.body], now.iso);
     const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
@@ -179,7 +179,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
   });
 
   r.put('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams, body: offerBody } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
@@ -200,7 +200,7 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
   });
 
   r.delete('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, ok } from '../http.ts';
 import { idempotencyHeaders } from '../domain/idempotency.ts';
 import { cancelBooking, placeBooking, toOrder } from '../domain/orders.ts';
@@ -18,7 +18,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store } = ctx;
 
   r.get('/v1/order', async (request, reply) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const order = await store.orders.current(user._id, now.ms);
     // No current booking: 204 without body, which the app reads as "none".
@@ -45,7 +45,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       if (request.body.user_id !== undefined && request.body.user_id !== '' && request.body.user_id !== user._id) {
         throw badRequest('user_id is not the signed-in user');
@@ -73,7 +73,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/orders/:orderId/cancel',
     { schema: { params: z.object({ orderId: id }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const cancelled = await cancelBooking(store, user, request.params.orderId, now);
       await ctx.news.publish({ restaurantId: cancelled.restaurant_id, kind: 'booking.cancelled', orderId: cancelled._id });
@@ -86,7 +86,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/orders/restaurant/:restaurantId',
     { schema: { params: z.object({ restaurantId: id }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       const rows = await store.orders.ofRestaurantDay(restaurant._id, now.day);

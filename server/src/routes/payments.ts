@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ApiError, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
@@ -18,7 +18,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The raw body is the client token: the payment library reads it as is.
   r.get('/v1/restaurants/payments/token', async (request, reply) => {
-    await requireUser(store, request, businessNow(ctx).ms);
+    await requireUser(store, request, request.now.ms);
     return reply.type('text/plain; charset=utf-8').send(makeClientToken(ctx.settings));
   });
 
@@ -35,7 +35,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const keyed = keyedRequest('payment', user, request.headers, [request.params.restaurantId, request.body], now.iso);
       const paid = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {

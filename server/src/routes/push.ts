@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../http.ts';
 import { allowedEndpoint } from '../push/endpoints.ts';
 import { PUSH_LANGS } from '../push/texts.ts';
@@ -34,7 +34,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
   r.get('/v1/push/key', async () => ok({ publicKey: vapidKeys(ctx.settings).publicKey }));
 
   r.post('/v1/users/me/push-subscriptions', { schema: { body: subscriptionBody } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const { endpoint, keys, lang } = request.body;
     if (!allowedEndpoint(endpoint, ctx.settings)) throw badRequest('error.push_endpoint: endpoint is not the address of a known push service');
@@ -46,7 +46,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/users/me/push-subscriptions',
     { schema: { querystring: z.object({ endpoint: z.string().min(1).max(2000) }) } },
     async (request) => {
-      const user = await requireUser(store, request, businessNow(ctx).ms);
+      const user = await requireUser(store, request, request.now.ms);
       if (!(await store.pushSubscriptions.remove(request.query.endpoint, user._id))) throw notFound('error.subscription_not_found');
       return ok({ endpoint: request.query.endpoint });
     },

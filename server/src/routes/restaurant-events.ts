@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { bearerToken, requireUser, userForToken } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
 import type { StoredNews } from '../domain/restaurant-news.ts';
 
@@ -60,7 +60,7 @@ export async function restaurantEventRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request, reply) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       const token = bearerToken(request.headers.authorization);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { optionalUser, requireUser, type UserRow } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, forbidden, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
 import {
@@ -123,13 +123,13 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   const params = z.object({ restaurantId: id });
 
   r.get('/v1/restaurants/:restaurantId', { schema: { params } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const restaurant = await getRestaurant(store, request.params.restaurantId);
     return ok(forReader(restaurant, await optionalUser(store, request, now.ms)));
   });
 
   r.post('/v1/restaurants', { schema: { body: restaurantBody, headers: idempotencyHeaders } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const keyed = keyedRequest('restaurant', user, request.headers, request.body, now.iso);
     const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
@@ -165,7 +165,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   r.put('/v1/restaurants/:restaurantId', { schema: { params, body: restaurantUpdate } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
@@ -201,14 +201,14 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   r.get('/v1/restaurant/byuserid/me', async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     const restaurant = await store.restaurants.ofUser(user._id);
     if (!restaurant) throw notFound('error.no_restaurant');
     return ok(restaurant);
   });
 
   r.get('/v1/restaurant/byuserid/:userId', { schema: { params: z.object({ userId: id }) } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     if (request.params.userId !== user._id) throw forbidden('error.not_your_account');
     // A record without `_id` means "no restaurant" to the reader of this call.
     return ok((await store.restaurants.ofUser(user._id)) ?? {});
@@ -228,7 +228,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const phone = request.body.user_phone;
       const problem = codeRecipientProblem(phone, ctx.settings.signinCountries);
@@ -260,31 +260,31 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
 
   /** A member leaves; the owner hands the restaurant over first. */
   r.delete('/v1/restaurant/:restaurantId/staff/me', { schema: { params } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     await store.transaction((tx) => leaveTeam(tx, user, request.params.restaurantId));
     return ok({});
   });
 
   r.get('/v1/users/me/invitations', async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     return ok(await invitationsOf(store, user));
   });
 
   const invitationParams = z.object({ invitationId: id });
 
   r.post('/v1/users/me/invitations/:invitationId/accept', { schema: { params: invitationParams } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     return ok(await store.transaction((tx) => acceptInvitation(tx, user, request.params.invitationId)));
   });
 
   r.post('/v1/users/me/invitations/:invitationId/decline', { schema: { params: invitationParams } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     await store.transaction((tx) => declineInvitation(tx, user, request.params.invitationId));
     return ok({});
   });
 
   r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     return ok(await store.closures.list(restaurant._id));
   });
@@ -293,7 +293,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/:restaurantId/closures',
     { schema: { params, body: z.looseObject({ date: z.string().max(10) }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       const date = request.body.date;
@@ -308,7 +308,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/restaurant/:restaurantId/closure/:closureId',
     { schema: { params: z.object({ restaurantId: id, closureId: id }) } },
     async (request) => {
-      const user = await requireUser(store, request, businessNow(ctx).ms);
+      const user = await requireUser(store, request, request.now.ms);
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       if (!(await store.closures.remove(request.params.closureId, restaurant._id))) throw notFound('error.closure_not_found');
       return ok({ _id: request.params.closureId });
@@ -316,7 +316,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   r.get('/v1/restaurant/:restaurantId/report', { schema: { params } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const upcoming = await store.closures.upcoming(restaurant._id, now.day);

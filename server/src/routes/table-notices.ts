@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { badTextIn, badRequest, ok } from '../http.ts';
 import type { RestaurantNewsKind } from '../domain/restaurant-news.ts';
 import { toOrder } from '../domain/orders.ts';
@@ -48,7 +48,7 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/orders/:orderId/report',
     { schema: { params, body: z.object({ note: z.string().max(NOTE_MAX_LENGTH).nullish() }).nullish() } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const note = text(request.body?.note, 'note');
       return answer(await reportDiscount(store, user, request.params.orderId, note, now, tz), 'booking.reported', now.ms);
@@ -64,7 +64,7 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const reason = text(request.body.reason, 'reason');
       const outcome = await answerReport(store, user, request.params.orderId, request.body.answer, reason, now);
@@ -77,7 +77,7 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/orders/:orderId/late',
     { schema: { params, body: z.object({ minutes: z.union(LATE_MINUTES.map((m) => z.literal(m))) }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       return answer(await noticeLate(store, user, request.params.orderId, request.body.minutes, now, tz), 'booking.late', now.ms);
     },
@@ -87,7 +87,7 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
     '/v1/orders/:orderId/late/answer',
     { schema: { params, body: z.object({ answer: z.literal('impossible') }) } },
     async (request) => {
-      const now = businessNow(ctx);
+      const now = request.now;
       const user = await requireUser(store, request, now.ms);
       const outcome = await refuseLate(store, user, request.params.orderId, now);
       if (outcome.changed) tellBookingAnswer(ctx, request.log, outcome.order, 'late_impossible');

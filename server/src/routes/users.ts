@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser, toUser } from '../auth.ts';
-import { businessNow, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { toOrder } from '../domain/orders.ts';
 
@@ -21,12 +21,12 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store } = ctx;
 
   r.get('/v1/users/me', async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     return ok(toUser(user));
   });
 
   r.put('/v1/users/me', { schema: { body: userBody } }, async (request) => {
-    const now = businessNow(ctx);
+    const now = request.now;
     const user = await requireUser(store, request, now.ms);
     const changes: Partial<Record<'email' | 'firstName' | 'lastName' | 'push_id', string | null>> = {};
     for (const key of ['email', 'firstName', 'lastName', 'push_id'] as const) {
@@ -39,7 +39,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   r.get('/v1/users/me/bookings', async (request) => {
-    const user = await requireUser(store, request, businessNow(ctx).ms);
+    const user = await requireUser(store, request, request.now.ms);
     return ok((await store.orders.activeOfUser(user._id)).map(toOrder));
   });
 }
