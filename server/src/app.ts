@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { signedInUser, type UserRow } from './auth.ts';
 import { makeClock, type Clock } from './clock.ts';
 import { businessNow, type AppContext, type BusinessNow } from './context.ts';
 import { openStorage } from './storage/index.ts';
@@ -26,6 +27,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The business "now" of this request: every rule of one request sees the same instant. */
     readonly now: BusinessNow;
+    /** The signed-in user, on the routes that take the `signedIn` hook. */
+    readonly user: UserRow;
   }
 }
 
@@ -112,6 +115,11 @@ export async function buildServer(
       let now = nows.get(this);
       if (!now) nows.set(this, (now = businessNow(ctx)));
       return now;
+    },
+  });
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest) {
+      return signedInUser(this);
     },
   });
   app.setValidatorCompiler(validatorCompiler);

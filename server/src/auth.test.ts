@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshServer, signIn, type Client } from './test-helpers.ts';
+import { freshServer, offerBody, signIn, type Client } from './test-helpers.ts';
 import type { TestServer } from './testing.ts';
 import { sha256 } from './ids.ts';
 
@@ -258,5 +258,24 @@ describe('account', () => {
     expect((await api.get('users/me')).status).toBe(401);
     expect((await api.put('users/me', { email: 'a@b.fr' })).status).toBe(401);
     expect((await api.get('users/me/bookings')).status).toBe(401);
+  });
+});
+
+describe('routes that need a session', () => {
+  // The request's own shape is judged first: a malformed one is a 400 whether or not it comes
+  // with a session; a well-formed one without a session is a 401.
+  it.each([
+    ['PUT', 'users/me', { email: 'not-an-address' }, { email: 'a@b.fr' }],
+    ['POST', 'orders', { hour: '12h00' }, { offer_id: 'o1', hour: '12h00', places: 2 }],
+    ['POST', 'restaurant/r1/offers', { ...offerBody(), places: 0 }, offerBody()],
+    ['PUT', 'orders/o1/arrival', { arrival: 'gone' }, { arrival: 'seated' }],
+    ['POST', 'users/me/alerts', { latitude: 'north' }, { latitude: 48.85, longitude: 2.35, radius_km: 1, min_discount: 20, party: 2 }],
+  ])('%s %s: a bad body is a 400 before the session is looked at, a good one without a session a 401', async (method, path, bad, good) => {
+    const { token } = await signIn(server, api, '+33612345678', false);
+    const without = await api.call(method, path, { body: bad });
+    const withSession = await api.call(method, path, { body: bad, token });
+    expect([without.status, withSession.status]).toEqual([400, 400]);
+    const refused = await api.call(method, path, { body: good });
+    expect([refused.status, refused.body.message]).toEqual([401, 'error.session_required']);
   });
 });

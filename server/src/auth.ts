@@ -30,6 +30,24 @@ export async function requireUser(store: Pick<Repos, 'sessions'>, request: Fasti
   return user;
 }
 
+const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * The hook of every route that needs a session (`{ preHandler: signedIn }`): 401 without a live
+ * one, `request.user` with it. A route's schema is checked before it, so a bad request is a 400
+ * with or without a session.
+ */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  signedInUsers.set(request, await requireUser(request.server.ctx.store, request, request.now.ms));
+}
+
+/** The user `signedIn` found; reading it on a route without that hook is the route's mistake. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  const user = signedInUsers.get(request);
+  if (!user) throw new Error(`${request.routeOptions.url ?? request.url}: request.user is read on a route without the signedIn hook`);
+  return user;
+}
+
 /** The User record as the app reads it: absent fields are left out rather than null. */
 export function toUser(row: UserRow) {
   const user: Record<string, unknown> = { _id: row._id, phone: row.phone };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -84,14 +84,13 @@ export async function alertRoutes(app: FastifyInstance, ctx: AppContext) {
 
   const save = (alert: AlertRecord) => store.alerts.save(alert, cellsAround(alert.lat, alert.lng, alert.radius_m));
 
-  r.get('/v1/users/me/alerts', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me/alerts', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok((await store.alerts.ofUser(user._id)).map(toAlert));
   });
 
-  r.post('/v1/users/me/alerts', { schema: { body: alertBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.post('/v1/users/me/alerts', { preHandler: signedIn, schema: { body: alertBody } }, async (request) => {
+    const { now, user } = request;
     await checkCuisines(request.body.cuisines);
     const alert = record(request.body, { _id: newId(), user_id: user._id, created_at: now.iso }, now.iso);
     await store.transaction(async (tx) => {
@@ -113,9 +112,8 @@ export async function alertRoutes(app: FastifyInstance, ctx: AppContext) {
     return alert;
   }
 
-  r.put('/v1/users/me/alerts/:alertId', { schema: { params: alertParams, body: alertBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.put('/v1/users/me/alerts/:alertId', { preHandler: signedIn, schema: { params: alertParams, body: alertBody } }, async (request) => {
+    const { now, user } = request;
     const alert = await ownAlert(request.params.alertId, user._id);
     await checkCuisines(request.body.cuisines);
     const changed = record(request.body, alert, now.iso);
@@ -123,38 +121,37 @@ export async function alertRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(toAlert(changed));
   });
 
-  r.delete('/v1/users/me/alerts/:alertId', { schema: { params: alertParams } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.delete('/v1/users/me/alerts/:alertId', { preHandler: signedIn, schema: { params: alertParams } }, async (request) => {
+    const { user } = request;
     if (!(await store.alerts.remove(request.params.alertId, user._id))) throw notFound('error.alert_not_found');
     return ok({ _id: request.params.alertId });
   });
 
-  r.get('/v1/users/me/alert-settings', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me/alert-settings', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok(toSettings((await store.alerts.settingsOf(user._id)) ?? DEFAULT_ALERT_SETTINGS));
   });
 
-  r.put('/v1/users/me/alert-settings', { schema: { body: settingsBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.put('/v1/users/me/alert-settings', { preHandler: signedIn, schema: { body: settingsBody } }, async (request) => {
+    const { now, user } = request;
     const settings = { daily_limit: request.body.daily_limit, quiet_start: minutesOf(request.body.quiet_start), quiet_end: minutesOf(request.body.quiet_end) };
     await store.alerts.saveSettings(user._id, settings, now.iso);
     return ok(toSettings(settings));
   });
 
-  r.get('/v1/users/me/waitlist', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me/waitlist', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok(await waitlistOf(ctx, user._id));
   });
 
-  r.post('/v1/users/me/waitlist', { schema: { body: z.object({ offer_id: id, places: z.number().int().min(1).max(1000) }) } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.post('/v1/users/me/waitlist', { preHandler: signedIn, schema: { body: z.object({ offer_id: id, places: z.number().int().min(1).max(1000) }) } }, async (request) => {
+    const { user } = request;
     await joinWaitlist(ctx, user, request.body.offer_id, request.body.places);
     return ok((await waitlistOf(ctx, user._id)).find((e) => e.offer_id === request.body.offer_id));
   });
 
-  r.delete('/v1/users/me/waitlist/:offerId', { schema: { params: z.object({ offerId: id }) } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.delete('/v1/users/me/waitlist/:offerId', { preHandler: signedIn, schema: { params: z.object({ offerId: id }) } }, async (request) => {
+    const { user } = request;
     if (!(await store.waitlist.leave(request.params.offerId, user._id))) throw notFound('error.not_waiting');
     return ok({ offer_id: request.params.offerId });
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { bearerToken, requireUser, toUser } from '../auth.ts';
+import { bearerToken, signedIn, toUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, ok, tooManyRequests, unauthorized } from '../http.ts';
 import { newId, newSmsCode, newToken, safeEqual, sha256 } from '../ids.ts';
@@ -120,9 +120,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  r.get('/v1/auth/mobile/regenerate', async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.get('/v1/auth/mobile/regenerate', { preHandler: signedIn }, async (request) => {
+    const { now, user } = request;
     const old = sha256(bearerToken(request.headers.authorization) ?? '');
     const token = await store.transaction(async (tx) => {
       // Held to the end: two renewals of one token, on any instances, make one new token.
@@ -139,9 +138,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   /** Sign-out: the token, the one it was renewed from and every token renewed from it stop at once. */
-  r.post('/v1/auth/logout', async (request) => {
-    const now = request.now;
-    await requireUser(store, request, now.ms);
+  r.post('/v1/auth/logout', { preHandler: signedIn }, async (request) => {
     await store.sessions.revokeFamily(sha256(bearerToken(request.headers.authorization) ?? ''));
     return ok({});
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { idempotencyHeaders } from '../domain/idempotency.ts';
@@ -29,6 +29,7 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
   r.put(
     '/v1/orders/:orderId',
     {
+      preHandler: signedIn,
       schema: {
         params: z.object({ orderId: id }),
         body: z.object({
@@ -39,8 +40,7 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const result = await changeBooking(
         store,
         user,
@@ -61,14 +61,14 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
   r.put(
     '/v1/orders/:orderId/arrival',
     {
+      preHandler: signedIn,
       schema: {
         params: z.object({ orderId: id }),
         body: z.object({ arrival: z.enum(['seated', 'no_show', 'expected']) }),
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const result = await markArrival(store, user, request.params.orderId, request.body.arrival, now);
       await tell(result, request.body.arrival);
       return ok(result.order);
@@ -78,14 +78,14 @@ export async function bookingChangeRoutes(app: FastifyInstance, ctx: AppContext)
   r.post(
     '/v1/orders/restaurant/:restaurantId/check-in',
     {
+      preHandler: signedIn,
       schema: {
         params: z.object({ restaurantId: id }),
         body: z.object({ code: z.string().min(1).max(200) }),
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const result = await checkInByCode(store, user, request.params.restaurantId, request.body.code, now);
       await tell(result, 'seated');
       return ok(result.order);

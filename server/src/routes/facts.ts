@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { FACTS, factBit, isFact, isStale, type Fact } from '../domain/facts.ts';
@@ -32,10 +32,9 @@ export async function factRoutes(app: FastifyInstance, ctx: AppContext) {
   // whose date is renewed like a new one's.
   r.put(
     '/v1/restaurant/:restaurantId/facts',
-    { schema: { params, body: z.object({ facts: factList, confirm: factList.optional() }) } },
+    { preHandler: signedIn, schema: { params, body: z.object({ facts: factList, confirm: factList.optional() }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const saved = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
         const facts = request.body.facts;
@@ -50,10 +49,9 @@ export async function factRoutes(app: FastifyInstance, ctx: AppContext) {
   // One tap from the restaurateur's home: the facts still hold as they are.
   r.post(
     '/v1/restaurant/:restaurantId/facts/confirm',
-    { schema: { params, body: z.object({ facts: factList }) } },
+    { preHandler: signedIn, schema: { params, body: z.object({ facts: factList }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const saved = await store.transaction(async (tx) => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
         await tx.facts.confirm(restaurant._id, request.body.facts, now.iso);

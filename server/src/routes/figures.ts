@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { dayBefore, periodFigures, todayFigures, type OfferTallies } from '../domain/figures.ts';
@@ -16,9 +16,8 @@ export async function figureRoutes(app: FastifyInstance, ctx: AppContext, tallie
   const { store } = ctx;
   const params = z.object({ restaurantId: id });
 
-  r.get('/v1/restaurant/:restaurantId/today', { schema: { params } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.get('/v1/restaurant/:restaurantId/today', { preHandler: signedIn, schema: { params } }, async (request) => {
+    const { now, user } = request;
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const rows = await store.figures.ofRestaurant(restaurant._id, now.day, now.day);
     return ok({ day: now.day, ...todayFigures(rows) });
@@ -27,6 +26,7 @@ export async function figureRoutes(app: FastifyInstance, ctx: AppContext, tallie
   r.get(
     '/v1/restaurant/:restaurantId/statistics',
     {
+      preHandler: signedIn,
       schema: {
         params,
         querystring: z.looseObject({
@@ -40,8 +40,7 @@ export async function figureRoutes(app: FastifyInstance, ctx: AppContext, tallie
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       // What this instance counted so far is in the answer; other instances' within their batch time.
       await tallies.flush();

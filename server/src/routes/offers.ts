@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { optionalUser, requireUser } from '../auth.ts';
-import type { AppContext, BusinessNow } from '../context.ts';
-import type { OfferChange } from '../storage/types.ts';
-import { ApiError, badRequest, notFound, ok } from '../http.ts';
-import { newId } from '../ids.ts';
+import { optionalUser, signedIn } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { ok } from '../http.ts';
 import { idempotencyHeaders, keyedRequest, oncePerKey } from '../domain/idempotency.ts';
-import { explorerEntries, overlapping, toOffer } from '../domain/offers.ts';
+import { editOffer, explorerEntries, ownOffer, publishOffer, removeOffer, toOffer } from '../domain/offers.ts';
 import { getRestaurant, restaurantAs, roleOf } from '../domain/restaurants.ts';
-import { parseOfferTime } from '../domain/time.ts';
 import { explorerAnswers } from '../explorer-answers.ts';
 import type { OfferTallies } from '../domain/figures.ts';
 import { offerPublished } from '../push/offer-news.ts';
@@ -108,107 +105,33 @@ export async function offerRoutes(app: FastifyInstance, ctx: AppContext, tallies
     return ok(offers.map((o) => toOffer(o, restaurant.geo)));
   });
 
-  r.get('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
-    const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
-    const offer = await store.offers.byId(request.params.offerId);
-    if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
-    return ok(toOffer(offer, restaurant.geo));
+  r.get('/v1/restaurant/:restaurantId/offers/:offerId', { preHandler: signedIn, schema: { params: offerParams } }, async (request) => {
+    const restaurant = await restaurantAs(store, request.params.restaurantId, request.user, 'staff');
+    return ok(toOffer(await ownOffer(store, restaurant, request.params.offerId), restaurant.geo));
   });
 
-  function checkHours(body: z.infer<typeof offerBody>, nowMinutes: number) {
-    const start = parseOfferTime(body.start_time)!;
-    const end = parseOfferTime(body.end_time)!;
-    if (end <= start) throw badRequest('error.end_before_start: end_time must be later than start_time');
-    if (end <= nowMinutes) throw badRequest('error.offer_over: the offer would already be over');
-    return { start, end };
-  }
-
-  /** What a restaurateur's body sets on an offer, with the server's own dates. */
-  function change(body: z.infer<typeof offerBody>, start: number, end: number, now: BusinessNow, userId: string): OfferChange {
-    return {
-      reduction: body.reduction,
-      places: body.places,
-      client: body.client,
-      start_time: body.start_time,
-      end_time: body.end_time,
-      start_min: start,
-      end_min: end,
-      valid: [...new Set(body.valid)],
-      day: now.weekday,
-      updated_at: now.iso,
-      last_updated_at: now.iso,
-      last_updated_by: userId,
-    };
-  }
-
-  function checkPlaces(places: number, seats: string | undefined) {
-    const capacity = Number(seats);
-    if (Number.isInteger(capacity) && capacity > 0 && places > capacity) {
-      throw badRequest('error.places_over_capacity: places cannot exceed the restaurant\'s capacity');
-    }
-  }
-
-  r.post('/v1/restaurant/:restaurantId/offers', { schema: { params, body: offerBody, headers: idempotencyHeaders } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.post('/v1/restaurant/:restaurantId/offers', { preHandler: signedIn, schema: { params, body: offerBody, headers: idempotencyHeaders } }, async (request) => {
+    const { now, user } = request;
     const keyed = keyedRequest('offer', user, request.headers, [request.params.restaurantId, request.body], now.iso);
     const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
-      // The restaurant's row is held: two offers published at once cannot both pass the overlap check.
-      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
-      const body = request.body;
-      if (body.restaurant_id !== undefined && body.restaurant_id !== restaurant._id) {
-        throw badRequest('restaurant_id is not the restaurant of this address');
-      }
-      const { start, end } = checkHours(body, now.minutes);
-      checkPlaces(body.places, restaurant.seats);
-      if (await overlapping(tx, restaurant._id, now.day, start, end)) throw new ApiError(409, 'error.chevauchement', 302);
-      const offerId = newId();
-      await tx.offers.insert({
-        _id: offerId,
-        restaurant_id: restaurant._id,
-        day_date: now.day,
-        created_at: now.iso,
-        ...change(body, start, end, now, user._id),
-      });
-      return toOffer((await tx.offers.byId(offerId))!, restaurant.geo);
+      const { offer, restaurant } = await publishOffer(tx, user, request.params.restaurantId, request.body, now);
+      return toOffer(offer, restaurant.geo);
     }));
     await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: String(created._id) });
     offerPublished(ctx, request.log, created._id as string);
     return ok(created);
   });
 
-  r.put('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams, body: offerBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
-    const updated = await store.transaction(async (tx) => {
-      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
-      const offer = await tx.offers.byId(request.params.offerId);
-      if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
-      if (offer.day_date !== now.day) throw new ApiError(409, 'error.offer_of_another_day');
-      const body = request.body;
-      const { start, end } = checkHours(body, now.minutes);
-      checkPlaces(body.places, restaurant.seats);
-      if (body.places < offer.taken_places) throw new ApiError(409, 'error.places_below_bookings');
-      if (await overlapping(tx, restaurant._id, now.day, start, end, offer._id)) throw new ApiError(409, 'error.chevauchement', 302);
-      await tx.offers.update(offer._id, change(body, start, end, now, user._id));
-      return toOffer((await tx.offers.byId(offer._id))!, restaurant.geo);
-    });
+  r.put('/v1/restaurant/:restaurantId/offers/:offerId', { preHandler: signedIn, schema: { params: offerParams, body: offerBody } }, async (request) => {
+    const { now, user } = request;
+    const { offer, restaurant } = await editOffer(store, user, request.params.restaurantId, request.params.offerId, request.body, now);
     await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     offerPublished(ctx, request.log, request.params.offerId, { seatsMayHaveFreed: true });
-    return ok(updated);
+    return ok(toOffer(offer, restaurant.geo));
   });
 
-  r.delete('/v1/restaurant/:restaurantId/offers/:offerId', { schema: { params: offerParams } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
-    await store.transaction(async (tx) => {
-      const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
-      const offer = await tx.offers.byId(request.params.offerId);
-      if (!offer || offer.deleted || offer.restaurant_id !== restaurant._id) throw notFound('error.offer_not_found');
-      // Bookings already made under it stay valid; the offer just leaves the explorer.
-      await tx.offers.markDeleted(offer._id, now.iso, user._id);
-    });
+  r.delete('/v1/restaurant/:restaurantId/offers/:offerId', { preHandler: signedIn, schema: { params: offerParams } }, async (request) => {
+    await removeOffer(store, request.user, request.params.restaurantId, request.params.offerId, request.now);
     await ctx.news.publish({ restaurantId: request.params.restaurantId, kind: 'offer.changed', offerId: request.params.offerId });
     return ok({ _id: request.params.offerId });
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { badRequest, ok } from '../http.ts';
 import { idempotencyHeaders } from '../domain/idempotency.ts';
@@ -17,9 +17,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const { store } = ctx;
 
-  r.get('/v1/order', async (request, reply) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.get('/v1/order', { preHandler: signedIn }, async (request, reply) => {
+    const { now, user } = request;
     const order = await store.orders.current(user._id, now.ms);
     // No current booking: 204 without body, which the app reads as "none".
     if (!order) return reply.status(204).send();
@@ -30,6 +29,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
   r.post(
     '/v1/orders',
     {
+      preHandler: signedIn,
       schema: {
         // The app sends its whole booking in progress; user_id and ttl_date are the server's own.
         body: z.looseObject({
@@ -45,8 +45,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       if (request.body.user_id !== undefined && request.body.user_id !== '' && request.body.user_id !== user._id) {
         throw badRequest('user_id is not the signed-in user');
       }
@@ -71,10 +70,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.put(
     '/v1/orders/:orderId/cancel',
-    { schema: { params: z.object({ orderId: id }) } },
+    { preHandler: signedIn, schema: { params: z.object({ orderId: id }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const cancelled = await cancelBooking(store, user, request.params.orderId, now);
       await ctx.news.publish({ restaurantId: cancelled.restaurant_id, kind: 'booking.cancelled', orderId: cancelled._id });
       offerSeatsFreed(ctx, request.log, cancelled.offer_id);
@@ -84,10 +82,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get(
     '/v1/orders/restaurant/:restaurantId',
-    { schema: { params: z.object({ restaurantId: id }) } },
+    { preHandler: signedIn, schema: { params: z.object({ restaurantId: id }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
       const rows = await store.orders.ofRestaurantDay(restaurant._id, now.day);
       const groups = new Map<string, { offer: Record<string, unknown>; orders: unknown[] }>();

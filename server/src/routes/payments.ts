@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, ok } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -17,14 +17,14 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store } = ctx;
 
   // The raw body is the client token: the payment library reads it as is.
-  r.get('/v1/restaurants/payments/token', async (request, reply) => {
-    await requireUser(store, request, request.now.ms);
+  r.get('/v1/restaurants/payments/token', { preHandler: signedIn }, async (request, reply) => {
     return reply.type('text/plain; charset=utf-8').send(makeClientToken(ctx.settings));
   });
 
   r.post(
     '/v1/restaurants/payments/:restaurantId',
     {
+      preHandler: signedIn,
       schema: {
         params: z.object({ restaurantId: z.string().min(1).max(64) }),
         body: z.looseObject({
@@ -35,8 +35,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const keyed = keyedRequest('payment', user, request.headers, [request.params.restaurantId, request.body], now.iso);
       const paid = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
         const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });

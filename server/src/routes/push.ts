@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../http.ts';
 import { allowedEndpoint } from '../push/endpoints.ts';
@@ -33,9 +33,8 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
   // Public by nature: browsers subscribe with it.
   r.get('/v1/push/key', async () => ok({ publicKey: vapidKeys(ctx.settings).publicKey }));
 
-  r.post('/v1/users/me/push-subscriptions', { schema: { body: subscriptionBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.post('/v1/users/me/push-subscriptions', { preHandler: signedIn, schema: { body: subscriptionBody } }, async (request) => {
+    const { now, user } = request;
     const { endpoint, keys, lang } = request.body;
     if (!allowedEndpoint(endpoint, ctx.settings)) throw badRequest('error.push_endpoint: endpoint is not the address of a known push service');
     await store.pushSubscriptions.save({ endpoint, user_id: user._id, p256dh: keys.p256dh, auth: keys.auth, lang, created_at: now.iso });
@@ -44,9 +43,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.delete(
     '/v1/users/me/push-subscriptions',
-    { schema: { querystring: z.object({ endpoint: z.string().min(1).max(2000) }) } },
+    { preHandler: signedIn, schema: { querystring: z.object({ endpoint: z.string().min(1).max(2000) }) } },
     async (request) => {
-      const user = await requireUser(store, request, request.now.ms);
+      const { user } = request;
       if (!(await store.pushSubscriptions.remove(request.query.endpoint, user._id))) throw notFound('error.subscription_not_found');
       return ok({ endpoint: request.query.endpoint });
     },

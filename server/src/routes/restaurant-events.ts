@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { bearerToken, requireUser, userForToken } from '../auth.ts';
+import { bearerToken, signedIn, userForToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { restaurantAs } from '../domain/restaurants.ts';
 import type { StoredNews } from '../domain/restaurant-news.ts';
@@ -47,6 +47,7 @@ export async function restaurantEventRoutes(app: FastifyInstance, ctx: AppContex
   r.get(
     EVENTS_PATH,
     {
+      preHandler: signedIn,
       // A compressor keeps bytes until it has enough of them: events would wait in it.
       compress: false,
       schema: {
@@ -60,9 +61,7 @@ export async function restaurantEventRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request, reply) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
-      const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
+      const restaurant = await restaurantAs(store, request.params.restaurantId, request.user, 'staff');
       const token = bearerToken(request.headers.authorization);
       const restaurantId = restaurant._id;
       const resumeAfter = request.headers['last-event-id'];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { optionalUser, requireUser, type UserRow } from '../auth.ts';
+import { optionalUser, signedIn, type UserRow } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, forbidden, notFound, ok } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -128,9 +128,8 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(forReader(restaurant, await optionalUser(store, request, now.ms)));
   });
 
-  r.post('/v1/restaurants', { schema: { body: restaurantBody, headers: idempotencyHeaders } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.post('/v1/restaurants', { preHandler: signedIn, schema: { body: restaurantBody, headers: idempotencyHeaders } }, async (request) => {
+    const { now, user } = request;
     const keyed = keyedRequest('restaurant', user, request.headers, request.body, now.iso);
     const created = await store.transaction((tx) => oncePerKey(tx, keyed, async () => {
       await tx.users.lock(user._id);
@@ -164,9 +163,8 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(created);
   });
 
-  r.put('/v1/restaurants/:restaurantId', { schema: { params, body: restaurantUpdate } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.put('/v1/restaurants/:restaurantId', { preHandler: signedIn, schema: { params, body: restaurantUpdate } }, async (request) => {
+    const { now, user } = request;
     const updated = await store.transaction(async (tx) => {
       const restaurant = await restaurantAs(tx, request.params.restaurantId, user, 'master', { lock: true });
       if (request.body.place_id !== restaurant.place_id) await refuseListedPlace(tx, request.body.place_id, restaurant._id);
@@ -200,15 +198,15 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(updated);
   });
 
-  r.get('/v1/restaurant/byuserid/me', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/restaurant/byuserid/me', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     const restaurant = await store.restaurants.ofUser(user._id);
     if (!restaurant) throw notFound('error.no_restaurant');
     return ok(restaurant);
   });
 
-  r.get('/v1/restaurant/byuserid/:userId', { schema: { params: z.object({ userId: id }) } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/restaurant/byuserid/:userId', { preHandler: signedIn, schema: { params: z.object({ userId: id }) } }, async (request) => {
+    const { user } = request;
     if (request.params.userId !== user._id) throw forbidden('error.not_your_account');
     // A record without `_id` means "no restaurant" to the reader of this call.
     return ok((await store.restaurants.ofUser(user._id)) ?? {});
@@ -217,6 +215,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   r.post(
     '/v1/restaurant/:restaurantId/staff',
     {
+      preHandler: signedIn,
       schema: {
         params,
         body: z.looseObject({
@@ -228,8 +227,7 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const phone = request.body.user_phone;
       const problem = codeRecipientProblem(phone, ctx.settings.signinCountries);
       if (problem) throw badRequest(problem);
@@ -259,42 +257,41 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   /** A member leaves; the owner hands the restaurant over first. */
-  r.delete('/v1/restaurant/:restaurantId/staff/me', { schema: { params } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.delete('/v1/restaurant/:restaurantId/staff/me', { preHandler: signedIn, schema: { params } }, async (request) => {
+    const { user } = request;
     await store.transaction((tx) => leaveTeam(tx, user, request.params.restaurantId));
     return ok({});
   });
 
-  r.get('/v1/users/me/invitations', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me/invitations', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok(await invitationsOf(store, user));
   });
 
   const invitationParams = z.object({ invitationId: id });
 
-  r.post('/v1/users/me/invitations/:invitationId/accept', { schema: { params: invitationParams } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.post('/v1/users/me/invitations/:invitationId/accept', { preHandler: signedIn, schema: { params: invitationParams } }, async (request) => {
+    const { user } = request;
     return ok(await store.transaction((tx) => acceptInvitation(tx, user, request.params.invitationId)));
   });
 
-  r.post('/v1/users/me/invitations/:invitationId/decline', { schema: { params: invitationParams } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.post('/v1/users/me/invitations/:invitationId/decline', { preHandler: signedIn, schema: { params: invitationParams } }, async (request) => {
+    const { user } = request;
     await store.transaction((tx) => declineInvitation(tx, user, request.params.invitationId));
     return ok({});
   });
 
-  r.get('/v1/restaurant/:restaurantId/closures', { schema: { params } }, async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/restaurant/:restaurantId/closures', { preHandler: signedIn, schema: { params } }, async (request) => {
+    const { user } = request;
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     return ok(await store.closures.list(restaurant._id));
   });
 
   r.post(
     '/v1/restaurant/:restaurantId/closures',
-    { schema: { params, body: z.looseObject({ date: z.string().max(10) }) } },
+    { preHandler: signedIn, schema: { params, body: z.looseObject({ date: z.string().max(10) }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       const date = request.body.date;
       if (!isCalendarDay(date)) throw badRequest('date must be a calendar day such as 2026-03-09');
@@ -306,18 +303,17 @@ export async function restaurantRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.delete(
     '/v1/restaurant/:restaurantId/closure/:closureId',
-    { schema: { params: z.object({ restaurantId: id, closureId: id }) } },
+    { preHandler: signedIn, schema: { params: z.object({ restaurantId: id, closureId: id }) } },
     async (request) => {
-      const user = await requireUser(store, request, request.now.ms);
+      const { user } = request;
       const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'master');
       if (!(await store.closures.remove(request.params.closureId, restaurant._id))) throw notFound('error.closure_not_found');
       return ok({ _id: request.params.closureId });
     },
   );
 
-  r.get('/v1/restaurant/:restaurantId/report', { schema: { params } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.get('/v1/restaurant/:restaurantId/report', { preHandler: signedIn, schema: { params } }, async (request) => {
+    const { now, user } = request;
     const restaurant = await restaurantAs(store, request.params.restaurantId, user, 'staff');
     const upcoming = await store.closures.upcoming(restaurant._id, now.day);
     request.log.info(`closures of restaurant ${restaurant._id} changed: ${upcoming.length} upcoming`);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser } from '../auth.ts';
+import { signedIn } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { badTextIn, badRequest, ok } from '../http.ts';
 import type { RestaurantNewsKind } from '../domain/restaurant-news.ts';
@@ -46,10 +46,9 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.put(
     '/v1/orders/:orderId/report',
-    { schema: { params, body: z.object({ note: z.string().max(NOTE_MAX_LENGTH).nullish() }).nullish() } },
+    { preHandler: signedIn, schema: { params, body: z.object({ note: z.string().max(NOTE_MAX_LENGTH).nullish() }).nullish() } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const note = text(request.body?.note, 'note');
       return answer(await reportDiscount(store, user, request.params.orderId, note, now, tz), 'booking.reported', now.ms);
     },
@@ -58,14 +57,14 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
   r.put(
     '/v1/orders/:orderId/report/answer',
     {
+      preHandler: signedIn,
       schema: {
         params,
         body: z.object({ answer: z.enum(['applied', 'refused']), reason: z.string().max(REASON_MAX_LENGTH).nullish() }),
       },
     },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const reason = text(request.body.reason, 'reason');
       const outcome = await answerReport(store, user, request.params.orderId, request.body.answer, reason, now);
       if (outcome.changed) tellBookingAnswer(ctx, request.log, outcome.order, request.body.answer === 'applied' ? 'report_applied' : 'report_refused');
@@ -75,20 +74,18 @@ export async function tableNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.put(
     '/v1/orders/:orderId/late',
-    { schema: { params, body: z.object({ minutes: z.union(LATE_MINUTES.map((m) => z.literal(m))) }) } },
+    { preHandler: signedIn, schema: { params, body: z.object({ minutes: z.union(LATE_MINUTES.map((m) => z.literal(m))) }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       return answer(await noticeLate(store, user, request.params.orderId, request.body.minutes, now, tz), 'booking.late', now.ms);
     },
   );
 
   r.put(
     '/v1/orders/:orderId/late/answer',
-    { schema: { params, body: z.object({ answer: z.literal('impossible') }) } },
+    { preHandler: signedIn, schema: { params, body: z.object({ answer: z.literal('impossible') }) } },
     async (request) => {
-      const now = request.now;
-      const user = await requireUser(store, request, now.ms);
+      const { now, user } = request;
       const outcome = await refuseLate(store, user, request.params.orderId, now);
       if (outcome.changed) tellBookingAnswer(ctx, request.log, outcome.order, 'late_impossible');
       return answer(outcome, 'booking.late_answered', now.ms);

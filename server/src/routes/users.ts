@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireUser, toUser } from '../auth.ts';
+import { signedIn, toUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { toOrder } from '../domain/orders.ts';
@@ -20,14 +20,13 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const { store } = ctx;
 
-  r.get('/v1/users/me', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok(toUser(user));
   });
 
-  r.put('/v1/users/me', { schema: { body: userBody } }, async (request) => {
-    const now = request.now;
-    const user = await requireUser(store, request, now.ms);
+  r.put('/v1/users/me', { preHandler: signedIn, schema: { body: userBody } }, async (request) => {
+    const { now, user } = request;
     const changes: Partial<Record<'email' | 'firstName' | 'lastName' | 'push_id', string | null>> = {};
     for (const key of ['email', 'firstName', 'lastName', 'push_id'] as const) {
       const value = request.body[key];
@@ -38,8 +37,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(toUser(saved!));
   });
 
-  r.get('/v1/users/me/bookings', async (request) => {
-    const user = await requireUser(store, request, request.now.ms);
+  r.get('/v1/users/me/bookings', { preHandler: signedIn }, async (request) => {
+    const { user } = request;
     return ok((await store.orders.activeOfUser(user._id)).map(toOrder));
   });
 }
