@@ -233,9 +233,9 @@ export interface RestaurantChange extends RestaurantInput {
 
 /**
  * A master changes the restaurant. Members are added through `inviteMember` (an invitation their
- * person answers); here they can only be taken out, and never the master making the change nor,
- * by anybody but the owner, the owner. Only the owner hands the restaurant over, and only to
- * someone who joined the team, who becomes a master.
+ * person answers); here they can only be taken out, never the master making the change nor the
+ * owner. Only the owner hands the restaurant over, and only to someone who joined the team, who
+ * becomes a master.
  */
 export async function updateRestaurant(store: Storage, user: UserRow, restaurantId: string, change: RestaurantChange, now: BusinessNow): Promise<RestaurantRecord> {
   return store.transaction(async (tx) => {
