@@ -5,7 +5,8 @@
 import { Rest } from '../api/rest';
 import type { Offer, Restaurant } from '../api/records';
 import { keyTranslate } from '../platform/fake/fake-toolkit';
-import { FakeHistory, FakeNavigator, SERVER } from '../booking/booking-fakes';
+import { FakeHistory, SERVER } from '../booking/booking-fakes';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';

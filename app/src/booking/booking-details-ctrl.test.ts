@@ -142,7 +142,7 @@ describe('cancelling the booking', () => {
       'toast: Votre réservation a été annulée',
       'history cleared',
     ]);
-    expect(deps.navigator.moves).toEqual([{ state: 'main.explorer', params: {}, options: { replace: true } }]);
+    expect(deps.navigator.trail).toEqual([{ state: 'main.explorer', params: {}, options: { replace: true } }]);
     expect(deps.utils.loaderShown).toBe(false);
   });
 
@@ -153,7 +153,7 @@ describe('cancelling the booking', () => {
     await ctrl.cancelReservation();
     await settle();
     expect(sent(backend, 'PUT /v1/orders/order-9/cancel')).toEqual([]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
   });
 
   it('a failed cancellation shows its error and keeps the booking shown', async () => {
@@ -167,7 +167,7 @@ describe('cancelling the booking', () => {
     ]);
     expect(ctrl.booking?._id).toBe('order-9');
     expect(events).toEqual([]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
     expect(deps.utils.loaderShown).toBe(false);
   });
 });

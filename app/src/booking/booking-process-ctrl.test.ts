@@ -227,7 +227,7 @@ describe('choosing a slot and a party size', () => {
       hour: '20:00',
       places: 2,
     });
-    expect(deps.navigator.moves).toEqual([
+    expect(deps.navigator.trail).toEqual([
       {
         state: 'main.booking-summary',
         params: {
@@ -261,7 +261,7 @@ describe('choosing a slot and a party size', () => {
     await ctrl.beforeEnter();
     ctrl.selectHour(ctrl.offers[0]!.plage_horaires[0]![0]!, ctrl.offers[0]!);
     ctrl.selectCutlery(1);
-    const params = fakes.deps.navigator.moves[0]!.params!;
+    const params = fakes.deps.navigator.trail[0]!.params!;
     expect(isReactive(params.offer) || isReactive(params.restaurant)).toBe(false);
     expect(structuredClone(params).offer).toMatchObject({ _id: 'o-all' });
   });

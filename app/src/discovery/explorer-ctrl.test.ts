@@ -3,6 +3,7 @@ import type { Offer } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { FakePlatform } from '../platform/fake/fake-platform';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { HttpRequest } from '../platform/ports';
 import type { AppContext } from '../shell/context';
@@ -10,7 +11,6 @@ import type { ListView } from './collaborators';
 import {
   FakeAddressPicker,
   FakeDiscoveryToolkit,
-  FakePlatform,
   keyTranslate,
   pageAsksFirstPage,
   recordingReports,
