@@ -1,6 +1,6 @@
 import type { PlacesResult } from '../api/records';
 import type { AppContext } from '../shell/context';
-import { DEFAULT_POSITION, userLatLng } from '../discovery/first-page';
+import { DEFAULT_POSITION, userLatLng } from '../discovery/offers-query';
 
 /** Where an alert is around: a chosen address, else the person's position, else Paris. */
 export interface AlertPlace {

@@ -22,21 +22,14 @@ import {
   type Translate,
 } from './collaborators';
 import { isRecord } from '../api/is-record';
-import {
-  DEFAULT_POSITION,
-  drawCover,
-  offersQuery,
-  usable,
-  userLatLng,
-  type FirstPageHandover,
-  type LatLng,
-  type OfferEntry,
-} from './first-page';
+import { drawCover, type FirstPageHandover, type OfferEntry } from './first-page';
+import { DEFAULT_POSITION, offersQuery, usable, userLatLng, type LatLng } from './offers-query';
 import type { Geoloc } from './geoloc';
 import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
-export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
+export { FIRST_CARDS, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
+export { DEFAULT_POSITION, PAGE_SIZE } from './offers-query';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
 
