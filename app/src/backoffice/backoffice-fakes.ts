@@ -49,10 +49,7 @@ export function backofficeDeps(record: Restaurant | undefined, now = new Date(20
     history: new FakeHistory(utils.shown),
     navigator: new FakeNavigator(),
     bus,
-    context: { staffMemberKind: 'master', refreshExplorer: undefined } as {
-      staffMemberKind: 'master' | 'worker' | undefined;
-      refreshExplorer: boolean | undefined;
-    },
+    context: { staffMemberKind: 'master' } as { staffMemberKind: 'master' | 'worker' | undefined },
     batch: new FakeBatch(),
     t: keyTranslate,
     now: () => now,

@@ -7,6 +7,7 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { HttpRequest } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { EVENTS, EventBus } from '../shell/event-bus';
 import type { ListView } from './collaborators';
 import {
   FakeAddressPicker,
@@ -39,7 +40,8 @@ interface Harness {
   platform: FakePlatform;
   picker: FakeAddressPicker;
   navigator: FakeNavigator;
-  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  context: Pick<AppContext, 'userPosition' | 'currentView'>;
+  bus: EventBus;
   storage: MemoryStorage;
   reports: string[];
   view: string[];
@@ -58,7 +60,7 @@ function build(
 ): Harness {
   const native = options.native ?? false;
   const http = new FakeHttp().on(OFFERS, envelope([]));
-  const context: Harness['context'] = { userPosition: undefined, refreshExplorer: undefined, currentView: 'explorer' };
+  const context: Harness['context'] = { userPosition: undefined, currentView: 'explorer' };
   const outcome = options.position ?? { success: true, position: [2.3, 48.8] };
   const geoloc = {
     refreshLocation: vi.fn((_force: boolean) => {
@@ -83,6 +85,7 @@ function build(
     picker: new FakeAddressPicker(),
     navigator: new FakeNavigator(),
     storage: new MemoryStorage(),
+    bus: new EventBus(),
   };
   prepare({ ...parts, context, reports, view, geoloc, stored });
   const ctrl = new ExplorerCtrl({
@@ -91,6 +94,7 @@ function build(
     utils: parts.utils,
     t: keyTranslate,
     context,
+    bus: parts.bus,
     platform: parts.platform,
     ...(native ? { permissions: parts.permissions } : {}),
     webStorage: parts.storage,
@@ -499,7 +503,17 @@ describe('location permission inside the phone shell', () => {
     expect(h.geoloc.refreshLocation).not.toHaveBeenCalled();
   });
 
-  it('coming back with refresh set and a list shown refreshes the position and reloads page 1', async () => {
+  it.each<[string, (h: Harness) => void]>([
+    ['an offer published or changed', (h) => h.bus.emit(EVENTS.UPDATE_OFFER)],
+    [
+      'a return from the background while on another screen',
+      (h) => {
+        h.context.currentView = 'restaurant-details';
+        h.platform.resume();
+        h.context.currentView = 'explorer';
+      },
+    ],
+  ])('after %s, coming back with a list shown refreshes the position and reloads page 1, once', async (_case, happen) => {
     h = build({ native: true }, (p) => {
       p.permissions.locationStatus = 'granted';
       p.http.on(OFFERS, envelope(offers('a')));
@@ -507,12 +521,29 @@ describe('location permission inside the phone shell', () => {
     await settle();
     h.ctrl.loadMore();
     await settle();
-    h.context.refreshExplorer = true;
+    happen(h);
     h.ctrl.enter();
     await settle();
     expect(offerRequests(h.http).at(-1)).toContain('page=1');
-    expect(h.context.refreshExplorer).toBe(false);
     expect(h.reports).toEqual(expect.arrayContaining(['facebook.logHome', 'adjust.trackHomeEvent']));
+    const asked = offerRequests(h.http).length;
+    h.ctrl.enter();
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(asked);
+  });
+
+  it('a list shown is not reloaded at an entry with nothing new, nor after its screen is gone', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a')));
+    });
+    await settle();
+    const asked = offerRequests(h.http).length;
+    h.ctrl.enter();
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(asked);
+    h.ctrl.dispose();
+    expect(h.bus.listenerCount(EVENTS.UPDATE_OFFER)).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { deepCopy, type PlacesResult } from '../api/records';
 import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { EVENTS, type EventBus, type ListenerScope } from '../shell/event-bus';
 import { offerHours } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import {
@@ -66,7 +67,8 @@ export interface ExplorerDeps {
   geoloc: Pick<Geoloc, 'refreshLocation'>;
   utils: DiscoveryToolkit;
   t: Translate;
-  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  context: Pick<AppContext, 'userPosition' | 'currentView'>;
+  bus: Pick<EventBus, 'scope'>;
   platform: Pick<PlatformInfo, 'isNative' | 'os' | 'onResume'>;
   /** Only inside the phone shell. */
   permissions?: Permissions;
@@ -129,10 +131,21 @@ export class ExplorerCtrl implements ScreenController {
   private deferredReset: { lat?: number; lng?: number } | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offResume: () => void;
+  private readonly listeners: ListenerScope;
+  /**
+   * An offer was published or changed, or the app came back from the background, since the list
+   * was last loaded: the next entry reloads it.
+   */
+  private stale = false;
   private disposed = false;
 
   constructor(private readonly deps: ExplorerDeps) {
+    this.listeners = deps.bus.scope();
+    this.listeners.on(EVENTS.UPDATE_OFFER, () => {
+      this.stale = true;
+    });
     this.offResume = deps.platform.onResume(() => {
+      this.stale = true;
       if (deps.context.currentView !== 'explorer') return;
       this.later(RESUME_CHECK_DELAY_MS, () => {
         this.checkLocationStatus();
@@ -146,8 +159,8 @@ export class ExplorerCtrl implements ScreenController {
   // ---- view events
 
   enter(): void {
-    const { context, navigator, reports, log } = this.deps;
-    const refresh = navigator.params('main.explorer')?.refresh === true || context.refreshExplorer === true;
+    const { navigator, reports, log } = this.deps;
+    const refresh = navigator.params('main.explorer')?.refresh === true || this.stale;
     if (this.state.offers.length > 0 && refresh && this.locationGranted()) this.refreshPositionAndReload();
     report(log, 'logHome', () => reports.facebook.logHome());
     report(log, 'trackHomeEvent', () => reports.adjust.trackHomeEvent());
@@ -156,6 +169,7 @@ export class ExplorerCtrl implements ScreenController {
   dispose(): void {
     this.disposed = true;
     this.offResume();
+    this.listeners.dispose();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
@@ -197,7 +211,7 @@ export class ExplorerCtrl implements ScreenController {
     this.busy = true;
     const params = this.deps.navigator.params('main.explorer');
     if (params) params.refresh = false;
-    this.deps.context.refreshExplorer = false;
+    this.stale = false;
     // An empty list is at its top already; asking the page to scroll would make it lay itself out for nothing.
     if (reset && this.state.offers.length > 0) this.view.scrollToTop();
 

@@ -13,7 +13,6 @@ export interface AppContext {
   /** Not set until the platform is ready; readers treat that as not iOS. */
   isIOS: boolean | undefined;
   currentView: string | undefined;
-  refreshExplorer: boolean | undefined;
   userPosition: { latitude: number; longitude: number } | undefined;
 }
 
@@ -28,7 +27,6 @@ export function createContext(): AppContext {
     cuisines: undefined,
     isIOS: undefined,
     currentView: undefined,
-    refreshExplorer: undefined,
     userPosition: undefined,
   }) as AppContext;
 }
