@@ -1,11 +1,10 @@
 import type { PlacesResult } from '../api/records';
+import type { LatLng } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { DEFAULT_POSITION, userLatLng } from '../discovery/offers-query';
 
 /** Where an alert is around: a chosen address, else the person's position, else Paris. */
-export interface AlertPlace {
-  lat: number;
-  lng: number;
+export interface AlertPlace extends LatLng {
   /** The address as shown; null for the person's own position. */
   label: string | null;
 }

@@ -61,10 +61,10 @@ function build(
   const native = options.native ?? false;
   const http = new FakeHttp().on(OFFERS, envelope([]));
   const context: Harness['context'] = { userPosition: undefined, currentView: 'explorer' };
-  const outcome = options.position ?? { success: true, position: [2.3, 48.8] };
+  const outcome = options.position ?? { success: true, position: { lat: 48.8, lng: 2.3 } };
   const geoloc = {
     refreshLocation: vi.fn((_force: boolean) => {
-      if (outcome.success) context.userPosition = { longitude: outcome.position[0], latitude: outcome.position[1] };
+      if (outcome.success) context.userPosition = { ...outcome.position };
       return Promise.resolve(outcome);
     }),
   };
@@ -194,7 +194,7 @@ describe('loading offers in a plain browser', () => {
 
   it.each([
     ['no own position', undefined],
-    ['the own position known too', { latitude: 44.1, longitude: 4.2 }],
+    ['the own position known too', { lat: 44.1, lng: 4.2 }],
   ])('after choosing "Paris" from the empty state and scrolling, the next page asked is page 2 around Paris (%s)', async (_case, userPosition) => {
     h = build({}, (p) => (p.context.userPosition = userPosition));
     await settle();
@@ -290,7 +290,7 @@ describe('the first page the page asked for itself', () => {
   it('is not used once the position is known: the screen asks around it', async () => {
     const page = pageAsksFirstPage(new FakeHttp().on(OFFERS, envelope(offers('old'))));
     h = build({ firstPage: FirstPageHandover.takeOver(page.host) }, (p) => {
-      p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 };
+      p.context.userPosition = { lat: 48.8566, lng: 2.3522 };
       p.http.on(OFFERS, envelope(offers('new')));
     });
     await settle();
@@ -301,7 +301,7 @@ describe('the first page the page asked for itself', () => {
 
 describe('around the position found at start', () => {
   it('a browser loads around userPosition and shows "Autour de moi"', async () => {
-    h = build({}, (p) => (p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 }));
+    h = build({}, (p) => (p.context.userPosition = { lat: 48.8566, lng: 2.3522 }));
     await settle();
     expect(h.ctrl.state.filter).toBe('[tl_around]');
     expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1']);
@@ -398,7 +398,7 @@ describe('location permission inside the phone shell', () => {
   });
 
   it.each<[string, Harness['context']['userPosition'], string, string]>([
-    ['a position known from before', { latitude: 43.3, longitude: 5.4 }, 'latitude=43.3&limit=6&longitude=5.4&page=1', '[tl_around]'],
+    ['a position known from before', { lat: 43.3, lng: 5.4 }, 'latitude=43.3&limit=6&longitude=5.4&page=1', '[tl_around]'],
     ['no position known', undefined, 'latitude=48.85&limit=6&longitude=2.35&page=1', 'Paris, France'],
   ])('a first fix that fails with %s lists around what a browser would use, the bar saying the position was not found', async (_case, known, query, filter) => {
     h = build({ native: true, position: { success: false } }, (p) => {
@@ -567,7 +567,7 @@ describe('the address picker', () => {
     h.ctrl.selectCustomAddress('paris');
     await settle();
     h.ctrl.selectAddress();
-    h.context.userPosition = { latitude: 44.84, longitude: -0.58 };
+    h.context.userPosition = { lat: 44.84, lng: -0.58 };
     h.picker.answer(true, { formatted: '[tl_around]', geolocation: true, gps: { lat: 44.84, lng: -0.58 } });
     await settle();
     expect(h.ctrl.state.filter).toBe('[tl_around]');
@@ -597,7 +597,7 @@ describe('the address picker', () => {
 describe('alert me', () => {
   it.each([
     ['a chosen address', { formatted: '12 Rue de Rivoli, 75004 Paris, France', gps: { lat: 48.8556, lng: 2.3601 } }, undefined, { lat: 48.8556, lng: 2.3601, label: '12 Rue de Rivoli, 75004 Paris, France' }],
-    ['the user\'s position', undefined, { latitude: 44.84, longitude: -0.58 }, { lat: 44.84, lng: -0.58, label: '' }],
+    ['the user\'s position', undefined, { lat: 44.84, lng: -0.58 }, { lat: 44.84, lng: -0.58, label: '' }],
   ])('opens the alert form around %s', async (_name, address, position, params) => {
     h = build({ position: { success: false } });
     await settle();

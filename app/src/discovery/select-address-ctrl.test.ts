@@ -40,7 +40,7 @@ beforeEach(() => {
   places = new FakePlaces();
   utils = new FakeDiscoveryToolkit();
   permissions = new FakePermissions();
-  position = { success: true, position: [2.35, 48.85] };
+  position = { success: true, position: { lat: 48.85, lng: 2.35 } };
   refreshLocation = vi.fn((_force: boolean) => Promise.resolve(position));
   answers = [];
 });
