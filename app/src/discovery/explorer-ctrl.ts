@@ -128,7 +128,7 @@ export class ExplorerCtrl implements ScreenController {
   private seenIds: string[] = [];
   private busy = false;
   /** A reset load asked while busy: the latest one runs when the busy window ends. */
-  private deferredReset: { lat?: number; lng?: number } | undefined;
+  private deferredReset: { at?: LatLng } | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offResume: () => void;
   private readonly listeners: ListenerScope;
@@ -201,10 +201,13 @@ export class ExplorerCtrl implements ScreenController {
 
   // ---- loading
 
-  /** Returns false when the load was dropped because another one is running or just ended. */
-  doRefresh(reset: boolean, lat?: number, lng?: number): boolean {
+  /**
+   * Lists around `at`, else the chosen address, else the user's position, else the default place.
+   * Returns false when the load was dropped because another one is running or just ended.
+   */
+  doRefresh(reset: boolean, at?: LatLng): boolean {
     if (this.busy) {
-      if (reset) this.deferredReset = { ...(lat === undefined ? {} : { lat }), ...(lng === undefined ? {} : { lng }) };
+      if (reset) this.deferredReset = { at: at && { lat: at.lat, lng: at.lng } };
       this.view.endInfiniteScroll();
       return false;
     }
@@ -218,7 +221,7 @@ export class ExplorerCtrl implements ScreenController {
     let position: LatLng | undefined;
     const gps = this.chosenAddress?.gps;
     const user = userLatLng(this.deps.context);
-    if (usable(lat, lng)) position = { lat: lat!, lng: lng! };
+    if (at && usable(at.lat, at.lng)) position = { lat: at.lat, lng: at.lng };
     else if (gps && usable(gps.lat, gps.lng)) position = { lat: gps.lat, lng: gps.lng };
     else if (user) {
       position = user;
@@ -297,7 +300,7 @@ export class ExplorerCtrl implements ScreenController {
       this.state.canShowMore = nonEmpty || reset;
       const deferred = this.deferredReset;
       this.deferredReset = undefined;
-      if (deferred) this.doRefresh(true, deferred.lat, deferred.lng);
+      if (deferred) this.doRefresh(true, deferred.at);
     });
   }
 
@@ -445,7 +448,7 @@ export class ExplorerCtrl implements ScreenController {
     this.state.filter = place.formatted ?? '';
     this.state.loading = true;
     this.deps.utils.showLoader();
-    this.doRefresh(true, place.gps?.lat, place.gps?.lng);
+    this.doRefresh(true, place.gps);
   }
 
   /** "Alert me": the alert form, around the place the list is around. */
@@ -467,7 +470,7 @@ export class ExplorerCtrl implements ScreenController {
       } else {
         this.chosenAddress = deepCopy(result);
         this.state.filter = result.formatted ?? '';
-        this.doRefresh(true, result.gps?.lat, result.gps?.lng);
+        this.doRefresh(true, result.gps);
       }
     });
   }
