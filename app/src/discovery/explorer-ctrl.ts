@@ -30,7 +30,7 @@ import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
 export { FIRST_CARDS, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
-export { DEFAULT_POSITION, PAGE_SIZE } from './offers-query';
+export { DEFAULT_POSITION, PAGE_SIZE, defaultLatLng } from './offers-query';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
 

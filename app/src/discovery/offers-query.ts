@@ -10,6 +10,14 @@ export const PAGE_SIZE = 6;
 /** Used when no position is known, sent exactly as these texts. */
 export const DEFAULT_POSITION = { latitude: '48.85', longitude: '2.35', label: 'Paris, France' } as const;
 
+/**
+ * The same place as a point, for what is not a query: the map's centre, an alert's place. A
+ * function, so that the page's own script, which sends only the texts, carries none of it.
+ */
+export function defaultLatLng(): LatLng {
+  return { lat: Number(DEFAULT_POSITION.latitude), lng: Number(DEFAULT_POSITION.longitude) };
+}
+
 export type { LatLng };
 
 export function usable(lat: unknown, lng: unknown): boolean {
