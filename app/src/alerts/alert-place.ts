@@ -1,11 +1,10 @@
 import type { PlacesResult } from '../api/records';
+import type { LatLng } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { DEFAULT_POSITION, userLatLng } from '../discovery/first-page';
+import { DEFAULT_POSITION, defaultLatLng, userLatLng } from '../discovery/offers-query';
 
 /** Where an alert is around: a chosen address, else the person's position, else Paris. */
-export interface AlertPlace {
-  lat: number;
-  lng: number;
+export interface AlertPlace extends LatLng {
   /** The address as shown; null for the person's own position. */
   label: string | null;
 }
@@ -17,7 +16,7 @@ export function alertPlaceOf(chosen: PlacesResult | undefined, context: Pick<App
   }
   const user = userLatLng(context);
   if (user) return { ...user, label: null };
-  return { lat: Number(DEFAULT_POSITION.latitude), lng: Number(DEFAULT_POSITION.longitude), label: DEFAULT_POSITION.label };
+  return { ...defaultLatLng(), label: DEFAULT_POSITION.label };
 }
 
 /** A place carried in navigation parameters, when it is one. */

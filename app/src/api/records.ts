@@ -1,5 +1,6 @@
 /** Records exchanged with the backend, with the field names the backend uses. */
 import { toRaw } from 'vue';
+import type { LatLng } from '../platform/ports';
 
 export type Id = string;
 
@@ -176,7 +177,7 @@ export interface Campaign {
 export interface PlacesResult {
   place_id?: string;
   formatted?: string;
-  gps?: { lat: number; lng: number };
+  gps?: LatLng;
   locality?: string;
   postal_code?: number;
   country?: string;

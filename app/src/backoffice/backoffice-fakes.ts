@@ -5,7 +5,8 @@
 import { Rest } from '../api/rest';
 import type { Offer, Restaurant } from '../api/records';
 import { keyTranslate } from '../platform/fake/fake-toolkit';
-import { FakeHistory, FakeNavigator, SERVER } from '../booking/booking-fakes';
+import { FakeHistory, SERVER } from '../booking/booking-fakes';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
@@ -48,10 +49,7 @@ export function backofficeDeps(record: Restaurant | undefined, now = new Date(20
     history: new FakeHistory(utils.shown),
     navigator: new FakeNavigator(),
     bus,
-    context: { staffMemberKind: 'master', refreshExplorer: undefined } as {
-      staffMemberKind: 'master' | 'worker' | undefined;
-      refreshExplorer: boolean | undefined;
-    },
+    context: { staffMemberKind: 'master' } as { staffMemberKind: 'master' | 'worker' | undefined },
     batch: new FakeBatch(),
     t: keyTranslate,
     now: () => now,

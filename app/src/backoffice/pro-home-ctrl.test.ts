@@ -88,7 +88,7 @@ async function entered(ctrl: ProHomeCtrl) {
 describe('ProHomeCtrl', () => {
   it('shows the restaurant with its best running discount, kinds, seats, menu, pictures and town line', async () => {
     const { ctrl, h } = home({ offers: envelope([offer('-10%', 4, 1), offer('-30%', 2, 0), offer('-50%', 9, 0, { end_time: '11h00' })]) });
-    h.context.userPosition = { latitude: 43.69, longitude: 7.25 };
+    h.context.userPosition = { lat: 43.69, lng: 7.25 };
     await entered(ctrl);
     expect(ctrl.hasDiscount).toBe(true);
     expect(ctrl.discountBadge).toContain('30');

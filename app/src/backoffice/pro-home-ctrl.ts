@@ -102,7 +102,7 @@ export class ProHomeCtrl implements ScreenController {
     const at = record.geo?.coordinates;
     const user = context.userPosition;
     if (user && Array.isArray(at) && Number.isFinite(at[0]) && Number.isFinite(at[1])) {
-      record.dist = String(utils.distance(user.latitude, user.longitude, at[1], at[0]));
+      record.dist = String(utils.distance(user.lat, user.lng, at[1], at[0]));
     }
   }
 

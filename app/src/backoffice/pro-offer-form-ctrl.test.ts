@@ -177,7 +177,6 @@ describe('publishing and editing', () => {
     expect(deps.batch.published).toEqual([expected]);
     expect(utils.shown).toEqual(['toast: [pf_offer_published]']);
     expect(events).toEqual(['UPDATE OFFER']);
-    expect(deps.context.refreshExplorer).toBe(true);
     expect([utils.loaderShown, deps.history.backs]).toEqual([false, 1]);
   });
 
@@ -343,12 +342,7 @@ describe('deleting', () => {
     expect(utils.confirms).toEqual([{}]);
     expect(sent(backend, `DELETE ${OFFERS}/o1`)).toHaveLength(1);
     expect(utils.shown).toEqual(['confirm: undefined', 'toast: [pf_offer_canceled]']);
-    expect([events, deps.batch.published, deps.context.refreshExplorer, deps.history.backs]).toEqual([
-      [],
-      [],
-      undefined,
-      1,
-    ]);
+    expect([events, deps.batch.published, deps.history.backs]).toEqual([[], [], 1]);
   });
 
   const order = (active: boolean) => ({ code: 'C', active, hour: '12:00', places: 2 });

@@ -51,7 +51,7 @@ export interface ProOfferFormDeps {
   utils: Pick<Utils, 'showLoader' | 'hideLoader' | 'showToast' | 'toastError' | 'popupAlert' | 'confirm'>;
   history: Pick<NavigationHelpers, 'historyBack'>;
   bus: Pick<EventBus, 'emit'>;
-  context: Pick<AppContext, 'staffMemberKind' | 'refreshExplorer'>;
+  context: Pick<AppContext, 'staffMemberKind'>;
   batch: Pick<BatchService, 'publishOffer'>;
   t: Translate;
   /** The phone's clock: an offer is for today's weekday. */
@@ -259,7 +259,7 @@ export class ProOfferFormCtrl implements ScreenController {
 
   async submit(): Promise<void> {
     const offer = this.offer;
-    const { rest, utils, bus, context, batch, history, t, log, newKey } = this.deps;
+    const { rest, utils, bus, batch, history, t, log, newKey } = this.deps;
     if (!offer || !this.canEdit || this.sending) return;
     if (REQUIRED.some((field) => !offer[field])) {
       utils.showToast(t('form_uncomplet'));
@@ -303,7 +303,6 @@ export class ProOfferFormCtrl implements ScreenController {
       .catch((error: unknown) => log.error('offer form: tracking failed', error));
     utils.showToast(t(this.isNew ? 'pf_offer_published' : 'pf_offer_edited'));
     bus.emit(EVENTS.UPDATE_OFFER);
-    context.refreshExplorer = true;
     utils.hideLoader();
     await history.historyBack();
   }

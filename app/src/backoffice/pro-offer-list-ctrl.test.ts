@@ -74,7 +74,7 @@ describe('offer list', () => {
     ctrl.selectItem({ _id: 'o1' });
     ctrl.selectItem({ default_offer_id: 'd1' });
     ctrl.addOffer();
-    expect(deps.navigator.moves.map((m) => [m.state, m.params])).toEqual([
+    expect(deps.navigator.trail.map((m) => [m.state, m.params])).toEqual([
       ['main.pro-offer-form', { offerId: 'o1' }],
       ['main.pro-offer-form', { offerId: 'd1' }],
       ['main.pro-offer-form', { offerId: 'new' }],
@@ -86,7 +86,7 @@ describe('offer list', () => {
     const { ctrl, deps } = await openList([success([{ _id: 'o1' }])], 'worker');
     ctrl.selectItem(ctrl.list![0]!);
     expect(ctrl.canAdd).toBe(false);
-    expect(deps.navigator.moves).toHaveLength(1);
+    expect(deps.navigator.trail).toHaveLength(1);
   });
 
   it('a failed read shows the generic error and keeps the previous list', async () => {
@@ -105,7 +105,7 @@ describe('offer list', () => {
     await settle();
     ctrl.addOffer();
     expect(h.utils.shown).toEqual(['toast: utils_error']);
-    expect(h.deps.navigator.moves).toEqual([]);
+    expect(h.deps.navigator.trail).toEqual([]);
   });
 
   it("marks each offer over or full on the phone's clock, with its seats booked and left", async () => {

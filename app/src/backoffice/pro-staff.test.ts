@@ -3,7 +3,8 @@ import { Rest } from '../api/rest';
 import type { Restaurant, StaffMember, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import { FakeNavigator, SERVER, sent } from '../booking/booking-fakes';
+import { SERVER, sent } from '../booking/booking-fakes';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
 import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { keyTranslate } from '../platform/fake/fake-toolkit';
 import { addedLine, ProStaffListCtrl, STAFF_LIST_TEXTS } from './pro-staff-list-ctrl';
@@ -77,7 +78,7 @@ describe('staff list', () => {
     expect(list.staff).toHaveLength(2);
     expect(list.staff.some((e) => list.canRemove(e))).toBe(false);
     list.openForm();
-    expect(navigator.moves).toEqual([]);
+    expect(navigator.trail).toEqual([]);
   });
 
   it.each([

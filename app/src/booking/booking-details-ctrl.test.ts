@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Order, Restaurant } from '../api/records';
 import { BookingDetailsCtrl } from './booking-details-ctrl';
 import { english, fakeDeps, sent, failure, NO_ANSWER, settle, success } from './booking-fakes';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse, LatLng } from '../platform/ports';
 
 const order: Order = {
   _id: 'order-9',
@@ -35,7 +35,7 @@ function details(answers: { order?: Partial<HttpResponse>; restaurant?: Partial<
 describe('loading the current booking', () => {
   it('shows the booking from "order" with its restaurant, the distance from the user and the French lines', async () => {
     const { ctrl, deps } = details();
-    deps.context.userPosition = { latitude: 48.8, longitude: 2.3 };
+    deps.context.userPosition = { lat: 48.8, lng: 2.3 };
     await ctrl.load();
     expect(ctrl.booking?._id).toBe('order-9');
     expect(ctrl.booking?.detail.name).toBe('Chez Léon');
@@ -64,12 +64,12 @@ describe('loading the current booking', () => {
     ]);
   });
 
-  it.each<[string, Partial<Restaurant> | undefined, { latitude: number; longitude: number } | undefined]>([
+  it.each<[string, Partial<Restaurant> | undefined, LatLng | undefined]>([
     ['without a user position', restaurant, undefined],
     [
       'with a restaurant without coordinates',
       { ...restaurant, geo: undefined },
-      { latitude: 48.8, longitude: 2.3 },
+      { lat: 48.8, lng: 2.3 },
     ],
   ])('%s no distance shows', async (_name, resto, position) => {
     const { ctrl, deps } = details({ restaurant: success(resto) });
@@ -142,7 +142,7 @@ describe('cancelling the booking', () => {
       'toast: Votre réservation a été annulée',
       'history cleared',
     ]);
-    expect(deps.navigator.moves).toEqual([{ state: 'main.explorer', params: {}, options: { replace: true } }]);
+    expect(deps.navigator.trail).toEqual([{ state: 'main.explorer', params: {}, options: { replace: true } }]);
     expect(deps.utils.loaderShown).toBe(false);
   });
 
@@ -153,7 +153,7 @@ describe('cancelling the booking', () => {
     await ctrl.cancelReservation();
     await settle();
     expect(sent(backend, 'PUT /v1/orders/order-9/cancel')).toEqual([]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
   });
 
   it('a failed cancellation shows its error and keeps the booking shown', async () => {
@@ -167,7 +167,7 @@ describe('cancelling the booking', () => {
     ]);
     expect(ctrl.booking?._id).toBe('order-9');
     expect(events).toEqual([]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
     expect(deps.utils.loaderShown).toBe(false);
   });
 });

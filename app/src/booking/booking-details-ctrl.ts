@@ -126,14 +126,14 @@ export class BookingDetailsCtrl {
     const coordinates = detail.geo?.coordinates;
     if (
       position &&
-      typeof position.latitude === 'number' &&
-      typeof position.longitude === 'number' &&
+      typeof position.lat === 'number' &&
+      typeof position.lng === 'number' &&
       Array.isArray(coordinates) &&
       typeof coordinates[0] === 'number' &&
       typeof coordinates[1] === 'number'
     ) {
       detail.dist = String(
-        utils.distance(position.latitude, position.longitude, coordinates[1], coordinates[0]),
+        utils.distance(position.lat, position.lng, coordinates[1], coordinates[0]),
       );
     }
   }

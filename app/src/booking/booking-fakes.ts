@@ -1,6 +1,6 @@
 /**
  * Fakes for the booking screens' tests, over the shared ones: the scripted HTTP client behind the
- * real transport, and recording twins of the booking navigator, the session and the dialogs.
+ * real transport, and recording twins of the history helpers, the session and the dialogs.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { Rest } from '../api/rest';
 import type { Restaurant, User } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
+import { FakeNavigator } from '../platform/fake/fake-navigator';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { FakeToolkit } from '../platform/fake/fake-toolkit';
 import { EventBus } from '../shell/event-bus';
@@ -45,24 +46,6 @@ export class FakeHistory {
   clearHistory(): void {
     this.cleared++;
     this.seen.push('history cleared');
-  }
-}
-
-export class FakeNavigator {
-  readonly moves: Array<{
-    state?: string;
-    url?: string;
-    params?: Record<string, unknown>;
-    options?: unknown;
-  }> = [];
-
-  go(state: string, params?: Record<string, unknown>, options?: unknown): Promise<void> {
-    this.moves.push({ state, params, options });
-    return Promise.resolve();
-  }
-  goToUrl(url: string): Promise<void> {
-    this.moves.push({ url });
-    return Promise.resolve();
   }
 }
 

@@ -4,7 +4,7 @@ import type { Offer } from '../api/records';
 import { endToday } from '../account/restaurant-context';
 import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process-ctrl';
 import { fakeDeps, failure, success } from './booking-fakes';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse, LatLng } from '../platform/ports';
 
 /** 23 December 2026 at the given local clock time. */
 function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
@@ -227,7 +227,7 @@ describe('choosing a slot and a party size', () => {
       hour: '20:00',
       places: 2,
     });
-    expect(deps.navigator.moves).toEqual([
+    expect(deps.navigator.trail).toEqual([
       {
         state: 'main.booking-summary',
         params: {
@@ -261,7 +261,7 @@ describe('choosing a slot and a party size', () => {
     await ctrl.beforeEnter();
     ctrl.selectHour(ctrl.offers[0]!.plage_horaires[0]![0]!, ctrl.offers[0]!);
     ctrl.selectCutlery(1);
-    const params = fakes.deps.navigator.moves[0]!.params!;
+    const params = fakes.deps.navigator.trail[0]!.params!;
     expect(isReactive(params.offer) || isReactive(params.restaurant)).toBe(false);
     expect(structuredClone(params).offer).toMatchObject({ _id: 'o-all' });
   });
@@ -271,9 +271,9 @@ describe('slots too soon from where the customer stands', () => {
   const placed = { ...restaurant, geo: { type: 'Point' as const, coordinates: [2.35, 48.85] } };
   const evening: Offer = { _id: 'o-eve', places: 6, taken_places: 0, start_time: '18h00', end_time: '19h00' };
   /** `km` due north of the restaurant. */
-  const north = (km: number) => ({ latitude: 48.85 + (km / (6371 * Math.PI)) * 180, longitude: 2.35 });
+  const north = (km: number) => ({ lat: 48.85 + (km / (6371 * Math.PI)) * 180, lng: 2.35 });
 
-  async function hours(position: { latitude: number; longitude: number } | undefined, resto: object = placed) {
+  async function hours(position: LatLng | undefined, resto: object = placed) {
     const fakes = fakeDeps(at(18, 3));
     fakes.backend.on('GET /v1/users/me/bookings', success([]));
     fakes.deps.context.userPosition = position;
@@ -283,7 +283,7 @@ describe('slots too soon from where the customer stands', () => {
     return { ctrl, deps: fakes.deps, slots, marks: slots.map((s) => [s.time, ctrl.tooSoonText(s)]) };
   }
 
-  it.each<[string, { latitude: number; longitude: number } | undefined, object, Record<string, string>]>([
+  it.each<[string, LatLng | undefined, object, Record<string, string>]>([
     ['1.5 km walked: 25 min', north(1.5), placed, { '18:15': "Trop tôt d'ici (≈ 25 min)" }],
     ['10 km driven: 29 min', north(10), placed, { '18:15': "Trop tôt d'ici (≈ 29 min)", '18:30': "Trop tôt d'ici (≈ 29 min)" }],
     ['without a position nothing is marked', undefined, placed, {}],

@@ -5,6 +5,7 @@
 import { addMinutes, differenceInMinutes, format } from 'date-fns';
 import { markRaw } from 'vue';
 import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
+import type { LatLng } from '../platform/ports';
 import type { BookingDeps } from './collaborators';
 import { tooSoonBy } from './reachability';
 import { isRecord } from '../api/is-record';
@@ -109,11 +110,11 @@ export type BookingProcessDeps = Pick<
 >;
 
 /** The restaurant's point from its [longitude, latitude], when it has one. */
-function restaurantPosition(restaurant: Restaurant): { latitude: number; longitude: number } | undefined {
+function restaurantPosition(restaurant: Restaurant): LatLng | undefined {
   const coordinates = restaurant.geo?.coordinates;
   if (!Array.isArray(coordinates)) return undefined;
-  const [longitude, latitude] = coordinates;
-  return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined;
+  const [lng, lat] = coordinates;
+  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
 }
 
 export class BookingProcessCtrl {

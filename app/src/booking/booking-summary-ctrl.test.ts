@@ -149,12 +149,12 @@ describe('confirming a booking', () => {
         okType: 'button-beige',
       },
     ]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
 
     deps.utils.closeAlert();
     await settle();
     expect(deps.history.cleared).toBe(1);
-    expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
+    expect(deps.navigator.trail).toEqual([{ url: '/main/booking-details/order-9' }]);
   });
 
   it('the booking just made is kept on the phone with its restaurant, so that its pass opens without network', async () => {
@@ -197,7 +197,7 @@ describe('confirming a booking', () => {
     await settle();
     expect(deps.utils.shown).toEqual(['toast: Annulée']);
     expect(backend.requests).toEqual([]);
-    expect(deps.navigator.moves).toEqual([]);
+    expect(deps.navigator.trail).toEqual([]);
   });
 
   it('an offer for new customers confirmed by a customer who booked here is refused: toast, refreshed explorer, nothing booked', async () => {
@@ -210,7 +210,7 @@ describe('confirming a booking', () => {
     expect(sent(backend, 'POST /v1/orders')).toEqual([]);
     expect(ctrl.userHasNeverBooked).toBe(false);
     expect(deps.utils.shown).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
-    expect(deps.navigator.moves).toEqual([
+    expect(deps.navigator.trail).toEqual([
       { state: 'main.explorer', params: { refresh: true }, options: { transition: 'native-slide' } },
     ]);
     expect(deps.utils.loaderShown).toBe(false);
@@ -240,7 +240,7 @@ describe('confirming a booking', () => {
       await ctrl.submit();
       expect(deps.utils.shown).toEqual(['toast: Une erreur est survenue']);
       expect(deps.utils.loaderShown).toBe(false);
-      expect(deps.navigator.moves).toEqual([]);
+      expect(deps.navigator.trail).toEqual([]);
       expect(deps.moments.calls).toEqual([]);
       expect(events).toEqual([]);
     },
@@ -281,7 +281,7 @@ describe('confirming a booking', () => {
     expect(events).toEqual(['Booking has been updated']);
     deps.utils.closeAlert();
     await settle();
-    expect(deps.navigator.moves).toEqual([{ url: '/main/booking-details/order-9' }]);
+    expect(deps.navigator.trail).toEqual([{ url: '/main/booking-details/order-9' }]);
   });
 
   it('the backend refusing the new-customers rule ends as the check does: toast and refreshed explorer', async () => {
@@ -291,7 +291,7 @@ describe('confirming a booking', () => {
       .on('POST /v1/orders', { status: 409, body: { status: 'fail', code: 409, message: 'error.new_customers_only', data: { code: 409, message: 'error.new_customers_only' } } });
     await ctrl.submit();
     expect(deps.utils.shown).toEqual([`toast: ${NEW_CUSTOMERS_ONLY}`, 'history cleared']);
-    expect(deps.navigator.moves).toEqual([
+    expect(deps.navigator.trail).toEqual([
       { state: 'main.explorer', params: { refresh: true }, options: { transition: 'native-slide' } },
     ]);
   });

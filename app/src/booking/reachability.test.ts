@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { journeyMinutes, straightLineKm, tooSoonBy } from './reachability';
 
-const restaurant = { latitude: 48.85, longitude: 2.35 };
+const restaurant = { lat: 48.85, lng: 2.35 };
 /** A point `km` due north of the restaurant, along its meridian. */
 function north(km: number) {
-  return { latitude: restaurant.latitude + (km / (6371 * Math.PI)) * 180, longitude: restaurant.longitude };
+  return { lat: restaurant.lat + (km / (6371 * Math.PI)) * 180, lng: restaurant.lng };
 }
 const at = (hours: number, minutes: number, seconds = 0) => new Date(2026, 11, 31, hours, minutes, seconds);
 
@@ -39,7 +39,7 @@ describe('a slot too soon from here', () => {
   });
 
   it('nothing is marked when the restaurant has no usable coordinates', () => {
-    const broken = { latitude: Number.NaN, longitude: 2.35 };
+    const broken = { lat: Number.NaN, lng: 2.35 };
     expect(tooSoonBy(north(1), broken, at(12, 5), at(12, 0))).toBeUndefined();
     expect(tooSoonBy(north(1), undefined, at(12, 5), at(12, 0))).toBeUndefined();
   });

@@ -12,7 +12,7 @@
  * - a slot already begun or past is not this rule's to mark (the hour choice greys it already), and
  *   without a position or without the restaurant's coordinates nothing is marked.
  */
-import type { Position } from '../platform/ports';
+import type { LatLng } from '../platform/ports';
 
 export const WALKING_KMH = 4.5;
 export const DRIVING_KMH = 25;
@@ -26,12 +26,12 @@ function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
 }
 
-export function straightLineKm(from: Position, to: Position): number {
-  const dLat = toRadians(to.latitude - from.latitude);
-  const dLon = toRadians(to.longitude - from.longitude);
+export function straightLineKm(from: LatLng, to: LatLng): number {
+  const dLat = toRadians(to.lat - from.lat);
+  const dLon = toRadians(to.lng - from.lng);
   const a =
     Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(from.latitude)) * Math.cos(toRadians(to.latitude)) * Math.sin(dLon / 2) ** 2;
+    Math.cos(toRadians(from.lat)) * Math.cos(toRadians(to.lat)) * Math.sin(dLon / 2) ** 2;
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
@@ -43,15 +43,15 @@ export function journeyMinutes(km: number): number {
   return Math.ceil(minutes);
 }
 
-function isPosition(value: unknown): value is Position {
-  const p = value as Partial<Position> | null | undefined;
+function isPosition(value: unknown): value is LatLng {
+  const p = value as Partial<LatLng> | null | undefined;
   return (
     typeof p === 'object' &&
     p !== null &&
-    typeof p.latitude === 'number' &&
-    Number.isFinite(p.latitude) &&
-    typeof p.longitude === 'number' &&
-    Number.isFinite(p.longitude)
+    typeof p.lat === 'number' &&
+    Number.isFinite(p.lat) &&
+    typeof p.lng === 'number' &&
+    Number.isFinite(p.lng)
   );
 }
 
@@ -60,8 +60,8 @@ function isPosition(value: unknown): value is Position {
  * `from`; undefined when it can, when it has already begun, or when a position is missing.
  */
 export function tooSoonBy(
-  from: Position | undefined,
-  to: Position | undefined,
+  from: LatLng | undefined,
+  to: LatLng | undefined,
   slotStart: Date,
   now: Date,
 ): number | undefined {

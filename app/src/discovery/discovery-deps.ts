@@ -76,6 +76,7 @@ export function explorerDeps(s: Services): ExplorerDeps {
     utils: s.utils,
     t: translate,
     context: s.context,
+    bus: s.bus,
     platform: s.platform,
     permissions: s.shell.permissions,
     settings: s.shell.settings,

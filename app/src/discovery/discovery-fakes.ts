@@ -1,13 +1,13 @@
 /**
- * Fakes for the discovery screens' tests: recording twins of the discovery toolkit, the platform and
- * the dialogs, and the real transport over the scripted HTTP client.
+ * Fakes for the discovery screens' tests: recording twins of the discovery toolkit and the dialogs,
+ * and the real transport over the scripted HTTP client.
  */
 import { Rest } from '../api/rest';
 import { askFirstPage, type EarlyAsk } from './first-page';
 import type { PlacesResult, Restaurant } from '../api/records';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
-import type { HttpClient, PlatformInfo } from '../platform/ports';
+import type { HttpClient } from '../platform/ports';
 import type { AddressCallback, DiscoveryReports, DiscoveryToolkit } from './collaborators';
 
 export const SERVER = 'http://backend.test';
@@ -73,29 +73,6 @@ export class FakeDiscoveryToolkit implements DiscoveryToolkit {
   distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
     // A flat-earth stand-in is enough to see which coordinates were passed.
     return Math.hypot(lat2 - lat1, lng2 - lng1);
-  }
-}
-
-export class FakePlatform implements Pick<PlatformInfo, 'isNative' | 'os' | 'onResume' | 'ready'> {
-  private listeners: Array<() => void> = [];
-  constructor(
-    readonly isNative: boolean,
-    readonly os: 'ios' | 'android' | 'web',
-  ) {}
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-  onResume(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  }
-  resume(): void {
-    this.listeners.forEach((listener) => listener());
-  }
-  get resumeListeners(): number {
-    return this.listeners.length;
   }
 }
 

@@ -3,14 +3,15 @@ import type { Offer } from '../api/records';
 import { envelope, FakeHttp } from '../platform/fake/fake-http';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { FakePlatform } from '../platform/fake/fake-platform';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { HttpRequest } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { EVENTS, EventBus } from '../shell/event-bus';
 import type { ListView } from './collaborators';
 import {
   FakeAddressPicker,
   FakeDiscoveryToolkit,
-  FakePlatform,
   keyTranslate,
   pageAsksFirstPage,
   recordingReports,
@@ -39,7 +40,8 @@ interface Harness {
   platform: FakePlatform;
   picker: FakeAddressPicker;
   navigator: FakeNavigator;
-  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  context: Pick<AppContext, 'userPosition' | 'currentView'>;
+  bus: EventBus;
   storage: MemoryStorage;
   reports: string[];
   view: string[];
@@ -58,11 +60,11 @@ function build(
 ): Harness {
   const native = options.native ?? false;
   const http = new FakeHttp().on(OFFERS, envelope([]));
-  const context: Harness['context'] = { userPosition: undefined, refreshExplorer: undefined, currentView: 'explorer' };
-  const outcome = options.position ?? { success: true, position: [2.3, 48.8] };
+  const context: Harness['context'] = { userPosition: undefined, currentView: 'explorer' };
+  const outcome = options.position ?? { success: true, position: { lat: 48.8, lng: 2.3 } };
   const geoloc = {
     refreshLocation: vi.fn((_force: boolean) => {
-      if (outcome.success) context.userPosition = { longitude: outcome.position[0], latitude: outcome.position[1] };
+      if (outcome.success) context.userPosition = { ...outcome.position };
       return Promise.resolve(outcome);
     }),
   };
@@ -83,6 +85,7 @@ function build(
     picker: new FakeAddressPicker(),
     navigator: new FakeNavigator(),
     storage: new MemoryStorage(),
+    bus: new EventBus(),
   };
   prepare({ ...parts, context, reports, view, geoloc, stored });
   const ctrl = new ExplorerCtrl({
@@ -91,6 +94,7 @@ function build(
     utils: parts.utils,
     t: keyTranslate,
     context,
+    bus: parts.bus,
     platform: parts.platform,
     ...(native ? { permissions: parts.permissions } : {}),
     webStorage: parts.storage,
@@ -190,7 +194,7 @@ describe('loading offers in a plain browser', () => {
 
   it.each([
     ['no own position', undefined],
-    ['the own position known too', { latitude: 44.1, longitude: 4.2 }],
+    ['the own position known too', { lat: 44.1, lng: 4.2 }],
   ])('after choosing "Paris" from the empty state and scrolling, the next page asked is page 2 around Paris (%s)', async (_case, userPosition) => {
     h = build({}, (p) => (p.context.userPosition = userPosition));
     await settle();
@@ -286,7 +290,7 @@ describe('the first page the page asked for itself', () => {
   it('is not used once the position is known: the screen asks around it', async () => {
     const page = pageAsksFirstPage(new FakeHttp().on(OFFERS, envelope(offers('old'))));
     h = build({ firstPage: FirstPageHandover.takeOver(page.host) }, (p) => {
-      p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 };
+      p.context.userPosition = { lat: 48.8566, lng: 2.3522 };
       p.http.on(OFFERS, envelope(offers('new')));
     });
     await settle();
@@ -297,7 +301,7 @@ describe('the first page the page asked for itself', () => {
 
 describe('around the position found at start', () => {
   it('a browser loads around userPosition and shows "Autour de moi"', async () => {
-    h = build({}, (p) => (p.context.userPosition = { latitude: 48.8566, longitude: 2.3522 }));
+    h = build({}, (p) => (p.context.userPosition = { lat: 48.8566, lng: 2.3522 }));
     await settle();
     expect(h.ctrl.state.filter).toBe('[tl_around]');
     expect(offerRequests(h.http)).toEqual(['restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1']);
@@ -394,7 +398,7 @@ describe('location permission inside the phone shell', () => {
   });
 
   it.each<[string, Harness['context']['userPosition'], string, string]>([
-    ['a position known from before', { latitude: 43.3, longitude: 5.4 }, 'latitude=43.3&limit=6&longitude=5.4&page=1', '[tl_around]'],
+    ['a position known from before', { lat: 43.3, lng: 5.4 }, 'latitude=43.3&limit=6&longitude=5.4&page=1', '[tl_around]'],
     ['no position known', undefined, 'latitude=48.85&limit=6&longitude=2.35&page=1', 'Paris, France'],
   ])('a first fix that fails with %s lists around what a browser would use, the bar saying the position was not found', async (_case, known, query, filter) => {
     h = build({ native: true, position: { success: false } }, (p) => {
@@ -499,7 +503,17 @@ describe('location permission inside the phone shell', () => {
     expect(h.geoloc.refreshLocation).not.toHaveBeenCalled();
   });
 
-  it('coming back with refresh set and a list shown refreshes the position and reloads page 1', async () => {
+  it.each<[string, (h: Harness) => void]>([
+    ['an offer published or changed', (h) => h.bus.emit(EVENTS.UPDATE_OFFER)],
+    [
+      'a return from the background while on another screen',
+      (h) => {
+        h.context.currentView = 'restaurant-details';
+        h.platform.resume();
+        h.context.currentView = 'explorer';
+      },
+    ],
+  ])('after %s, coming back with a list shown refreshes the position and reloads page 1, once', async (_case, happen) => {
     h = build({ native: true }, (p) => {
       p.permissions.locationStatus = 'granted';
       p.http.on(OFFERS, envelope(offers('a')));
@@ -507,12 +521,29 @@ describe('location permission inside the phone shell', () => {
     await settle();
     h.ctrl.loadMore();
     await settle();
-    h.context.refreshExplorer = true;
+    happen(h);
     h.ctrl.enter();
     await settle();
     expect(offerRequests(h.http).at(-1)).toContain('page=1');
-    expect(h.context.refreshExplorer).toBe(false);
     expect(h.reports).toEqual(expect.arrayContaining(['facebook.logHome', 'adjust.trackHomeEvent']));
+    const asked = offerRequests(h.http).length;
+    h.ctrl.enter();
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(asked);
+  });
+
+  it('a list shown is not reloaded at an entry with nothing new, nor after its screen is gone', async () => {
+    h = build({ native: true }, (p) => {
+      p.permissions.locationStatus = 'granted';
+      p.http.on(OFFERS, envelope(offers('a')));
+    });
+    await settle();
+    const asked = offerRequests(h.http).length;
+    h.ctrl.enter();
+    await settle();
+    expect(offerRequests(h.http)).toHaveLength(asked);
+    h.ctrl.dispose();
+    expect(h.bus.listenerCount(EVENTS.UPDATE_OFFER)).toBe(0);
   });
 });
 
@@ -536,7 +567,7 @@ describe('the address picker', () => {
     h.ctrl.selectCustomAddress('paris');
     await settle();
     h.ctrl.selectAddress();
-    h.context.userPosition = { latitude: 44.84, longitude: -0.58 };
+    h.context.userPosition = { lat: 44.84, lng: -0.58 };
     h.picker.answer(true, { formatted: '[tl_around]', geolocation: true, gps: { lat: 44.84, lng: -0.58 } });
     await settle();
     expect(h.ctrl.state.filter).toBe('[tl_around]');
@@ -566,7 +597,7 @@ describe('the address picker', () => {
 describe('alert me', () => {
   it.each([
     ['a chosen address', { formatted: '12 Rue de Rivoli, 75004 Paris, France', gps: { lat: 48.8556, lng: 2.3601 } }, undefined, { lat: 48.8556, lng: 2.3601, label: '12 Rue de Rivoli, 75004 Paris, France' }],
-    ['the user\'s position', undefined, { latitude: 44.84, longitude: -0.58 }, { lat: 44.84, lng: -0.58, label: '' }],
+    ['the user\'s position', undefined, { lat: 44.84, lng: -0.58 }, { lat: 44.84, lng: -0.58, label: '' }],
   ])('opens the alert form around %s', async (_name, address, position, params) => {
     h = build({ position: { success: false } });
     await settle();

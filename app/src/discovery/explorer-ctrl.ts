@@ -9,6 +9,7 @@ import { deepCopy, type PlacesResult } from '../api/records';
 import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import { EVENTS, type EventBus, type ListenerScope } from '../shell/event-bus';
 import { offerHours } from '../shell/formatters';
 import type { ScreenController } from '../shell/navigation';
 import {
@@ -22,21 +23,14 @@ import {
   type Translate,
 } from './collaborators';
 import { isRecord } from '../api/is-record';
-import {
-  DEFAULT_POSITION,
-  drawCover,
-  offersQuery,
-  usable,
-  userLatLng,
-  type FirstPageHandover,
-  type LatLng,
-  type OfferEntry,
-} from './first-page';
+import { drawCover, type FirstPageHandover, type OfferEntry } from './first-page';
+import { DEFAULT_POSITION, offersQuery, usable, userLatLng, type LatLng } from './offers-query';
 import type { Geoloc } from './geoloc';
 import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
-export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
+export { FIRST_CARDS, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
+export { DEFAULT_POSITION, PAGE_SIZE, defaultLatLng } from './offers-query';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
 
@@ -73,7 +67,8 @@ export interface ExplorerDeps {
   geoloc: Pick<Geoloc, 'refreshLocation'>;
   utils: DiscoveryToolkit;
   t: Translate;
-  context: Pick<AppContext, 'userPosition' | 'refreshExplorer' | 'currentView'>;
+  context: Pick<AppContext, 'userPosition' | 'currentView'>;
+  bus: Pick<EventBus, 'scope'>;
   platform: Pick<PlatformInfo, 'isNative' | 'os' | 'onResume'>;
   /** Only inside the phone shell. */
   permissions?: Permissions;
@@ -133,13 +128,24 @@ export class ExplorerCtrl implements ScreenController {
   private seenIds: string[] = [];
   private busy = false;
   /** A reset load asked while busy: the latest one runs when the busy window ends. */
-  private deferredReset: { lat?: number; lng?: number } | undefined;
+  private deferredReset: { at?: LatLng } | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offResume: () => void;
+  private readonly listeners: ListenerScope;
+  /**
+   * An offer was published or changed, or the app came back from the background, since the list
+   * was last loaded: the next entry reloads it.
+   */
+  private stale = false;
   private disposed = false;
 
   constructor(private readonly deps: ExplorerDeps) {
+    this.listeners = deps.bus.scope();
+    this.listeners.on(EVENTS.UPDATE_OFFER, () => {
+      this.stale = true;
+    });
     this.offResume = deps.platform.onResume(() => {
+      this.stale = true;
       if (deps.context.currentView !== 'explorer') return;
       this.later(RESUME_CHECK_DELAY_MS, () => {
         this.checkLocationStatus();
@@ -153,8 +159,8 @@ export class ExplorerCtrl implements ScreenController {
   // ---- view events
 
   enter(): void {
-    const { context, navigator, reports, log } = this.deps;
-    const refresh = navigator.params('main.explorer')?.refresh === true || context.refreshExplorer === true;
+    const { navigator, reports, log } = this.deps;
+    const refresh = navigator.params('main.explorer')?.refresh === true || this.stale;
     if (this.state.offers.length > 0 && refresh && this.locationGranted()) this.refreshPositionAndReload();
     report(log, 'logHome', () => reports.facebook.logHome());
     report(log, 'trackHomeEvent', () => reports.adjust.trackHomeEvent());
@@ -163,6 +169,7 @@ export class ExplorerCtrl implements ScreenController {
   dispose(): void {
     this.disposed = true;
     this.offResume();
+    this.listeners.dispose();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
@@ -194,24 +201,27 @@ export class ExplorerCtrl implements ScreenController {
 
   // ---- loading
 
-  /** Returns false when the load was dropped because another one is running or just ended. */
-  doRefresh(reset: boolean, lat?: number, lng?: number): boolean {
+  /**
+   * Lists around `at`, else the chosen address, else the user's position, else the default place.
+   * Returns false when the load was dropped because another one is running or just ended.
+   */
+  doRefresh(reset: boolean, at?: LatLng): boolean {
     if (this.busy) {
-      if (reset) this.deferredReset = { ...(lat === undefined ? {} : { lat }), ...(lng === undefined ? {} : { lng }) };
+      if (reset) this.deferredReset = { at: at && { lat: at.lat, lng: at.lng } };
       this.view.endInfiniteScroll();
       return false;
     }
     this.busy = true;
     const params = this.deps.navigator.params('main.explorer');
     if (params) params.refresh = false;
-    this.deps.context.refreshExplorer = false;
+    this.stale = false;
     // An empty list is at its top already; asking the page to scroll would make it lay itself out for nothing.
     if (reset && this.state.offers.length > 0) this.view.scrollToTop();
 
     let position: LatLng | undefined;
     const gps = this.chosenAddress?.gps;
     const user = userLatLng(this.deps.context);
-    if (usable(lat, lng)) position = { lat: lat!, lng: lng! };
+    if (at && usable(at.lat, at.lng)) position = { lat: at.lat, lng: at.lng };
     else if (gps && usable(gps.lat, gps.lng)) position = { lat: gps.lat, lng: gps.lng };
     else if (user) {
       position = user;
@@ -290,7 +300,7 @@ export class ExplorerCtrl implements ScreenController {
       this.state.canShowMore = nonEmpty || reset;
       const deferred = this.deferredReset;
       this.deferredReset = undefined;
-      if (deferred) this.doRefresh(true, deferred.lat, deferred.lng);
+      if (deferred) this.doRefresh(true, deferred.at);
     });
   }
 
@@ -438,7 +448,7 @@ export class ExplorerCtrl implements ScreenController {
     this.state.filter = place.formatted ?? '';
     this.state.loading = true;
     this.deps.utils.showLoader();
-    this.doRefresh(true, place.gps?.lat, place.gps?.lng);
+    this.doRefresh(true, place.gps);
   }
 
   /** "Alert me": the alert form, around the place the list is around. */
@@ -460,7 +470,7 @@ export class ExplorerCtrl implements ScreenController {
       } else {
         this.chosenAddress = deepCopy(result);
         this.state.filter = result.formatted ?? '';
-        this.doRefresh(true, result.gps?.lat, result.gps?.lng);
+        this.doRefresh(true, result.gps);
       }
     });
   }

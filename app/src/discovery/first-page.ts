@@ -7,36 +7,13 @@ import { coverUrl } from '../api/picture-url';
 import type { Offer } from '../api/records';
 import { Rest } from '../api/rest';
 import type { HttpClient, HttpRequest, HttpResponse, Logger } from '../platform/ports';
-import type { AppContext } from '../shell/context';
 import type { DiscoveryToolkit } from './collaborators';
 import { isRecord } from '../api/is-record';
+import { offersQuery } from './offers-query';
 
-export const PAGE_SIZE = 6;
 export const PLACEHOLDER_COVER = 'main/assets/images/placeholder-restaurant.jpg';
 
-/** Used when no position is known, sent exactly as these texts. */
-export const DEFAULT_POSITION = { latitude: '48.85', longitude: '2.35', label: 'Paris, France' } as const;
-
 export type OfferEntry = Offer & { selectedCover?: string };
-
-export type LatLng = { lat: number; lng: number };
-
-export function usable(lat: unknown, lng: unknown): boolean {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0;
-}
-
-/** The user's own position, when it is one to search around. */
-export function userLatLng(context: Pick<AppContext, 'userPosition'>): LatLng | undefined {
-  const user = context.userPosition;
-  return user && usable(user.latitude, user.longitude) ? { lat: user.latitude, lng: user.longitude } : undefined;
-}
-
-/** A page of offers around `position`, or around the default place: parameters in alphabetical order. */
-export function offersQuery(page: number, position?: LatLng): string {
-  const latitude = position ? String(position.lat) : DEFAULT_POSITION.latitude;
-  const longitude = position ? String(position.lng) : DEFAULT_POSITION.longitude;
-  return `latitude=${encodeURIComponent(latitude)}&limit=${PAGE_SIZE}&longitude=${encodeURIComponent(longitude)}&page=${page}`;
-}
 
 /**
  * A cover for a card, drawn at random: one of the restaurant's chosen covers, else any of its photos,

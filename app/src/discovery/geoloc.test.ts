@@ -4,7 +4,7 @@ import { FakeGeolocation } from '../platform/fake/fake-geolocation';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { MemoryStorage } from '../platform/fake/memory-storage';
 import type { AppContext } from '../shell/context';
-import { Geoloc, type PositionValue } from './geoloc';
+import { Geoloc } from './geoloc';
 
 const NOW = Date.UTC(2025, 5, 12, 10, 0, 0);
 const keys = buildConfig({}).STORAGE_KEYS;
@@ -26,7 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function cache(position: PositionValue, ageMs: number): void {
+/** A fix left in web storage, where it is kept as a GeoJSON point. */
+function cache(position: [lng: number, lat: number], ageMs: number): void {
   storage.setItem('geo_last_position', JSON.stringify(position));
   storage.setItem('geo_last_refresh', String(NOW - ageMs));
 }
@@ -39,21 +40,21 @@ describe('refreshLocation without force', () => {
     cache([2.35, 48.85], 5000);
     const callback = vi.fn();
     await geoloc.refreshLocation(false, callback);
-    expect(callback).toHaveBeenCalledWith(true, [2.35, 48.85]);
+    expect(callback).toHaveBeenCalledWith(true, { lat: 48.85, lng: 2.35 });
     expect(phone.requests).toHaveLength(0);
-    expect(context.userPosition).toEqual({ longitude: 2.35, latitude: 48.85 });
+    expect(context.userPosition).toEqual({ lat: 48.85, lng: 2.35 });
   });
 
   it('answers a fix cached an hour ago at once and refreshes only the cache in the background', async () => {
     cache([2.35, 48.85], 3600_000);
     const callback = vi.fn();
     await geoloc.refreshLocation(false, callback);
-    expect(callback).toHaveBeenCalledWith(true, [2.35, 48.85]);
+    expect(callback).toHaveBeenCalledWith(true, { lat: 48.85, lng: 2.35 });
     expect(phone.requests).toHaveLength(1);
 
     phone.fix(48.9, 2.4, NOW + 10);
     await settle();
-    expect(context.userPosition).toEqual({ longitude: 2.35, latitude: 48.85 });
+    expect(context.userPosition).toEqual({ lat: 48.85, lng: 2.35 });
     expect(storage.getItem('geo_last_position')).toBe('[2.4,48.9]');
     expect(storage.getItem('geo_last_refresh')).toBe(String(NOW + 10));
     expect(callback).toHaveBeenCalledTimes(1);
@@ -61,7 +62,7 @@ describe('refreshLocation without force', () => {
     // The next call finds the new fix, fresh.
     const next = vi.fn();
     await geoloc.refreshLocation(false, next);
-    expect(next).toHaveBeenCalledWith(true, [2.4, 48.9]);
+    expect(next).toHaveBeenCalledWith(true, { lat: 48.9, lng: 2.4 });
     expect(phone.requests).toHaveLength(1);
   });
 
@@ -76,7 +77,7 @@ describe('refreshLocation without force', () => {
     await settle();
     expect(phone.requests).toHaveLength(1);
     phone.fix(44.84, -0.58);
-    expect(await answer).toEqual({ success: true, position: [-0.58, 44.84] });
+    expect(await answer).toEqual({ success: true, position: { lat: 44.84, lng: -0.58 } });
   });
 
   it('writes the current time with a fix that reports none', async () => {
@@ -91,13 +92,13 @@ describe('refreshLocation without force', () => {
 describe('one request in flight', () => {
   it('a forced call while another request runs makes no second request; both callers get the same fix, requester first', async () => {
     const order: string[] = [];
-    const first = geoloc.refreshLocation(true, (ok, p) => order.push(`first ${ok} ${p}`));
-    const second = geoloc.refreshLocation(true, (ok, p) => order.push(`second ${ok} ${p}`));
+    const first = geoloc.refreshLocation(true, (ok, p) => order.push(`first ${ok} ${p?.lat},${p?.lng}`));
+    const second = geoloc.refreshLocation(true, (ok, p) => order.push(`second ${ok} ${p?.lat},${p?.lng}`));
     await settle();
     expect(phone.requests).toEqual([{ timeoutMs: 10000, maximumAgeMs: 10000, highAccuracy: true }]);
     phone.fix(48.85, 2.35);
     await Promise.all([first, second]);
-    expect(order).toEqual(['first true 2.35,48.85', 'second true 2.35,48.85']);
+    expect(order).toEqual(['first true 48.85,2.35', 'second true 48.85,2.35']);
   });
 
   it('a caller that asks again from its answer gets a request of its own', async () => {
@@ -111,12 +112,12 @@ describe('one request in flight', () => {
     await settle();
     expect(phone.requests).toHaveLength(2);
     phone.fix(48.86, 2.36);
-    expect(await again).toEqual({ success: true, position: [2.36, 48.86] });
+    expect(await again).toEqual({ success: true, position: { lat: 48.86, lng: 2.36 } });
   });
 
   it('a refused position fails every waiting caller and leaves the cache and userPosition as they were', async () => {
     cache([2.35, 48.85], 3600_000);
-    context.userPosition = { longitude: 1, latitude: 2 };
+    context.userPosition = { lat: 2, lng: 1 };
     const a = vi.fn();
     const b = vi.fn();
     const first = geoloc.refreshLocation(true, a);
@@ -126,7 +127,7 @@ describe('one request in flight', () => {
     await Promise.all([first, second]);
     expect(a).toHaveBeenCalledWith(false);
     expect(b).toHaveBeenCalledWith(false);
-    expect(context.userPosition).toEqual({ longitude: 1, latitude: 2 });
+    expect(context.userPosition).toEqual({ lat: 2, lng: 1 });
     expect(storage.getItem('geo_last_position')).toBe('[2.35,48.85]');
   });
 
@@ -160,7 +161,7 @@ describe('initializeGeolocation', () => {
     expect(phone.requests).toHaveLength(2);
     phone.fix(48.85, 2.35);
     await settle();
-    expect(context.userPosition).toEqual({ longitude: 2.35, latitude: 48.85 });
+    expect(context.userPosition).toEqual({ lat: 48.85, lng: 2.35 });
     expect(callback).toHaveBeenCalledTimes(1);
 
     // The fix is fresh for 10 s only: the 15-minute refresh finds it old, answers it and asks anew.
@@ -171,7 +172,7 @@ describe('initializeGeolocation', () => {
   });
 
   it('a later call restarts the cycle: one timer at most', async () => {
-    phone.autoAnswer = { latitude: 48.85, longitude: 2.35, timestamp: NOW };
+    phone.autoAnswer = { lat: 48.85, lng: 2.35, timestamp: NOW };
     await geoloc.initializeGeolocation();
     await vi.advanceTimersByTimeAsync(60_000);
     await geoloc.initializeGeolocation();

@@ -1,12 +1,9 @@
 import type { Settings } from '../config/config';
-import type { Geolocation, Logger, PlatformInfo, WebStorage } from '../platform/ports';
+import type { Geolocation, LatLng, Logger, PlatformInfo, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 
-/** [longitude, latitude], the order of GeoJSON points. */
-export type PositionValue = [number, number];
-
-export type LocationOutcome = { success: true; position: PositionValue } | { success: false };
-export type LocationCallback = (success: boolean, position?: PositionValue) => void;
+export type LocationOutcome = { success: true; position: LatLng } | { success: false };
+export type LocationCallback = (success: boolean, position?: LatLng) => void;
 
 export const POSITION_OPTIONS = { timeoutMs: 10000, maximumAgeMs: 10000, highAccuracy: true } as const;
 /** A cached fix younger than this is answered without asking the phone. */
@@ -41,7 +38,7 @@ export class Geoloc {
     await this.deps.platform.ready();
     const deliver = (outcome: LocationOutcome): LocationOutcome => {
       if (outcome.success) {
-        this.deps.context.userPosition = { longitude: outcome.position[0], latitude: outcome.position[1] };
+        this.deps.context.userPosition = { ...outcome.position };
         callback?.(true, outcome.position);
       } else {
         callback?.(false);
@@ -86,8 +83,11 @@ export class Geoloc {
     this.timer = undefined;
   }
 
-  /** The cached fix, or none when it is missing or unreadable (an unreadable one is no position at all). */
-  private readCache(): { position: PositionValue; time: number } | undefined {
+  /**
+   * The cached fix, or none when it is missing or unreadable (an unreadable one is no position at all).
+   * It is stored as a GeoJSON point, [longitude, latitude], as earlier releases left it.
+   */
+  private readCache(): { position: LatLng; time: number } | undefined {
     const { keys, webStorage } = this.deps;
     const rawPosition = webStorage.getItem(keys.geo_last_position);
     const rawTime = webStorage.getItem(keys.geo_last_refresh);
@@ -100,7 +100,7 @@ export class Geoloc {
     }
     if (!Array.isArray(parsed) || parsed.length !== 2 || !isCoordinate(parsed[0]) || !isCoordinate(parsed[1])) return undefined;
     const time = Number(rawTime);
-    return { position: [parsed[0], parsed[1]], time: Number.isFinite(time) ? time : 0 };
+    return { position: { lat: parsed[1], lng: parsed[0] }, time: Number.isFinite(time) ? time : 0 };
   }
 
   private requestPosition(): Promise<LocationOutcome> {
@@ -127,9 +127,9 @@ export class Geoloc {
         guard = setTimeout(() => reject(new Error('position time-out')), POSITION_OPTIONS.timeoutMs);
       });
       const fix = await Promise.race([geolocation.getCurrentPosition({ ...POSITION_OPTIONS }), timeout]);
-      if (!isCoordinate(fix.longitude) || !isCoordinate(fix.latitude)) throw new Error('position without coordinates');
-      const position: PositionValue = [fix.longitude, fix.latitude];
-      webStorage.setItem(keys.geo_last_position, JSON.stringify(position));
+      if (!isCoordinate(fix.lng) || !isCoordinate(fix.lat)) throw new Error('position without coordinates');
+      const position: LatLng = { lat: fix.lat, lng: fix.lng };
+      webStorage.setItem(keys.geo_last_position, JSON.stringify([position.lng, position.lat]));
       webStorage.setItem(keys.geo_last_refresh, String(isCoordinate(fix.timestamp) ? fix.timestamp : Date.now()));
       return { success: true, position };
     } catch (error) {

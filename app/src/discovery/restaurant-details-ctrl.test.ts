@@ -97,7 +97,7 @@ beforeEach(() => {
   historyLevel = 0;
   cleared = 0;
   context = {
-    userPosition: { latitude: 48.8566, longitude: 2.3522 },
+    userPosition: { lat: 48.8566, lng: 2.3522 },
     cuisines: [{ _id: 'c1', name: 'Française', locales: [] }],
     statics: { currencies: [{ code: 'EUR', symbol: '€' }] },
   };

@@ -8,7 +8,7 @@ import { deepCopy, type Order, type Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
 import type { OffersSummary, RestaurantContext } from '../account/restaurant-context';
 import { townLine } from '../booking/booking-summary-ctrl';
-import type { Logger, Navigator } from '../platform/ports';
+import type { LatLng, Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, menuLines, reduction, type MenuLine } from '../shell/formatters';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
@@ -50,7 +50,7 @@ function texts(list: unknown[]): string[] {
   return list.filter((item): item is string => typeof item === 'string' && item !== '');
 }
 
-function coordinatesOf(restaurant: Restaurant | undefined): { lat: number; lng: number } | undefined {
+function coordinatesOf(restaurant: Restaurant | undefined): LatLng | undefined {
   const c = restaurant?.geo?.coordinates;
   if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') return undefined;
   if (!Number.isFinite(c[0]) || !Number.isFinite(c[1])) return undefined;
@@ -120,7 +120,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
 
     const user = context.userPosition;
     const at = coordinatesOf(loaded);
-    if (user && at) loaded.distance = 1000 * Number(utils.distance(user.latitude, user.longitude, at.lat, at.lng, true));
+    if (user && at) loaded.distance = 1000 * Number(utils.distance(user.lat, user.lng, at.lat, at.lng, true));
 
     const summary = restaurants.getRestaurantOffers(loaded._id!);
     report(log, 'viewRestaurantDetail', () => reports.facebook.viewRestaurantDetail(loaded));

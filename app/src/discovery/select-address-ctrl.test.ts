@@ -3,7 +3,8 @@ import type { PlacesResult } from '../api/records';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakePlaces, prediction } from '../platform/fake/fake-places';
 import type { Dialogs, PlacePrediction } from '../platform/ports';
-import { FakeDiscoveryToolkit, FakePlatform, keyTranslate } from './discovery-fakes';
+import { FakeDiscoveryToolkit, keyTranslate } from './discovery-fakes';
+import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakePermissions } from '../platform/fake/fake-shell';
 import type { LocationOutcome } from './geoloc';
 import { GoogleApi } from './google-api';
@@ -39,7 +40,7 @@ beforeEach(() => {
   places = new FakePlaces();
   utils = new FakeDiscoveryToolkit();
   permissions = new FakePermissions();
-  position = { success: true, position: [2.35, 48.85] };
+  position = { success: true, position: { lat: 48.85, lng: 2.35 } };
   refreshLocation = vi.fn((_force: boolean) => Promise.resolve(position));
   answers = [];
 });

@@ -144,7 +144,7 @@ export class SelectAddressCtrl {
       this.finish(true, {
         formatted: t('tl_around'),
         geolocation: true,
-        gps: { lat: outcome.position[1], lng: outcome.position[0] },
+        gps: { lat: outcome.position.lat, lng: outcome.position.lng },
       });
     });
   }

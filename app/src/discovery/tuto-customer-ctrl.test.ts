@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../config/local-store';
 import { FakeLogger } from '../platform/fake/fake-logger';
 import { FakeNavigator } from '../platform/fake/fake-navigator';
+import { FakePlatform } from '../platform/fake/fake-platform';
 import { MemoryBackend } from '../platform/fake/memory-backend';
 import { FakePermissions, FakeSettingsOpener } from '../platform/fake/fake-shell';
 import type { PermissionStatus } from '../platform/ports';
@@ -16,18 +17,11 @@ function setup(options: { os: 'ios' | 'android' | 'web'; location?: PermissionSt
   const settings = new FakeSettingsOpener();
   const navigator = new FakeNavigator();
   const calls: string[] = [];
-  const resume: Array<() => void> = [];
+  const platform = new FakePlatform(options.os !== 'web', options.os);
   const ctrl = new TutoCustomerCtrl({
     context: { isIOS: options.os === 'ios' },
     store: new LocalStore(backend, log),
-    platform: {
-      isNative: options.os !== 'web',
-      ready: () => Promise.resolve(),
-      onResume: (listener) => {
-        resume.push(listener);
-        return () => undefined;
-      },
-    },
+    platform,
     permissions: options.permissions === false ? undefined : permissions,
     settings,
     navigator,
@@ -38,7 +32,7 @@ function setup(options: { os: 'ios' | 'android' | 'web'; location?: PermissionSt
   ctrl.beforeEnter();
   const stored = (key: string) => backend.data.get(key);
   const resumeApp = async () => {
-    resume.forEach((listener) => listener());
+    platform.resume();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return { ctrl, permissions, settings, navigator, calls, stored, resumeApp };

@@ -118,9 +118,13 @@ export interface Popups {
   confirm(options: ConfirmOptions): Promise<boolean>;
 }
 
-export interface Position {
-  latitude: number;
-  longitude: number;
+/** A point on the Earth, in degrees: the one shape a position has from the phone's fix to the offers' query. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Position extends LatLng {
   /** When the fix was taken, in ms since the epoch, when the service says. */
   timestamp?: number;
 }
@@ -263,22 +267,20 @@ export interface PlacesLookup {
 
 /** An interactive map with one marker, drawn into a page element. */
 export interface MapView {
-  show(element: HTMLElement, options: { lat: number; lng: number; zoom: number; title: string }): Promise<{ destroy(): void }>;
+  show(element: HTMLElement, options: LatLng & { zoom: number; title: string }): Promise<{ destroy(): void }>;
   /** Several markers, the map fitted to them; a tap on one names its id. */
   showMarkers(element: HTMLElement, options: MarkersOptions): Promise<{ destroy(): void }>;
 }
 
-export interface MapMarker {
+export interface MapMarker extends LatLng {
   id: string;
-  lat: number;
-  lng: number;
   title: string;
 }
 
 export interface MarkersOptions {
   markers: MapMarker[];
   /** Where the map stands when there is no marker. */
-  center: { lat: number; lng: number };
+  center: LatLng;
   onSelect(id: string): void;
 }
 

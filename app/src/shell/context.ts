@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CuisineEntry, Restaurant, Statics, User } from '../api/records';
+import type { LatLng } from '../platform/ports';
 
 /** Fields shared by every screen and service for the run; none of them is persisted here. */
 export interface AppContext {
@@ -13,8 +14,7 @@ export interface AppContext {
   /** Not set until the platform is ready; readers treat that as not iOS. */
   isIOS: boolean | undefined;
   currentView: string | undefined;
-  refreshExplorer: boolean | undefined;
-  userPosition: { latitude: number; longitude: number } | undefined;
+  userPosition: LatLng | undefined;
 }
 
 export function createContext(): AppContext {
@@ -28,7 +28,6 @@ export function createContext(): AppContext {
     cuisines: undefined,
     isIOS: undefined,
     currentView: undefined,
-    refreshExplorer: undefined,
     userPosition: undefined,
   }) as AppContext;
 }

@@ -107,12 +107,6 @@ describe('application start', () => {
     expect(t.context.currentView).toBe('restaurant-details');
   });
 
-  it('a return from the background asks the explorer to reload', () => {
-    const t = setup();
-    t.resume.forEach((listener) => listener());
-    expect(t.context.refreshExplorer).toBe(true);
-  });
-
   it.each([
     ['', []],
     ['123456789012345', ['sdk 123456789012345', 'facebook.activate']],

@@ -150,11 +150,6 @@ export function startApplication(deps: StartupDeps): { stop(): void } {
       context.currentView = viewName(ownUrl);
     }),
   );
-  offs.push(
-    platform.onResume(() => {
-      context.refreshExplorer = true;
-    }),
-  );
 
   // No key, no request to the social network at all.
   if (deps.settings.FB_APP_ID !== '') {

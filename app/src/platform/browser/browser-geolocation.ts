@@ -9,7 +9,7 @@ export class BrowserGeolocation implements Geolocation {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude, timestamp: fix.timestamp }),
+        (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude, timestamp: fix.timestamp }),
         (error) => reject(new Error(`position error ${error.code}: ${error.message}`)),
         { timeout: options.timeoutMs, maximumAge: options.maximumAgeMs, enableHighAccuracy: options.highAccuracy },
       );

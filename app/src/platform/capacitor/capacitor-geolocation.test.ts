@@ -25,7 +25,7 @@ describe('CapacitorGeolocation', () => {
     const fake = recordingPlugin<GeolocationPlugin>({ getCurrentPosition: fix });
     const position = await new CapacitorGeolocation(fake.plugin).getCurrentPosition({ timeoutMs: 10000, maximumAgeMs: 10000, highAccuracy: true });
     expect(fake.calls).toEqual([['getCurrentPosition', { timeout: 10000, maximumAge: 10000, enableHighAccuracy: true }]]);
-    expect(position).toEqual({ latitude: 48.8566, longitude: 2.3522, timestamp: 1766577600000 });
+    expect(position).toEqual({ lat: 48.8566, lng: 2.3522, timestamp: 1766577600000 });
   });
 
   it("rejects with the plugin's error when the phone gives no position", async () => {

@@ -11,6 +11,6 @@ export class CapacitorGeolocation implements Geolocation {
       maximumAge: options.maximumAgeMs,
       enableHighAccuracy: options.highAccuracy,
     });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, timestamp: fix.timestamp };
+    return { lat: fix.coords.latitude, lng: fix.coords.longitude, timestamp: fix.timestamp };
   }
 }

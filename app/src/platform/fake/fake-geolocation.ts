@@ -22,8 +22,8 @@ export class FakeGeolocation implements Geolocation {
   }
 
   /** Answers the oldest request with a fix. */
-  fix(latitude: number, longitude: number, timestamp?: number): void {
-    this.next().resolve({ latitude, longitude, ...(timestamp === undefined ? {} : { timestamp }) });
+  fix(lat: number, lng: number, timestamp?: number): void {
+    this.next().resolve({ lat, lng, ...(timestamp === undefined ? {} : { timestamp }) });
   }
 
   /** Fails the oldest request, as a refusal or a time-out would. */

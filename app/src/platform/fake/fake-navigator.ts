@@ -8,6 +8,14 @@ export interface FakeMove {
   root: boolean;
 }
 
+/** A move as the caller asked it: a state with exactly the params and options passed, or an address. */
+export interface AskedMove {
+  state?: string;
+  params?: Record<string, unknown>;
+  options?: NavigateOptions;
+  url?: string;
+}
+
 /**
  * A history of screen states in memory, with the same rules as the real one: every move pushes,
  * `clearHistory` makes the next move a root, `back` pops.
@@ -16,6 +24,8 @@ export class FakeNavigator implements Navigator {
   readonly moves: FakeMove[] = [];
   readonly urls: string[] = [];
   readonly backs: number[] = [];
+  /** Every move and address, in the order asked, without the defaults `moves` fills in. */
+  readonly trail: AskedMove[] = [];
   /** The states of the current history, oldest first. */
   stack: Array<{ state: string; params: Record<string, unknown> }> = [];
   clearCount = 0;
@@ -29,7 +39,10 @@ export class FakeNavigator implements Navigator {
     return this.stack[this.stack.length - 1]?.state;
   }
 
-  go(state: string, params: Record<string, unknown> = {}, options: NavigateOptions = {}): Promise<void> {
+  go(state: string, asked?: Record<string, unknown>, askedOptions?: NavigateOptions): Promise<void> {
+    this.trail.push({ state, params: asked, options: askedOptions });
+    const params = asked ?? {};
+    const options = askedOptions ?? {};
     this.listeners.forEach((listener) => listener(state, this.ownUrls[state] ?? `/${state.replace(/^main\./, '')}`));
     const root = this.rootNext;
     this.rootNext = false;
@@ -40,6 +53,7 @@ export class FakeNavigator implements Navigator {
   }
 
   goToUrl(url: string): Promise<void> {
+    this.trail.push({ url });
     this.urls.push(url);
     if (this.rootNext) this.stack = [];
     this.rootNext = false;
