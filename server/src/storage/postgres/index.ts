@@ -25,7 +25,6 @@ import { connectionLimits, poolSize } from './pool.ts';
 import type { Queryable } from './queries.ts';
 import { referenceRepo } from './reference.ts';
 import { restaurantsRepo } from './restaurants.ts';
-import { toOrder } from './rows.ts';
 import { sessionsRepo } from './sessions.ts';
 import { signinsRepo } from './signins.ts';
 import { usersRepo } from './users.ts';
@@ -49,7 +48,7 @@ function repos(db: Queryable): Repos {
     restaurants: restaurantsRepo(db),
     offers: offersRepo(db),
     orders: ordersRepo(db),
-    bookingChanges: bookingChangesRepo(db, toOrder),
+    bookingChanges: bookingChangesRepo(db),
     closures: closuresRepo(db),
     reference: referenceRepo(db),
     payments: paymentsRepo(db),

@@ -3,6 +3,7 @@ import { RESTAURANT } from '../rows.ts';
 import { json, quote, toRestaurant, type Row } from './rows.ts';
 import { queries, type Queryable } from './queries.ts';
 
+// jsonb columns; postal_code among them, so that a number stays a number and a text a text.
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu', 'postal_code']);
 const RESTAURANT_COLUMNS = Object.keys(RESTAURANT).map(quote).join(', ');
 

@@ -19,7 +19,6 @@ import { ordersRepo } from './orders.ts';
 import { paymentsRepo } from './payments.ts';
 import { referenceRepo } from './reference.ts';
 import { restaurantsRepo } from './restaurants.ts';
-import { toOrder } from './rows.ts';
 import { sessionsRepo } from './sessions.ts';
 import { signinsRepo } from './signins.ts';
 import { usersRepo } from './users.ts';
@@ -37,7 +36,7 @@ function repos(db: Db): Repos {
     restaurants: restaurantsRepo(prepare),
     offers: offersRepo(db, prepare, seats),
     orders: ordersRepo(db, prepare, seats),
-    bookingChanges: bookingChangesRepo(prepare, toOrder),
+    bookingChanges: bookingChangesRepo(prepare),
     closures: closuresRepo(prepare),
     reference: referenceRepo(prepare),
     payments: paymentsRepo(prepare),

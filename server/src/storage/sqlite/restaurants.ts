@@ -15,6 +15,7 @@ interface RestaurantRow {
   [key: string]: unknown;
 }
 
+// Kept as JSON text; postal_code is not among them, its column keeps a number or a text as given.
 const JSON_COLUMNS = new Set(['geo', 'avatars', 'coverIndexes', 'menu']);
 
 function patchColumns(patch: RestaurantPatch): Record<string, unknown> {
