@@ -19,7 +19,7 @@ export interface Dialect {
   /** A yes/no column as a boolean. */
   flag(value: unknown): boolean;
   /** A JSON column's value, `absent` when NULL. */
-  json<T>(value: unknown, absent: T): unknown;
+  json(value: unknown, absent: unknown): unknown;
 }
 
 function readers(dialect: Dialect): Record<Field, (v: unknown) => unknown> {
