@@ -1,9 +1,5 @@
-import type pg from 'pg';
 import type { AlertRecord, AlertSettingsRecord, AlertsRepo, PushSubscriptionRecord, PushSubscriptionsRepo, WaitlistEntry, WaitlistRepo } from '../alert-types.ts';
-
-interface Queryable {
-  query(text: string | pg.QueryConfig, params?: unknown[]): Promise<pg.QueryResult>;
-}
+import type { Queryable } from './queries.ts';
 
 const toAlert = (row: Record<string, unknown>): AlertRecord => ({
   _id: row._id as string,

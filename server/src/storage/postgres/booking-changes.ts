@@ -1,12 +1,8 @@
-import type pg from 'pg';
-import type { BookingChangesRepo, OrderRecord } from '../types.ts';
-import type { Row } from './rows.ts';
+import type { BookingChangesRepo } from '../types.ts';
+import type { Queryable } from './queries.ts';
+import { toOrder, type Row } from './rows.ts';
 
-interface Queryable {
-  query(text: string, params?: unknown[]): Promise<pg.QueryResult>;
-}
-
-export function bookingChangesRepo(db: Queryable, toOrder: (row: Row) => OrderRecord): BookingChangesRepo {
+export function bookingChangesRepo(db: Queryable): BookingChangesRepo {
   const first = async (text: string, params: unknown[]) => {
     const row = (await db.query(text, params)).rows[0] as Row | undefined;
     return row && toOrder(row);

@@ -1,5 +1,5 @@
 import type { DiscountReport, DiscountReportsRepo } from '../types.ts';
-import type { Queryable } from './index.ts';
+import type { Queryable } from './queries.ts';
 
 export function discountReports(db: Queryable): DiscountReportsRepo {
   const byOrder = async (orderId: string) =>

@@ -1,9 +1,5 @@
-import type pg from 'pg';
 import type { RestaurantEventRow, RestaurantEventsRepo } from '../types.ts';
-
-interface Queryable {
-  query(text: string, params?: unknown[]): Promise<pg.QueryResult>;
-}
+import type { Queryable } from './queries.ts';
 
 export function postgresEvents(db: Queryable): RestaurantEventsRepo {
   return {

@@ -1,8 +1,8 @@
-import type pg from 'pg';
 import type { FactRecord, FactsRepo } from '../types.ts';
+import type { Queryable } from './queries.ts';
 
 /** A restaurant's practical facts; the caller reindexes its offers, whose mask follows them. */
-export function factsRepo(db: { query(text: string, params?: unknown[]): Promise<pg.QueryResult> }): FactsRepo {
+export function factsRepo(db: Queryable): FactsRepo {
   return {
     async ofRestaurant(restaurantId) {
       const found = await db.query('SELECT fact, confirmed_at FROM restaurant_facts WHERE restaurant_id = $1 ORDER BY bit', [restaurantId]);

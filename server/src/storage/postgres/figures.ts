@@ -1,10 +1,10 @@
-import type pg from 'pg';
 import type { FiguresRepo, OfferFigures } from '../types.ts';
 import { figuresQuery } from '../figures-sql.ts';
+import type { Queryable } from './queries.ts';
 
 const QUERY = figuresQuery('active', 'o.deleted');
 
-export function postgresFigures(db: { query(text: string, params?: unknown[]): Promise<pg.QueryResult> }): FiguresRepo {
+export function postgresFigures(db: Queryable): FiguresRepo {
   return {
     async addTallies(tallies) {
       if (tallies.length === 0) return;

@@ -1,5 +1,5 @@
 import type { LateNotice, LateNoticesRepo } from '../types.ts';
-import type { Queryable } from './index.ts';
+import type { Queryable } from './queries.ts';
 
 export function lateNotices(db: Queryable): LateNoticesRepo {
   const byOrder = async (orderId: string) =>

@@ -1,38 +1,19 @@
+import { CUSTOMER, EXPLORER_RESTAURANT, OFFER, ORDER, RESTAURANT, rowMapper, type Dialect, type Row } from '../rows.ts';
+
 /** A result row as `pg` answers it: jsonb already parsed, bigint as a number. */
-export type Row = Record<string, unknown>;
+export type { Row } from '../rows.ts';
 
-/**
- * How a column becomes a record's field: `value` as it comes; `flag` true only for TRUE;
- * `list` and `object` a jsonb value, empty when NULL; `orNull` NULL as null; `ifSet` the field
- * left out when NULL; `orUndefined` the field kept, undefined when NULL.
- */
-export type Field = 'value' | 'flag' | 'list' | 'object' | 'orNull' | 'ifSet' | 'orUndefined';
-
-const read: Record<Exclude<Field, 'ifSet'>, (v: unknown) => unknown> = {
-  value: (v) => v,
+/** Flags are booleans, true only for TRUE; `pg` parses jsonb itself. */
+export const pgDialect: Dialect = {
   flag: (v) => v === true,
-  list: (v) => v ?? [],
-  object: (v) => v ?? {},
-  orNull: (v) => v ?? null,
-  orUndefined: (v) => v ?? undefined,
+  json: (v, absent) => v ?? absent,
 };
 
-/** Every field of the record, in its order, with how its column reads. */
-export type Fields<T> = { [K in keyof T]-?: Field };
-
-/** The record of a row whose columns are named `prefix` + field. */
-export function rowMapper<T>(fields: Fields<T>, prefix = ''): (row: Row) => T {
-  const entries = Object.entries(fields) as [string, Field][];
-  return (row) => {
-    const record: Row = {};
-    for (const [key, field] of entries) {
-      const value = row[prefix + key];
-      if (field !== 'ifSet') record[key] = read[field](value);
-      else if (value !== null && value !== undefined) record[key] = value;
-    }
-    return record as T;
-  };
-}
+export const toRestaurant = rowMapper(RESTAURANT, pgDialect);
+export const toOffer = rowMapper(OFFER, pgDialect);
+export const toOrder = rowMapper(ORDER, pgDialect);
+export const toCustomer = rowMapper(CUSTOMER, pgDialect, 'u_');
+export const toExplorerRestaurant = rowMapper(EXPLORER_RESTAURANT, pgDialect, 'r_');
 
 /** Column names with capitals are quoted; the others stay as written. */
 export const quote = (column: string) => (/[A-Z]/.test(column) ? `"${column}"` : column);

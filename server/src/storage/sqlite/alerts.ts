@@ -1,8 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { AlertRecord, AlertsRepo, PushSubscriptionRecord, PushSubscriptionsRepo, WaitlistEntry, WaitlistRepo } from '../alert-types.ts';
-import { parseJson, type Db } from './db.ts';
-
-type Prepare = (text: string) => Database.Statement;
+import { parseJson, type Db, type Prepare } from './db.ts';
 
 interface AlertRow extends Omit<AlertRecord, 'cuisines'> {
   cuisines: string;

@@ -1,14 +1,12 @@
-import type Database from 'better-sqlite3';
-import type { BookingChangesRepo, OrderRecord } from '../types.ts';
+import type { BookingChangesRepo } from '../types.ts';
+import type { Prepare } from './db.ts';
+import { toOrder } from './rows.ts';
 
 /**
  * The embedded engine's booking changes. Its transactions hold the whole database, so the
  * booking read under "lock" cannot change before the transaction ends.
  */
-export function bookingChangesRepo(
-  prepare: (text: string) => Database.Statement,
-  toOrder: (row: Record<string, unknown>) => OrderRecord,
-): BookingChangesRepo {
+export function bookingChangesRepo(prepare: Prepare): BookingChangesRepo {
   const order = (row: unknown) => (row ? toOrder(row as Record<string, unknown>) : undefined);
   return {
     async lockById(id) {

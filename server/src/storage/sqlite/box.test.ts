@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/geometry.ts';
-import { boxAround } from './index.ts';
+import { boxAround } from './nearest.ts';
 
 const DEG = Math.PI / 180;
 

@@ -5,11 +5,14 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** A statement of the connection's cache. */
+export type Prepare = (text: string) => Database.Statement;
+
 /**
  * Statements prepared once per connection and kept: preparing one costs more than running most
  * of ours. The texts are the code's own (table and column names, never values), so they are few.
  */
-export function statementCache(db: Db): (text: string) => Database.Statement {
+export function statementCache(db: Db): Prepare {
   const prepared = new Map<string, Database.Statement>();
   return (text) => {
     let statement = prepared.get(text);
@@ -18,6 +21,16 @@ export function statementCache(db: Db): (text: string) => Database.Statement {
       prepared.set(text, statement);
     }
     return statement;
+  };
+}
+
+/** The writer of a row's columns and updated_at, over the connection's statements. */
+export function rowUpdater(prepare: Prepare) {
+  /** Sets the columns and updated_at of the row `id`; nothing when there is nothing to set. */
+  return function updateRow(table: string, id: string, set: Record<string, unknown>, nowIso: string): void {
+    const keys = Object.keys(set);
+    if (keys.length === 0) return;
+    prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE _id = @id`).run({ ...set, now: nowIso, id });
   };
 }
 

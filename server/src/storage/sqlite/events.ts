@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { RestaurantEventRow, RestaurantEventsRepo } from '../types.ts';
+import type { Prepare } from './db.ts';
 
-export function sqliteEvents(prepare: (text: string) => Database.Statement): RestaurantEventsRepo {
+export function sqliteEvents(prepare: Prepare): RestaurantEventsRepo {
   return {
     async append(e) {
       const result = prepare(

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { FactRecord, FactsRepo } from '../types.ts';
+import type { Prepare } from './db.ts';
 
 /** A restaurant's practical facts; the caller reindexes its offers, whose mask follows them. */
-export function factsRepo(prepare: (text: string) => Database.Statement): FactsRepo {
+export function factsRepo(prepare: Prepare): FactsRepo {
   return {
     async ofRestaurant(restaurantId) {
       return prepare('SELECT fact, confirmed_at FROM restaurant_facts WHERE restaurant_id = ? ORDER BY bit').all(restaurantId) as FactRecord[];
