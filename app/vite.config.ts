@@ -7,6 +7,7 @@ import { ionicProxies } from './vite-ionic-proxies';
 import { contentSecurityPolicy } from './vite-content-security-policy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheScope } from './vite-precache';
+import { precompress } from './vite-precompress';
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, 'main/assets');
@@ -82,6 +83,8 @@ export default defineConfig({
             },
           }),
         ]),
+    // Last, over every file the others have written.
+    precompress(),
   ],
   server: {
     port: 5173,
