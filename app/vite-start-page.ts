@@ -51,7 +51,9 @@ export function inlineStartStylesheet(): Plugin {
  * The message catalogues are chunks of their own, one per language, and the first screen waits for
  * the one it reads: the script is handed their addresses (`catalogues` matches a catalogue's source
  * path and captures its language) to name them for download at once. Fails the build when the
- * `fallback` language has no catalogue chunk.
+ * `fallback` language has no catalogue chunk. The built page names its start script for download
+ * only, and this script runs it (main/early-start.ts says when); fails the build when the page has
+ * no start script.
  */
 export function earlyScript(entry: string, catalogues: { source: RegExp; fallback: string }): Plugin {
   let config: ResolvedConfig;
@@ -63,15 +65,24 @@ export function earlyScript(entry: string, catalogues: { source: RegExp; fallbac
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        let page = html;
+        let start: string | undefined;
+        if (ctx.bundle) {
+          // The start script is only named for download here: the early script runs it.
+          const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
+          if (!tag?.[1]) throw new Error('early-script: the page has no start script to run');
+          start = tag[1];
+          page = page.replace(tag[0], () => `<link rel="modulepreload" crossorigin href="${start}">`);
+        }
         const script = ctx.bundle
           ? // A script cannot close the element it is written in.
-            `<script>${(await buildEarlyScript(entry, config, catalogueFiles(ctx.bundle, catalogues, config.base))).replaceAll('</script', '<\\/script')}</script>`
+            `<script>${(await buildEarlyScript(entry, config, catalogueFiles(ctx.bundle, catalogues, config.base), start)).replaceAll('</script', '<\\/script')}</script>`
           : `<script type="module" src="/${relative(config.root, entry).replaceAll('\\', '/')}"></script>`;
         // Right after the character set, which must come first, and before the stylesheet.
-        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
         if (!charset) throw new Error('early-script: the page declares no character set to write the script after');
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+        return `${page.slice(0, at)}\n    ${script}${page.slice(at)}`;
       },
     },
   };
@@ -89,10 +100,10 @@ function catalogueFiles(bundle: Rolldown.OutputBundle, catalogues: { source: Reg
   return files;
 }
 
-async function buildEarlyScript(entry: string, config: ResolvedConfig, catalogues: Record<string, string>): Promise<string> {
+async function buildEarlyScript(entry: string, config: ResolvedConfig, catalogues: Record<string, string>, start?: string): Promise<string> {
   const result = await build({
     configFile: false,
-    define: { __VELMORA_CATALOGUES__: JSON.stringify(catalogues) },
+    define: { __VELMORA_CATALOGUES__: JSON.stringify(catalogues), ...(start ? { __VELMORA_START__: JSON.stringify(start) } : {}) },
     root: config.root,
     mode: config.mode,
     envDir: config.envDir,
