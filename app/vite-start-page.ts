@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { START_FILES_ID } from './src/platform/browser/held-start';
 
 /*
  * What the built page itself carries so that a slow network shows the first screen sooner.
@@ -153,6 +154,33 @@ export function startChunksPreload(chunks: Array<{ source?: RegExp; exports?: st
           if (!chunk) throw new Error(`start-chunks-preload: no chunk for ${String(wanted.source ?? wanted.exports)} in the build`);
           return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const };
         });
+      },
+    },
+  };
+}
+
+/**
+ * The start's files (the start script and the chunks named for download beside it) are named in an
+ * inert template rather than fetched as the page is read: the early script makes them live as it
+ * runs the start, once the first cover is painted. Before that they would share the network with
+ * the first answers and that cover, the screen's largest picture, which the start script does not
+ * draw anyway. Registered after the plugins that name such chunks; fails the build when the page
+ * names none.
+ */
+export function startFilesHeld(): Plugin {
+  return {
+    name: 'velmora-start-files-held',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = [...html.matchAll(/<link rel="modulepreload"[^>]*>\s*/g)].map((m) => m[0]);
+        if (links.length === 0) throw new Error('start-files-held: the page names no start file');
+        let page = html;
+        for (const link of links) page = page.replace(link, '');
+        const template = `<template id="${START_FILES_ID}">${links.map((l) => l.trim()).join('')}</template>`;
+        return page.replace('</head>', () => `  ${template}\n  </head>`);
       },
     },
   };
