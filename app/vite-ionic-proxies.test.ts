@@ -11,6 +11,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineCustomElement$7 } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCustomElement$9 } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineCustomElement$1m } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineCustomElement$1o } from '@ionic/core/components/ion-modal.js';
 const UPDATE_VALUE_EVENT = 'update:modelValue';
 const defineContainer = (name, defineCustomElement, props = []) => {
     const Container = defineComponent((p, { slots }) => { defineCustomElement(); const open = ref(false); return () => h(name, p, slots.default && slots.default()); });
@@ -44,13 +45,17 @@ const createController = (defineCustomElement, oldController, useDelegate = fals
     };
     return oldController;
 };
+const defineOverlayContainer = (name, defineCustomElement, componentProps = [], hasDelegateHost) => {
+    return defineComponent((props, { slots }) => { defineCustomElement(); return () => h(name, props, slots); });
+};
+const IonModal = /*@__PURE__*/ defineOverlayContainer('ion-modal', defineCustomElement$1o, ['isOpen', 'trigger'], true);
 const alertController = /*@__PURE__*/ createController(defineCustomElement$1m, alertController$1);
 `;
 
 describe('the toolkit build read by text', () => {
   it('gives each generated wrapper and the icon a module of its own, importing only their element', () => {
     const { modules, container } = readProxies(TOOLKIT);
-    expect([...modules.keys()].sort()).toEqual(['IonAccordion', 'IonButton', 'IonIcon']);
+    expect([...modules.keys()].sort()).toEqual(['IonAccordion', 'IonButton', 'IonIcon', 'IonModal']);
     expect(modules.get('IonButton')).toContain("from '@ionic/core/components/ion-button.js'");
     expect(modules.get('IonButton')).not.toContain('ion-accordion.js');
     expect(modules.get('IonButton')).toMatch(/\[\s*'color',\s*'fill'\s*\]\);\nexport \{ IonButton \};/);
@@ -58,6 +63,17 @@ describe('the toolkit build read by text', () => {
     // Only the vue names the helpers use.
     expect(container).toMatch(/^import \{ defineComponent, ref, h \} from 'vue';/);
     expect(container).toContain('export { defineContainer };');
+  });
+
+  it('gives an overlay wrapper a module of its own, on the helper the package then exports', () => {
+    const overlay = readProxies(TOOLKIT).modules.get('IonModal');
+    expect(overlay).toBe(
+      "import { __defineOverlayContainer as defineOverlayContainer } from '@ionic/vue';\n" +
+        "import { defineCustomElement as defineCustomElement$1o } from '@ionic/core/components/ion-modal.js';\n" +
+        "const IonModal = /*@__PURE__*/ defineOverlayContainer('ion-modal', defineCustomElement$1o, ['isOpen', 'trigger'], true);\n" +
+        'export { IonModal };\n',
+    );
+    expect(lazyControllers(TOOLKIT)).toMatch(/\nexport \{ defineOverlayContainer as __defineOverlayContainer \};\n$/);
   });
 
   it('makes the overlay controllers fetch their element at their first create', () => {
@@ -73,6 +89,7 @@ describe('the toolkit build read by text', () => {
     ['the wrappers made another way', TOOLKIT.replaceAll('/*@__PURE__*/ defineContainer(', 'makeContainer('), readProxies, /no generated proxies/],
     ['the icon element renamed', TOOLKIT.replace('defineCustomElement$9();', 'defineIcon();'), readProxies, /no IonIcon element/],
     ['the controllers made another way', TOOLKIT.replace('oldController.create = (options)', 'oldController.create = function (options)'), lazyControllers, /no createController/],
+    ['the overlay helper renamed', TOOLKIT.replace('const defineOverlayContainer = ', 'const overlayContainer = '), readProxies, /no defineOverlayContainer/],
     ['the tab bar gone', TOOLKIT.replace('const IonTabBar = defineComponent(', 'const TabBar = defineComponent('), lazyControllers, /no IonTabBar/],
   ])('refuses a build where %s, saying the plugin needs updating', (_case, source, read, message) => {
     expect(() => read(source)).toThrow(message);
@@ -111,8 +128,9 @@ describe('the installed toolkit', () => {
     const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
     const { modules } = readProxies(source);
     expect(modules.size).toBeGreaterThan(50);
-    for (const name of ['IonButton', 'IonContent', 'IonIcon', 'IonInput']) expect(modules.has(name)).toBe(true);
+    for (const name of ['IonButton', 'IonContent', 'IonIcon', 'IonInput', 'IonModal']) expect(modules.has(name)).toBe(true);
     expect(lazyControllers(source)).toContain('oldController.create = async (options)');
+    expect(lazyControllers(source)).toContain('export { defineOverlayContainer as __defineOverlayContainer };');
     const icons = readIcons(readFileSync(join(dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8'));
     expect(icons.get('close')).toMatch(/^"data:image\/svg\+xml/);
   });

@@ -9,8 +9,8 @@ import type { Plugin } from 'vite';
  * wrapper (`IonButton` = defineContainer('ion-button', ...)) a module of its own, built from the
  * installed package's own text, and points our `import { IonButton } from '@ionic/vue'` lines at
  * them: each page then carries its own components. So does the icon wrapper. The package's other
- * hand-written components (IonPage, IonRouterOutlet, IonApp, IonTabs, overlays...), controllers and
- * hooks are still imported from @ionic/vue itself.
+ * hand-written components (IonPage, IonRouterOutlet, IonApp, IonTabs...), controllers and hooks are
+ * still imported from @ionic/vue itself; its overlay wrappers (IonModal...) get modules of their own too.
  */
 
 const PACKAGE = '@ionic/vue';
@@ -19,6 +19,8 @@ const CONTAINER = `${PREFIX}define-container`;
 /** Ionicons ships all its icons in one module too. */
 const ICONS = 'ionicons/icons';
 const ICON_PREFIX = '\0ionicon:';
+/** The package's helper behind its overlay wrappers, exported under this name for their own modules. */
+const OVERLAY_HELPER = '__defineOverlayContainer';
 
 interface Proxies {
   /** Component name -> the module text that builds it. */
@@ -71,6 +73,21 @@ export function readProxies(source: string): Proxies {
     );
   }
   if (modules.size === 0) fail('no generated proxies');
+  // The overlay wrappers (IonModal...) are written by hand in the package, on a helper of its own
+  // that lazyControllers exports: left in the package, the first page that opens one inline would
+  // bring that overlay's element code into the start chunk.
+  for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineOverlayContainer\('[\w-]+', (defineCustomElement\$\w+)\b/g)) {
+    const [, name, alias] = m;
+    if (!source.includes('const defineOverlayContainer = ')) fail('no defineOverlayContainer');
+    const element = elements.get(alias!) ?? fail(`no element module for ${name}`);
+    const call = callText(source, m.index, m.index + m[0].indexOf('('));
+    modules.set(
+      name!,
+      `import { ${OVERLAY_HELPER} as defineOverlayContainer } from '${PACKAGE}';\n` +
+        `import { defineCustomElement as ${alias} } from '${element}';\n` +
+        `${call}\nexport { ${name} };\n`,
+    );
+  }
   modules.set('IonIcon', iconModule(source, elements));
   return { modules, container };
 }
@@ -195,7 +212,8 @@ export function lazyControllers(source: string): string {
   // The one wrapper the package does not mark as free of side effects, kept even when unused.
   const tabBar = 'const IonTabBar = defineComponent(';
   if (!out.includes(tabBar)) fail('no IonTabBar');
-  return out.replace(tabBar, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+  const overlays = out.includes('const defineOverlayContainer = ') ? `\nexport { defineOverlayContainer as ${OVERLAY_HELPER} };\n` : '';
+  return out.replace(tabBar, 'const IonTabBar = /*@__PURE__*/ defineComponent(') + overlays;
 }
 
 export function ionicProxies(): Plugin {

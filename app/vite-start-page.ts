@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { START_FILES_ID } from './src/platform/browser/held-start';
 
 /*
  * What the built page itself carries so that a slow network shows the first screen sooner.
@@ -51,7 +52,9 @@ export function inlineStartStylesheet(): Plugin {
  * The message catalogues are chunks of their own, one per language, and the first screen waits for
  * the one it reads: the script is handed their addresses (`catalogues` matches a catalogue's source
  * path and captures its language) to name them for download at once. Fails the build when the
- * `fallback` language has no catalogue chunk.
+ * `fallback` language has no catalogue chunk. The built page names its start script for download
+ * only, and this script runs it (main/early-start.ts says when); fails the build when the page has
+ * no start script.
  */
 export function earlyScript(entry: string, catalogues: { source: RegExp; fallback: string }): Plugin {
   let config: ResolvedConfig;
@@ -63,15 +66,24 @@ export function earlyScript(entry: string, catalogues: { source: RegExp; fallbac
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        let page = html;
+        let start: string | undefined;
+        if (ctx.bundle) {
+          // The start script is only named for download here: the early script runs it.
+          const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(page);
+          if (!tag?.[1]) throw new Error('early-script: the page has no start script to run');
+          start = tag[1];
+          page = page.replace(tag[0], () => `<link rel="modulepreload" crossorigin href="${start}">`);
+        }
         const script = ctx.bundle
           ? // A script cannot close the element it is written in.
-            `<script>${(await buildEarlyScript(entry, config, catalogueFiles(ctx.bundle, catalogues, config.base))).replaceAll('</script', '<\\/script')}</script>`
+            `<script>${(await buildEarlyScript(entry, config, catalogueFiles(ctx.bundle, catalogues, config.base), start)).replaceAll('</script', '<\\/script')}</script>`
           : `<script type="module" src="/${relative(config.root, entry).replaceAll('\\', '/')}"></script>`;
         // Right after the character set, which must come first, and before the stylesheet.
-        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page);
         if (!charset) throw new Error('early-script: the page declares no character set to write the script after');
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+        return `${page.slice(0, at)}\n    ${script}${page.slice(at)}`;
       },
     },
   };
@@ -89,10 +101,10 @@ function catalogueFiles(bundle: Rolldown.OutputBundle, catalogues: { source: Reg
   return files;
 }
 
-async function buildEarlyScript(entry: string, config: ResolvedConfig, catalogues: Record<string, string>): Promise<string> {
+async function buildEarlyScript(entry: string, config: ResolvedConfig, catalogues: Record<string, string>, start?: string): Promise<string> {
   const result = await build({
     configFile: false,
-    define: { __VELMORA_CATALOGUES__: JSON.stringify(catalogues) },
+    define: { __VELMORA_CATALOGUES__: JSON.stringify(catalogues), ...(start ? { __VELMORA_START__: JSON.stringify(start) } : {}) },
     root: config.root,
     mode: config.mode,
     envDir: config.envDir,
@@ -142,6 +154,33 @@ export function startChunksPreload(chunks: Array<{ source?: RegExp; exports?: st
           if (!chunk) throw new Error(`start-chunks-preload: no chunk for ${String(wanted.source ?? wanted.exports)} in the build`);
           return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const };
         });
+      },
+    },
+  };
+}
+
+/**
+ * The start's files (the start script and the chunks named for download beside it) are named in an
+ * inert template rather than fetched as the page is read: the early script makes them live as it
+ * runs the start, once the first cover is painted. Before that they would share the network with
+ * the first answers and that cover, the screen's largest picture, which the start script does not
+ * draw anyway. Registered after the plugins that name such chunks; fails the build when the page
+ * names none.
+ */
+export function startFilesHeld(): Plugin {
+  return {
+    name: 'velmora-start-files-held',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = [...html.matchAll(/<link rel="modulepreload"[^>]*>\s*/g)].map((m) => m[0]);
+        if (links.length === 0) throw new Error('start-files-held: the page names no start file');
+        let page = html;
+        for (const link of links) page = page.replace(link, '');
+        const template = `<template id="${START_FILES_ID}">${links.map((l) => l.trim()).join('')}</template>`;
+        return page.replace('</head>', () => `  ${template}\n  </head>`);
       },
     },
   };

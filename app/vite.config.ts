@@ -2,11 +2,12 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { earlyScript, inlineStartStylesheet, startChunksPreload } from './vite-start-page';
+import { earlyScript, inlineStartStylesheet, startChunksPreload, startFilesHeld } from './vite-start-page';
 import { ionicProxies } from './vite-ionic-proxies';
 import { contentSecurityPolicy } from './vite-content-security-policy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheScope } from './vite-precache';
+import { precompress } from './vite-precompress';
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, 'main/assets');
@@ -54,6 +55,8 @@ export default defineConfig({
     earlyScript(resolve(here, 'main/early-start.ts'), { source: /\/main\/assets\/i18n\/([a-z]{2})\.json\?raw$/, fallback: 'en' }),
     // The frame imports the side menu's controller as it is read; Ionic's router outlet, its gesture.
     startChunksPreload([{ source: /\/src\/shell\/menu-ctrl\.ts$/ }, { exports: 'createSwipeBackGesture' }]),
+    // After the plugins that name the start's files, which it holds until the first cover is painted.
+    startFilesHeld(),
     // Last, so that it hashes the page's inline scripts as finally written.
     contentSecurityPolicy({ page: resolve(here, 'main/social-channel.html'), key: 'FB_APP_ID' }),
     // The browser keeps the app's files, so that it starts without network (the phone has them already).
@@ -82,6 +85,8 @@ export default defineConfig({
             },
           }),
         ]),
+    // Last, over every file the others have written.
+    precompress(),
   ],
   server: {
     port: 5173,

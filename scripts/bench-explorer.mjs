@@ -16,7 +16,7 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
@@ -273,6 +273,8 @@ async function main() {
     await audit(explorerUrl, chrome);
     await audit(minimalUrl, chrome);
     await audit(plainUrl, chrome);
+    // Other work on the machine slows every page, the ones compared with too: said beside the figures.
+    const loadBefore = loadavg()[0];
     const runs = { explorer: [], minimal: [], plain: [] };
     for (let i = 0; i < RUNS; i++) {
       log(`run ${i + 1} of ${RUNS}`);
@@ -292,7 +294,7 @@ async function main() {
     const ratio = { lcp: e.lcp / m.lcp, transfer: e.transfer / m.transfer, plainLcp: e.lcp / p.lcp, plainTransfer: e.transfer / p.transfer };
     const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
     const verdict = (ok) => (ok ? 'ok' : 'MISSED');
-    console.log(`Lighthouse ${runs.explorer.length} runs each, medians (mobile preset, ${CHROMIUM})`);
+    console.log(`Lighthouse ${runs.explorer.length} runs each, medians (mobile preset, ${CHROMIUM}); load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`);
     console.log(`explorer  ${explorerUrl} (ended at ${runs.explorer[0].finalUrl})`);
     console.log(`  score ${e.score}   LCP ${e.lcp.toFixed(0)} ms   transfer ${kb(e.transfer)}`);
     console.log(`  largest: ${runs.explorer[0].largest.map((r) => `${r.url.replace(BACKEND, '')} ${kb(r.bytes)}`).join(', ')}`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testEngine, type TestServer } from './testing.ts';
 
@@ -13,6 +14,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  // Compressed copies the build wrote, told from the files by what they hold.
+  fs.writeFileSync(path.join(appDir, 'assets', 'app.js.br'), zlib.brotliCompressSync('console.log("br")'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'app.js.gz'), zlib.gzipSync('console.log("gz")'));
+  fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>Velmora br</title>'));
+  fs.writeFileSync(path.join(appDir, 'service-worker.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(appDir, 'content-security-policy.json'), JSON.stringify({ header: POLICY, meta: 'unused here' }));
   server = await startTestServer({ staticDir: appDir });
 });
@@ -45,6 +51,28 @@ describe('the served app', () => {
     const answer = await get(p, headers);
     expect(answer.status).toBe(404);
     expect(await answer.json()).toMatchObject({ status: 'fail', code: 404 });
+  });
+
+  it.each([
+    ['br first', '/assets/app.js', 'br;q=1, gzip;q=0.5', 'br', 'console.log("br")'],
+    ['gzip only', '/assets/app.js', 'gzip', 'gzip', 'console.log("gz")'],
+    ['nothing compressed', '/assets/app.js', 'identity', null, 'console.log(1)'],
+    ['br, for a screen opened directly', '/main/explorer', 'gzip, br', 'br', '<!doctype html><title>Velmora br</title>'],
+  ])('sends the build\'s own compressed copy as accepted (%s)', async (_label, p, accepted, encoding, text) => {
+    const answer = await get(p, { 'accept-encoding': accepted });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(answer.headers.get('content-type')).toMatch(p.endsWith('.js') ? /javascript/ : /text\/html/);
+    expect(await answer.text()).toBe(text);
+  });
+
+  it.each([
+    ['a script named by its content', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'public, max-age=0'],
+    ['the offline worker', '/service-worker.js', 'public, max-age=0'],
+  ])('%s is cached as its name allows', async (_label, p, cache) => {
+    expect((await get(p)).headers.get('cache-control')).toBe(cache);
   });
 
   it('a screen the browser opens as a page gets the page', async () => {

@@ -29,6 +29,13 @@ export function isNavigation(request: FastifyRequest, url: string): boolean {
   return dest === undefined || dest === 'document' || dest === 'iframe';
 }
 
+/** The build names the files under assets/ by their content: one never changes under its name. */
+export const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
+
+export function isHashedAsset(staticDir: string, file: string): boolean {
+  return path.relative(staticDir, file).split(path.sep)[0] === 'assets';
+}
+
 export function readAppPolicy(staticDir: string, log: FastifyInstance['log']): string {
   const file = path.join(staticDir, POLICY_FILE);
   try {
@@ -53,7 +60,18 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       if (!isApiPath(request.url)) reply.header('Content-Security-Policy', policy);
       return payload;
     });
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes each text file compressed beside it (.br, .gz) at settings too slow to
+      // use per request: sent as they are when the browser takes them, else compressed on the fly.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        if (isHashedAsset(staticDir, file)) reply.header('Cache-Control', HASHED_ASSET_CACHE);
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';

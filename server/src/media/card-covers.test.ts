@@ -57,6 +57,8 @@ describe('covers served at a card width', () => {
     const meta = await sharp(body).metadata();
     expect(meta.format).toBe(format);
     expect(meta.width).toBe(width);
+    // Cut to the card's proportions: the card would cut the rest off.
+    expect(meta.height).toBe(Math.round((width * 220) / 400));
     if (width === 400) expect(body.length).toBeLessThan(stored.length / 2);
     // Made once: the second answer is the same file.
     expect(Buffer.from(await (await get(`/data${photo}?w=${width}`, accept)).arrayBuffer()).equals(body)).toBe(true);

@@ -6,6 +6,13 @@ import type { PhotoFormat } from './photo-sizes.ts';
  * (`?w=`), as its card's width in device pixels rounds up to.
  */
 export const COVER_WIDTHS = [400, 800, 1200] as const;
+
+/**
+ * A cover's width over its height: the explorer's card, 220 px high across a phone's width less its
+ * margins (388 px on a 412 px screen). The card cuts the rest of the photo off anyway, so it is not
+ * sent; a narrower phone's card cuts a little of the sides too, a wider screen's the top and bottom.
+ */
+export const COVER_ASPECT = 400 / 220;
 export type CoverWidth = (typeof COVER_WIDTHS)[number];
 
 export function coverWidth(value: unknown): CoverWidth | undefined {

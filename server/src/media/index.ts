@@ -12,7 +12,7 @@ import type { RestaurantRecord, Storage } from '../storage/types.ts';
 import { ApiError, failBody, sendApiError, tryLater } from '../http.ts';
 import type { Settings } from '../settings.ts';
 import { PoolBusy, WorkPool } from '../work-pool.ts';
-import { COVER_WIDTHS, coverFormat, coverWidth } from './card-covers.ts';
+import { COVER_ASPECT, COVER_WIDTHS, coverFormat, coverWidth } from './card-covers.ts';
 import { PHOTO_MIME, PhotoSizes } from './photo-sizes.ts';
 import {
   LOW_WIDTH,
@@ -411,7 +411,7 @@ export default async function mediaPlugin(app: FastifyInstance, opts: MediaOptio
         return reply.status(400).send(failBody(400, 'error.bad_request: only photos are served at a card width'));
       }
       const format = coverFormat(request.headers.accept);
-      const sized = await sizes.get(file, width, COVER_MAX_HEIGHT, request.ip, format);
+      const sized = await sizes.get(file, width, COVER_MAX_HEIGHT, request.ip, format, COVER_ASPECT);
       if ('missing' in sized) return reply.status(404).send(failBody(404, 'error.not_found: no such picture'));
       // Busy scaling: the photo as stored does, larger but at once.
       if ('busy' in sized) return;

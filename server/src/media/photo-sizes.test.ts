@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { PhotoSizes, SIZE_STEPS } from './photo-sizes.ts';
+import { cutToAspect, PhotoSizes, SIZE_STEPS } from './photo-sizes.ts';
 
 let server: TestServer;
 let avatarDir: string;
@@ -30,6 +30,17 @@ const keptCopies = (name: string) => {
   const dir = path.join(avatarDir, '.sizes', name);
   return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.jpg')) : [];
 };
+
+describe('a picture cut to proportions', () => {
+  it.each([
+    ['a taller one loses its top and bottom', 1000, 750, 400 / 220, { width: 1000, height: 550 }],
+    ['a wider one loses its sides', 3000, 1000, 400 / 220, { width: 1818, height: 1000 }],
+    ['one of those proportions keeps all', 800, 440, 400 / 220, { width: 800, height: 440 }],
+    ['a sliver keeps a pixel', 1, 1000, 400 / 220, { width: 1, height: 1 }],
+  ])('%s', (_case, width, height, aspect, kept) => {
+    expect(cutToAspect(width, height, aspect)).toEqual(kept);
+  });
+});
 
 describe('places photo sizes', () => {
   it('makes a size once, keeps it beside the original and answers the kept copy afterwards', async () => {

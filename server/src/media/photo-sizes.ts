@@ -29,6 +29,15 @@ export function fitInside(width: number, height: number, boxWidth: number, boxHe
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * The middle of a picture of `width` x `height` cut to `aspect` (width over height): its sides when
+ * it is wider, its top and bottom when it is taller.
+ */
+export function cutToAspect(width: number, height: number, aspect: number): { width: number; height: number } {
+  if (width / height > aspect) return { width: Math.max(1, Math.round(height * aspect)), height };
+  return { width, height: Math.max(1, Math.round(width / aspect)) };
+}
+
 export type SizedPhoto = { file: string } | { missing: true } | { busy: true };
 
 /** What a scaled copy is written as: JPEG for everyone, AVIF and WebP for the browsers that take them. */
@@ -59,15 +68,26 @@ export class PhotoSizes {
     });
   }
 
-  /** The file holding `original` scaled to fit `maxWidth` x `maxHeight`, made now if it was not yet. */
-  async get(original: string, maxWidth: number, maxHeight: number, client: string, format: PhotoFormat = 'jpeg'): Promise<SizedPhoto> {
+  /**
+   * The file holding `original` scaled to fit `maxWidth` x `maxHeight`, made now if it was not yet;
+   * with `aspect`, its middle cut to that width over height first.
+   */
+  async get(
+    original: string,
+    maxWidth: number,
+    maxHeight: number,
+    client: string,
+    format: PhotoFormat = 'jpeg',
+    aspect?: number,
+  ): Promise<SizedPhoto> {
     const known = await this.dimensionsOf(original);
     if (!known) return { missing: true };
     const { version } = known;
-    const size = fitInside(known.width, known.height, stepDown(maxWidth), stepDown(maxHeight));
+    const kept = aspect ? cutToAspect(known.width, known.height, aspect) : known;
+    const size = fitInside(kept.width, kept.height, stepDown(maxWidth), stepDown(maxHeight));
     // The original's version is in the folder name: a replaced picture never answers an old copy.
     const folder = path.join(path.dirname(original), '.sizes', path.basename(original), version);
-    const file = path.join(folder, `${size.width}x${size.height}.${EXTENSION[format]}`);
+    const file = path.join(folder, `${size.width}x${size.height}${aspect ? '-cut' : ''}.${EXTENSION[format]}`);
     if (fs.existsSync(file)) return { file };
 
     const pending = this.inFlight.get(file);
@@ -80,7 +100,7 @@ export class PhotoSizes {
     }
     const place = this.pool.admit(client);
     if (place instanceof PoolBusy) return { busy: true };
-    const job = this.pool.run(() => scale(original, folder, file, size, format)).finally(() => {
+    const job = this.pool.run(() => scale(original, folder, file, size, format, aspect !== undefined)).finally(() => {
       this.inFlight.delete(file);
       place.leave();
     });
@@ -114,10 +134,11 @@ export class PhotoSizes {
   }
 }
 
-async function scale(original: string, folder: string, file: string, size: { width: number; height: number }, format: PhotoFormat) {
+async function scale(original: string, folder: string, file: string, size: { width: number; height: number }, format: PhotoFormat, cut: boolean) {
   const scaled = sharp(original, { limitInputPixels: 60_000_000 })
     .rotate()
-    .resize({ width: size.width, height: size.height, fit: 'inside', withoutEnlargement: true });
+    // The size has the cut's proportions already: `cover` cuts the rest off the middle.
+    .resize({ width: size.width, height: size.height, fit: cut ? 'cover' : 'inside', position: 'centre', withoutEnlargement: true });
   // AVIF at a low effort: a third of the bytes of the JPEG for a tenth of a second's work per copy.
   const bytes = await (format === 'avif'
     ? scaled.avif({ quality: 50, effort: 2 })

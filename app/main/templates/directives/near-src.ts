@@ -67,37 +67,69 @@ function whenLeadingArrived(start: () => void): void {
   else afterLeading.push(start);
 }
 
+/** Images each scroller's observer is watching, so that they can move to another; and each image's scroller. */
+const watchedBy = new WeakMap<object, Set<HTMLImageElement>>();
+const scrollerOf = new WeakMap<HTMLImageElement, object>();
+
+function watch(created: IntersectionObserver, key: object, img: HTMLImageElement): void {
+  observedBy.set(img, created);
+  scrollerOf.set(img, key);
+  created.observe(img);
+  let watched = watchedBy.get(key);
+  if (!watched) watchedBy.set(key, (watched = new Set()));
+  watched.add(img);
+}
+
+function createObserver(root: HTMLElement | null, key: object, margin: string): IntersectionObserver {
+  const created = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const img = entry.target as HTMLImageElement;
+        const src = waiting.get(img);
+        waiting.delete(img);
+        observedBy.delete(img);
+        watchedBy.get(key)?.delete(img);
+        created.unobserve(img);
+        if (src !== undefined) img.src = src;
+      }
+    },
+    { root, rootMargin: margin },
+  );
+  observers.set(key, created);
+  return created;
+}
+
+/**
+ * Until its page is first scrolled, a scroller fetches only the pictures it shows: on a slow
+ * connection the start is not shared with pictures nobody has seen yet. From the first scroll on,
+ * it looks `margin` ahead, so that the pictures are there as the cards come up.
+ */
 function observerFor(root: HTMLElement | null, margin: string): IntersectionObserver {
   const key = root ?? VIEWPORT;
-  let observer = observers.get(key);
-  if (!observer) {
-    const created = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const img = entry.target as HTMLImageElement;
-          const src = waiting.get(img);
-          waiting.delete(img);
-          observedBy.delete(img);
-          created.unobserve(img);
-          if (src !== undefined) img.src = src;
-        }
-      },
-      { root, rootMargin: margin },
-    );
-    observers.set(key, created);
-    observer = created;
-  }
-  return observer;
+  const known = observers.get(key);
+  if (known) return known;
+  const atStart = createObserver(root, key, '0px');
+  const scroller: EventTarget = root ?? window;
+  const lookAhead = () => {
+    const ahead = createObserver(root, key, margin);
+    for (const img of watchedBy.get(key) ?? []) {
+      atStart.unobserve(img);
+      watch(ahead, key, img);
+    }
+    atStart.disconnect();
+  };
+  scroller.addEventListener('scroll', lookAhead, { once: true, passive: true });
+  return atStart;
 }
 
 /**
  * `v-near-src="{ src, now }"`: a picture of a long list gets its address only when it comes within
- * `margin` of the visible part of its scrolling page (Ionic's content, or the window), so a slow
- * connection pays for the photos the customer gets to and the first ones are not slowed by the
- * rest. The browser's own lazy loading looks much further ahead. `now` gives the address at once
- * (the cards on screen at start); the others are looked at only once those have arrived and been
- * drawn, and `onLeadingArrived` is told then.
+ * its scrolling page's view (Ionic's content, or the window), and within `margin` of it once that
+ * page has been scrolled, so a slow connection pays for the photos the customer gets to and the
+ * first ones are not slowed by the rest. The browser's own lazy loading looks much further ahead.
+ * `now` gives the address at once (the cards on screen at start); the others are looked at only once
+ * those have arrived and been drawn, and `onLeadingArrived` is told then.
  */
 export function nearSrc(
   options: { margin?: string; onLeadingArrived?: () => void } = {},
@@ -123,9 +155,7 @@ export function nearSrc(
     const observe = (root: HTMLElement | null) => {
       // Gone, or given at once, while the page's scroller was being found.
       if (!waiting.has(img)) return;
-      const observer = observerFor(root, margin);
-      observedBy.set(img, observer);
-      observer.observe(img);
+      watch(observerFor(root, margin), root ?? VIEWPORT, img);
     };
     whenLeadingArrived(() => {
       const host = img.closest('ion-content') as ScrollHost | null;
@@ -142,6 +172,9 @@ export function nearSrc(
       waiting.delete(img);
       observedBy.get(img)?.unobserve(img);
       observedBy.delete(img);
+      const key = scrollerOf.get(img);
+      if (key) watchedBy.get(key)?.delete(img);
+      scrollerOf.delete(img);
     },
   };
 }
