@@ -1,5 +1,5 @@
 /** The customer's alerts: what each asks for, and editing or deleting it. */
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Translate } from '../api/toolkit';
 import type { Session } from '../account/session';
 import type { Logger, Navigator } from '../platform/ports';
@@ -31,12 +31,9 @@ export class AlertListCtrl {
     alerts: [] as AlertRecord[],
     settings: undefined as AlertSettings | undefined,
   });
-  private readonly deps: AlertListDeps;
   private loads = 0;
 
-  constructor(deps: AlertListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: AlertListDeps) {}
 
   beforeEnter(): Promise<void> {
     return this.load();

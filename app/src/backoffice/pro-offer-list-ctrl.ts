@@ -1,7 +1,6 @@
 /**
  * The restaurant's offers of the day. Every staff member may open them; only a master may add one.
  */
-import { markRaw } from 'vue';
 import type { Offer, Restaurant } from '../api/records';
 import type { Translate } from '../api/toolkit';
 import type { Navigator } from '../platform/ports';
@@ -40,11 +39,8 @@ export class ProOfferListCtrl implements ScreenController {
   list: Offer[] | undefined;
   private restaurantRecord: Restaurant | undefined;
   private loads = 0;
-  private readonly deps: ProOfferListDeps;
 
-  constructor(deps: ProOfferListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProOfferListDeps) {}
 
   /** Reloaded at every entry, read as the move starts: coming back from the form shows the change. */
   beforeEnter(): void {

@@ -3,7 +3,6 @@
  * recognise a customer by name and code. Read-only, for every staff kind.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import type { Offer, Order, User } from '../api/records';
 import { isRecord } from '../api/is-record';
 import type { ScreenController } from '../shell/navigation';
@@ -63,11 +62,8 @@ export class ProOrderListCtrl implements ScreenController {
   private followed: string | undefined;
   private stopFollowing: (() => void) | undefined;
   private gathering: ReturnType<typeof setTimeout> | undefined;
-  private readonly deps: ProOrderListDeps;
 
-  constructor(deps: ProOrderListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProOrderListDeps) {}
 
   beforeEnter(): void {
     this.shown = true;

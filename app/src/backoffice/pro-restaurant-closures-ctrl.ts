@@ -4,7 +4,6 @@
  */
 import { addDays, format, getDaysInMonth, isValid } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Closure, Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -144,11 +143,8 @@ export class ProRestaurantClosuresCtrl {
   /** A closure was created or deleted during this visit (even when the backend refused it). */
   changed = false;
   private loads = 0;
-  private readonly deps: ProRestaurantClosuresDeps;
 
-  constructor(deps: ProRestaurantClosuresDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProRestaurantClosuresDeps) {}
 
   beforeEnter(): Promise<void> {
     this.changed = false;

@@ -2,7 +2,6 @@
  * The restaurant's team: masters and workers, and the removal of a member by a master.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import { deepCopy, type Restaurant, type StaffMember, type User } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -51,11 +50,8 @@ export class ProStaffListCtrl {
   /** The whole list as shown; a removed entry leaves it at once. */
   staff: StaffMember[] = [];
   private loads = 0;
-  private readonly deps: ProStaffListDeps;
 
-  constructor(deps: ProStaffListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProStaffListDeps) {}
 
   beforeEnter(): Promise<void> {
     return this.load();

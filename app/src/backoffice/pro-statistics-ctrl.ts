@@ -2,7 +2,6 @@
  * The restaurant's statistics: the last days' fill rate, day by day and by discount, and a short
  * sentence drawn from those figures. Every staff member may read them.
  */
-import { markRaw } from 'vue';
 import { pathSegment, type Rest } from '../api/rest';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Translate } from '../api/toolkit';
@@ -42,11 +41,8 @@ export interface DiscountRow {
 export class ProStatisticsCtrl implements ScreenController {
   figures: PeriodFigures | undefined;
   private loads = 0;
-  private readonly deps: ProStatisticsDeps;
 
-  constructor(deps: ProStatisticsDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProStatisticsDeps) {}
 
   /** Read afresh at every entry: the figures move with each booking. */
   beforeEnter(): void {

@@ -4,7 +4,7 @@
  * backend cannot be reached the kept pass is shown, with the time it was last checked.
  */
 import { isValid } from 'date-fns';
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { pictureUrl } from '../api/picture-url';
 import { pathSegment } from '../api/rest';
 import type { Order, Restaurant } from '../api/records';
@@ -46,12 +46,8 @@ export class BookingDetailsCtrl {
   checkedAt: Date | undefined;
   /** Only the latest load may show its answer. */
   private loads = 0;
-  private readonly deps: BookingDetailsDeps;
 
-  constructor(deps: BookingDetailsDeps) {
-    // The page watches the controller; the services it holds stay plain objects.
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: BookingDetailsDeps) {}
 
   afterEnter(): void {
     void this.load();
