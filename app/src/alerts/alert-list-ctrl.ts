@@ -8,6 +8,7 @@ import { displayCuisine } from '../shell/formatters';
 import type { Utils } from '../shell/utils';
 import { alertPlaceOf } from './alert-place';
 import type { AlertRecord, AlertsService, AlertSettings } from './alerts-service';
+import { latestLoad } from '../shell/latest-load';
 
 export interface AlertListDeps {
   alerts: Pick<AlertsService, 'list' | 'remove' | 'settings'>;
@@ -31,7 +32,7 @@ export class AlertListCtrl {
     alerts: [] as AlertRecord[],
     settings: undefined as AlertSettings | undefined,
   });
-  private loads = 0;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: AlertListDeps) {}
 
@@ -41,21 +42,21 @@ export class AlertListCtrl {
 
   async load(): Promise<void> {
     const { alerts, session, utils, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     try {
       await session.checkSession();
       const [list, settings] = await Promise.all([alerts.list(), alerts.settings()]);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.state.alerts = list;
       this.state.settings = settings;
     } catch (error) {
       log.error('alerts: the list could not be read', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.state.alerts = [];
       utils.toastError('utils_error');
     } finally {
-      if (serial === this.loads) {
+      if (load.current()) {
         this.state.loaded = true;
         utils.hideLoader();
       }

@@ -10,6 +10,7 @@ import type { ScreenController } from '../shell/navigation';
 import { clientLabel, seatsText, validNames } from './offer-choices';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
 import { offerFill, type OfferFill } from './figures';
+import { latestLoad } from '../shell/latest-load';
 
 export interface ProOfferListDeps extends RestaurantListDeps {
   navigator: Pick<Navigator, 'go'>;
@@ -38,7 +39,7 @@ export class ProOfferListCtrl implements ScreenController {
   /** Undefined until the first answer: the empty card waits for it. */
   list: Offer[] | undefined;
   private restaurantRecord: Restaurant | undefined;
-  private loads = 0;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: ProOfferListDeps) {}
 
@@ -77,11 +78,11 @@ export class ProOfferListCtrl implements ScreenController {
   }
 
   async load(): Promise<void> {
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     const read = await readRestaurantList(
       this.deps,
       (id) => `restaurant/${id}/offers`,
-      () => serial === this.loads,
+      load.current,
     );
     if (!read) return;
     this.restaurantRecord = read.restaurant;

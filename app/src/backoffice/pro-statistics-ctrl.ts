@@ -9,6 +9,7 @@ import type { Logger } from '../platform/ports';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
 import { counted, discountText, figuresSentence, percent, readPeriodFigures, type PeriodFigures } from './figures';
+import { latestLoad } from '../shell/latest-load';
 
 export const STATISTICS_DAYS = 28;
 
@@ -40,7 +41,7 @@ export interface DiscountRow {
 
 export class ProStatisticsCtrl implements ScreenController {
   figures: PeriodFigures | undefined;
-  private loads = 0;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: ProStatisticsDeps) {}
 
@@ -51,16 +52,16 @@ export class ProStatisticsCtrl implements ScreenController {
 
   async load(): Promise<void> {
     const { restaurant, rest, utils, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     try {
       const record = await restaurant.getData();
       const answer = await rest.get<unknown>(`restaurant/${pathSegment(record._id ?? '')}/statistics?days=${STATISTICS_DAYS}`);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.figures = readPeriodFigures(answer);
     } catch (error) {
       log.error('statistics: not loaded', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       utils.hideLoader();
       utils.toastError();
       return;

@@ -13,6 +13,7 @@ import { discountKindLines, displayCuisine, offerHours, reduction } from '../she
 import { report, type BookingDeps } from './collaborators';
 import { frenchDate, timeOfDay, townLine } from './booking-summary-ctrl';
 import { isRecord } from '../api/is-record';
+import { latestLoad, type Load } from '../shell/latest-load';
 
 export type ShownBooking = Order & { detail: Restaurant };
 
@@ -45,7 +46,7 @@ export class BookingDetailsCtrl {
   /** When the booking shown was last read from the backend. */
   checkedAt: Date | undefined;
   /** Only the latest load may show its answer. */
-  private loads = 0;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: BookingDetailsDeps) {}
 
@@ -56,21 +57,21 @@ export class BookingDetailsCtrl {
   /** Each time the screen has entered: the current booking from the backend, with its restaurant. */
   async load(): Promise<void> {
     const { rest, utils, kept, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     let order: Order | undefined;
     try {
       order = await rest.get<Order | undefined>('order');
     } catch (error) {
       log.error('booking: the current booking could not be read', error);
-      if (unanswered(error)) await this.showKept(serial);
-      if (serial === this.loads) utils.hideLoader();
+      if (unanswered(error)) await this.showKept(load);
+      if (load.current()) utils.hideLoader();
       return;
     }
     if (!isRecord(order) || !order._id) {
       // The backend says there is no current booking: the kept pass is over too.
       await kept.forget();
-      if (serial === this.loads) utils.hideLoader();
+      if (load.current()) utils.hideLoader();
       return;
     }
 
@@ -86,7 +87,7 @@ export class BookingDetailsCtrl {
     }
 
     this.setDistance(detail);
-    if (serial !== this.loads) return;
+    if (!load.current()) return;
     const checkedAt = this.deps.now();
     this.booking = { ...order, detail };
     this.offline = false;
@@ -99,10 +100,10 @@ export class BookingDetailsCtrl {
    * The pass kept on the phone, when there is one and its table is still held (until the booking's
    * `ttl_date`); otherwise what was shown stays.
    */
-  private async showKept(serial: number): Promise<void> {
+  private async showKept(load: Load): Promise<void> {
     const { kept, now } = this.deps;
     const previous = await kept.read();
-    if (!previous || serial !== this.loads) return;
+    if (!previous || !load.current()) return;
     const until = previous.booking.ttl_date;
     if (typeof until === 'number' && now().getTime() > until) {
       await kept.forget();

@@ -36,6 +36,7 @@ import type { Geoloc } from './geoloc';
 import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
+import { latestLoad } from '../shell/latest-load';
 export { DEFAULT_POSITION, FIRST_CARDS, PAGE_SIZE, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
 export const BUSY_WINDOW_MS = 300;
 export const RESUME_CHECK_DELAY_MS = 500;
@@ -136,7 +137,7 @@ export class ExplorerCtrl implements ScreenController {
   private deferredReset: { lat?: number; lng?: number } | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offResume: () => void;
-  private disposed = false;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: ExplorerDeps) {
     this.offResume = deps.platform.onResume(() => {
@@ -161,7 +162,7 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
     this.offResume();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
@@ -235,7 +236,7 @@ export class ExplorerCtrl implements ScreenController {
     } catch (error) {
       this.deps.log.error('explorer: offers not loaded', error);
       // Without a word the customer would take an empty list for a day without offers.
-      if (!this.disposed) this.deps.utils.toastError();
+      if (!this.loads.disposed) this.deps.utils.toastError();
       this.finishLoad(false, reset);
       return;
     }
@@ -245,7 +246,7 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   private applyOffers(offers: OfferEntry[], reset: boolean): void {
-    if (this.disposed) return;
+    if (this.loads.disposed) return;
     if (offers.length === 0 && !reset) {
       this.state.canShowMore = false;
     } else {
@@ -299,7 +300,7 @@ export class ExplorerCtrl implements ScreenController {
     this.pageCounter = 0;
     utils.showToast(t('updating_position'));
     void geoloc.refreshLocation(true).then((outcome) => {
-      if (this.disposed) return;
+      if (this.loads.disposed) return;
       if (outcome.success) {
         this.state.errorOnGettingLocalisation = false;
         this.doRefresh(true);
@@ -324,7 +325,7 @@ export class ExplorerCtrl implements ScreenController {
     permissions.location().then(
       (status) =>
         nextTurn(() => {
-          if (this.disposed) return;
+          if (this.loads.disposed) return;
           const changed = status !== this.state.geolocStatus;
           this.state.geolocStatus = status;
           this.state.canHaveGeoloc = this.locationGranted();
@@ -541,7 +542,7 @@ export class ExplorerCtrl implements ScreenController {
   private later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.disposed) fn();
+      if (!this.loads.disposed) fn();
     }, ms);
     this.timers.add(timer);
   }
