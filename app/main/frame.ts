@@ -5,6 +5,7 @@ import { translate } from '../src/shell/i18n';
 import type { MenuCtrl } from '../src/shell/menu-ctrl';
 import { services } from '../src/shell/services';
 import { menuDeps } from './deps/shell-deps';
+import { useController } from './controller';
 
 // The first screen is drawn without the side menu's controller, but the menu's start loads the
 // cuisines that screen names: its code is asked for as soon as the frame's module is read, beside
@@ -63,7 +64,7 @@ export function useSideMenu(router: Router): ShallowRef<MenuCtrl | undefined> {
   menuCode().then(
     ({ MenuCtrl }) => {
       if (gone) return;
-      const started = reactive(new MenuCtrl(menuDeps(services()))).start();
+      const started = useController(new MenuCtrl(menuDeps(services()))).start();
       menu.value = started;
       // The menu shows the restaurant only once opened: the first screen does not wait for its code.
       void services().firstScreen.then(() => {

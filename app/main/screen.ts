@@ -2,6 +2,7 @@ import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWill
 import { onUnmounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenController } from '../src/shell/navigation';
+import { useController, type ControllerOptions } from './controller';
 
 /** Controllers of cached screens, by address, for as long as the frame lives. */
 const cachedControllers = new Map<string, ScreenController>();
@@ -24,10 +25,13 @@ export interface Screen<C> {
  * its controller (and so its data) when left, even when the framework drops the page itself; a
  * screen marked rebuilt in the table starts with a new controller every time it is entered.
  *
- *   const { ctrl, entry } = useScreenController(() => new ExplorerCtrl(deps));
- *   <ion-content :key="entry"> ... ctrl.offers ... </ion-content>
+ * The controller is made reactive by `useController`, with the same options.
+ *
+ *   const { ctrl, entry } = useScreenController(() => new ProHomeCtrl(deps));
+ *   <ion-content :key="entry"> ... ctrl.today ... </ion-content>
  */
-export function useScreenController<C extends object>(create: () => C): Screen<C> {
+export function useScreenController<C extends object>(make: () => C, options: ControllerOptions = {}): Screen<C> {
+  const create = () => useController(make(), options);
   const route = useRoute();
   const rebuilt = route.meta.rebuilt === true;
   const key = route.path;

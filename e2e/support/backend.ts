@@ -45,8 +45,13 @@ export async function startBackend(): Promise<Backend> {
       HOST: '127.0.0.1',
       DATA_DIR: join(dir, 'data'),
       DEMO: '1',
-      // The fault journeys sign a new customer in for each case, all from this machine's address.
+      // The fault journeys sign a new customer in for each case, all from this machine's address, and the
+      // demo owner signs in once per journey file: which files share a worker's backend depends on scheduling,
+      // so the per-number limits must not depend on it. The backend's own suite tests those limits.
       SIGNIN_LIMIT_PER_IP: '500',
+      SIGNIN_LIMIT_PER_PHONE_IP: '500',
+      SIGNIN_FREE_CODES_PER_PHONE: '500',
+      SIGNIN_DAILY_LIMIT_PER_PHONE: '500',
       PUBLIC_URL: `http://localhost:${port}`,
       VELMORA_NOW: process.env.E2E_PINNED_NOW,
     },

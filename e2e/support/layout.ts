@@ -38,7 +38,7 @@ export async function expectSideMargins(page: Page, label: string, min = 12): Pr
         range.selectNodeContents(node);
         for (const rect of range.getClientRects()) judge(rect, `"${text.slice(0, 40)}"`);
       }
-      for (const icon of root.querySelectorAll('ion-icon, .app-icon, .badge')) {
+      for (const icon of root.querySelectorAll('ion-icon, .app-icon, .badge, .offer-badge')) {
         if (visible(icon)) judge(icon.getBoundingClientRect(), `<${icon.tagName.toLowerCase()} class="${icon.getAttribute('class') ?? ''}">`);
       }
       return found;

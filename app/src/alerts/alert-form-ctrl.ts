@@ -2,7 +2,7 @@
  * "Alert me": the offers worth telling the customer about (a discount, a distance around a place,
  * a party, an hour, cuisines) and how often and when they accept to be told.
  */
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { User } from '../api/records';
 import type { Translate } from '../api/toolkit';
 import type { Session } from '../account/session';
@@ -65,11 +65,8 @@ export class AlertFormCtrl {
     settings: { ...DEFAULT_SETTINGS },
     saving: false,
   });
-  private readonly deps: AlertFormDeps;
 
-  constructor(deps: AlertFormDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: AlertFormDeps) {}
 
   /** Opened with `alertId` to edit that alert, or with a place (`lat`, `lng`, `label`) for a new one. */
   async beforeEnter(): Promise<void> {

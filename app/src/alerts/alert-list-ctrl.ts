@@ -1,5 +1,5 @@
 /** The customer's alerts: what each asks for, and editing or deleting it. */
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Translate } from '../api/toolkit';
 import type { Session } from '../account/session';
 import type { Logger, Navigator } from '../platform/ports';
@@ -8,6 +8,7 @@ import { displayCuisine } from '../shell/formatters';
 import type { Utils } from '../shell/utils';
 import { alertPlaceOf } from './alert-place';
 import type { AlertRecord, AlertsService, AlertSettings } from './alerts-service';
+import { latestLoad } from '../shell/latest-load';
 
 export interface AlertListDeps {
   alerts: Pick<AlertsService, 'list' | 'remove' | 'settings'>;
@@ -31,12 +32,9 @@ export class AlertListCtrl {
     alerts: [] as AlertRecord[],
     settings: undefined as AlertSettings | undefined,
   });
-  private readonly deps: AlertListDeps;
-  private loads = 0;
+  private readonly loads = latestLoad();
 
-  constructor(deps: AlertListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: AlertListDeps) {}
 
   beforeEnter(): Promise<void> {
     return this.load();
@@ -44,21 +42,21 @@ export class AlertListCtrl {
 
   async load(): Promise<void> {
     const { alerts, session, utils, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     try {
       await session.checkSession();
       const [list, settings] = await Promise.all([alerts.list(), alerts.settings()]);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.state.alerts = list;
       this.state.settings = settings;
     } catch (error) {
       log.error('alerts: the list could not be read', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.state.alerts = [];
       utils.toastError('utils_error');
     } finally {
-      if (serial === this.loads) {
+      if (load.current()) {
         this.state.loaded = true;
         utils.hideLoader();
       }

@@ -3,7 +3,6 @@
  * or scanned, or marked not come once its slot is 30 minutes gone; a mistaken mark is taken back.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import { pathSegment, type Rest } from '../api/rest';
 import type { Order } from '../api/records';
@@ -94,7 +93,7 @@ export class CheckInCtrl {
     deps: CheckInDeps,
     private readonly shown: ShownBookings,
   ) {
-    this.deps = markRaw(deps);
+    this.deps = deps;
   }
 
   async start(): Promise<void> {

@@ -14,6 +14,7 @@ import type { Utils } from '../shell/utils';
 import type { Rest } from '../api/rest';
 import { TodayBlock } from './today-block';
 import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
+import { latestLoad } from '../shell/latest-load';
 
 export interface ProHomeDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
@@ -43,7 +44,7 @@ export class ProHomeCtrl implements ScreenController {
   /** Today's covers, for a paid restaurant (only it can publish offers). */
   readonly today: TodayBlock | undefined;
 
-  private disposed = false;
+  private readonly loads = latestLoad();
   private stopFollowing: (() => void) | undefined;
   private gathering: ReturnType<typeof setTimeout> | undefined;
 
@@ -57,7 +58,7 @@ export class ProHomeCtrl implements ScreenController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
     this.unfollow();
   }
 
@@ -73,31 +74,31 @@ export class ProHomeCtrl implements ScreenController {
     try {
       record = await restaurant.getData();
     } catch {
-      if (this.disposed) return;
+      if (this.loads.disposed) return;
       utils.hideLoader();
       utils.showToast(t('utils_connection_error'));
       return;
     }
-    if (this.disposed) return;
+    if (this.loads.disposed) return;
     this.restaurant = record;
     if (record.payed === true && record._id) void this.today?.load(record._id);
     if (record._id) this.follow(record._id);
     restaurant.getRestaurantOffers(record._id!).then(
       (summary) => {
-        if (this.disposed) return;
+        if (this.loads.disposed) return;
         this.summary = summary;
         utils.hideLoader();
       },
       (error: unknown) => {
         log.error('home: offers not loaded', error);
-        if (this.disposed) return;
+        if (this.loads.disposed) return;
         utils.hideLoader();
         utils.showToast(t('utils_connection_error'));
       },
     );
     const urls = photoReferences(record).map((ref) => pictureUrl(ref, dataEndpoint)!);
     later(() => {
-      if (!this.disposed) this.pictures = urls;
+      if (!this.loads.disposed) this.pictures = urls;
     });
     const at = record.geo?.coordinates;
     const user = context.userPosition;
@@ -126,7 +127,7 @@ export class ProHomeCtrl implements ScreenController {
     if (this.today?.shown) void this.today.load(restaurantId, { keep: true });
     try {
       const summary = await this.deps.restaurant.getRestaurantOffers(restaurantId);
-      if (!this.disposed) this.summary = summary;
+      if (!this.loads.disposed) this.summary = summary;
     } catch (error) {
       this.deps.log.error('home: offers not read again after news', error);
     }

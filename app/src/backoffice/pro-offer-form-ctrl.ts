@@ -2,7 +2,6 @@
  * The offer form: publishes, edits or deletes one of today's offers of the restaurant. Only a
  * master may send anything; a worker sees the same form read-only.
  */
-import { markRaw } from 'vue';
 import type { Offer, OfferKind, Restaurant } from '../api/records';
 import { deepCopy } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -127,8 +126,7 @@ export class ProOfferFormCtrl implements ScreenController {
   private readonly deps: ProOfferFormDeps;
 
   constructor(deps: ProOfferFormDeps) {
-    // The page watches the controller; the services it holds stay plain objects.
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.clientTypes = CLIENT_TYPES.map((c) => ({ value: c.value, label: deps.t(c.label) }));
     this.kinds = OFFER_KINDS.map((name) => ({ name, label: deps.t(KIND_LABELS[name]) }));
   }

@@ -1,7 +1,6 @@
 /**
  * The restaurant's offers of the day. Every staff member may open them; only a master may add one.
  */
-import { markRaw } from 'vue';
 import type { Offer, Restaurant } from '../api/records';
 import type { Translate } from '../api/toolkit';
 import type { Navigator } from '../platform/ports';
@@ -11,6 +10,7 @@ import type { ScreenController } from '../shell/navigation';
 import { clientLabel, seatsText, validNames } from './offer-choices';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
 import { offerFill, type OfferFill } from './figures';
+import { latestLoad } from '../shell/latest-load';
 
 export interface ProOfferListDeps extends RestaurantListDeps {
   navigator: Pick<Navigator, 'go'>;
@@ -39,12 +39,9 @@ export class ProOfferListCtrl implements ScreenController {
   /** Undefined until the first answer: the empty card waits for it. */
   list: Offer[] | undefined;
   private restaurantRecord: Restaurant | undefined;
-  private loads = 0;
-  private readonly deps: ProOfferListDeps;
+  private readonly loads = latestLoad();
 
-  constructor(deps: ProOfferListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProOfferListDeps) {}
 
   /** Reloaded at every entry, read as the move starts: coming back from the form shows the change. */
   beforeEnter(): void {
@@ -81,11 +78,11 @@ export class ProOfferListCtrl implements ScreenController {
   }
 
   async load(): Promise<void> {
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     const read = await readRestaurantList(
       this.deps,
       (id) => `restaurant/${id}/offers`,
-      () => serial === this.loads,
+      load.current,
     );
     if (!read) return;
     this.restaurantRecord = read.restaurant;

@@ -3,13 +3,13 @@
  * recognise a customer by name and code. Read-only, for every staff kind.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import type { Offer, Order, User } from '../api/records';
 import { isRecord } from '../api/is-record';
 import type { ScreenController } from '../shell/navigation';
 import { pathSegment } from '../api/rest';
 import { readRestaurantList, type RestaurantListDeps } from './restaurant-list-read';
 import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
+import { latestLoad } from '../shell/latest-load';
 
 export interface OfferBookings {
   offer: Offer;
@@ -58,16 +58,13 @@ export function cancelledText(order: Order): string {
 export class ProOrderListCtrl implements ScreenController {
   /** Undefined until the first answer: the empty card waits for it. */
   listing: OfferBookings[] | undefined;
-  private loads = 0;
+  private readonly loads = latestLoad();
   private shown = false;
   private followed: string | undefined;
   private stopFollowing: (() => void) | undefined;
   private gathering: ReturnType<typeof setTimeout> | undefined;
-  private readonly deps: ProOrderListDeps;
 
-  constructor(deps: ProOrderListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProOrderListDeps) {}
 
   beforeEnter(): void {
     this.shown = true;
@@ -90,11 +87,11 @@ export class ProOrderListCtrl implements ScreenController {
   }
 
   async load(): Promise<void> {
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     const read = await readRestaurantList(
       this.deps,
       (id) => `orders/restaurant/${id}`,
-      () => serial === this.loads,
+      load.current,
     );
     if (!read) return;
     this.listing = sortBookings(read.list);
@@ -121,10 +118,10 @@ export class ProOrderListCtrl implements ScreenController {
 
   /** News came: the list is read again quietly; a failure leaves the one shown. */
   private async readAgain(restaurantId: string): Promise<void> {
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     try {
       const answer = await this.deps.rest.get<unknown>(`orders/restaurant/${pathSegment(restaurantId)}`);
-      if (serial !== this.loads || !Array.isArray(answer)) return;
+      if (!load.current() || !Array.isArray(answer)) return;
       this.listing = sortBookings(answer);
       if (this.shown) this.deps.live?.seen();
     } catch (error) {

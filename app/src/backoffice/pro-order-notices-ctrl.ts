@@ -3,7 +3,6 @@
  * marked, with the staff's answers (the report applied or refused with a reason; the delay refused
  * within its ten minutes).
  */
-import { markRaw } from 'vue';
 import { pathSegment, type Rest } from '../api/rest';
 import type { Order } from '../api/records';
 import type { Translate } from '../api/toolkit';
@@ -30,7 +29,7 @@ export class ProOrderNoticesCtrl {
   private readonly deps: ProOrderNoticesDeps;
 
   constructor(deps: ProOrderNoticesDeps) {
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.at = deps.now().getTime();
   }
 

@@ -4,7 +4,6 @@
  */
 import { addDays, format, getDaysInMonth, isValid } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Closure, Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -12,6 +11,7 @@ import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { NavigationHelpers } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
+import { latestLoad } from '../shell/latest-load';
 
 export interface CalendarDay {
   id: number;
@@ -143,12 +143,9 @@ export class ProRestaurantClosuresCtrl {
   planning: PlanningMonth[] = [];
   /** A closure was created or deleted during this visit (even when the backend refused it). */
   changed = false;
-  private loads = 0;
-  private readonly deps: ProRestaurantClosuresDeps;
+  private readonly loads = latestLoad();
 
-  constructor(deps: ProRestaurantClosuresDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProRestaurantClosuresDeps) {}
 
   beforeEnter(): Promise<void> {
     this.changed = false;
@@ -159,7 +156,7 @@ export class ProRestaurantClosuresCtrl {
   /** The restaurant, its closures, then both views afresh; the loader is shown by the caller. */
   async load(): Promise<void> {
     const { restaurant, rest, utils, now, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     let record: Restaurant;
     let closures: Closure[];
     try {
@@ -168,12 +165,12 @@ export class ProRestaurantClosuresCtrl {
       closures = asClosures(await rest.get<unknown>(`restaurant/${pathSegment(record._id)}/closures`));
     } catch (error) {
       log.error('closures: could not be read', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       utils.hideLoader();
       utils.toastError('utils_error');
       return;
     }
-    if (serial !== this.loads) return;
+    if (!load.current()) return;
     this.restaurant = record;
     this.closures = closures;
     this.calendar = buildCalendar(now(), closures);

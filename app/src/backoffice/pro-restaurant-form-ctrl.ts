@@ -17,6 +17,7 @@ import type { AppContext } from '../shell/context';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
 import { nextRegistrationStep } from './registration-steps';
 import type { EstablishmentCallback } from './select-establishment-ctrl';
+import { latestLoad } from '../shell/latest-load';
 
 export const SEATS_PROVIDER: readonly string[] = Array.from({ length: 20 }, (_, i) => String((i + 1) * 10));
 export const ALREADY_MEMBER_TITLE = 'Action impossible';
@@ -61,7 +62,7 @@ export class ProRestaurantFormCtrl implements ScreenController {
   touched: Partial<Record<RequiredField, boolean>> = {};
   historyLevel = 0;
 
-  private disposed = false;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: ProRestaurantFormDeps) {}
 
@@ -74,7 +75,7 @@ export class ProRestaurantFormCtrl implements ScreenController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   async load(): Promise<void> {
@@ -82,12 +83,12 @@ export class ProRestaurantFormCtrl implements ScreenController {
     utils.showLoader();
     try {
       const record = await restaurant.getData(true);
-      if (this.disposed) return;
+      if (this.loads.disposed) return;
       this.form = record;
       this.fullForm = true;
       void this.deps.facts?.load(record._id);
     } catch {
-      if (this.disposed) return;
+      if (this.loads.disposed) return;
       this.form = { cuisine_id: '', seats: '' };
       this.fullForm = false;
     }
@@ -169,7 +170,7 @@ export class ProRestaurantFormCtrl implements ScreenController {
     } catch {
       return;
     }
-    if (this.disposed || !this.form) return;
+    if (this.loads.disposed || !this.form) return;
     const address = googleApi.formatPlaceAddress(place);
     const form = this.form;
     form.name = place.name ?? '';
@@ -208,7 +209,7 @@ export class ProRestaurantFormCtrl implements ScreenController {
     } catch {
       geocoded = false;
     }
-    if (this.disposed) return;
+    if (this.loads.disposed) return;
     if (form._id) return this.update(form);
     if (!geocoded) {
       utils.hideLoader();

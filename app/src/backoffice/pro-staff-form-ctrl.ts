@@ -1,7 +1,6 @@
 /**
  * Adding a member to the team by phone number, with a kind and optional names.
  */
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Restaurant, StaffMember, User } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -62,11 +61,8 @@ export class ProStaffFormCtrl {
   busy = false;
   /** Counts the entries: the page keys the form on it, so the phone input starts empty each time. */
   visit = 0;
-  private readonly deps: ProStaffFormDeps;
 
-  constructor(deps: ProStaffFormDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProStaffFormDeps) {}
 
   beforeEnter(): Promise<void> {
     this.visit += 1;

@@ -2,7 +2,6 @@
  * The restaurant's team: masters and workers, and the removal of a member by a master.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import type { RestaurantContext } from '../account/restaurant-context';
 import { deepCopy, type Restaurant, type StaffMember, type User } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
@@ -11,6 +10,7 @@ import type { UserService } from '../account/user-service';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Utils } from '../shell/utils';
+import { latestLoad } from '../shell/latest-load';
 
 /** Shown as they are in every language. */
 export const STAFF_LIST_TEXTS = {
@@ -50,12 +50,9 @@ export class ProStaffListCtrl {
   restaurant: Restaurant | undefined;
   /** The whole list as shown; a removed entry leaves it at once. */
   staff: StaffMember[] = [];
-  private loads = 0;
-  private readonly deps: ProStaffListDeps;
+  private readonly loads = latestLoad();
 
-  constructor(deps: ProStaffListDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProStaffListDeps) {}
 
   beforeEnter(): Promise<void> {
     return this.load();
@@ -63,19 +60,19 @@ export class ProStaffListCtrl {
 
   async load(): Promise<void> {
     const { user, restaurant, utils, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     try {
       const me = await user.getUser();
       const record = await restaurant.getData(true);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.user = me;
       this.restaurant = record;
       this.staff = Array.isArray(record.staff) ? record.staff.filter(isEntry) : [];
       utils.hideLoader();
     } catch (error) {
       log.error('staff: the team could not be read', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       // A list read earlier may be out of date: nothing is shown rather than something wrong.
       this.restaurant = undefined;
       this.staff = [];

@@ -2,7 +2,6 @@
  * The restaurant's statistics: the last days' fill rate, day by day and by discount, and a short
  * sentence drawn from those figures. Every staff member may read them.
  */
-import { markRaw } from 'vue';
 import { pathSegment, type Rest } from '../api/rest';
 import type { RestaurantContext } from '../account/restaurant-context';
 import type { Translate } from '../api/toolkit';
@@ -10,6 +9,7 @@ import type { Logger } from '../platform/ports';
 import type { ScreenController } from '../shell/navigation';
 import type { Utils } from '../shell/utils';
 import { counted, discountText, figuresSentence, percent, readPeriodFigures, type PeriodFigures } from './figures';
+import { latestLoad } from '../shell/latest-load';
 
 export const STATISTICS_DAYS = 28;
 
@@ -41,12 +41,9 @@ export interface DiscountRow {
 
 export class ProStatisticsCtrl implements ScreenController {
   figures: PeriodFigures | undefined;
-  private loads = 0;
-  private readonly deps: ProStatisticsDeps;
+  private readonly loads = latestLoad();
 
-  constructor(deps: ProStatisticsDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: ProStatisticsDeps) {}
 
   /** Read afresh at every entry: the figures move with each booking. */
   beforeEnter(): void {
@@ -55,16 +52,16 @@ export class ProStatisticsCtrl implements ScreenController {
 
   async load(): Promise<void> {
     const { restaurant, rest, utils, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     try {
       const record = await restaurant.getData();
       const answer = await rest.get<unknown>(`restaurant/${pathSegment(record._id ?? '')}/statistics?days=${STATISTICS_DAYS}`);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       this.figures = readPeriodFigures(answer);
     } catch (error) {
       log.error('statistics: not loaded', error);
-      if (serial !== this.loads) return;
+      if (!load.current()) return;
       utils.hideLoader();
       utils.toastError();
       return;

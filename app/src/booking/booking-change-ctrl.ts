@@ -2,7 +2,6 @@
  * Changing the current booking: another slot of the same offer, or another party size. The code
  * stays; the backend moves the seats or refuses, and on a refusal the booking stays as it was.
  */
-import { markRaw } from 'vue';
 import { pathSegment, type Rest } from '../api/rest';
 import { seatsLeft, type Offer, type Order } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
@@ -64,7 +63,7 @@ export class BookingChangeCtrl {
   private readonly deps: BookingChangeDeps;
 
   constructor(deps: BookingChangeDeps) {
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.key = deps.newKey();
   }
 

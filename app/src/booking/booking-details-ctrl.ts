@@ -4,7 +4,7 @@
  * backend cannot be reached the kept pass is shown, with the time it was last checked.
  */
 import { isValid } from 'date-fns';
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { pictureUrl } from '../api/picture-url';
 import { pathSegment } from '../api/rest';
 import type { Order, Restaurant } from '../api/records';
@@ -13,6 +13,7 @@ import { discountKindLines, displayCuisine, offerHours, reduction } from '../she
 import { report, type BookingDeps } from './collaborators';
 import { frenchDate, timeOfDay, townLine } from './booking-summary-ctrl';
 import { isRecord } from '../api/is-record';
+import { latestLoad, type Load } from '../shell/latest-load';
 
 export type ShownBooking = Order & { detail: Restaurant };
 
@@ -45,13 +46,9 @@ export class BookingDetailsCtrl {
   /** When the booking shown was last read from the backend. */
   checkedAt: Date | undefined;
   /** Only the latest load may show its answer. */
-  private loads = 0;
-  private readonly deps: BookingDetailsDeps;
+  private readonly loads = latestLoad();
 
-  constructor(deps: BookingDetailsDeps) {
-    // The page watches the controller; the services it holds stay plain objects.
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: BookingDetailsDeps) {}
 
   afterEnter(): void {
     void this.load();
@@ -60,21 +57,21 @@ export class BookingDetailsCtrl {
   /** Each time the screen has entered: the current booking from the backend, with its restaurant. */
   async load(): Promise<void> {
     const { rest, utils, kept, log } = this.deps;
-    const serial = ++this.loads;
+    const load = this.loads.begin();
     utils.showLoader();
     let order: Order | undefined;
     try {
       order = await rest.get<Order | undefined>('order');
     } catch (error) {
       log.error('booking: the current booking could not be read', error);
-      if (unanswered(error)) await this.showKept(serial);
-      if (serial === this.loads) utils.hideLoader();
+      if (unanswered(error)) await this.showKept(load);
+      if (load.current()) utils.hideLoader();
       return;
     }
     if (!isRecord(order) || !order._id) {
       // The backend says there is no current booking: the kept pass is over too.
       await kept.forget();
-      if (serial === this.loads) utils.hideLoader();
+      if (load.current()) utils.hideLoader();
       return;
     }
 
@@ -90,7 +87,7 @@ export class BookingDetailsCtrl {
     }
 
     this.setDistance(detail);
-    if (serial !== this.loads) return;
+    if (!load.current()) return;
     const checkedAt = this.deps.now();
     this.booking = { ...order, detail };
     this.offline = false;
@@ -103,10 +100,10 @@ export class BookingDetailsCtrl {
    * The pass kept on the phone, when there is one and its table is still held (until the booking's
    * `ttl_date`); otherwise what was shown stays.
    */
-  private async showKept(serial: number): Promise<void> {
+  private async showKept(load: Load): Promise<void> {
     const { kept, now } = this.deps;
     const previous = await kept.read();
-    if (!previous || serial !== this.loads) return;
+    if (!previous || !load.current()) return;
     const until = previous.booking.ttl_date;
     if (typeof until === 'number' && now().getTime() > until) {
       await kept.forget();

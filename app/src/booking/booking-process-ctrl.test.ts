@@ -1,10 +1,11 @@
-import { isReactive, reactive } from 'vue';
+import { isReactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Offer } from '../api/records';
 import { endToday } from '../account/restaurant-context';
 import { BookingProcessCtrl, partySizes, seatsLeftText, slotGrid, type Slot } from './booking-process-ctrl';
 import { fakeDeps, failure, success } from './booking-fakes';
 import type { HttpResponse, LatLng } from '../platform/ports';
+import { useController } from '../../main/controller';
 
 /** 23 December 2026 at the given local clock time. */
 function at(hours: number, minutes: number, seconds = 0, ms = 0): Date {
@@ -255,9 +256,7 @@ describe('choosing a slot and a party size', () => {
   it('wrapped for the page, it hands the summary plain records that can be copied', async () => {
     const fakes = fakeDeps(at(18, 3));
     fakes.backend.on('GET /v1/users/me/bookings', success([]));
-    const ctrl = reactive(
-      new BookingProcessCtrl(fakes.deps, { restaurant, offers: { list: [allCustomers] } }),
-    ) as BookingProcessCtrl;
+    const ctrl = useController(new BookingProcessCtrl(fakes.deps, { restaurant, offers: { list: [allCustomers] } }));
     await ctrl.beforeEnter();
     ctrl.selectHour(ctrl.offers[0]!.plage_horaires[0]![0]!, ctrl.offers[0]!);
     ctrl.selectCutlery(1);

@@ -3,7 +3,6 @@
  * offers of the day, then the party size.
  */
 import { addMinutes, differenceInMinutes, format } from 'date-fns';
-import { markRaw } from 'vue';
 import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
 import type { LatLng } from '../platform/ports';
 import type { BookingDeps } from './collaborators';
@@ -132,8 +131,7 @@ export class BookingProcessCtrl {
   private readonly deps: BookingProcessDeps;
 
   constructor(deps: BookingProcessDeps, params: { restaurant?: unknown; offers?: unknown } = {}) {
-    // The page watches the controller; the services it holds stay plain objects.
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.restaurant = isRecord(params.restaurant) ? (params.restaurant as Restaurant) : {};
     this.offersParam = isRecord(params.offers) ? (params.offers as OffersParam) : {};
   }

@@ -4,7 +4,7 @@
  */
 import { addHours, format, set } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { IDEMPOTENCY_HEADER, pathSegment } from '../api/rest';
 import type { Offer, Order, Restaurant, User } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
@@ -115,8 +115,7 @@ export class BookingSummaryCtrl {
   private readonly deps: BookingSummaryDeps;
 
   constructor(deps: BookingSummaryDeps, params: { restaurant?: unknown; offer?: unknown } = {}) {
-    // The page watches the controller; the services it holds stay plain objects.
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.order = deps.bookingServ.getData() as Order;
     this.currentDate = deps.now();
     this.restaurant = isRecord(params.restaurant) ? (params.restaurant as Restaurant) : {};

@@ -3,7 +3,7 @@
  * booking in the calendar, and sharing it. Each goes through a platform port; none reports back to
  * the screen but a failure toast.
  */
-import { markRaw, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import type { Order, Restaurant } from '../api/records';
 import type {
   Calendar,
@@ -100,11 +100,8 @@ export function bookingEvent(
 export class PassActions {
   /** Known once `prepare` has asked the platform. */
   canShare = false;
-  private readonly deps: PassActionsDeps;
 
-  constructor(deps: PassActionsDeps) {
-    this.deps = markRaw(deps);
-  }
+  constructor(private readonly deps: PassActionsDeps) {}
 
   async prepare(): Promise<void> {
     try {

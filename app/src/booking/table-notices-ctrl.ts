@@ -3,7 +3,6 @@
  * that it goes even when made offline) and a late arrival; and the restaurant's answers.
  */
 import { format, isValid } from 'date-fns';
-import { markRaw } from 'vue';
 import { pathSegment, type Rest } from '../api/rest';
 import type { LateNotice, Order } from '../api/records';
 import type { Translate } from '../api/toolkit';
@@ -55,7 +54,7 @@ export class TableNoticesCtrl {
   private stopFollowing: (() => void) | undefined;
 
   constructor(deps: TableNoticesDeps) {
-    this.deps = markRaw(deps);
+    this.deps = deps;
     this.at = deps.now().getTime();
   }
 

@@ -29,6 +29,7 @@ import type { Geoloc } from './geoloc';
 import type { ExplorerFilterSet } from './explorer-filters';
 
 import { alertPlaceOf } from '../alerts/alert-place';
+import { latestLoad } from '../shell/latest-load';
 export { FIRST_CARDS, PLACEHOLDER_COVER, type OfferEntry } from './first-page';
 export { DEFAULT_POSITION, PAGE_SIZE, defaultLatLng } from './offers-query';
 export const BUSY_WINDOW_MS = 300;
@@ -137,7 +138,7 @@ export class ExplorerCtrl implements ScreenController {
    * was last loaded: the next entry reloads it.
    */
   private stale = false;
-  private disposed = false;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: ExplorerDeps) {
     this.listeners = deps.bus.scope();
@@ -167,7 +168,7 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
     this.offResume();
     this.listeners.dispose();
     this.timers.forEach((timer) => clearTimeout(timer));
@@ -245,7 +246,7 @@ export class ExplorerCtrl implements ScreenController {
     } catch (error) {
       this.deps.log.error('explorer: offers not loaded', error);
       // Without a word the customer would take an empty list for a day without offers.
-      if (!this.disposed) this.deps.utils.toastError();
+      if (!this.loads.disposed) this.deps.utils.toastError();
       this.finishLoad(false, reset);
       return;
     }
@@ -255,7 +256,7 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   private applyOffers(offers: OfferEntry[], reset: boolean): void {
-    if (this.disposed) return;
+    if (this.loads.disposed) return;
     if (offers.length === 0 && !reset) {
       this.state.canShowMore = false;
     } else {
@@ -309,7 +310,7 @@ export class ExplorerCtrl implements ScreenController {
     this.pageCounter = 0;
     utils.showToast(t('updating_position'));
     void geoloc.refreshLocation(true).then((outcome) => {
-      if (this.disposed) return;
+      if (this.loads.disposed) return;
       if (outcome.success) {
         this.state.errorOnGettingLocalisation = false;
         this.doRefresh(true);
@@ -334,7 +335,7 @@ export class ExplorerCtrl implements ScreenController {
     permissions.location().then(
       (status) =>
         nextTurn(() => {
-          if (this.disposed) return;
+          if (this.loads.disposed) return;
           const changed = status !== this.state.geolocStatus;
           this.state.geolocStatus = status;
           this.state.canHaveGeoloc = this.locationGranted();
@@ -551,7 +552,7 @@ export class ExplorerCtrl implements ScreenController {
   private later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.disposed) fn();
+      if (!this.loads.disposed) fn();
     }, ms);
     this.timers.add(timer);
   }

@@ -23,6 +23,7 @@ import {
 } from './collaborators';
 import type { GoogleApi } from './google-api';
 import { isRecord } from '../api/is-record';
+import { latestLoad } from '../shell/latest-load';
 
 export const MAP_ZOOM = 11;
 
@@ -67,8 +68,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
     historyLevel: 0,
   });
 
-  private loads = 0;
-  private disposed = false;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: RestaurantDetailsDeps) {}
 
@@ -83,13 +83,12 @@ export class RestaurantDetailsCtrl implements ScreenController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
   }
 
   async load(): Promise<void> {
     const { rest, restaurants, utils, context, reports, log } = this.deps;
-    const serial = ++this.loads;
-    const current = () => serial === this.loads && !this.disposed;
+    const { current } = this.loads.begin();
     utils.showLoader();
 
     let hasBooking = false;

@@ -1,5 +1,6 @@
 import type { Restaurant, User } from '../api/records';
 import type { AdjustSdk, Logger, PlatformInfo } from '../platform/ports';
+import { sdkStart, type SdkStart } from './sdk-start';
 
 /** The deployment's Adjust event tokens, one per tracked event. */
 export const ADJUST_EVENT_TOKENS = {
@@ -26,22 +27,23 @@ function text(value: unknown): string {
 
 /** Install attribution and campaign events; inert without the SDK, and before `init`. */
 export class AdjustService {
-  private initialized = false;
+  private readonly start: SdkStart;
 
-  constructor(private readonly deps: AdjustServiceDeps) {}
+  constructor(private readonly deps: AdjustServiceDeps) {
+    this.start = sdkStart(deps);
+  }
 
   async init(callback?: (started?: boolean) => void): Promise<void> {
     const { sdk, platform, log, settings } = this.deps;
-    await platform.ready();
-    if (!sdk.present()) {
+    const step = await this.start.begin();
+    if (step === 'absent') {
       callback?.(false);
       return;
     }
-    if (this.initialized) {
+    if (step === 'again') {
       callback?.();
       return;
     }
-    this.initialized = true;
     const logged = (what: string) => (data: unknown) => log.debug(`adjust: ${what}`, data);
     sdk.create({
       appToken: settings.ADJUST_TOKEN,
@@ -93,7 +95,7 @@ export class AdjustService {
 
   /** No start on demand: an event before `init` is lost. */
   private track(token: string, parameters: Record<string, string>): void {
-    if (!this.initialized || !this.deps.sdk.present()) return;
+    if (!this.start.started || !this.deps.sdk.present()) return;
     try {
       this.deps.sdk.trackEvent(token, parameters);
     } catch (error) {

@@ -6,6 +6,7 @@ import type { AppContext } from '../shell/context';
 import { displayCuisine } from '../shell/formatters';
 import { routePush } from './push-routing';
 import { isRecord } from '../api/is-record';
+import { sdkStart, type SdkStart } from './sdk-start';
 
 export interface BatchServiceDeps {
   sdk: BatchSdk;
@@ -32,10 +33,11 @@ export function newDeviceId(now: number, random: number): string {
  * pushes it receives. With the SDK absent every operation does nothing.
  */
 export class BatchService {
-  private initialized = false;
+  private readonly start: SdkStart;
   private bound = false;
 
   constructor(private readonly deps: BatchServiceDeps) {
+    this.start = sdkStart(deps);
     const now = deps.now ?? Date.now;
     const random = deps.random ?? Math.random;
     deps.store.get('deviceId').then(
@@ -47,17 +49,16 @@ export class BatchService {
   }
 
   async init(callback?: Callback): Promise<void> {
-    const { sdk, platform, keys, log } = this.deps;
-    await platform.ready();
-    if (!sdk.present()) {
+    const { sdk, keys, log } = this.deps;
+    const step = await this.start.begin();
+    if (step === 'absent') {
       callback?.(false);
       return;
     }
-    if (this.initialized) {
+    if (step === 'again') {
       callback?.();
       return;
     }
-    this.initialized = true;
     sdk.configure({
       androidApiKey: keys.batch_token_android,
       iosApiKey: keys.batch_token_ios,
@@ -200,8 +201,8 @@ export class BatchService {
       }
     };
     if (!this.deps.sdk.present()) return Promise.resolve();
-    if (this.initialized) return run();
-    return this.init().then(() => (this.initialized ? run() : undefined));
+    if (this.start.started) return run();
+    return this.init().then(() => (this.start.started ? run() : undefined));
   }
 
   private async readRefuse(): Promise<boolean | undefined> {

@@ -5,6 +5,7 @@ import { escapeHtml } from '../shell/formatters';
 import type { Toolkit } from '../api/toolkit';
 import { routePush } from './push-routing';
 import { isRecord } from '../api/is-record';
+import { sdkStart, type SdkStart } from './sdk-start';
 
 export interface PushNotificationDeps {
   sdk: OneSignalSdk;
@@ -45,16 +46,17 @@ export function foregroundAlert(payload: unknown): { title: string; template: st
 
 /** The second push channel: binds OneSignal when the build carries it and reports its user id. */
 export class PushNotification {
-  private initialized = false;
+  private readonly start: SdkStart;
 
-  constructor(private readonly deps: PushNotificationDeps) {}
+  constructor(private readonly deps: PushNotificationDeps) {
+    this.start = sdkStart(deps);
+  }
 
   async init(callback?: (registered: boolean) => void): Promise<void> {
-    const { sdk, platform, keys } = this.deps;
-    await platform.ready();
-    if (!sdk.present()) return;
-    if (!this.initialized) {
-      this.initialized = true;
+    const { sdk, keys } = this.deps;
+    const step = await this.start.begin();
+    if (step === 'absent') return;
+    if (step === 'first') {
       sdk.init({
         appId: keys.ONE_SIGNAL_ID,
         googleProjectNumber: keys.GOOGLE_PROJECT_NUMBER,

@@ -1,7 +1,7 @@
 import { outcomeOfStatus, PersistentQueue, type QueueCallback, type QueueFailure } from '../api/persistent-queue';
 import { UPLOAD_QUEUE_KEY } from '../config/store-keys';
-import type { KeyValueBackend, Logger, PictureTransfer } from '../platform/ports';
-import { uploadRequest } from './upload-request';
+import type { KeyValueBackend } from '../platform/ports';
+import { sendUpload, type UploadSender } from './upload-request';
 
 export type { QueueCallback } from '../api/persistent-queue';
 
@@ -17,13 +17,9 @@ export interface PendingUpload {
 
 export const RETRY_DELAY_MS = 5000;
 
-export interface FileManagerDeps {
+export interface FileManagerDeps extends UploadSender {
   /** The file manager store; absent outside the phone shell, where the queue is only in memory. */
   store: KeyValueBackend | undefined;
-  readToken: () => Promise<string | undefined>;
-  transfer: PictureTransfer;
-  endpoint: string;
-  log: Logger;
 }
 
 function revive(value: unknown): PendingUpload | undefined {
@@ -43,7 +39,7 @@ export class FileManager {
   private readonly queue: PersistentQueue<PendingUpload>;
 
   constructor(deps: FileManagerDeps) {
-    const { store, readToken, transfer, endpoint, log } = deps;
+    const { store, log } = deps;
     this.queue = new PersistentQueue<PendingUpload>({
       store,
       storeKey: UPLOAD_QUEUE_KEY,
@@ -53,21 +49,11 @@ export class FileManager {
       log,
       retryDelayMs: RETRY_DELAY_MS,
       async send(entry) {
-        let token: string | undefined;
-        try {
-          token = await readToken();
-        } catch (error) {
-          log.error('upload queue: the session token could not be read', error);
-        }
-        const result = await transfer.send(
-          uploadRequest({
-            endpoint,
-            token,
-            folder: entry.remotePrefix,
-            fileName: entry.remoteFileName,
-            file: { localUri: entry.localUri },
-          }),
-        );
+        const result = await sendUpload(deps, 'upload queue', {
+          folder: entry.remotePrefix,
+          fileName: entry.remoteFileName,
+          file: { localUri: entry.localUri },
+        });
         return { outcome: outcomeOfStatus(result.status, result.unreadable), status: result.status, body: result.body };
       },
     });

@@ -1,5 +1,5 @@
-import type { FileChooser, Logger, PictureShrinker, PictureTransfer } from '../platform/ports';
-import { uploadRequest } from './upload-request';
+import type { FileChooser, PictureShrinker } from '../platform/ports';
+import { sendUpload, type UploadSender } from './upload-request';
 
 /**
  * Ends an upload: (true, the answer's body), (false, the HTTP status), (false) when no file was
@@ -10,14 +10,10 @@ export type LocalFileDone = (ok: boolean, result?: unknown, cancelled?: boolean)
 /** The largest picture the media service takes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export interface LocalFileDeps {
+export interface LocalFileDeps extends UploadSender {
   chooser: FileChooser;
   /** Brings a picture over the service's limit under it; without one such a picture is sent as it is. */
   shrinker?: PictureShrinker;
-  transfer: PictureTransfer;
-  readToken: () => Promise<string | undefined>;
-  endpoint: string;
-  log: Logger;
 }
 
 /** The upload of a plain browser: the file chooser, then one direct send, never retried. */
@@ -32,7 +28,7 @@ export class LocalFile {
     progress: (percent: number) => void,
     done: LocalFileDone,
   ): Promise<void> {
-    const { chooser, transfer, readToken, endpoint, log } = this.deps;
+    const { chooser, log } = this.deps;
     const choosing = chooser.choose(accept);
     const choice = await choosing;
     if (choice.kind === 'cancelled') return done(false, undefined, true);
@@ -47,24 +43,14 @@ export class LocalFile {
       if (!smaller) return done(false);
       file = smaller;
     }
-    let token: string | undefined;
-    try {
-      token = await readToken();
-    } catch (error) {
-      log.error('upload: the session token could not be read', error);
-    }
-    const result = await transfer.send(
-      uploadRequest({
-        endpoint,
-        token,
-        folder,
-        fileName,
-        file: { blob: file },
-        onProgress: (sent, total) => {
-          if (total > 0) progress(Math.floor((100 * sent) / total));
-        },
-      }),
-    );
+    const result = await sendUpload(this.deps, 'upload', {
+      folder,
+      fileName,
+      file: { blob: file },
+      onProgress: (sent, total) => {
+        if (total > 0) progress(Math.floor((100 * sent) / total));
+      },
+    });
     if (result.status >= 200 && result.status < 300) done(true, result.body);
     else done(false, result.status);
   }

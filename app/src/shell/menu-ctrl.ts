@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { EVENTS, type EventBus, type ListenerScope } from './event-bus';
 import type { NavigationHelpers } from './navigation';
 import type { LiveDay } from '../backoffice/live-day';
+import { latestLoad } from './latest-load';
 
 export const CUISINES_RETRY_MS = 6000;
 export const PROFILE_DELAY_MS = 50;
@@ -74,7 +75,7 @@ export class MenuCtrl {
   private liveStarted = false;
   private stopBadge: (() => void) | undefined;
   private cuisinesTimer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
+  private readonly loads = latestLoad();
 
   constructor(private readonly deps: MenuDeps) {
     this.listeners = deps.bus.scope();
@@ -93,7 +94,7 @@ export class MenuCtrl {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.loads.dispose();
     this.stopBadge?.();
     this.listeners.dispose();
     if (this.cuisinesTimer) clearTimeout(this.cuisinesTimer);
@@ -206,7 +207,7 @@ export class MenuCtrl {
   }
 
   private retryCuisines(): void {
-    if (this.disposed) return;
+    if (this.loads.disposed) return;
     this.cuisinesTimer = setTimeout(() => this.loadCuisines(), CUISINES_RETRY_MS);
   }
 
@@ -224,7 +225,7 @@ export class MenuCtrl {
   /** Follows the new bookings of a paid restaurant in restaurateur mode; stops otherwise. */
   private watchBookings(): void {
     const { liveDay, context, log } = this.deps;
-    if (!liveDay || this.disposed) return;
+    if (!liveDay || this.loads.disposed) return;
     const following = context.professional_mode === true && context.logged === true && this.restaurant?.payed === true;
     const restaurantId = following ? this.restaurant?._id : undefined;
     // A customer never loads the restaurateur's code.
@@ -232,7 +233,7 @@ export class MenuCtrl {
     this.liveStarted = true;
     liveDay().then(
       (live) => {
-        if (this.disposed) return;
+        if (this.loads.disposed) return;
         this.stopBadge ??= live.newBookings.onChange((count) => (this.newBookings = count));
         live.newBookings.watch(restaurantId);
       },
