@@ -58,6 +58,18 @@ describe('group commit', () => {
     expect(commits() - before).toBe(2);
   });
 
+  it('answers at once a read made before anything was written in its group, after the commit one made after a write', async () => {
+    await groups.run(addGuest('a'));
+    const read = () => db.prepare('SELECT id FROM guests ORDER BY id').pluck().all();
+    const seen: string[] = [];
+    const early = groups.run(read).then((ids) => (seen.push('early'), expect(committed('guests')).toEqual(['a']), ids));
+    const write = groups.run(addGuest('b')).then(() => seen.push('write'));
+    const late = groups.run(read).then((ids) => (seen.push('late'), expect(committed('guests')).toEqual(['a', 'b']), ids));
+    expect(await Promise.all([early, late])).toEqual([['a'], ['a', 'b']]);
+    await write;
+    expect(seen).toEqual(['early', 'write', 'late']);
+  });
+
   it('fails every write of a group whose commit fails, keeps none of them, and goes on with the next', async () => {
     // The seat names a guest nobody wrote: the deferred key is checked only at the commit.
     const outcomes = await Promise.allSettled([groups.run(addGuest('a')), groups.run(addSeat('s1', 'nobody'))]);

@@ -854,6 +854,7 @@ export class SqliteStorage extends RepoSet implements Storage {
     if (wait) await wait;
     return this.groups.run(() => {
       const stmt = this.db.prepare(text);
+      if (!stmt.readonly) this.groups.wrote();
       if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
       stmt.run(...params);
       return [];
