@@ -104,6 +104,16 @@ describe('group commit', () => {
 });
 
 describe('the embedded storage with group commit', () => {
+  it('syncs each commit to disk, whatever the driver was built to do in WAL mode', () => {
+    const opened = openDb(path.join(dir, 'durable.sqlite'));
+    try {
+      // 2 is FULL: NORMAL (1) would lose the last answered commits on a power loss.
+      expect(opened.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      opened.close();
+    }
+  });
+
   it('commits the group still open before a transaction of its own starts, and both hold', async () => {
     const store = new SqliteStorage(openDb(path.join(dir, 'store.sqlite')));
     try {
