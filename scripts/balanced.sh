@@ -22,6 +22,8 @@
 #                        a dozen instances give here, and more pass requests between them at a cost)
 #   DATA_DIR             the pictures folder, the same for every instance (server/data)
 #   PUBLIC_URL           the address clients reach HAProxy at (http://localhost:BALANCER_PORT)
+#   INSTANCE_NODE_ARGS   more arguments for each instance's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"
+#                        to profile them under the balancer (a profile is written as each one stops)
 # Every other backend setting (DEMO, VELMORA_NOW, LOG_REQUESTS, SMS_SENDER, …) reaches every
 # instance as it is. The instances' output is shown prefixed with their name (v1, v2, …).
 #
@@ -166,7 +168,8 @@ for ((i = 1; i <= n; i++)); do
     export PORT="$p" HOST=127.0.0.1 INSTANCES="$n" TRUSTED_PROXIES=127.0.0.1
     export PUBLIC_URL="${PUBLIC_URL:-http://localhost:$port}"
     export DATA_DIR="${DATA_DIR:-$root/server/data}"
-    exec node --import tsx src/main.ts
+    # shellcheck disable=SC2086 # several arguments in one setting
+    exec node ${INSTANCE_NODE_ARGS:-} --import tsx src/main.ts
   ) > >(sed -u "s/^/[v$i] /") 2>&1 &
   pids+=("$!")
 done

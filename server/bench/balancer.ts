@@ -10,7 +10,7 @@
  * rounds close the output.
  *
  *   BENCH_DATABASE_URL=postgres://… npm run bench:balancer -w server
- *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_WARMUP_SECONDS=3 BENCH_CLIENTS=200 BENCH_WORKERS=4 …
+ *   BENCH_INSTANCES=1,2,4 BENCH_ROUNDS=3 BENCH_SECONDS=10 BENCH_WARMUP_SECONDS=3 BENCH_CLIENTS=200 BENCH_WORKERS=8 …
  *   BENCH_PORT=9800 (HAProxy; the instances take the ports after it, statistics on BENCH_PORT + 99)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -28,7 +28,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+// The clients' threads must outpace the instances they load: four of them capped the count at
+// about 9,000 answers a second, whatever the instances could give (four instances used 0.7 of a
+// core each then). Two threads an instance, at the most instances counted, within the machine.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(os.availableParallelism(), 2 * Math.max(...COUNTS)));
 const PORT = Number(process.env.BENCH_PORT ?? 9800);
 const STATS_PORT = PORT + 99;
 const EXPLORER = '/v1/restaurants/offers?latitude=48.8566&limit=6&longitude=2.3522&page=1';

@@ -88,9 +88,11 @@ describe("today's covers", () => {
     const customers = await Promise.all(Array.from({ length: 6 }, () => customer()));
     // Every booking waits at its write until all six are on the server.
     const held = server.probe.hold('orders.place');
+    const since = server.probe.calls;
     const answers = Promise.all(customers.map((c) => api.post('orders', { offer_id: offerId, hour: '12:30', places: 1 }, c.token)));
     await held.arrived;
-    await server.probe.quiet();
+    // The six may all reach the write in the turn of the first one's arrival.
+    await server.probe.quiet(200, since);
     expect(server.inFlight()).toBe(6);
     held.release();
     const statuses = (await answers).map((a) => a.status).sort();

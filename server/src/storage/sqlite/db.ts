@@ -50,6 +50,11 @@ export function openDb(file: string, dir: string = migrationsDir): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Stated, not left to the build: better-sqlite3's default in WAL mode is NORMAL, under which
+  // the last commits (an answered booking among them) are lost if the machine loses power. Each
+  // commit waits on its disk sync; group commit (group-commit.ts) shares one among the writes
+  // that arrive together.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, dir);

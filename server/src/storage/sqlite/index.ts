@@ -4,6 +4,7 @@ import { RepoSet } from '../repos.ts';
 import { alertRepos } from './alerts.ts';
 import { bookingChangesRepo } from './booking-changes.ts';
 import { closuresRepo } from './closures.ts';
+import { CommitGroups } from './group-commit.ts';
 import { openDb, statementCache, type Db } from './db.ts';
 import { discountReports } from './discount-reports.ts';
 import { sqliteEvents } from './events.ts';
@@ -55,9 +56,10 @@ function repos(db: Db): Repos {
 
 /**
  * Wraps every repository method so that it first waits for `idle`: a plain call never lands
- * inside another request's open transaction on the shared connection.
+ * inside another request's open transaction on the shared connection. It then runs in the
+ * commit group of its turn.
  */
-function gated<T extends object>(repo: T, idle: () => Promise<void> | undefined): T {
+function gated<T extends object>(repo: T, idle: () => Promise<void> | undefined, groups: CommitGroups): T {
   return new Proxy(repo, {
     get(target, key) {
       const value = (target as Record<string | symbol, unknown>)[key];
@@ -65,7 +67,7 @@ function gated<T extends object>(repo: T, idle: () => Promise<void> | undefined)
       return async (...args: unknown[]) => {
         const wait = idle();
         if (wait) await wait;
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
+        return groups.run(() => (value as (...a: unknown[]) => unknown).apply(target, args));
       };
     },
   });
@@ -79,16 +81,19 @@ export class SqliteStorage extends RepoSet implements Storage {
   /** Every transaction not yet settled, for close to wait on. */
   private readonly running = new Set<Promise<unknown>>();
   private readonly raw: Repos;
+  private readonly groups: CommitGroups;
 
   constructor(
     readonly db: Db,
     private readonly owned = true,
   ) {
     const raw = repos(db);
+    const groups = new CommitGroups(db);
     // Each repository waits while a transaction holds the connection.
     const idle = () => this.idle();
-    super(Object.fromEntries(Object.entries(raw).map(([k, repo]) => [k, gated(repo, idle)])) as unknown as Repos);
+    super(Object.fromEntries(Object.entries(raw).map(([k, repo]) => [k, gated(repo, idle, groups)])) as unknown as Repos);
     this.raw = raw;
+    this.groups = groups;
   }
 
   static open(file: string): SqliteStorage {
@@ -108,6 +113,7 @@ export class SqliteStorage extends RepoSet implements Storage {
     this.open++;
     const tx: Tx = { ...this.raw, lock: async () => {} };
     const run = this.tail.then(async () => {
+      this.groups.commitNow();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const value = await fn(tx);
@@ -132,10 +138,13 @@ export class SqliteStorage extends RepoSet implements Storage {
   async sql(text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
     const wait = this.idle();
     if (wait) await wait;
-    const stmt = this.db.prepare(text);
-    if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
-    stmt.run(...params);
-    return [];
+    return this.groups.run(() => {
+      const stmt = this.db.prepare(text);
+      if (!stmt.readonly) this.groups.wrote();
+      if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
+      stmt.run(...params);
+      return [];
+    });
   }
 
   private readonly notices = localNotices();
@@ -150,6 +159,7 @@ export class SqliteStorage extends RepoSet implements Storage {
     // Waits on the transactions themselves: looping on `tail` while one is open would spin on
     // settled promises without ever letting a timer fire, and so hang the process.
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    this.groups.commitNow();
     if (this.owned) this.db.close();
   }
 }
