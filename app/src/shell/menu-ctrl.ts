@@ -3,18 +3,17 @@
  * switch, the account entry, sharing, the cuisines kept loaded and the booking entry kept current.
  */
 import type { LocalStore } from '../config/local-store';
-import type { CuisineEntry, Restaurant, User } from '../api/records';
+import { deepCopy, type CuisineEntry, type Restaurant, type User } from '../api/records';
 import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PlatformInfo, Share, SideMenu } from '../platform/ports';
 import type { AppContext } from './context';
 import { EVENTS, type EventBus, type ListenerScope } from './event-bus';
 import type { NavigationHelpers } from './navigation';
 import type { LiveDay } from '../backoffice/live-day';
+import { lateLoader } from './late-loader';
 
 export const CUISINES_RETRY_MS = 6000;
 export const PROFILE_DELAY_MS = 50;
-export const PRO_MODE_DELAY_MS = 300;
-export const CUSTOMER_MODE_DELAY_MS = 300;
 export const SHARE_SUBJECT = 'Velmora !';
 export const ABOUT_TEXT = 'A propos';
 
@@ -44,7 +43,8 @@ export interface MenuDeps {
   sideMenu: SideMenu;
   session: { checkSession(): Promise<User> };
   restaurant: {
-    getData(force?: boolean): Promise<Restaurant>;
+    /** The backend's copy when the kept one is not fresh any more (or when forced). */
+    refresh(force?: boolean): Promise<Restaurant>;
     redirectAfterLogin(navigate: (state: string, clearHistory: boolean) => unknown): Promise<void>;
   };
   signin: { open(mode?: undefined, callback?: (signedIn: boolean, user?: User, profileCompleted?: boolean) => void): unknown };
@@ -86,7 +86,7 @@ export class MenuCtrl {
    */
   start(): this {
     this.listeners.on(EVENTS.BOOKING_UPDATED, () => this.checkBooking());
-    this.listeners.on(EVENTS.UPDATE_OFFER, () => this.reloadRestaurant());
+    this.listeners.on(EVENTS.UPDATE_OFFER, () => this.reloadRestaurant(true));
     this.loadCuisines();
     this.checkBooking();
     return this;
@@ -99,7 +99,7 @@ export class MenuCtrl {
     if (this.cuisinesTimer) clearTimeout(this.cuisinesTimer);
   }
 
-  /** Every screen that has finished entering the frame reloads the restaurant. */
+  /** Every screen that has finished entering the frame shows the restaurant, refreshed when due. */
   screenEntered(): void {
     this.reloadRestaurant();
   }
@@ -123,7 +123,7 @@ export class MenuCtrl {
       profile.open((saved) => {
         if (saved) utils.showToast(translate('pr_updated'));
       }, true);
-    this.closeMenu();
+    void this.closeMenu();
     setTimeout(() => {
       session.checkSession().then(openProfile, () => {
         signin.open(undefined, (signedIn, _user, profileCompleted) => {
@@ -147,36 +147,48 @@ export class MenuCtrl {
     }
   }
 
+  /**
+   * The restaurant is asked for at the tap, while the menu closes; the mode switches once it has
+   * closed, so that its list does not change under the finger, and the move follows.
+   */
   goToProMode(): void {
     const { context, store, utils, restaurant, history, log } = this.deps;
-    this.closeMenu();
-    setTimeout(() => {
-      utils.showLoader();
-      context.professional_mode = true;
-      void store.set('professional_mode', true);
-      if (context.logged === true && hasId(context.user)) {
-        restaurant
-          .redirectAfterLogin((state, clear) => {
-            if (clear) history.clearHistory();
-            return this.go(state);
-          })
-          .catch((error: unknown) => log.error('menu: restaurateur side not opened', error));
-        return;
-      }
-      utils.hideLoader();
-      this.go('main.tuto-pro');
-    }, PRO_MODE_DELAY_MS);
+    const closed = this.closeMenu();
+    const navigate = (state: string, clear: boolean) =>
+      closed.then(() => {
+        context.professional_mode = true;
+        void store.set('professional_mode', true);
+        if (clear) history.clearHistory();
+        return this.go(state);
+      });
+    if (context.logged !== true || !hasId(context.user)) {
+      void navigate('main.tuto-pro', false);
+      return;
+    }
+    // A paid restaurant already known opens its home at once; the home reads it again.
+    if (this.kept()?.payed === true) {
+      void navigate('main.pro-home', true);
+      return;
+    }
+    const loader = lateLoader(utils);
+    restaurant
+      .redirectAfterLogin((state, clear) => {
+        loader.done();
+        return navigate(state, clear);
+      })
+      .catch((error: unknown) => log.error('menu: restaurateur side not opened', error))
+      .finally(() => loader.done());
   }
 
   goToCustomerMode(): void {
     const { context, store, history } = this.deps;
-    this.closeMenu();
+    const closed = this.closeMenu();
     context.professional_mode = false;
     void store.set('professional_mode', false);
     this.watchBookings();
     this.checkBooking();
     history.clearHistory();
-    setTimeout(() => this.go('main.explorer'), CUSTOMER_MODE_DELAY_MS);
+    void closed.then(() => this.go('main.explorer'));
   }
 
   checkBooking(): void {
@@ -210,8 +222,13 @@ export class MenuCtrl {
     this.cuisinesTimer = setTimeout(() => this.loadCuisines(), CUISINES_RETRY_MS);
   }
 
-  private reloadRestaurant(): void {
-    this.deps.restaurant.getData(true).then(
+  private reloadRestaurant(force = false): void {
+    const known = this.kept();
+    if (known) {
+      this.restaurant = known;
+      this.watchBookings();
+    }
+    this.deps.restaurant.refresh(force).then(
       (restaurant) => {
         this.restaurant = restaurant;
         this.watchBookings();
@@ -240,8 +257,15 @@ export class MenuCtrl {
     );
   }
 
-  private closeMenu(): void {
-    this.deps.sideMenu.close().catch(() => undefined);
+  /** The restaurant kept in the context, shown before the backend's copy comes. */
+  private kept(): Restaurant | undefined {
+    const kept = this.deps.context.restaurant;
+    return hasId(kept) ? deepCopy(kept) : undefined;
+  }
+
+  /** Resolves once the menu has closed, or could not. */
+  private closeMenu(): Promise<void> {
+    return this.deps.sideMenu.close().catch(() => undefined);
   }
 
   private go(state: string): Promise<void> {
@@ -253,7 +277,7 @@ export class MenuCtrl {
   /** Closes the menu and opens `state` as the new root of the history, without animation. */
   private closesTo(state: string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       this.deps.history.clearHistory();
       this.deps.navigator
         .go(state, {}, { transition: 'none' })
@@ -264,14 +288,14 @@ export class MenuCtrl {
   /** Closes the menu and opens `state` above the current screen, which stays behind it. */
   private togglesTo(state: string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       void this.go(state);
     };
   }
 
   private closesToLink(url: () => string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       void Promise.resolve(this.deps.openLink(url())).catch(() => undefined);
     };
   }
@@ -296,7 +320,7 @@ export class MenuCtrl {
     list.push(this.entry('me_profil', () => this.gotoProfile()));
     list.push(
       this.entry('me_recommand', () => {
-        this.closeMenu();
+        void this.closeMenu();
         void this.share();
       }),
     );
