@@ -251,19 +251,20 @@ describe('menu actions', () => {
     expect(t.requests.filter((r) => r.startsWith('restaurant'))).toEqual(['restaurant', 'restaurant forced']);
   });
 
-  it('goToProMode for a user who is not signed in leads to the restaurateur tutorial once the menu has closed', async () => {
+  it('goToProMode for a user who is not signed in slides to the restaurateur tutorial at once; the menu keeps its list until closed', async () => {
     const t = setup();
     let close = () => undefined as void;
     t.sideMenu.close = () => new Promise<void>((resolve) => (close = resolve));
+    const customerList = ids(t.menu);
     t.menu.goToProMode();
-    await vi.advanceTimersByTimeAsync(1000);
-    // The list does not change under the finger while the menu closes.
-    expect([t.navigator.current, t.context.professional_mode]).toEqual(['main.explorer', false]);
-    close();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.navigator.current).toBe('main.tuto-pro');
     expect(t.context.professional_mode).toBe(true);
     expect(t.backend.data.get('professional_mode')).toBe('true');
+    expect(ids(t.menu)).toEqual(customerList);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).toEqual(['me_profil', 'me_about', 'me_switch_user']);
     expect(t.utils.loaderShown).toBe(false);
   });
 
@@ -299,7 +300,7 @@ describe('menu actions', () => {
     expect(t.context.professional_mode).toBe(true);
   });
 
-  it('goToCustomerMode stores the customer mode and opens the explorer as a root once the menu has closed', async () => {
+  it('goToCustomerMode stores the customer mode and opens the explorer as a root at once', async () => {
     const t = setup({ logged: true, pro: true, answers: { order: () => Promise.resolve(null) } });
     void t.navigator.go('main.pro-home');
     t.menu.goToCustomerMode();

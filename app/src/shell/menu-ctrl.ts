@@ -75,6 +75,7 @@ export class MenuCtrl {
   private stopBadge: (() => void) | undefined;
   private cuisinesTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private heldList: MenuEntry[] | undefined;
 
   constructor(private readonly deps: MenuDeps) {
     this.listeners = deps.bus.scope();
@@ -114,7 +115,17 @@ export class MenuCtrl {
 
   /** The list of the current mode, with only the entries that are shown now. */
   get entries(): MenuEntry[] {
+    if (this.heldList) return this.heldList;
     return this.deps.context.professional_mode === true ? this.proEntries() : this.customerEntries();
+  }
+
+  /** The list as it is now stays shown until `closed` settles: it does not change under the finger. */
+  private holdListWhile(closed: Promise<void>): void {
+    const held = this.entries;
+    this.heldList = held;
+    void closed.then(() => {
+      if (this.heldList === held) this.heldList = undefined;
+    });
   }
 
   gotoProfile(): void {
@@ -148,19 +159,18 @@ export class MenuCtrl {
   }
 
   /**
-   * The restaurant is asked for at the tap, while the menu closes; the mode switches once it has
-   * closed, so that its list does not change under the finger, and the move follows.
+   * The restaurant is asked for at the tap and the move starts as soon as it is known, while the menu
+   * closes; the menu keeps showing the list that was tapped until it has closed.
    */
   goToProMode(): void {
     const { context, store, utils, restaurant, history, log } = this.deps;
-    const closed = this.closeMenu();
-    const navigate = (state: string, clear: boolean) =>
-      closed.then(() => {
-        context.professional_mode = true;
-        void store.set('professional_mode', true);
-        if (clear) history.clearHistory();
-        return this.go(state);
-      });
+    this.holdListWhile(this.closeMenu());
+    context.professional_mode = true;
+    void store.set('professional_mode', true);
+    const navigate = (state: string, clear: boolean) => {
+      if (clear) history.clearHistory();
+      return this.go(state);
+    };
     if (context.logged !== true || !hasId(context.user)) {
       void navigate('main.tuto-pro', false);
       return;
@@ -182,13 +192,13 @@ export class MenuCtrl {
 
   goToCustomerMode(): void {
     const { context, store, history } = this.deps;
-    const closed = this.closeMenu();
+    this.holdListWhile(this.closeMenu());
     context.professional_mode = false;
     void store.set('professional_mode', false);
     this.watchBookings();
     this.checkBooking();
     history.clearHistory();
-    void closed.then(() => this.go('main.explorer'));
+    void this.go('main.explorer');
   }
 
   checkBooking(): void {
