@@ -5,26 +5,25 @@
 export const LATE_AFTER_MS = 400;
 
 export interface LateLoader {
-  /** The wait is over: the loader goes if it came, and will not come any more. */
+  /** The wait is over: the loader goes (as a plain hide would), and will not come any more. */
   done(): void;
 }
 
 export function lateLoader(
   utils: { showLoader(text?: string): void; hideLoader(): void },
-  afterMs = LATE_AFTER_MS,
+  options: { afterMs?: number; still?: () => boolean } = {},
 ): LateLoader {
-  let shown = false;
+  const { afterMs = LATE_AFTER_MS, still = () => true } = options;
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
     timer = undefined;
-    shown = true;
-    utils.showLoader();
+    // A screen left or a load replaced meanwhile has nothing to wait for any more.
+    if (still()) utils.showLoader();
   }, afterMs);
   return {
     done() {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      if (shown) utils.hideLoader();
-      shown = false;
+      utils.hideLoader();
     },
   };
 }
