@@ -10,7 +10,6 @@ import type { OffersSummary, RestaurantContext } from '../account/restaurant-con
 import { townLine } from '../booking/booking-summary-ctrl';
 import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import { lateLoader } from '../shell/late-loader';
 import { discountKindLines, displayCuisine, menuLines, reduction, type MenuLine } from '../shell/formatters';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
 import {
@@ -100,7 +99,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
     const { rest, restaurants, utils, context, reports, log } = this.deps;
     const serial = ++this.loads;
     const current = () => serial === this.loads && !this.disposed;
-    const loader = lateLoader(utils, { still: current });
+    utils.showLoader();
 
     // The three requests leave together: one after another they took three round trips.
     const id = String(this.deps.id() ?? '');
@@ -128,7 +127,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
     } catch (error) {
       log.error('details: restaurant not loaded', error);
       if (current()) {
-        loader.done();
+        utils.hideLoader();
         // An empty screen without a word looks like a broken app; the way back and a new tap retry.
         utils.toastError();
       }
@@ -174,7 +173,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
         markers: [{ lat: at.lat, lng: at.lng }],
       });
     }
-    loader.done();
+    utils.hideLoader();
     report(log, 'showRestaurant', () => reports.batch.showRestaurant(shown));
   }
 
