@@ -6,6 +6,7 @@ import type { MenuCtrl } from '../src/shell/menu-ctrl';
 import { services } from '../src/shell/services';
 import { menuDeps } from './deps/shell-deps';
 import { useController } from './controller';
+import { prefetchNextScreens } from './screen-prefetch';
 
 // The first screen is drawn without the side menu's controller, but the menu's start loads the
 // cuisines that screen names: its code is asked for as soon as the frame's module is read, beside
@@ -68,13 +69,19 @@ export function useSideMenu(router: Router): ShallowRef<MenuCtrl | undefined> {
       menu.value = started;
       // The menu shows the restaurant only once opened: the first screen does not wait for its code.
       void services().firstScreen.then(() => {
-        if (!gone) started.screenEntered();
+        if (gone) return;
+        started.screenEntered();
+        shown = true;
+        prefetchNextScreens(router);
       });
     },
     (error: unknown) => services().log.error('frame: the side menu could not be loaded', error),
   );
+  // Nothing is prefetched before the first screen is shown: it needs the network to itself.
+  let shown = false;
   const offEntered = router.afterEach((to, _from, failure) => {
     if (!failure && to.path.startsWith('/main/')) menu.value?.screenEntered();
+    if (!failure && shown) prefetchNextScreens(router);
   });
   onUnmounted(() => {
     gone = true;

@@ -205,14 +205,21 @@ export function buildRouter() {
  * get ready instead of after; the router finds them loaded when it gets there.
  */
 export function prefetchPages(router: Router, path: string): void {
+  for (const page of pageCode(router, path)) void page.catch(() => undefined);
+}
+
+/** The fetches of the lazy pages `path` shows, started now; none for the pages already loaded. */
+export function pageCode(router: Router, path: string): Array<Promise<unknown>> {
+  const fetches: Array<Promise<unknown>> = [];
   for (const record of router.resolve(path).matched) {
     const page = record.components?.default;
     // Only the lazy pages: a loaded component carries its options.
     if (typeof page !== 'function' || 'props' in page || '__vccOpts' in page || 'displayName' in page) continue;
     try {
-      void Promise.resolve((page as () => unknown)()).catch(() => undefined);
+      fetches.push(Promise.resolve((page as () => unknown)()));
     } catch {
       // the router reports it when it loads the page itself
     }
   }
+  return fetches;
 }

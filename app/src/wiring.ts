@@ -369,6 +369,7 @@ const MOMENT_CALLS: CallKinds<TrackedMoments> = {
 const RESTAURANT_CALLS: CallKinds<RestaurantContext> = {
   getData: 'awaited',
   updateData: 'awaited',
+  refresh: 'awaited',
   checkRestaurantStatus: 'awaited',
   redirectAfterLogin: 'awaited',
   getRestaurantOffers: 'awaited',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake/fake-http';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
-import { endToday } from './restaurant-context';
+import { RESTAURANT_FRESH_MS, endToday } from './restaurant-context';
 
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const MINE = 'GET /v1/restaurant/byuserid/me';
@@ -114,6 +114,32 @@ describe('Restaurant.getData', () => {
     expect(await outcome(h.restaurant.getData(true))).toEqual({ rejected: undefined });
     expect(h.context.restaurant).toBeUndefined();
     expect(h.read('restaurant')).toBeUndefined();
+  });
+});
+
+describe('Restaurant.refresh', () => {
+  it('refreshes share one request while it is on its way and while fresh; after that, or forced, ask again', async () => {
+    let at = new Date('2026-06-15T12:00:00+02:00').getTime();
+    const h = signedIn(completeUser, () => new Date(at));
+    h.http.on(MINE, envelope({ _id: 'r1', name: 'A' }), envelope({ _id: 'r1', name: 'B' }), envelope({ _id: 'r1', name: 'C' }));
+    const first = await Promise.all([h.restaurant.refresh(), h.restaurant.refresh()]);
+    at += RESTAURANT_FRESH_MS - 1;
+    const fresh = await h.restaurant.refresh();
+    const asked = () => h.http.sent.filter((r) => r === MINE).length;
+    expect([first.map((r) => r.name), fresh.name, asked()]).toEqual([['A', 'A'], 'A', 1]);
+    expect((await h.restaurant.refresh(true)).name).toBe('B');
+    at += RESTAURANT_FRESH_MS;
+    expect((await h.restaurant.refresh()).name).toBe('C');
+    expect(asked()).toBe(3);
+  });
+
+  it('a failed refresh fails the ones sharing it, and a later one asks again', async () => {
+    let at = new Date('2026-06-15T12:00:00+02:00').getTime();
+    const h = signedIn(completeUser, () => new Date(at));
+    h.http.on(MINE, { status: 404, body: { status: 'fail', data: 'error.not_found' } }, envelope({ _id: 'r1' }));
+    expect(await outcome(Promise.all([h.restaurant.refresh(), h.restaurant.refresh()]))).toEqual({ rejected: undefined });
+    at += RESTAURANT_FRESH_MS;
+    expect(await outcome(h.restaurant.refresh())).toEqual({ fulfilled: { _id: 'r1' } });
   });
 });
 

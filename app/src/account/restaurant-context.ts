@@ -45,9 +45,16 @@ function reductionOf(offer: Offer): string | undefined {
   return typeof offer.reduction === 'string' && offer.reduction !== '' ? offer.reduction : undefined;
 }
 
+/**
+ * A restaurant read from the backend this recently is shown as kept on a screen's entry, without
+ * asking again: every restaurateur screen used to ask for it before anything else.
+ */
+export const RESTAURANT_FRESH_MS = 30_000;
+
 /** The one way to the signed-in user's restaurant, kept in the context and the local store. */
 export class RestaurantContext {
   private readonly now: () => Date;
+  private lastRefresh: { at: number; answer: Promise<Restaurant> } | undefined;
 
   constructor(private readonly deps: RestaurantContextDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -74,6 +81,26 @@ export class RestaurantContext {
     void store.set('restaurant', restaurant);
     this.setStaffMemberKind(restaurant);
     return restaurant;
+  }
+
+  /**
+   * The backend's copy, asked for once at a time: a refresh within `RESTAURANT_FRESH_MS` of the last
+   * one (or still on its way) shares its answer, unless forced.
+   */
+  refresh(force = false): Promise<Restaurant> {
+    const at = this.now().getTime();
+    const last = this.lastRefresh;
+    if (!force && last && at - last.at >= 0 && at - last.at < RESTAURANT_FRESH_MS) {
+      return last.answer.then(() => {
+        const kept = this.deps.context.restaurant;
+        if (!hasId(kept)) throw undefined;
+        return deepCopy(kept);
+      });
+    }
+    const answer = this.getData(true);
+    answer.catch(() => undefined);
+    this.lastRefresh = { at, answer };
+    return answer;
   }
 
   updateData(): Promise<Restaurant> {

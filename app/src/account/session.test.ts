@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake/fake-http';
 import { accountHarness, completeUser, settle } from '../testing/account-harness';
 import { isUserComplete } from './user-service';
+import { RENEW_WITHIN_MS, SESSION_LIFETIME_MS, renewalDue } from './session';
 
 const REGENERATE = 'GET /v1/auth/mobile/regenerate';
 const restaurant = { _id: 'r1', name: 'Chez Léa', payed: true };
@@ -146,6 +147,59 @@ describe('Session.checkSession', () => {
     expect(h.read('token')).toBe('b');
   });
 
+  const NOW = new Date('2026-06-15T12:00:00+02:00');
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it.each([
+    ['unknown age', undefined, true],
+    ['issued a minute ago', NOW.getTime() - 60_000, false],
+    ['just before the renewal window', NOW.getTime() - (SESSION_LIFETIME_MS - RENEW_WITHIN_MS) + 1, false],
+    ['inside the renewal window', NOW.getTime() - (SESSION_LIFETIME_MS - RENEW_WITHIN_MS) - 1, true],
+    ['past its end', NOW.getTime() - SESSION_LIFETIME_MS - DAY, true],
+    ['issued in the future (clock moved back)', NOW.getTime() + DAY, true],
+  ])('renewal due for a token %s: %s', (_case, issuedAt, due) => {
+    expect(renewalDue(issuedAt, NOW)).toBe(due);
+  });
+
+  it('a token far from its end is not renewed: the stored user and restaurant sign in, announced once', async () => {
+    const h = accountHarness({ now: () => NOW });
+    h.stored({ token: 'tok', user: completeUser, restaurant, token_issued_at: NOW.getTime() - DAY });
+    const checks = [];
+    for (let i = 0; i < 3; i++) checks.push(await outcome(h.session.checkSession()));
+    await settle();
+    expect(checks).toEqual([1, 2, 3].map(() => ({ fulfilled: completeUser })));
+    expect(h.http.requests).toHaveLength(0);
+    expect(h.context).toMatchObject({ logged: true, user: completeUser, restaurant });
+    expect(h.bookingUpdates).toBe(1);
+    expect(h.read('token')).toBe('tok');
+  });
+
+  it('a token far from its end with an incomplete stored user still rejects, signed in', async () => {
+    const h = accountHarness({ now: () => NOW });
+    h.stored({ token: 'tok', user: { ...completeUser, email: undefined }, token_issued_at: NOW.getTime() - DAY });
+    expect(await outcome(h.session.checkSession())).toEqual({ rejected: undefined });
+    expect(h.http.requests).toHaveLength(0);
+    expect(h.context.logged).toBe(true);
+  });
+
+  it('a token without a stored user is renewed whatever its age', async () => {
+    const h = accountHarness({ now: () => NOW });
+    h.stored({ token: 'tok', token_issued_at: NOW.getTime() - DAY });
+    h.http.on(REGENERATE, envelope({ token: 'new', user: completeUser }));
+    expect(await outcome(h.session.checkSession())).toEqual({ fulfilled: completeUser });
+    expect(h.http.sent).toEqual([REGENERATE]);
+  });
+
+  it('a token near its end is renewed once; the next checks go on from the new one without asking', async () => {
+    const h = accountHarness({ now: () => NOW });
+    h.stored({ token: 'old', user: completeUser, token_issued_at: NOW.getTime() - SESSION_LIFETIME_MS + DAY });
+    h.http.on(REGENERATE, envelope({ token: 'new', user: completeUser }));
+    await h.session.checkSession();
+    await h.session.checkSession();
+    expect(h.http.sent).toEqual([REGENERATE]);
+    expect([h.read('token'), h.read('token_issued_at')]).toEqual(['new', NOW.getTime()]);
+  });
+
   it('a store that cannot be read rejects with no value', async () => {
     const h = accountHarness();
     h.backend.failReads = true;
@@ -261,7 +315,8 @@ describe('UserService', () => {
   });
 
   it('confirmCode sends the sign-in token as its own bearer, not the session token, and opens the session', async () => {
-    const h = accountHarness();
+    const at = new Date('2026-06-15T12:00:00+02:00');
+    const h = accountHarness({ now: () => at });
     h.stored({ token: 'stale-session' });
     h.http.on('POST /v1/auth/confirmation', {
       body: { token: 'session', user: completeUser, registered: true },
@@ -273,6 +328,8 @@ describe('UserService', () => {
     expect(request.body).toEqual({ code: '1234' });
     expect(answer).toEqual({ token: 'session', user: completeUser, registered: true });
     expect([h.read('token'), h.read('user_id'), h.read('user')]).toEqual(['session', 'u1', completeUser]);
+    // The new token's age is known: the next checks do not renew it.
+    expect(h.read('token_issued_at')).toBe(at.getTime());
     expect(h.context).toMatchObject({ logged: true, user: completeUser });
     expect(h.bookingUpdates).toBe(1);
   });

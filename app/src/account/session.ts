@@ -18,14 +18,34 @@ export interface SessionDeps {
   context: AppContext;
   bus: EventBus;
   log: Logger;
+  now?: () => Date;
+}
+
+/** How long the backend keeps a session going without a renewal. */
+export const SESSION_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
+/**
+ * A token is renewed once less than this is left of it: a renewal on every check put a round trip
+ * before every screen's first request, and the backend never renews a token twice anyway.
+ */
+export const RENEW_WITHIN_MS = 10 * 24 * 60 * 60 * 1000;
+
+/** True when the token's age is unknown, or it has less than `RENEW_WITHIN_MS` left. */
+export function renewalDue(issuedAt: unknown, now: Date): boolean {
+  if (typeof issuedAt !== 'number' || !Number.isFinite(issuedAt)) return true;
+  const age = now.getTime() - issuedAt;
+  // A time in the future is a clock that moved: the age is unknown.
+  return age < 0 || age > SESSION_LIFETIME_MS - RENEW_WITHIN_MS;
 }
 
 /** The session token: kept in the local store, renewed against the backend, forgotten at sign-out. */
 export class Session {
   private readonly logoutHooks: Array<() => void | Promise<void>> = [];
   private renewalTurn: Promise<unknown> = Promise.resolve();
+  private readonly now: () => Date;
 
-  constructor(private readonly deps: SessionDeps) {}
+  constructor(private readonly deps: SessionDeps) {
+    this.now = deps.now ?? (() => new Date());
+  }
 
   /** Something kept for the signed-in user elsewhere (a queue, a cache) is dropped at each sign-out. */
   onLogout(hook: () => void | Promise<void>): void {
@@ -48,16 +68,27 @@ export class Session {
   /** Fulfilled with the signed-in user when the profile is complete; rejected with no value otherwise. */
   async checkSession(): Promise<User> {
     const { store, context, bus, log } = this.deps;
-    let read: readonly [string | undefined, Restaurant | '' | undefined, User | undefined];
+    let read: readonly [string | undefined, Restaurant | '' | undefined, User | undefined, number | undefined];
     try {
-      read = await store.getMany(['token', 'restaurant', 'user'] as const);
+      read = await store.getMany(['token', 'restaurant', 'user', 'token_issued_at'] as const);
     } catch (error) {
       log.error('session: the local store could not be read', error);
       throw undefined;
     }
-    const [token, restaurant, storedUser] = read;
+    const [token, restaurant, storedUser, issuedAt] = read;
     if (typeof token !== 'string' || token === '') throw undefined;
     const storedRestaurant: Restaurant | undefined = isRecord(restaurant) ? restaurant : undefined;
+
+    if (!renewalDue(issuedAt, this.now()) && hasId(storedUser)) {
+      const wasLogged = context.logged === true;
+      context.logged = true;
+      context.user = deepCopy(storedUser);
+      if (!hasId(context.restaurant)) context.restaurant = storedRestaurant ? deepCopy(storedRestaurant) : undefined;
+      // Only a sign-in seen for the first time may change the booking shown.
+      if (!wasLogged) bus.emit(EVENTS.BOOKING_UPDATED);
+      if (isUserComplete(storedUser)) return storedUser;
+      throw undefined;
+    }
 
     let renewal: Renewal;
     try {
@@ -93,6 +124,7 @@ export class Session {
     const turn = this.renewalTurn.then(async () => {
       const renewal = await this.regenerateToken();
       await this.deps.store.set('token', renewal.token).catch(() => undefined);
+      await this.deps.store.set('token_issued_at', this.now().getTime()).catch(() => undefined);
       return renewal;
     });
     this.renewalTurn = turn.catch(() => undefined);

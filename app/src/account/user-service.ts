@@ -47,6 +47,7 @@ export interface UserServiceDeps {
   /** The backend base, without "/v1". */
   serverUrl: string;
   batch: UserAttributesSink;
+  now?: () => Date;
 }
 
 /** The signed-in person's record, and the step that turns an SMS code into a session. */
@@ -106,6 +107,7 @@ export class UserService {
     context.logged = true;
     context.user = deepCopy(answer.user);
     void store.set('token', answer.token);
+    void store.set('token_issued_at', (this.deps.now?.() ?? new Date()).getTime());
     void store.set('user_id', answer.user._id!);
     void store.set('user', answer.user);
     bus.emit(EVENTS.BOOKING_UPDATED);

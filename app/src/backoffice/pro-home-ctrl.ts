@@ -15,6 +15,7 @@ import type { Rest } from '../api/rest';
 import { TodayBlock } from './today-block';
 import { RELOAD_GATHER_MS, type LiveFollow } from './live-day';
 import { latestLoad } from '../shell/latest-load';
+import { lateLoader } from '../shell/late-loader';
 
 export interface ProHomeDeps {
   restaurant: Pick<RestaurantContext, 'getData' | 'getRestaurantOffers'>;
@@ -69,13 +70,13 @@ export class ProHomeCtrl implements ScreenController {
   async load(): Promise<void> {
     const { restaurant, utils, t, context, dataEndpoint, log } = this.deps;
     const later = this.deps.later ?? ((fn: () => void) => setTimeout(fn, 0));
-    utils.showLoader();
+    const loader = lateLoader(utils, { still: () => !this.loads.disposed });
     let record: Restaurant;
     try {
       record = await restaurant.getData();
     } catch {
       if (this.loads.disposed) return;
-      utils.hideLoader();
+      loader.done();
       utils.showToast(t('utils_connection_error'));
       return;
     }
@@ -87,12 +88,12 @@ export class ProHomeCtrl implements ScreenController {
       (summary) => {
         if (this.loads.disposed) return;
         this.summary = summary;
-        utils.hideLoader();
+        loader.done();
       },
       (error: unknown) => {
         log.error('home: offers not loaded', error);
         if (this.loads.disposed) return;
-        utils.hideLoader();
+        loader.done();
         utils.showToast(t('utils_connection_error'));
       },
     );

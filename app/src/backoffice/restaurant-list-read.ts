@@ -4,6 +4,7 @@ import type { RestaurantContext } from '../account/restaurant-context';
 import { isRecord } from '../api/is-record';
 import type { Logger } from '../platform/ports';
 import type { Utils } from '../shell/utils';
+import { lateLoader } from '../shell/late-loader';
 
 export interface RestaurantListDeps {
   restaurant: Pick<RestaurantContext, 'getData'>;
@@ -23,18 +24,18 @@ export async function readRestaurantList(
   current: () => boolean,
 ): Promise<{ restaurant: Restaurant; list: Record<string, unknown>[] } | undefined> {
   const { restaurant, rest, utils, log } = deps;
-  utils.showLoader();
+  const loader = lateLoader(utils, { still: current });
   try {
     const record = await restaurant.getData();
     const answer = await rest.get<unknown>(path(pathSegment(record._id ?? '')));
     if (!Array.isArray(answer)) throw new Error('the answer is no list');
     if (!current()) return undefined;
-    utils.hideLoader();
+    loader.done();
     return { restaurant: record, list: answer.filter(isRecord) };
   } catch (error) {
     log.error(`restaurant list: ${path('…')} could not be read`, error);
     if (!current()) return undefined;
-    utils.hideLoader();
+    loader.done();
     utils.toastError();
     return undefined;
   }

@@ -11,6 +11,8 @@ export interface KeptBooking {
 /** Keys of the local store and the type of what each holds. */
 export interface LocalStoreSchema {
   token: string;
+  /** When the backend gave the token (ms since the epoch): it is renewed only near its end. */
+  token_issued_at: number;
   user: User;
   user_id: string;
   /** An empty text stands for "no restaurant". */

@@ -165,7 +165,9 @@ describe('loading', () => {
     expect(ctrl.state.restaurant).toBeUndefined();
     expect(utils.loaderShown).toBe(false);
     expect(utils.shown.filter((s) => s.startsWith('toast'))).toEqual(['toast: utils_error']);
-    expect(http.sent).not.toContain(OFFERS);
+    // The offers were asked for at once beside it; their answer shows nothing without the restaurant.
+    expect(http.sent).toContain(OFFERS);
+    expect(ctrl.state.offers).toBeUndefined();
   });
 
   it.each([['.'], ['']])('an id that cannot be a path segment (%s) loads nothing', async (id) => {

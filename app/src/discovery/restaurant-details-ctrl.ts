@@ -58,6 +58,15 @@ function coordinatesOf(restaurant: Restaurant | undefined): LatLng | undefined {
   return { lat: c[1], lng: c[0] };
 }
 
+/** `send()`'s promise; what it throws at once (an id that is no path segment) as its rejection. */
+function requested<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return send();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 export class RestaurantDetailsCtrl implements ScreenController {
   readonly state = reactive({
     restaurant: undefined as ShownRestaurant | undefined,
@@ -91,9 +100,17 @@ export class RestaurantDetailsCtrl implements ScreenController {
     const { current } = this.loads.begin();
     utils.showLoader();
 
+    // The three requests leave together: one after another they took three round trips.
+    const id = String(this.deps.id() ?? '');
+    const booking = rest.get<Order | undefined>('order');
+    const record = requested(() => rest.get<unknown>(`restaurants/${pathSegment(id)}`));
+    const summary = restaurants.getRestaurantOffers(id);
+    // Each is awaited below; one that fails before its turn must not count as unhandled.
+    for (const pending of [booking, record, summary]) pending.catch(() => undefined);
+
     let hasBooking = false;
     try {
-      const order = await rest.get<Order | undefined>('order');
+      const order = await booking;
       hasBooking = isRecord(order) && typeof order._id === 'string' && order._id !== '';
     } catch {
       // Not signed in, or no booking: the button shows.
@@ -103,7 +120,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
 
     let loaded: Restaurant;
     try {
-      const answer = await rest.get<unknown>(`restaurants/${pathSegment(String(this.deps.id() ?? ''))}`);
+      const answer = await record;
       if (!isRecord(answer) || typeof answer._id !== 'string') throw new Error('not a restaurant');
       loaded = { ...(answer as Restaurant) };
     } catch (error) {
@@ -121,7 +138,6 @@ export class RestaurantDetailsCtrl implements ScreenController {
     const at = coordinatesOf(loaded);
     if (user && at) loaded.distance = 1000 * Number(utils.distance(user.lat, user.lng, at.lat, at.lng, true));
 
-    const summary = restaurants.getRestaurantOffers(loaded._id!);
     report(log, 'viewRestaurantDetail', () => reports.facebook.viewRestaurantDetail(loaded));
     report(log, 'trackPageRestaurant', () => reports.adjust.trackPageRestaurant(loaded));
     try {

@@ -204,6 +204,9 @@ export interface SocialSdkLoader {
   load(appId: string): Promise<void>;
 }
 
+/** Runs `run` once the device has nothing more urgent to do (at the latest after a while). */
+export type WhenIdle = (run: () => void) => void;
+
 /** The side menu of the frame. */
 export interface SideMenu {
   close(): Promise<void>;

@@ -9,6 +9,7 @@ import { FakeToolkit, keyTranslate } from '../platform/fake/fake-toolkit';
 import { createContext } from './context';
 import { EVENTS, EventBus } from './event-bus';
 import { MenuCtrl, type MenuDeps } from './menu-ctrl';
+import { LATE_AFTER_MS } from './late-loader';
 import { NavigationHelpers } from './navigation';
 import { FakeEventStreams, FakeSound, FakeVibration } from '../platform/fake/fake-live';
 import { NewBookings } from '../backoffice/new-bookings';
@@ -22,12 +23,16 @@ function setup(options: {
   logged?: boolean;
   pro?: boolean;
   restaurant?: Partial<Restaurant> | 'fail';
+  /** The restaurant already kept in the context. */
+  known?: Partial<Restaurant>;
   kind?: 'master' | 'worker';
   answers?: Record<string, Answer>;
   native?: boolean;
   session?: 'ok' | 'fail';
   signin?: { signedIn: boolean; profileCompleted?: boolean };
   liveDay?: MenuDeps['liveDay'];
+  /** The redirect waits for `answerRedirect()`. */
+  slowRedirect?: boolean;
 } = {}) {
   const log = new FakeLogger();
   const backend = new MemoryBackend();
@@ -36,6 +41,7 @@ function setup(options: {
   context.user = options.logged ? user : undefined;
   context.professional_mode = options.pro ?? false;
   context.staffMemberKind = options.kind;
+  if (options.known) context.restaurant = { _id: 'r1', ...options.known };
   const navigator = new FakeNavigator();
   void navigator.go('main.explorer');
   const requests: string[] = [];
@@ -46,6 +52,10 @@ function setup(options: {
   const share = new FakeShare();
   const sideMenu = new FakeSideMenu();
   const links: string[] = [];
+  let answer = () => undefined as void;
+  // The restaurant context's answer to the redirect, given by the test.
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  if (!options.slowRedirect) answer();
   const deps: MenuDeps = {
     context,
     store: new LocalStore(backend, log),
@@ -63,12 +73,16 @@ function setup(options: {
     sideMenu,
     session: { checkSession: () => (options.session === 'ok' ? Promise.resolve(user) : Promise.reject(undefined)) },
     restaurant: {
-      getData: () =>
-        options.restaurant === 'fail' || !options.restaurant
+      refresh: (force) => {
+        requests.push(force ? 'restaurant forced' : 'restaurant');
+        return options.restaurant === 'fail' || !options.restaurant
           ? Promise.reject(undefined)
-          : Promise.resolve({ _id: 'r1', ...options.restaurant } as Restaurant),
+          : Promise.resolve({ _id: 'r1', ...options.restaurant } as Restaurant);
+      },
       redirectAfterLogin: async (navigate) => {
-        navigate('main.pro-restaurant-form', true);
+        requests.push('redirect');
+        await answered;
+        await navigate('main.pro-restaurant-form', true);
       },
     },
     signin: {
@@ -94,7 +108,7 @@ function setup(options: {
     liveDay: options.liveDay,
   };
   const menu = new MenuCtrl(deps).start();
-  return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend };
+  return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend, answerRedirect: answer };
 }
 
 const ids = (menu: MenuCtrl) => menu.entries.map((e) => e.id);
@@ -228,33 +242,71 @@ describe('menu actions', () => {
     expect(t.navigator.historyLevel()).toBe(0);
   });
 
-  it('goToProMode for a user who is not signed in leads to the restaurateur tutorial', async () => {
+  it('a screen entry shows the kept restaurant at once and refreshes it when due; an offer update forces the refresh', async () => {
+    const t = setup({ logged: true, pro: true, kind: 'master', known: { payed: true }, restaurant: 'fail' });
+    t.menu.screenEntered();
+    expect(t.menu.restaurant).toEqual({ _id: 'r1', payed: true });
+    expect(ids(t.menu)).toContain('me_restaurant_calendar');
+    t.bus.emit(EVENTS.UPDATE_OFFER);
+    expect(t.requests.filter((r) => r.startsWith('restaurant'))).toEqual(['restaurant', 'restaurant forced']);
+  });
+
+  it('goToProMode for a user who is not signed in slides to the restaurateur tutorial at once; the menu keeps its list until closed', async () => {
     const t = setup();
+    let close = () => undefined as void;
+    t.sideMenu.close = () => new Promise<void>((resolve) => (close = resolve));
+    const customerList = ids(t.menu);
     t.menu.goToProMode();
-    await vi.advanceTimersByTimeAsync(299);
-    expect(t.navigator.current).toBe('main.explorer');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.navigator.current).toBe('main.tuto-pro');
     expect(t.context.professional_mode).toBe(true);
     expect(t.backend.data.get('professional_mode')).toBe('true');
+    expect(ids(t.menu)).toEqual(customerList);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(t.menu)).toEqual(['me_profil', 'me_about', 'me_switch_user']);
     expect(t.utils.loaderShown).toBe(false);
   });
 
-  it('goToProMode when signed in follows the restaurant context, clearing the history when it says so', async () => {
+  it('goToProMode when signed in asks the restaurant context at the tap and follows it, clearing the history when it says so', async () => {
     const t = setup({ logged: true });
     t.menu.goToProMode();
-    await vi.advanceTimersByTimeAsync(300);
+    expect(t.requests).toContain('redirect');
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.pro-restaurant-form', root: true });
-    expect(t.utils.loaderShown).toBe(true);
+    // The answer came in time: no loader.
+    expect(t.utils.loaderShown).toBe(false);
   });
 
-  it('goToCustomerMode stores the customer mode and opens the explorer as a root 300 ms later', async () => {
+  it('goToProMode shows a loader only when the restaurant is late, and takes it away before the move', async () => {
+    const t = setup({ logged: true, slowRedirect: true });
+    t.menu.goToProMode();
+    await vi.advanceTimersByTimeAsync(LATE_AFTER_MS - 1);
+    expect(t.utils.loaderShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.utils.loaderShown).toBe(true);
+    t.answerRedirect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.utils.loaderShown).toBe(false);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.pro-restaurant-form', root: true });
+  });
+
+  it('goToProMode with a paid restaurant already kept opens its home at once, without asking', async () => {
+    const t = setup({ logged: true, known: { payed: true } });
+    t.menu.goToProMode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.pro-home', root: true });
+    expect(t.requests).not.toContain('redirect');
+    expect(t.context.professional_mode).toBe(true);
+  });
+
+  it('goToCustomerMode stores the customer mode and opens the explorer as a root at once', async () => {
     const t = setup({ logged: true, pro: true, answers: { order: () => Promise.resolve(null) } });
     void t.navigator.go('main.pro-home');
     t.menu.goToCustomerMode();
     expect(t.context.professional_mode).toBe(false);
     expect(t.backend.data.get('professional_mode')).toBe('false');
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.navigator.moves.at(-1)).toMatchObject({ state: 'main.explorer', root: true });
     expect(t.requests.filter((r) => r === 'order').length).toBe(2);
   });

@@ -3,7 +3,7 @@
  * switch, the account entry, sharing, the cuisines kept loaded and the booking entry kept current.
  */
 import type { LocalStore } from '../config/local-store';
-import type { CuisineEntry, Restaurant, User } from '../api/records';
+import { deepCopy, type CuisineEntry, type Restaurant, type User } from '../api/records';
 import type { Rest } from '../api/rest';
 import type { Logger, Navigator, PlatformInfo, Share, SideMenu } from '../platform/ports';
 import type { AppContext } from './context';
@@ -11,11 +11,10 @@ import { EVENTS, type EventBus, type ListenerScope } from './event-bus';
 import type { NavigationHelpers } from './navigation';
 import type { LiveDay } from '../backoffice/live-day';
 import { latestLoad } from './latest-load';
+import { lateLoader } from './late-loader';
 
 export const CUISINES_RETRY_MS = 6000;
 export const PROFILE_DELAY_MS = 50;
-export const PRO_MODE_DELAY_MS = 300;
-export const CUSTOMER_MODE_DELAY_MS = 300;
 export const SHARE_SUBJECT = 'Velmora !';
 export const ABOUT_TEXT = 'A propos';
 
@@ -45,7 +44,8 @@ export interface MenuDeps {
   sideMenu: SideMenu;
   session: { checkSession(): Promise<User> };
   restaurant: {
-    getData(force?: boolean): Promise<Restaurant>;
+    /** The backend's copy when the kept one is not fresh any more (or when forced). */
+    refresh(force?: boolean): Promise<Restaurant>;
     redirectAfterLogin(navigate: (state: string, clearHistory: boolean) => unknown): Promise<void>;
   };
   signin: { open(mode?: undefined, callback?: (signedIn: boolean, user?: User, profileCompleted?: boolean) => void): unknown };
@@ -76,6 +76,7 @@ export class MenuCtrl {
   private stopBadge: (() => void) | undefined;
   private cuisinesTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly loads = latestLoad();
+  private heldList: MenuEntry[] | undefined;
 
   constructor(private readonly deps: MenuDeps) {
     this.listeners = deps.bus.scope();
@@ -87,7 +88,7 @@ export class MenuCtrl {
    */
   start(): this {
     this.listeners.on(EVENTS.BOOKING_UPDATED, () => this.checkBooking());
-    this.listeners.on(EVENTS.UPDATE_OFFER, () => this.reloadRestaurant());
+    this.listeners.on(EVENTS.UPDATE_OFFER, () => this.reloadRestaurant(true));
     this.loadCuisines();
     this.checkBooking();
     return this;
@@ -100,7 +101,7 @@ export class MenuCtrl {
     if (this.cuisinesTimer) clearTimeout(this.cuisinesTimer);
   }
 
-  /** Every screen that has finished entering the frame reloads the restaurant. */
+  /** Every screen that has finished entering the frame shows the restaurant, refreshed when due. */
   screenEntered(): void {
     this.reloadRestaurant();
   }
@@ -115,7 +116,17 @@ export class MenuCtrl {
 
   /** The list of the current mode, with only the entries that are shown now. */
   get entries(): MenuEntry[] {
+    if (this.heldList) return this.heldList;
     return this.deps.context.professional_mode === true ? this.proEntries() : this.customerEntries();
+  }
+
+  /** The list as it is now stays shown until `closed` settles: it does not change under the finger. */
+  private holdListWhile(closed: Promise<void>): void {
+    const held = this.entries;
+    this.heldList = held;
+    void closed.then(() => {
+      if (this.heldList === held) this.heldList = undefined;
+    });
   }
 
   gotoProfile(): void {
@@ -124,7 +135,7 @@ export class MenuCtrl {
       profile.open((saved) => {
         if (saved) utils.showToast(translate('pr_updated'));
       }, true);
-    this.closeMenu();
+    void this.closeMenu();
     setTimeout(() => {
       session.checkSession().then(openProfile, () => {
         signin.open(undefined, (signedIn, _user, profileCompleted) => {
@@ -148,36 +159,47 @@ export class MenuCtrl {
     }
   }
 
+  /**
+   * The restaurant is asked for at the tap and the move starts as soon as it is known, while the menu
+   * closes; the menu keeps showing the list that was tapped until it has closed.
+   */
   goToProMode(): void {
     const { context, store, utils, restaurant, history, log } = this.deps;
-    this.closeMenu();
-    setTimeout(() => {
-      utils.showLoader();
-      context.professional_mode = true;
-      void store.set('professional_mode', true);
-      if (context.logged === true && hasId(context.user)) {
-        restaurant
-          .redirectAfterLogin((state, clear) => {
-            if (clear) history.clearHistory();
-            return this.go(state);
-          })
-          .catch((error: unknown) => log.error('menu: restaurateur side not opened', error));
-        return;
-      }
-      utils.hideLoader();
-      this.go('main.tuto-pro');
-    }, PRO_MODE_DELAY_MS);
+    this.holdListWhile(this.closeMenu());
+    context.professional_mode = true;
+    void store.set('professional_mode', true);
+    const navigate = (state: string, clear: boolean) => {
+      if (clear) history.clearHistory();
+      return this.go(state);
+    };
+    if (context.logged !== true || !hasId(context.user)) {
+      void navigate('main.tuto-pro', false);
+      return;
+    }
+    // A paid restaurant already known opens its home at once; the home reads it again.
+    if (this.kept()?.payed === true) {
+      void navigate('main.pro-home', true);
+      return;
+    }
+    const loader = lateLoader(utils);
+    restaurant
+      .redirectAfterLogin((state, clear) => {
+        loader.done();
+        return navigate(state, clear);
+      })
+      .catch((error: unknown) => log.error('menu: restaurateur side not opened', error))
+      .finally(() => loader.done());
   }
 
   goToCustomerMode(): void {
     const { context, store, history } = this.deps;
-    this.closeMenu();
+    this.holdListWhile(this.closeMenu());
     context.professional_mode = false;
     void store.set('professional_mode', false);
     this.watchBookings();
     this.checkBooking();
     history.clearHistory();
-    setTimeout(() => this.go('main.explorer'), CUSTOMER_MODE_DELAY_MS);
+    void this.go('main.explorer');
   }
 
   checkBooking(): void {
@@ -211,8 +233,13 @@ export class MenuCtrl {
     this.cuisinesTimer = setTimeout(() => this.loadCuisines(), CUISINES_RETRY_MS);
   }
 
-  private reloadRestaurant(): void {
-    this.deps.restaurant.getData(true).then(
+  private reloadRestaurant(force = false): void {
+    const known = this.kept();
+    if (known) {
+      this.restaurant = known;
+      this.watchBookings();
+    }
+    this.deps.restaurant.refresh(force).then(
       (restaurant) => {
         this.restaurant = restaurant;
         this.watchBookings();
@@ -241,8 +268,15 @@ export class MenuCtrl {
     );
   }
 
-  private closeMenu(): void {
-    this.deps.sideMenu.close().catch(() => undefined);
+  /** The restaurant kept in the context, shown before the backend's copy comes. */
+  private kept(): Restaurant | undefined {
+    const kept = this.deps.context.restaurant;
+    return hasId(kept) ? deepCopy(kept) : undefined;
+  }
+
+  /** Resolves once the menu has closed, or could not. */
+  private closeMenu(): Promise<void> {
+    return this.deps.sideMenu.close().catch(() => undefined);
   }
 
   private go(state: string): Promise<void> {
@@ -254,7 +288,7 @@ export class MenuCtrl {
   /** Closes the menu and opens `state` as the new root of the history, without animation. */
   private closesTo(state: string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       this.deps.history.clearHistory();
       this.deps.navigator
         .go(state, {}, { transition: 'none' })
@@ -265,14 +299,14 @@ export class MenuCtrl {
   /** Closes the menu and opens `state` above the current screen, which stays behind it. */
   private togglesTo(state: string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       void this.go(state);
     };
   }
 
   private closesToLink(url: () => string): () => void {
     return () => {
-      this.closeMenu();
+      void this.closeMenu();
       void Promise.resolve(this.deps.openLink(url())).catch(() => undefined);
     };
   }
@@ -297,7 +331,7 @@ export class MenuCtrl {
     list.push(this.entry('me_profil', () => this.gotoProfile()));
     list.push(
       this.entry('me_recommand', () => {
-        this.closeMenu();
+        void this.closeMenu();
         void this.share();
       }),
     );

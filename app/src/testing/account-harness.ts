@@ -33,8 +33,8 @@ export function accountHarness(options: { now?: () => Date } = {}) {
   );
   const attributesUpdated: User[] = [];
   const batch = { updateUser: (user: User) => attributesUpdated.push(user) };
-  const user = new UserService({ rest, store, context, bus, log, serverUrl: SERVER, batch });
-  const session = new Session({ rest, store, context, bus, log });
+  const user = new UserService({ rest, store, context, bus, log, serverUrl: SERVER, batch, now: options.now });
+  const session = new Session({ rest, store, context, bus, log, now: options.now });
   const utils = new FakeToolkit();
   const restaurant = new RestaurantContext({
     session,
