@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { pictureUrl } from './picture-url';
-import { deepCopy, seatsLeft, type Restaurant } from './records';
+import { deepCopy, latLngOf, seatsLeft, type Restaurant } from './records';
 
 describe('records', () => {
   it.each([
@@ -15,6 +15,28 @@ describe('records', () => {
 
   it('discounts compare as texts, which orders them by size', () => {
     expect(['-50%', '-10%', '-05%'].sort()).toEqual(['-05%', '-10%', '-50%']);
+  });
+
+  const at = (coordinates: unknown) => ({ geo: { type: 'Point', coordinates } });
+  it.each<[string, unknown, { lat: number; lng: number } | undefined]>([
+    ['a [longitude, latitude] pair', at([2.35, 48.85]), { lat: 48.85, lng: 2.35 }],
+    ['a pair with an altitude after it', at([-0.58, 44.84, 35]), { lat: 44.84, lng: -0.58 }],
+    ['a point on the prime meridian', at([0, 51.48]), { lat: 51.48, lng: 0 }],
+    ['no record', undefined, undefined],
+    ['no geo', { name: 'Chez Nous' }, undefined],
+    ['a null geo', { geo: null }, undefined],
+    ['a geo that is no object', { geo: '48.85,2.35' }, undefined],
+    ['no coordinates', { geo: { type: 'Point' } }, undefined],
+    ['coordinates that are no list', at({ 0: 2.35, 1: 48.85 }), undefined],
+    ['an empty list', at([]), undefined],
+    ['a single number', at([2.35]), undefined],
+    ['numbers as texts', at(['2.35', '48.85']), undefined],
+    ['a latitude as text', at([2.35, '48.85']), undefined],
+    ['a NaN longitude', at([NaN, 48.85]), undefined],
+    ['an infinite latitude', at([2.35, Infinity]), undefined],
+    ['nulls', at([null, null]), undefined],
+  ])('the place of %s', (_, record, expected) => {
+    expect(latLngOf(record as Restaurant | undefined)).toEqual(expected);
   });
 
   it('an offer without taken seats has all its seats left', () => {

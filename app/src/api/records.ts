@@ -185,6 +185,21 @@ export interface PlacesResult {
   geolocation?: boolean;
 }
 
+/**
+ * The place of a record's `geo` point ([longitude, latitude]); undefined when it has none or the pair is
+ * not two finite numbers, so each caller decides what a missing place means. Members past the second
+ * (an altitude, which points may carry) are ignored.
+ */
+export function latLngOf(record: { geo?: unknown } | null | undefined): LatLng | undefined {
+  const geo = record?.geo;
+  const coordinates = typeof geo === 'object' && geo !== null ? (geo as { coordinates?: unknown }).coordinates : undefined;
+  if (!Array.isArray(coordinates)) return undefined;
+  const [lng, lat] = coordinates as unknown[];
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { lat, lng }
+    : undefined;
+}
+
 /** Seats still free under an offer; an absent count of taken seats means none taken. */
 export function seatsLeft(offer: Pick<Offer, 'places' | 'taken_places'>): number {
   return (offer.places ?? 0) - (offer.taken_places ?? 0);

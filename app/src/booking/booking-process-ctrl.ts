@@ -3,8 +3,7 @@
  * offers of the day, then the party size.
  */
 import { addMinutes, differenceInMinutes, format } from 'date-fns';
-import { deepCopy, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
-import type { LatLng } from '../platform/ports';
+import { deepCopy, latLngOf, seatsLeft, type Offer, type Order, type Restaurant } from '../api/records';
 import type { BookingDeps } from './collaborators';
 import { tooSoonBy } from './reachability';
 import { isRecord } from '../api/is-record';
@@ -108,14 +107,6 @@ export type BookingProcessDeps = Pick<
   'rest' | 'history' | 'navigator' | 'bookingServ' | 'context' | 't' | 'now' | 'log'
 >;
 
-/** The restaurant's point from its [longitude, latitude], when it has one. */
-function restaurantPosition(restaurant: Restaurant): LatLng | undefined {
-  const coordinates = restaurant.geo?.coordinates;
-  if (!Array.isArray(coordinates)) return undefined;
-  const [lng, lat] = coordinates;
-  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
-}
-
 export class BookingProcessCtrl {
   /** 0: the hour step, 1: the party-size step. */
   currentSlide: 0 | 1 = 0;
@@ -163,7 +154,7 @@ export class BookingProcessCtrl {
     const now = this.deps.now();
     // Where the customer stands now; without a position no slot is marked.
     const from = this.deps.context.userPosition;
-    const to = restaurantPosition(this.restaurant);
+    const to = latLngOf(this.restaurant);
     const tooSoon = (start: Date) => tooSoonBy(from, to, start, now);
     const list = Array.isArray(this.offersParam.list) ? this.offersParam.list : [];
     const offers: BookableOffer[] = [];

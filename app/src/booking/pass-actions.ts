@@ -4,7 +4,7 @@
  * the screen but a failure toast.
  */
 import { toRaw } from 'vue';
-import type { Order, Restaurant } from '../api/records';
+import { latLngOf, type Order, type Restaurant } from '../api/records';
 import type {
   Calendar,
   CalendarEvent,
@@ -42,10 +42,8 @@ export interface PassActionsDeps {
 
 /** "48.85,2.35" from the restaurant's [longitude, latitude], or its address when it has no point. */
 export function destination(restaurant: Restaurant): string {
-  const coordinates = restaurant.geo?.coordinates;
-  if (Array.isArray(coordinates) && Number.isFinite(coordinates[0]) && Number.isFinite(coordinates[1])) {
-    return `${coordinates[1]},${coordinates[0]}`;
-  }
+  const at = latLngOf(restaurant);
+  if (at) return `${at.lat},${at.lng}`;
   const street = linkText(restaurant.adresse);
   return street === '' ? '' : `${street}, ${townLine(restaurant)}`;
 }

@@ -1,5 +1,5 @@
-import type { Restaurant } from '../api/records';
-import type { Dialogs, Logger, OpenDialog } from '../platform/ports';
+import { latLngOf, type Restaurant } from '../api/records';
+import type { Dialogs, LatLng, Logger, OpenDialog } from '../platform/ports';
 import type { GalleryDialog, MapDialog } from './collaborators';
 
 export const DIALOG_NAMES = {
@@ -71,14 +71,9 @@ export class MapDetail implements MapDialog {
   }
 }
 
-/** The position is the restaurant's only when its coordinates are exactly a [longitude, latitude] pair. */
-export function mapInputs(restaurant: Restaurant): { name: string; position: { lat: number; lng: number } | undefined; link: string } {
-  const coordinates = restaurant.geo?.coordinates;
-  const pair =
-    Array.isArray(coordinates) &&
-    coordinates.length === 2 &&
-    coordinates.every((c) => typeof c === 'number' && Number.isFinite(c));
-  const position = pair ? { lat: coordinates[1], lng: coordinates[0] } : undefined;
+/** Without a usable point the dialog shows no map and no link. */
+export function mapInputs(restaurant: Restaurant): { name: string; position: LatLng | undefined; link: string } {
+  const position = latLngOf(restaurant);
   return {
     name: typeof restaurant.name === 'string' ? restaurant.name : '',
     position,

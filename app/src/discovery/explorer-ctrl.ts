@@ -5,9 +5,9 @@
 import { reactive } from 'vue';
 import type { LocalStore } from '../config/local-store';
 import { WEB_STORAGE_KEYS } from '../config/store-keys';
-import { deepCopy, type PlacesResult } from '../api/records';
+import { deepCopy, latLngOf, type PlacesResult } from '../api/records';
 import type { Rest } from '../api/rest';
-import type { Logger, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
+import type { Logger, MapMarker, Navigator, PermissionStatus, Permissions, PlatformInfo, SettingsOpener, WebStorage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { EVENTS, type EventBus, type ListenerScope } from '../shell/event-bus';
 import { offerHours } from '../shell/formatters';
@@ -88,14 +88,6 @@ export interface ExplorerDeps {
   firstPage?: Pick<FirstPageHandover, 'coverFor'>;
   /** The customer's filters, sent with every page. */
   filters?: ExplorerFilterSet;
-}
-
-/** An offer on the map: the marker's place and the card a tap shows. */
-export interface OfferMarker {
-  id: string;
-  lat: number;
-  lng: number;
-  title: string;
 }
 
 const GRANTED: ReadonlyArray<PermissionStatus | '' | undefined> = ['granted', 'granted_when_in_use'];
@@ -413,12 +405,12 @@ export class ExplorerCtrl implements ScreenController {
   }
 
   /** The listed offers that have a position, one marker each. */
-  get markers(): OfferMarker[] {
+  get markers(): MapMarker[] {
     return this.state.offers.flatMap((entry) => {
       if (isNotificationCard(entry) || typeof entry._id !== 'string') return [];
-      const c = entry.restaurant?.geo?.coordinates;
-      if (!Array.isArray(c) || !usable(c[1], c[0])) return [];
-      return [{ id: entry._id, lat: c[1] as number, lng: c[0] as number, title: entry.restaurant?.name ?? '' }];
+      const at = latLngOf(entry.restaurant);
+      if (!at || !usable(at.lat, at.lng)) return [];
+      return [{ id: entry._id, ...at, title: entry.restaurant?.name ?? '' }];
     });
   }
 

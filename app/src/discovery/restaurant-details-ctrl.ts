@@ -4,11 +4,11 @@
  */
 import { reactive, toRaw } from 'vue';
 import { photoReferences, pictureUrl } from '../api/picture-url';
-import { deepCopy, type Order, type Restaurant } from '../api/records';
+import { deepCopy, latLngOf, type Order, type Restaurant } from '../api/records';
 import { pathSegment, type Rest } from '../api/rest';
 import type { OffersSummary, RestaurantContext } from '../account/restaurant-context';
 import { townLine } from '../booking/booking-summary-ctrl';
-import type { LatLng, Logger, Navigator } from '../platform/ports';
+import type { Logger, Navigator } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { discountKindLines, displayCuisine, menuLines, reduction, type MenuLine } from '../shell/formatters';
 import type { NavigationHelpers, ScreenController } from '../shell/navigation';
@@ -49,13 +49,6 @@ export type ShownRestaurant = Restaurant & { avatars: string[]; coverIndexes: nu
 
 function texts(list: unknown[]): string[] {
   return list.filter((item): item is string => typeof item === 'string' && item !== '');
-}
-
-function coordinatesOf(restaurant: Restaurant | undefined): LatLng | undefined {
-  const c = restaurant?.geo?.coordinates;
-  if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') return undefined;
-  if (!Number.isFinite(c[0]) || !Number.isFinite(c[1])) return undefined;
-  return { lat: c[1], lng: c[0] };
 }
 
 /** `send()`'s promise; what it throws at once (an id that is no path segment) as its rejection. */
@@ -135,7 +128,7 @@ export class RestaurantDetailsCtrl implements ScreenController {
     if (!current()) return;
 
     const user = context.userPosition;
-    const at = coordinatesOf(loaded);
+    const at = latLngOf(loaded);
     if (user && at) loaded.distance = 1000 * Number(utils.distance(user.lat, user.lng, at.lat, at.lng, true));
 
     report(log, 'viewRestaurantDetail', () => reports.facebook.viewRestaurantDetail(loaded));
