@@ -71,6 +71,12 @@ describe('loading the current booking', () => {
       { ...restaurant, geo: undefined },
       { lat: 48.8, lng: 2.3 },
     ],
+    [
+      'with a restaurant whose point is not numbers',
+      { ...restaurant, geo: { type: 'Point', coordinates: [NaN, 48.85] } } as Partial<Restaurant>,
+      { lat: 48.8, lng: 2.3 },
+    ],
+    ['with a position that is not numbers', restaurant, { lat: Number.NaN, lng: 2.3 }],
   ])('%s no distance shows', async (_name, resto, position) => {
     const { ctrl, deps } = details({ restaurant: success(resto) });
     deps.context.userPosition = position;

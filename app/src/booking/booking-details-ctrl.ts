@@ -7,7 +7,7 @@ import { isValid } from 'date-fns';
 import { toRaw } from 'vue';
 import { pictureUrl } from '../api/picture-url';
 import { pathSegment } from '../api/rest';
-import type { Order, Restaurant } from '../api/records';
+import { latLngOf, type Order, type Restaurant } from '../api/records';
 import { EVENTS } from '../shell/event-bus';
 import { discountKindLines, displayCuisine, offerHours, reduction } from '../shell/formatters';
 import { report, type BookingDeps } from './collaborators';
@@ -120,18 +120,10 @@ export class BookingDetailsCtrl {
     const { utils, context } = this.deps;
     delete detail.dist;
     const position = context.userPosition;
-    const coordinates = detail.geo?.coordinates;
-    if (
-      position &&
-      typeof position.lat === 'number' &&
-      typeof position.lng === 'number' &&
-      Array.isArray(coordinates) &&
-      typeof coordinates[0] === 'number' &&
-      typeof coordinates[1] === 'number'
-    ) {
-      detail.dist = String(
-        utils.distance(position.lat, position.lng, coordinates[1], coordinates[0]),
-      );
+    const place = latLngOf(detail);
+    // A position or a point that is not two finite numbers shows no distance rather than "NaN".
+    if (position && Number.isFinite(position.lat) && Number.isFinite(position.lng) && place) {
+      detail.dist = String(utils.distance(position.lat, position.lng, place.lat, place.lng));
     }
   }
 
