@@ -221,8 +221,9 @@ try {
     let t0 = performance.now();
     loadSqlite(sqlite, n);
     console.log(`\n${n.toLocaleString('en')} restaurants: SQLite loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    // The earlier code over the same connection, so over the same rows.
-    const sqliteBefore = new BeforeSqlite(sqlite.db, false);
+    // The earlier code over the same file, so over the same rows; a connection of its own, as
+    // each storage groups its writes into transactions of its connection.
+    const sqliteBefore = BeforeSqlite.open(path.join(dir, 'bench.sqlite'));
     let pgStore: Awaited<ReturnType<typeof openPostgres>> | undefined;
     let pgBefore: Awaited<ReturnType<typeof openPostgres>>['store'] | undefined;
     if (PG_URL) {
