@@ -69,6 +69,9 @@ async function measure(ways: Way[], page: number, where: 'cities' | 'Madrid') {
       const ms = performance.now() - t;
       times[k]!.push(ms);
       spent[k]! += ms;
+      // The embedded engine commits its group of calls on the next turn: before the next way's
+      // call, which shares its connection.
+      await new Promise((resolve) => setImmediate(resolve));
       answers[k] = JSON.stringify(explorerEntries(answer));
     }
     if (!any) break;
@@ -221,9 +224,8 @@ try {
     let t0 = performance.now();
     loadSqlite(sqlite, n);
     console.log(`\n${n.toLocaleString('en')} restaurants: SQLite loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    // The earlier code over the same file, so over the same rows; a connection of its own, as
-    // each storage groups its writes into transactions of its connection.
-    const sqliteBefore = BeforeSqlite.open(path.join(dir, 'bench.sqlite'));
+    // The earlier code over the same connection, so over the same rows.
+    const sqliteBefore = new BeforeSqlite(sqlite.db, false);
     let pgStore: Awaited<ReturnType<typeof openPostgres>> | undefined;
     let pgBefore: Awaited<ReturnType<typeof openPostgres>>['store'] | undefined;
     if (PG_URL) {
