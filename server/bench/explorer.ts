@@ -21,7 +21,8 @@ import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { newId, newToken, sha256 } from '../src/ids.ts';
 import { SqliteStorage } from '../src/storage/sqlite/index.ts';
-import type { NearestQuery, Storage } from '../src/storage/types.ts';
+import { explorerEntries } from '../src/domain/offers.ts';
+import type { ExplorerEntry, NearestQuery, Storage } from '../src/storage/types.ts';
 import { serverDir, unpackBefore, type Checkout } from './before.ts';
 import { CITIES, DAY, loadPostgres, loadSqlite, NOW_MINUTES, rng } from './explorer-data.ts';
 
@@ -38,7 +39,7 @@ function stats(times: number[]) {
 
 interface Way {
   name: string;
-  query: (q: NearestQuery) => Promise<{ offer: { _id: string } }[]>;
+  query: (q: NearestQuery) => Promise<ExplorerEntry[]>;
   runs: number;
 }
 
@@ -47,7 +48,7 @@ const MADRID: [number, number] = [40.4168, -3.7038];
 /**
  * The ways in turns on the same positions (so that the machine's other work falls on all alike),
  * each until its runs are done or its time budget is spent (three runs at least). Answers
- * `differ`: how many positions the first two ways answered differently.
+ * `differ`: how many positions the first two ways answered differently, byte for byte as sent.
  */
 async function measure(ways: Way[], page: number, where: 'cities' | 'Madrid') {
   const random = rng(page + (where === 'Madrid' ? 1000 : 0));
@@ -58,7 +59,7 @@ async function measure(ways: Way[], page: number, where: 'cities' | 'Madrid') {
   for (;;) {
     const [clat, clng] = where === 'Madrid' ? MADRID : CITIES[Math.floor(random() * CITIES.length)]!;
     const q: NearestQuery = { lat: clat + (random() - 0.5) * 0.05, lng: clng + (random() - 0.5) * 0.05, day: DAY, nowMinutes: NOW_MINUTES, page, limit: 6 };
-    const answers: (string[] | undefined)[] = [];
+    const answers: (string | undefined)[] = [];
     let any = false;
     for (const [k, way] of ways.entries()) {
       if (times[k]!.length >= way.runs || (times[k]!.length >= 3 && spent[k]! > BUDGET_MS)) continue;
@@ -68,12 +69,15 @@ async function measure(ways: Way[], page: number, where: 'cities' | 'Madrid') {
       const ms = performance.now() - t;
       times[k]!.push(ms);
       spent[k]! += ms;
-      answers[k] = answer.map((e) => e.offer._id);
+      // The embedded engine commits its group of calls on the next turn: before the next way's
+      // call, which shares its connection.
+      await new Promise((resolve) => setImmediate(resolve));
+      answers[k] = JSON.stringify(explorerEntries(answer));
     }
     if (!any) break;
     if (answers[0] && answers[1]) {
       compared++;
-      if (answers[0].join() !== answers[1].join()) differ++;
+      if (answers[0] !== answers[1]) differ++;
     }
   }
   return { figures: times.map(stats), differ, compared };

@@ -2,13 +2,13 @@ import type { UserRow } from '../auth.ts';
 import type { BusinessNow } from '../context.ts';
 import { ApiError, badRequest, notFound } from '../http.ts';
 import { newId } from '../ids.ts';
-import type { ExplorerEntry, OfferChange, OfferRecord, Repos, Storage, Tx } from '../storage/types.ts';
+import type { ExplorerEntry, OfferChange, OfferRecord, Repos, ShownOffer, Storage, Tx } from '../storage/types.ts';
 import { restaurantAs, type RestaurantRecord } from './restaurants.ts';
 import { parseOfferTime } from './time.ts';
 
 export type { NearestQuery, OfferRecord } from '../storage/types.ts';
 
-export function toOffer(row: OfferRecord, geo?: unknown) {
+export function toOffer(row: ShownOffer, geo?: unknown) {
   const offer: Record<string, unknown> = {
     _id: row._id,
     restaurant_id: row.restaurant_id,

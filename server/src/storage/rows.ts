@@ -1,4 +1,4 @@
-import type { ExplorerRestaurant, OfferRecord, OrderRecord, OrderWithCustomer, RestaurantRecord } from './types.ts';
+import type { ExplorerRestaurant, OfferRecord, OrderRecord, OrderWithCustomer, RestaurantRecord, ShownOffer } from './types.ts';
 
 /** A result row as the engine's driver answers it. */
 export type Row = Record<string, unknown>;
@@ -66,6 +66,13 @@ export const OFFER: Fields<OfferRecord> = {
   client: 'value', start_time: 'value', end_time: 'value', start_min: 'value', end_min: 'value', valid: 'list',
   day: 'orNull', default_offer_id: 'orNull', deleted: 'flag', created_at: 'value', updated_at: 'value',
   last_updated_at: 'value', last_updated_by: 'orNull',
+};
+
+/** The offer beside its restaurant in the explorer: only what the answer shows is read. */
+export const EXPLORER_OFFER: Fields<ShownOffer> = {
+  _id: 'value', restaurant_id: 'value', day_date: 'value', reduction: 'value', places: 'value', taken_places: 'value',
+  client: 'value', start_time: 'value', end_time: 'value', valid: 'list', day: 'orNull', default_offer_id: 'orNull',
+  created_at: 'value', updated_at: 'value', last_updated_at: 'value', last_updated_by: 'orNull',
 };
 
 export const ORDER: Fields<OrderRecord> = {

@@ -125,6 +125,9 @@ export interface OfferRecord {
 
 export type NewOffer = Omit<OfferRecord, 'taken_places' | 'deleted' | 'default_offer_id'>;
 
+/** The offer's fields that answers show (its minutes and deletion stay inside). */
+export type ShownOffer = Omit<OfferRecord, 'start_min' | 'end_min' | 'deleted'>;
+
 export type OfferChange = Pick<
   OfferRecord,
   'reduction' | 'places' | 'client' | 'start_time' | 'end_time' | 'start_min' | 'end_min' | 'valid' | 'day' | 'updated_at' | 'last_updated_at' | 'last_updated_by'
@@ -162,7 +165,7 @@ export type ExplorerRestaurant = Pick<
 >;
 
 export interface ExplorerEntry {
-  offer: OfferRecord;
+  offer: ShownOffer;
   restaurant: ExplorerRestaurant;
   /** Great-circle distance in metres. */
   dist: number;

@@ -1,16 +1,20 @@
 import type { ExplorerEntry, NearestQuery, OffersRepo } from '../types.ts';
 import { distanceMetres } from '../../domain/geometry.ts';
 import { queries, type Queryable } from './queries.ts';
-import { toExplorerRestaurant, toOffer, type Row } from './rows.ts';
+import { EXPLORER_OFFER, EXPLORER_RESTAURANT } from '../rows.ts';
+import { quote, toExplorerOffer, toExplorerRestaurant, type Row } from './rows.ts';
 
 // Offers read past the requested prefix, so that a tie at its end is seen whole in one read.
 const KNN_EXTRA = 8;
 
 const POINT = 'ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326)::geography';
 
-const EXPLORER_SELECT = `o.*, r._id AS r__id, r.name AS r_name, r.adresse AS r_adresse, r.postal_code AS r_postal_code,
-  r.town AS r_town, r.country AS r_country, r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
-  r."coverIndexes" AS "r_coverIndexes", r.geo AS r_geo, r.currency AS r_currency, r.lat AS r_lat, r.lng AS r_lng`;
+// Only the columns the answer shows: each one more costs the driver its parsing on every row,
+// which weighs as much as the search itself on a page of the explorer.
+const EXPLORER_SELECT = [
+  ...Object.keys(EXPLORER_OFFER).map((k) => `o.${quote(k)}`),
+  ...[...Object.keys(EXPLORER_RESTAURANT), 'lat', 'lng'].map((k) => `r.${quote(k)} AS ${quote(`r_${k}`)}`),
+].join(', ');
 
 /**
  * The customer's filters as SQL over the index's own columns, numbered from $9 on, with their
@@ -42,7 +46,7 @@ function filterSql(q: NearestQuery): { sql: string; values: unknown[]; name: str
 
 function explorerEntry(row: Row, q: NearestQuery): ExplorerEntry {
   return {
-    offer: toOffer(row),
+    offer: toExplorerOffer(row),
     restaurant: toExplorerRestaurant(row),
     // Measured as the embedded engine measures it, so both answer the same metres.
     dist: distanceMetres(q.lat, q.lng, row.r_lat as number, row.r_lng as number),

@@ -1,4 +1,4 @@
-import { CUSTOMER, EXPLORER_RESTAURANT, OFFER, ORDER, RESTAURANT, rowMapper, type Dialect, type Row } from '../rows.ts';
+import { CUSTOMER, EXPLORER_OFFER, EXPLORER_RESTAURANT, OFFER, ORDER, RESTAURANT, rowMapper, type Dialect, type Row } from '../rows.ts';
 
 /** A result row as `pg` answers it: jsonb already parsed, bigint as a number. */
 export type { Row } from '../rows.ts';
@@ -13,6 +13,7 @@ export const toRestaurant = rowMapper(RESTAURANT, pgDialect);
 export const toOffer = rowMapper(OFFER, pgDialect);
 export const toOrder = rowMapper(ORDER, pgDialect);
 export const toCustomer = rowMapper(CUSTOMER, pgDialect, 'u_');
+export const toExplorerOffer = rowMapper(EXPLORER_OFFER, pgDialect);
 export const toExplorerRestaurant = rowMapper(EXPLORER_RESTAURANT, pgDialect, 'r_');
 
 /** Column names with capitals are quoted; the others stay as written. */

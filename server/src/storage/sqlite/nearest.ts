@@ -1,8 +1,8 @@
 import { distanceMetres, EARTH_RADIUS_METRES } from '../../domain/geometry.ts';
 import type { ExplorerEntry, NearestQuery, OffersRepo } from '../types.ts';
 import type { Db, Prepare } from './db.ts';
-import type { OfferRow } from './offers.ts';
-import { toExplorerRestaurant, toOffer } from './rows.ts';
+import { EXPLORER_OFFER, EXPLORER_RESTAURANT, type Row } from '../rows.ts';
+import { toExplorerOffer, toExplorerRestaurant } from './rows.ts';
 
 const FIRST_RADIUS = 200;
 const WORLD_RADIUS = Math.PI * EARTH_RADIUS_METRES;
@@ -11,6 +11,11 @@ const MAX_ROUNDS = 200;
 // two metres of its position anywhere on Earth.
 const ROUNDING_METRES = 5;
 const DEG = Math.PI / 180;
+// Only the columns the answer shows.
+const EXPLORER_SELECT = [
+  ...Object.keys(EXPLORER_OFFER).map((k) => `o.${k}`),
+  ...Object.keys(EXPLORER_RESTAURANT).map((k) => `r.${k} AS r_${k}`),
+].join(', ');
 
 /** The next radius: `factor` times this one (1.05 to 4), within the world and below `hi`. */
 function grown(radius: number, factor: number, hi: number): number {
@@ -49,18 +54,15 @@ export function nearestOffers(db: Db, prepare: Prepare): Pick<OffersRepo, 'neare
   function entries(page: { id: number; dist: number }[]): ExplorerEntry[] {
     if (page.length === 0) return [];
     const rows = prepare(
-      `SELECT o.rowid, o.*, r._id AS r__id, r.name AS r_name, r.adresse AS r_adresse,
-              r.postal_code AS r_postal_code, r.town AS r_town, r.country AS r_country,
-              r.cuisine_id AS r_cuisine_id, r.avatar AS r_avatar, r.avatars AS r_avatars,
-              r.coverIndexes AS r_coverIndexes, r.geo AS r_geo, r.currency AS r_currency
+      `SELECT o.rowid, ${EXPLORER_SELECT}
        FROM offers o JOIN restaurants r ON r._id = o.restaurant_id
        WHERE o.rowid IN (${page.map(() => '?').join(',')})`,
-    ).all(...page.map((p) => p.id)) as (OfferRow & Record<string, unknown>)[];
+    ).all(...page.map((p) => p.id)) as Row[];
     const byId = new Map(rows.map((r) => [r.rowid, r]));
     return page.flatMap(({ id, dist }) => {
       const row = byId.get(id);
       if (!row) return [];
-      return [{ offer: toOffer(row), restaurant: toExplorerRestaurant(row), dist }];
+      return [{ offer: toExplorerOffer(row), restaurant: toExplorerRestaurant(row), dist }];
     });
   }
   // The explorer ranks in SQL by the very distance the answer shows, so that ties and order are
