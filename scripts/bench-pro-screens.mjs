@@ -13,7 +13,8 @@
  *                offer list -> offer form, back (form -> list), menu "Mes réservations" -> bookings received
  *
  * Before each tap the page is left until the network has been quiet for a while, as a person reads a
- * screen before tapping. For each tap it also prints when the screen's data was asked for.
+ * screen before tapping. For each tap it also prints when the screen's data was asked for. The backend
+ * and the pages share one instant (VELMORA_NOW, else noon of today in Paris), so it runs at any hour.
  *
  *   node scripts/bench-pro-screens.mjs [--runs 5] [--port 8712] [--no-build] [--trace] [--only fast|slow]
  */
@@ -24,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { log, median, option, root, startBackend, waitFor } from './bench-support.mjs';
+import { benchInstant, log, median, option, pageClockAt, root, startBackend, waitFor } from './bench-support.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = option('runs', 5);
@@ -38,6 +39,8 @@ const CPU_SLOWDOWN = 4;
 const TRACE = args.includes('--trace');
 /** The goal: every tap within this factor of the floor. */
 const GOAL = 1.1;
+/** The instant the backend's clock stands at and the pages' clocks start from. */
+const NOW = benchInstant();
 const NETWORKS = {
   fast: { label: 'no network emulation', conditions: undefined },
   slow: {
@@ -169,6 +172,7 @@ async function openPage(browser, network, init) {
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  await context.addInitScript(...pageClockAt(NOW));
   if (init) await context.addInitScript(...init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -346,8 +350,8 @@ async function main() {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pro-'));
-  // The real clock on both sides: the hours offered are those still to come tonight (run before 23h Paris).
-  const backend = startBackend(PORT, dataDir);
+  log(`backend and pages at ${NOW}`);
+  const backend = startBackend(PORT, dataDir, { now: NOW });
   let browser;
   let floor;
   let stopFloor = () => undefined;
