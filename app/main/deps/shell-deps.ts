@@ -7,6 +7,7 @@ import { openExternalLink } from '../../src/shell/links';
 import type { MenuDeps } from '../../src/shell/menu-ctrl';
 import type { Services } from '../../src/shell/services';
 import { translate } from '../../src/shell/i18n';
+import { prefetchProHome } from '../screen-prefetch';
 import type { StartupDeps } from '../../src/shell/startup';
 import type { TutoCustomerDeps } from '../../src/discovery/tuto-customer-ctrl';
 
@@ -89,6 +90,7 @@ export function menuDeps(s: Services): MenuDeps {
     settings: s.config.ENV,
     log: s.log,
     liveDay: s.liveDay,
+    proHomeAhead: prefetchProHome,
   };
 }
 

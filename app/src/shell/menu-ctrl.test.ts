@@ -31,6 +31,7 @@ function setup(options: {
   session?: 'ok' | 'fail';
   signin?: { signedIn: boolean; profileCompleted?: boolean };
   liveDay?: MenuDeps['liveDay'];
+  proHomeAhead?: MenuDeps['proHomeAhead'];
   /** The redirect waits for `answerRedirect()`. */
   slowRedirect?: boolean;
 } = {}) {
@@ -106,6 +107,7 @@ function setup(options: {
     settings: { API_URL: 'https://api.test/v1', WEBSITE_URL: 'https://www.velmora.test' },
     log,
     liveDay: options.liveDay,
+    proHomeAhead: options.proHomeAhead,
   };
   const menu = new MenuCtrl(deps).start();
   return { menu, context, requests, navigator, bus, utils, share, sideMenu, links, opened, backend, answerRedirect: answer };
@@ -396,5 +398,21 @@ describe('the badge of new bookings', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(l.streams.opened[0]!.closed).toBe(true);
     expect(l.newBookings.unseen).toBe(0);
+  });
+});
+
+describe('the restaurateur home fetched ahead', () => {
+  it.each([
+    ['a restaurateur in customer mode, their paid restaurant read', { logged: true, restaurant: { payed: true } }, true],
+    ['the same restaurant kept from before, the backend not answering', { logged: true, known: { payed: true }, restaurant: 'fail' as const }, true],
+    ['a restaurant not paid yet', { logged: true, restaurant: { payed: false } }, false],
+    ['a customer without a restaurant', { logged: true }, false],
+    ['somebody signed out', { logged: false, known: { payed: true } }, false],
+  ])('for %s: %s', async (_who, options, expected) => {
+    let asked = 0;
+    const t = setup({ ...options, proHomeAhead: () => asked++ });
+    t.menu.screenEntered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked > 0).toBe(expected);
   });
 });

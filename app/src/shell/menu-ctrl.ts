@@ -60,6 +60,11 @@ export interface MenuDeps {
   log: Logger;
   /** The restaurateur's live day, loaded on first need: the bookings not yet seen. */
   liveDay?: () => Promise<Pick<LiveDay, 'newBookings'>>;
+  /**
+   * Fetches the restaurateur's home's code while idle, for somebody whose paid restaurant is known:
+   * fetched at the tap to it, the slide waited for it.
+   */
+  proHomeAhead?: () => void;
 }
 
 const hasId = (value: { _id?: unknown } | undefined): boolean => typeof value?._id === 'string' && value._id !== '';
@@ -238,15 +243,21 @@ export class MenuCtrl {
     if (known) {
       this.restaurant = known;
       this.watchBookings();
+      this.homeAhead();
     }
     this.deps.restaurant.refresh(force).then(
       (restaurant) => {
         this.restaurant = restaurant;
         this.watchBookings();
+        this.homeAhead();
       },
       // Signed out meanwhile: nothing to follow any more.
       () => this.watchBookings(),
     );
+  }
+
+  private homeAhead(): void {
+    if (this.deps.context.logged === true && this.restaurant?.payed === true) this.deps.proHomeAhead?.();
   }
 
   /** Follows the new bookings of a paid restaurant in restaurateur mode; stops otherwise. */
