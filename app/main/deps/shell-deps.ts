@@ -7,7 +7,6 @@ import { openExternalLink } from '../../src/shell/links';
 import type { MenuDeps } from '../../src/shell/menu-ctrl';
 import type { Services } from '../../src/shell/services';
 import { translate } from '../../src/shell/i18n';
-import { prefetchProHome } from '../screen-prefetch';
 import type { StartupDeps } from '../../src/shell/startup';
 import type { TutoCustomerDeps } from '../../src/discovery/tuto-customer-ctrl';
 
@@ -90,7 +89,8 @@ export function menuDeps(s: Services): MenuDeps {
     settings: s.config.ENV,
     log: s.log,
     liveDay: s.liveDay,
-    proHomeAhead: prefetchProHome,
+    // Read late: the start reads these deps before the frame's module, which brings the prefetcher.
+    proHomeAhead: () => void import('../screen-prefetch').then((m) => m.prefetchProHome(), () => undefined),
   };
 }
 
